@@ -1,0 +1,10 @@
+/// <reference types="vite/client" />
+
+declare module 'virtual:app-env' {
+  /** The packaged environment file, read into the bundle at build time. */
+  const env: { loaded: boolean; text: string | null };
+  export default env;
+}
+
+declare const __APP_VERSION__: string;
+declare const __APP_BUILD__: string;

@@ -1,0 +1,20 @@
+import { Capacitor } from '@capacitor/core';
+import { Browser } from '@capacitor/browser';
+import type { UrlOpener } from './url_opener';
+
+/** Web pages open in the system browser; other schemes (mailto, geo, market) go to the OS. */
+export class CapacitorUrlOpener implements UrlOpener {
+  async open(url: string): Promise<void> {
+    const scheme = new URL(url).protocol;
+    if (scheme === 'http:' || scheme === 'https:') {
+      if (Capacitor.isNativePlatform()) {
+        await Browser.open({ url });
+        return;
+      }
+      const w = window.open(url, '_blank', 'noopener,noreferrer');
+      if (w === null) throw new Error('The browser refused to open a window');
+      return;
+    }
+    window.location.href = url;
+  }
+}

@@ -1,0 +1,70 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+import { playwright } from '@vitest/browser-playwright';
+import { appEnvPlugin, sqlWasmPlugin } from './build/vite_plugins';
+import { findChromium, chromiumArgs } from './build/find_chromium';
+
+const root = import.meta.dirname;
+
+function chromiumOrNone(): string | undefined {
+  try {
+    return findChromium();
+  } catch {
+    // Only the browser project needs it; it reports the missing browser when it starts.
+    return undefined;
+  }
+}
+
+export default defineConfig({
+  plugins: [react(), appEnvPlugin(root), sqlWasmPlugin()],
+  define: { __APP_VERSION__: JSON.stringify('0.0.0-test'), __APP_BUILD__: JSON.stringify('1') },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: ['tests/unit/**/*.test.ts', 'demo-service/tests/**/*.test.ts'],
+          setupFiles: ['tests/support/unit_setup.ts'],
+          testTimeout: 15000,
+        },
+      },
+      {
+        extends: true,
+        optimizeDeps: {
+          include: [
+            '@ionic/react',
+            '@ionic/react-router',
+            'ionicons/icons',
+            'react',
+            'react-dom',
+            'react-dom/client',
+            'react-router',
+            'react-router-dom',
+            'vitest-browser-react',
+            'axios',
+            'date-fns',
+            'dompurify',
+            'qrcode',
+            'jsqr',
+          ],
+        },
+        test: {
+          name: 'browser',
+          include: ['tests/browser/**/*.test.{ts,tsx}'],
+          setupFiles: ['tests/support/browser_setup.ts'],
+          testTimeout: 20000,
+          browser: {
+            enabled: true,
+            headless: true,
+            screenshotFailures: false,
+            viewport: { width: 412, height: 915 },
+            provider: playwright({ launchOptions: { executablePath: chromiumOrNone(), args: chromiumArgs() } }),
+            instances: [{ browser: 'chromium' }],
+          },
+        },
+      },
+    ],
+  },
+});

@@ -11,6 +11,8 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.HALVERINE_BUILD_NUMBER ?? '1'),
+    // The service's public web origin (links, the default API base): a build setting.
+    __WEB_ORIGIN__: JSON.stringify(process.env.HALVERINE_WEB_ORIGIN ?? 'https://halverine.app'),
   },
   server: { host: '127.0.0.1', port: Number(process.env.HALVERINE_APP_PORT ?? 5173), strictPort: true },
   preview: { host: '127.0.0.1' },

@@ -17,7 +17,7 @@ function chromiumOrNone(): string | undefined {
 
 export default defineConfig({
   plugins: [react(), appEnvPlugin(root), sqlWasmPlugin()],
-  define: { __APP_VERSION__: JSON.stringify('0.0.0-test'), __APP_BUILD__: JSON.stringify('1') },
+  define: { __APP_VERSION__: JSON.stringify('0.0.0-test'), __APP_BUILD__: JSON.stringify('1'), __WEB_ORIGIN__: JSON.stringify('https://halverine.app') },
   test: {
     projects: [
       {

@@ -8,3 +8,5 @@ declare module 'virtual:app-env' {
 
 declare const __APP_VERSION__: string;
 declare const __APP_BUILD__: string;
+
+declare const __WEB_ORIGIN__: string;

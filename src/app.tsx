@@ -1,0 +1,28 @@
+import { IonApp } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useEffect } from 'react';
+import { authProvider } from './providers/auth_provider';
+import { CartProviderHost } from './providers/cart_context';
+import { AppRoutes } from './router/app_router';
+import { logger } from './services/logger';
+
+let initStarted = false;
+
+/** The root of the screen tree: starts the session, publishes the shared state, mounts the router. */
+export function HalverineApp() {
+  useEffect(() => {
+    if (initStarted) return;
+    initStarted = true;
+    authProvider.init().catch((e: unknown) => logger.error('Session start failed: ', e));
+  }, []);
+
+  return (
+    <IonApp>
+      <CartProviderHost>
+        <IonReactRouter>
+          <AppRoutes />
+        </IonReactRouter>
+      </CartProviderHost>
+    </IonApp>
+  );
+}

@@ -1,0 +1,178 @@
+import { IonRouterOutlet, IonAlert, IonPage, IonContent, IonSpinner } from '@ionic/react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { Route, useLocation, useNavigate, useParams, useSearchParams } from 'react-router-dom';
+import { redirect } from './redirect';
+import { rootNavigatorKey, type DialogRequest } from './root_navigator';
+import { authProvider } from '../providers/auth_provider';
+import { useAuth } from '../providers/use_auth';
+import { MainShell, shellTabs } from '../widgets/main_shell';
+import { SplashScreen } from '../screens/auth/splash_screen';
+import { UnknownLinkScreen } from '../screens/unknown_link_screen';
+import { PlaceholderScreen } from '../widgets/placeholder_screen';
+
+function LoadingPage() {
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="hv-centred">
+          <IonSpinner aria-label="Loading" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** A route screen loaded on first visit, so the entry bundle stays small. */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Lazy = lazy(async () => ({ default: await load() }));
+  return function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={<LoadingPage />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  };
+}
+
+const LoginScreen = lazyScreen(() => import('../screens/auth/login_screen').then((m) => m.LoginScreen));
+const RegisterScreen = lazyScreen(() => import('../screens/auth/register_screen').then((m) => m.RegisterScreen));
+const OtpLoginScreen = lazyScreen(() => import('../screens/auth/otp_login_screen').then((m) => m.OtpLoginScreen));
+
+function placeholder(title: string) {
+  return <PlaceholderScreen title={title} />;
+}
+
+function EventDetailRoute({ share }: { share: boolean }) {
+  const { slug = '' } = useParams();
+  const [query] = useSearchParams();
+  return placeholder(share || query.get('share') === '1' ? `Event ${slug}` : `Event ${slug}`);
+}
+
+function FestivalRegisterRoute() {
+  const [query] = useSearchParams();
+  return placeholder(`Register: ${query.get('name') ?? 'Festival'}`);
+}
+
+/** Parses the `shift` query value as an integer shift id; anything else counts as absent. */
+export function shiftIdFrom(value: string | null): number | null {
+  if (value === null || !/^-?\d+$/.test(value.trim())) return null;
+  return Number.parseInt(value.trim(), 10);
+}
+
+/** The six shell routes share one MainShell with its own outlet. */
+const shellPaths = ['/home', '/search', '/artists', '/tickets', '/profile', '/notifications'];
+
+function shellRoutes(): ReactNode[] {
+  return [
+    <Route key="/home" path="/home" element={placeholder('Home')} />,
+    <Route key="/search" path="/search" element={placeholder('Discover')} />,
+    <Route key="/artists" path="/artists" element={placeholder('Artists')} />,
+    <Route key="/tickets" path="/tickets" element={placeholder('Tickets')} />,
+    <Route key="/profile" path="/profile" element={placeholder('Profile')} />,
+    <Route key="/notifications" path="/notifications" element={placeholder('Notifications')} />,
+  ];
+}
+
+/** Everything that is not a full-screen route: the shell for its six paths, else the unknown-link page. */
+function ShellOrUnknown() {
+  const { pathname } = useLocation();
+  if (shellPaths.includes(pathname)) return <MainShell>{shellRoutes()}</MainShell>;
+  return <UnknownLinkScreen />;
+}
+
+/** Runs the redirect before each navigation shows, and keeps signed-in users off the sign-in pages. */
+function RedirectGate({ children }: { children: ReactNode }) {
+  const location = useLocation();
+  const navigate = useNavigate();
+  const { isAuthenticated } = useAuth();
+  const target = useMemo(
+    () => redirect({ path: location.pathname, query: location.search.replace(/^\?/, '') }, isAuthenticated),
+    [location.pathname, location.search, isAuthenticated],
+  );
+  useEffect(() => {
+    if (target !== null) navigate(target, { replace: true });
+  }, [target, navigate]);
+  return <>{children}</>;
+}
+
+/** Fills rootNavigatorKey so code outside any screen can navigate and show dialogs. */
+function RootNavigatorBridge() {
+  const navigate = useNavigate();
+  const [dialog, setDialog] = useState<(DialogRequest & { done: () => void }) | null>(null);
+  const navigateRef = useRef(navigate);
+  navigateRef.current = navigate;
+
+  useEffect(() => {
+    rootNavigatorKey.current = {
+      navigate: (path, options) => {
+        const target = redirect(parseTarget(path), authProvider.isAuthenticated) ?? path;
+        navigateRef.current(target, { replace: options?.replace ?? false });
+      },
+      showDialog: (request) =>
+        new Promise<void>((done) => {
+          setDialog({ ...request, done });
+        }),
+    };
+    return () => {
+      rootNavigatorKey.current = null;
+    };
+  }, []);
+
+  if (dialog === null) return null;
+  return (
+    <IonAlert
+      isOpen
+      header={dialog.header}
+      message={dialog.message}
+      backdropDismiss={dialog.dismissible}
+      buttons={dialog.buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler }))}
+      onDidDismiss={() => {
+        dialog.done();
+        setDialog(null);
+      }}
+    />
+  );
+}
+
+function parseTarget(path: string) {
+  const url = new URL(path, 'http://app.invalid');
+  return { path: url.pathname, query: url.search.replace(/^\?/, '') };
+}
+
+/** The route table, in matching order of specificity; the first location is the splash. */
+export function AppRoutes() {
+  return (
+    <RedirectGate>
+      <IonRouterOutlet>
+        <Route path="/" element={<SplashScreen />} />
+        <Route path="/auth/login" element={<LoginScreen />} />
+        <Route path="/auth/register" element={<RegisterScreen />} />
+        <Route path="/auth/phone" element={<OtpLoginScreen channel="phone" />} />
+        <Route path="/auth/email" element={<OtpLoginScreen channel="email" />} />
+        <Route path="/events/:slug" element={<EventDetailRoute share={false} />} />
+        <Route path="/events/:slug/share" element={<EventDetailRoute share />} />
+        <Route path="/events/:slug/directions" element={placeholder('Directions')} />
+        <Route path="/festival/:slug/register" element={<FestivalRegisterRoute />} />
+        <Route path="/artists/:slug" element={placeholder('Artist')} />
+        <Route path="/artist/studio/:slug" element={placeholder('Artist Studio')} />
+        <Route path="/cart" element={placeholder('Cart')} />
+        <Route path="/checkout" element={placeholder('Checkout')} />
+        <Route path="/tickets/:reference" element={placeholder('Ticket')} />
+        <Route path="/favorites" element={placeholder('Favorites')} />
+        <Route path="/following" element={placeholder('Following')} />
+        <Route path="/notifications/settings" element={placeholder('Notification Settings')} />
+        <Route path="/vouchers" element={placeholder('Rewards')} />
+        <Route path="/city" element={placeholder('City Guide')} />
+        <Route path="/city/map" element={placeholder('City Guide')} />
+        <Route path="/orders" element={placeholder('Orders')} />
+        <Route path="/volunteer" element={placeholder('Volunteer')} />
+        <Route path="/promoter" element={placeholder('Promoter')} />
+        <Route path="/profile/edit" element={placeholder('Edit Profile')} />
+        <Route path="*" element={<ShellOrUnknown />} />
+      </IonRouterOutlet>
+      <RootNavigatorBridge />
+    </RedirectGate>
+  );
+}
+
+export { shellTabs };

@@ -1,0 +1,48 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { authProvider } from '../../providers/auth_provider';
+
+const holdMs = 1800;
+const pollMs = 100;
+
+/** Waits the splash's minimum time, then for the session state to be known, then opens /home. */
+export async function waitForSession(isOpen: () => boolean, sleep: (ms: number) => Promise<void>): Promise<boolean> {
+  await sleep(holdMs);
+  if (!isOpen()) return false;
+  while (authProvider.state === 'unknown') {
+    await sleep(pollMs);
+    if (!isOpen()) return false;
+  }
+  return isOpen();
+}
+
+const sleep = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
+
+export function SplashScreen() {
+  const navigate = useNavigate();
+  useEffect(() => {
+    let open = true;
+    // Wait for the first frame before starting the hold.
+    const frame = requestAnimationFrame(() => {
+      void waitForSession(() => open, sleep).then((go) => {
+        if (go) navigate('/home', { replace: true });
+      });
+    });
+    return () => {
+      open = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [navigate]);
+
+  return (
+    <IonPage>
+      <IonContent fullscreen className="hv-splash">
+        <div className="hv-splash-inner" data-testid="splash">
+          <img src="/assets/images/logo.png" alt="Halverine" width={200} className="hv-splash-logo" />
+          <p className="hv-muted">Your next experience awaits</p>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,82 @@
+import { ApiService } from './api_service';
+import { appInfoSlot } from '../platform/app_info';
+import { urlOpenerSlot } from '../platform/url_opener';
+import { rootNavigatorKey } from '../router/root_navigator';
+import { isJsonMap, readBool, readInt, readString, type JsonMap } from '../models/json';
+import { logger } from './logger';
+
+const defaultNotes = 'A newer version of HALVERINE is available. Download it to get the latest features and fixes.';
+
+export interface UpdateInfo {
+  versionCode: number;
+  url: string;
+  mandatory: boolean;
+  notes: string;
+}
+
+/** Reads the answer of /app/android-version: enveloped (keys in `data`) or bare (keys at the top). */
+export function parseUpdateAnswer(body: unknown): UpdateInfo | null {
+  if (!isJsonMap(body)) return null;
+  const map: JsonMap = isJsonMap(body.data) ? body.data : body;
+  return {
+    versionCode: readInt(map, 'versionCode', 0),
+    url: readString(map, 'url', '').trim(),
+    mandatory: readBool(map, 'mandatory'),
+    notes: readString(map, 'notes', '').trim(),
+  };
+}
+
+/** Only a secure web link is opened for a download. */
+function isHttpsUrl(url: string): boolean {
+  try {
+    return new URL(url).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+let checked = false;
+
+export const UpdateService = {
+  /** The Android new-version check: at most once per process; never fails, never shows an error. */
+  async check(): Promise<void> {
+    if (checked) return;
+    checked = true;
+    try {
+      const response = await ApiService.instance.client.get('/app/android-version', { skipAuth: true });
+      const info = parseUpdateAnswer(response.data);
+      if (info === null || info.url === '' || !isHttpsUrl(info.url)) return;
+      const build = Number.parseInt((await appInfoSlot.get().getInfo()).build, 10);
+      const installed = Number.isNaN(build) ? 0 : build;
+      if (installed >= info.versionCode) return;
+      const navigator = rootNavigatorKey.current;
+      if (navigator === null) return;
+      const buttons = [];
+      if (!info.mandatory) buttons.push({ text: 'Later', role: 'cancel' as const });
+      buttons.push({
+        text: 'Download',
+        handler: async () => {
+          try {
+            await urlOpenerSlot.get().open(info.url);
+          } catch (e) {
+            logger.debug('Update link could not be opened: ', e);
+          }
+          // A mandatory update keeps the dialog up: downloading is the only way on.
+          return !info.mandatory;
+        },
+      });
+      await navigator.showDialog({
+        header: 'Update available',
+        message: info.notes !== '' ? info.notes : defaultNotes,
+        buttons,
+        dismissible: !info.mandatory,
+      });
+    } catch (e) {
+      logger.debug('Update check failed: ', e);
+    }
+  },
+
+  resetForTests(): void {
+    checked = false;
+  },
+};

@@ -1,0 +1,128 @@
+import { ApiConfig, loadEnvironment } from './config/api_config';
+import { ApiService } from './services/api_service';
+import { AuthService } from './services/auth_service';
+import { SyncService } from './services/sync_service';
+import { UpdateService } from './services/update_service';
+import { crashReportingSlot } from './platform/crash_reporting';
+import { statusBarSlot } from './platform/status_bar';
+import { logger, describeError } from './services/logger';
+
+/**
+ * Start-up in two halves: what must finish before the first screen (configuration, app version,
+ * status bar), and the deferred groups that run after the first frame. Each deferred group has its
+ * own guard, so a failing outside service never stops the app from starting.
+ */
+
+let crashReportingOn = false;
+
+/** Framework errors (render failures): logged always; sent to crash reporting once it is on. */
+export function reportFrameworkError(error: unknown, stack?: string): void {
+  logger.error(`${describeError(error)}\n${stack ?? (error instanceof Error ? (error.stack ?? '') : '')}`);
+  if (crashReportingOn) {
+    void crashReportingSlot
+      .get()
+      .recordError(error, { fatal: false, reason: 'framework error' })
+      .catch(() => undefined);
+  }
+}
+
+function onUncaughtAsync(event: PromiseRejectionEvent): void {
+  void crashReportingSlot
+    .get()
+    .recordError(event.reason, { fatal: true, reason: 'uncaught asynchronous error' })
+    .catch(() => undefined);
+  // Reported as handled: the process carries on.
+  event.preventDefault();
+}
+
+export async function startBeforeFirstFrame(env: { loaded: boolean; text: string | null }): Promise<void> {
+  try {
+    loadEnvironment(env);
+  } catch (e) {
+    logger.error('Environment file failed to load: ', e);
+  }
+  await ApiConfig.loadAppVersion();
+  try {
+    await statusBarSlot.get().setLightIcons();
+  } catch (e) {
+    logger.debug('Status bar style not set: ', e);
+  }
+}
+
+export interface DeferredHooks {
+  /** Waits between the push group and the update check (3 seconds in the app). */
+  delay?: (ms: number) => Promise<void>;
+}
+
+let deferredStarted = false;
+
+/** The deferred start-up: payments, push and crash reporting, sync; then the update check. */
+export async function runDeferredStartup(hooks: DeferredHooks = {}): Promise<void> {
+  if (deferredStarted) return;
+  deferredStarted = true;
+
+  // Payments group.
+  try {
+    // The payment sheet's settings are applied by the payments adapter that the card checkout
+    // brings; until it exists the key is only read, so a missing environment still logs here.
+    void ApiConfig.stripePublishableKey;
+  } catch (e) {
+    logger.warn('Stripe init failed: ', e);
+  }
+
+  // Push and crash-reporting group.
+  try {
+    await crashReportingSlot.get().enable();
+    crashReportingOn = true;
+    window.addEventListener('unhandledrejection', onUncaughtAsync);
+    // Push service and inbox start here once the notifications work lands (PushService.init,
+    // NotificationStore.load); the background handler is registered natively on Android.
+    await new AuthService(ApiService.instance).registerFcmToken();
+  } catch (e) {
+    logger.warn('Firebase/push init failed: ', e);
+  }
+
+  // Sync group.
+  try {
+    const sync = SyncService.instance;
+    sync.start();
+    void sync.syncAll();
+  } catch (e) {
+    logger.warn('Sync init failed: ', e);
+  }
+
+  const delay = hooks.delay ?? ((ms: number) => new Promise<void>((ok) => setTimeout(ok, ms)));
+  void delay(3000).then(() => UpdateService.check());
+}
+
+export function resetStartupForTests(): void {
+  deferredStarted = false;
+  crashReportingOn = false;
+  window.removeEventListener('unhandledrejection', onUncaughtAsync);
+}
+
+/**
+ * A push message that arrived while the app was in the background: only the inbox is touched.
+ * Its route is `route`, else `link`; a value that is not text means the message is not stored.
+ */
+export interface BackgroundPush {
+  notification?: { title?: string | null; body?: string | null } | null;
+  data?: Record<string, unknown>;
+}
+
+export async function _fcmBackgroundHandler(
+  message: BackgroundPush,
+  inbox: { add(title: string, body: string, route: string | null): Promise<void> },
+): Promise<void> {
+  if (!message.notification) return;
+  const title = message.notification.title ?? '';
+  const body = message.notification.body ?? '';
+  try {
+    const data = message.data ?? {};
+    const raw = 'route' in data ? data.route : 'link' in data ? data.link : null;
+    if (raw !== null && typeof raw !== 'string') throw new TypeError('route is not text');
+    await inbox.add(title, body, raw);
+  } catch {
+    // Nothing to report from the background context.
+  }
+}

@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium, chromiumArgs } from './build/find_chromium';
+import { findChromium, chromiumArgs } from './build/find_chromium.ts';
 
 const servicePort = Number(process.env.E2E_SERVICE_PORT ?? 8791);
 const appPort = Number(process.env.E2E_APP_PORT ?? 4391);

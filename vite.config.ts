@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { appEnvPlugin, sqlWasmPlugin } from './build/vite_plugins';
+import { appEnvPlugin, sqlWasmPlugin } from './build/vite_plugins.ts';
 
 const root = import.meta.dirname;
 const pkg = JSON.parse(readFileSync(`${root}/package.json`, 'utf8')) as { version: string };

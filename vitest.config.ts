@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
-import { appEnvPlugin, sqlWasmPlugin } from './build/vite_plugins';
-import { findChromium, chromiumArgs } from './build/find_chromium';
+import { appEnvPlugin, sqlWasmPlugin } from './build/vite_plugins.ts';
+import { findChromium, chromiumArgs } from './build/find_chromium.ts';
 
 const root = import.meta.dirname;
 

@@ -2,7 +2,7 @@ import { ApiService } from './api_service';
 import { appInfoSlot } from '../platform/app_info';
 import { urlOpenerSlot } from '../platform/url_opener';
 import { rootNavigatorKey } from '../router/root_navigator';
-import { isJsonMap, readBool, readInt, readString, type JsonMap } from '../models/json';
+import { isJsonMap, readInt, readString, type JsonMap } from '../models/json';
 import { logger } from './logger';
 
 const defaultNotes = 'A newer version of HALVERINE is available. Download it to get the latest features and fixes.';
@@ -21,7 +21,7 @@ export function parseUpdateAnswer(body: unknown): UpdateInfo | null {
   return {
     versionCode: readInt(map, 'versionCode', 0),
     url: readString(map, 'url', '').trim(),
-    mandatory: readBool(map, 'mandatory'),
+    mandatory: map.mandatory === true,
     notes: readString(map, 'notes', '').trim(),
   };
 }

@@ -1,0 +1,131 @@
+// Start-up benchmark: builds the app and a bare Ionic two-tab starter in the same run, then loads each
+// in headless Chromium on a throttled phone profile and prints median cold-load figures.
+// Usage: npm run bench:startup [-- --loads 7 --throttle 4]
+import { spawn, spawnSync } from 'node:child_process';
+import { readFileSync, statSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { join } from 'node:path';
+import { chromium } from 'playwright';
+import { serveStatic } from '../scripts/serve_static.mjs';
+
+const root = join(import.meta.dirname, '..');
+const args = process.argv.slice(2);
+const opt = (name, fallback) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? Number(args[i + 1]) : fallback;
+};
+const loads = opt('--loads', 7);
+const throttle = opt('--throttle', 4);
+const servicePort = 8795;
+const appPort = 4395;
+const starterPort = 4396;
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    try {
+      const p = join(dir, 'chromium');
+      statSync(p);
+      return p;
+    } catch {
+      /* next */
+    }
+  }
+  throw new Error('No chromium on PATH; set CHROMIUM_PATH');
+}
+
+function build(label, argv, env = {}) {
+  console.log(`building ${label}…`);
+  const r = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', ...argv], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  if (r.status !== 0) throw new Error(`${label} build failed`);
+}
+
+/** Entry JS: the module script of index.html plus the chunks it preloads. */
+function entrySize(distDir) {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const files = new Set();
+  for (const m of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) files.add(m[1]);
+  for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)) files.add(m[1]);
+  let raw = 0;
+  let gz = 0;
+  for (const f of files) {
+    const bytes = readFileSync(join(distDir, f.replace(/^\//, '')));
+    raw += bytes.length;
+    gz += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gz, files: files.size };
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+async function measure(browser, url, selector) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await page.addInitScript((sel) => {
+    const seen = () => {
+      const el = document.querySelector(sel);
+      if (el) {
+        const r = el.getBoundingClientRect();
+        if (r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden') {
+          window.__visibleAt = performance.now();
+          return;
+        }
+      }
+      requestAnimationFrame(seen);
+    };
+    requestAnimationFrame(seen);
+  }, selector);
+  await page.goto(url, { waitUntil: 'load' });
+  await page.waitForFunction(() => window.__visibleAt !== undefined, null, { timeout: 30000 });
+  const figures = await page.evaluate(() => ({
+    visible: window.__visibleAt,
+    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+  }));
+  await context.close();
+  return figures;
+}
+
+const service = spawn(process.execPath, ['--import', 'tsx', 'demo-service/src/main.ts', '--port', String(servicePort), '--quiet'], { cwd: root, stdio: 'ignore' });
+try {
+  build('app', ['--outDir', 'bench/out/app', '--emptyOutDir'], { HALVERINE_ENV_FILE: 'bench/bench.env' });
+  build('starter', ['--config', 'bench/starter/vite.config.ts', '--outDir', join(root, 'bench/out/starter'), '--emptyOutDir']);
+  const appServer = await serveStatic(join(root, 'bench/out/app'), appPort);
+  const starterServer = await serveStatic(join(root, 'bench/out/starter'), starterPort);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] });
+  const results = { app: [], starter: [] };
+  // Warm-up loads are discarded; the runs then alternate so both see the same machine load.
+  await measure(browser, `http://127.0.0.1:${appPort}/`, '[data-testid=splash] img');
+  await measure(browser, `http://127.0.0.1:${starterPort}/tab1`, '[data-testid=tab1]');
+  for (let i = 0; i < loads; i++) {
+    results.app.push(await measure(browser, `http://127.0.0.1:${appPort}/`, '[data-testid=splash] img'));
+    results.starter.push(await measure(browser, `http://127.0.0.1:${starterPort}/tab1`, '[data-testid=tab1]'));
+  }
+  await browser.close();
+  appServer.close();
+  starterServer.close();
+
+  const report = (name, rs, size, what) => {
+    console.log(
+      `${name.padEnd(8)} ${what} visible ${median(rs.map((r) => r.visible)).toFixed(0)} ms · FCP ${median(rs.map((r) => r.fcp)).toFixed(0)} ms · entry JS ${(size.raw / 1024).toFixed(1)} KB raw, ${(size.gz / 1024).toFixed(1)} KB gzip (${size.files} files)`,
+    );
+  };
+  const appSize = entrySize(join(root, 'bench/out/app'));
+  const starterSize = entrySize(join(root, 'bench/out/starter'));
+  console.log(`\nMedian of ${loads} cold loads, ${throttle}x CPU throttle, 412x915 @2.625:`);
+  report('app', results.app, appSize, 'splash');
+  report('starter', results.starter, starterSize, 'first tab');
+  const ratio = median(results.app.map((r) => r.visible)) / median(results.starter.map((r) => r.visible));
+  console.log(`splash / starter first tab: ${ratio.toFixed(2)}x (target ≤ 1.15x); entry JS gzip target ≤ 220 KB`);
+} finally {
+  service.kill();
+}

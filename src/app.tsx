@@ -19,7 +19,7 @@ export function HalverineApp() {
   return (
     <IonApp>
       <CartProviderHost>
-        <IonReactRouter>
+        <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
           <AppRoutes />
         </IonReactRouter>
       </CartProviderHost>

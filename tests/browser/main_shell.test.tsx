@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { page } from 'vitest/browser';
+import { IonApp, IonContent, IonPage } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { Route } from 'react-router-dom';
+import { MainShell, selectedTabIndex } from '../../src/widgets/main_shell';
+import { CartProvider } from '../../src/providers/cart_provider';
+import { CartProviderHost } from '../../src/providers/cart_context';
+
+class TestCart extends CartProvider {
+  setCount(itemCount: number) {
+    this._notify({ itemCount });
+  }
+}
+
+function Page({ name }: { name: string }) {
+  return (
+    <IonPage>
+      <IonContent>{name} page</IonContent>
+    </IonPage>
+  );
+}
+
+describe('MainShell', () => {
+  it.each([
+    ['/home', 0],
+    ['/search', 1],
+    ['/artists', 2],
+    ['/tickets', 3],
+    ['/profile', 4],
+    ['/notifications', 0],
+  ])('selects the tab for %s', (path, index) => {
+    expect(selectedTabIndex(path)).toBe(index);
+  });
+
+  it('shows the cart count on the Tickets tab only while the cart has items', async () => {
+    const cart = new TestCart();
+    render(
+      <IonApp>
+        <CartProviderHost create={() => cart}>
+          <IonReactMemoryRouter initialEntries={['/home']}>
+            <MainShell>
+              <Route path="/home" element={<Page name="Home" />} />
+            </MainShell>
+          </IonReactMemoryRouter>
+        </CartProviderHost>
+      </IonApp>,
+    );
+    await expect.element(page.getByText('Home page')).toBeVisible();
+    for (const label of ['Home', 'Discover', 'Artists', 'Tickets', 'Profile']) {
+      await expect.element(page.getByText(label, { exact: true }).first()).toBeInTheDocument();
+    }
+    expect(document.querySelector('[data-testid=cart-badge]')).toBeNull();
+
+    cart.setCount(3);
+    await expect.element(page.getByTestId('cart-badge')).toHaveTextContent('3');
+    await expect.element(page.getByLabelText('Tickets, 3 in cart')).toBeInTheDocument();
+
+    cart.setCount(0);
+    await expect.poll(() => document.querySelector('[data-testid=cart-badge]')).toBeNull();
+  });
+});

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { page } from 'vitest/browser';
+import { IonApp } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { IonRouterOutlet } from '@ionic/react';
+import { Route } from 'react-router-dom';
+import { UnknownLinkScreen, webAddressFor } from '../../src/screens/unknown_link_screen';
+import { PlaceholderScreen } from '../../src/widgets/placeholder_screen';
+import { installFakePlatform } from '../support/fake_platform';
+
+describe('UnknownLinkScreen', () => {
+  it.each([
+    ['/en/events/x', '', null, 'https://halverine.app/en/events/x'],
+    ['/en/events/x', 'a=1', 'localhost', 'https://halverine.app/en/events/x?a=1'],
+    ['/blog/post', '', 'www.halverine.app', 'https://www.halverine.app/blog/post'],
+  ])('builds the web address of %s?%s from host %s', (path, query, host, expected) => {
+    expect(webAddressFor(path, query, host)).toBe(expected);
+  });
+
+  it('offers the website and a way back to events', async () => {
+    const fakes = installFakePlatform();
+    render(
+      <IonApp>
+        <IonReactMemoryRouter initialEntries={['/en/events/old-show?ref=mail']}>
+          <IonRouterOutlet>
+            <Route path="/home" element={<PlaceholderScreen title="Home" />} />
+            <Route path="*" element={<UnknownLinkScreen />} />
+          </IonRouterOutlet>
+        </IonReactMemoryRouter>
+      </IonApp>,
+    );
+    await expect.element(page.getByText('This page lives on the website')).toBeVisible();
+    await expect.element(page.getByText('HALVERINE', { exact: true })).toBeVisible();
+    await expect.element(page.getByTestId('web-address')).toHaveTextContent('https://halverine.app/en/events/old-show?ref=mail');
+    await page.getByRole('button', { name: 'Open in Browser' }).click();
+    expect(fakes.urlOpener.opened).toEqual(['https://halverine.app/en/events/old-show?ref=mail']);
+    await page.getByRole('button', { name: 'Back to Events' }).click();
+    await expect.element(page.getByText('Home is coming soon.')).toBeVisible();
+  });
+});

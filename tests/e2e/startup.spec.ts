@@ -1,0 +1,27 @@
+import { expect, test } from '@playwright/test';
+import { standIn } from './support';
+
+test.beforeEach(async ({ request }) => {
+  await standIn.reset(request);
+});
+
+test('the app starts on the splash, opens the first screen, and every request carries the standard headers', async ({ page, request }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await expect(page.getByText('Your next experience awaits')).toBeVisible();
+
+  await expect(page).toHaveURL(/\/home$/, { timeout: 15000 });
+  await expect(page.getByRole('tab', { name: 'Home' }).or(page.getByText('Home', { exact: true }).first())).toBeVisible();
+
+  // The update check runs about three seconds after the first frame.
+  await expect.poll(async () => (await standIn.requests(request, '/app/android-version')).length, { timeout: 15000 }).toBeGreaterThan(0);
+  const seen = await standIn.requests(request);
+  expect(seen.length).toBeGreaterThan(0);
+  const ids = new Set(seen.map((r) => r.installId));
+  expect(ids.size).toBe(1);
+  for (const r of seen) {
+    expect(r.installId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(r.appVersion).toMatch(/^\d+\.\d+\.\d+/);
+    expect(r.authorization).toBe(false);
+  }
+});

@@ -50,7 +50,8 @@ export function createDemoService(partial: Partial<DemoOptions> = {}) {
   for (const register of modules) register(api, ctx);
   api.notFound((c) => fail(c, 404, 'Not found'));
   app.route(API_BASE_PATH, api);
-  app.notFound((c) => c.text('Not found', 404));
+  // A mounted app's own notFound is not consulted, so unknown API paths get the envelope here.
+  app.notFound((c) => (c.req.path.startsWith(`${API_BASE_PATH}/`) ? fail(c, 404, 'Not found') : c.text('Not found', 404)));
   app.onError((err, c) => {
     options.log(`error: ${err.message}`);
     return fail(c, 500, 'Something went wrong');

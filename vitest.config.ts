@@ -48,6 +48,9 @@ export default defineConfig({
             'dompurify',
             'qrcode',
             'jsqr',
+            '@capacitor/core',
+            '@capacitor-community/sqlite',
+            'jeep-sqlite/dist/components/jeep-sqlite',
           ],
         },
         test: {

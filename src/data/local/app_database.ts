@@ -1,0 +1,285 @@
+import { sqlOpenerSlot, type SqlConnection, type SqlOpener, type SqlStatement, type SqlValue } from '../../platform/sql_connection';
+import type { Stream } from '../../util/stream';
+import {
+  columnList,
+  createTableSql,
+  encodeCompanion,
+  encodeDateTime,
+  decodeDateTime,
+  kvCacheTable,
+  quoteIdent,
+  schemaVersion,
+  syncMetaTable,
+  ticketFromRow,
+  ticketsTable,
+  trailFromRow,
+  trailsTable,
+  type TableDef,
+  type Ticket,
+  type TicketsCompanion,
+  type Trail,
+  type TrailsCompanion,
+} from './app_database.g';
+
+export type { Ticket, TicketsCompanion, Trail, TrailsCompanion } from './app_database.g';
+
+export const databaseFileName = 'halverine.sqlite';
+
+const allTables = [ticketsTable, trailsTable, syncMetaTable, kvCacheTable];
+
+const ticketColumns = columnList(ticketsTable);
+const trailColumns = columnList(trailsTable);
+
+/** Keys whose first characters equal the bound prefix; no LIKE, so `_` and `%` in a prefix are literal. */
+const keyHasPrefix = 'substr("key", 1, length(?)) = ?';
+
+function insertSql(table: TableDef, columns: readonly { name: string }[]): string {
+  const names = columns.map((c) => quoteIdent(c.name)).join(', ');
+  const marks = columns.map(() => '?').join(', ');
+  return `INSERT INTO ${quoteIdent(table.name)} (${names}) VALUES (${marks})`;
+}
+
+function nowSeconds(): number {
+  return encodeDateTime(new Date());
+}
+
+/**
+ * Brings a database to the current schema. A new one (no version stored) gets every table;
+ * version 1 lacked `kv_cache`, which is added while its other tables are kept as they are.
+ */
+async function migrate(conn: SqlConnection): Promise<void> {
+  const rows = await conn.query('PRAGMA user_version');
+  const current = Number(rows[0]?.user_version ?? 0);
+  if (current >= schemaVersion) return;
+  const statements: SqlStatement[] = [];
+  if (current === 0) {
+    for (const t of allTables) statements.push({ sql: createTableSql(t) });
+  } else if (current === 1) {
+    statements.push({ sql: createTableSql(kvCacheTable) });
+  }
+  // The version is a constant of this code; PRAGMA takes no bound parameters.
+  statements.push({ sql: `PRAGMA user_version = ${schemaVersion}` });
+  await conn.batch(statements);
+}
+
+interface TicketListener {
+  onValue: (tickets: Ticket[]) => void;
+  onError?: (error: unknown) => void;
+  /** Change count of the newest list delivered, so an older read never overwrites a newer one. */
+  seen: number;
+}
+
+/**
+ * The app's single SQLite database: tickets, campsite trails, sync stamps and the key-value
+ * cache of last good answers. Opened on the first query; the connection lives for the process.
+ */
+export class AppDatabase {
+  private static _instance: AppDatabase | null = null;
+
+  static get instance(): AppDatabase {
+    AppDatabase._instance ??= new AppDatabase();
+    return AppDatabase._instance;
+  }
+
+  /** Drops the shared instance (closing its connection), so the next use opens afresh. */
+  static resetForTests(): void {
+    const old = AppDatabase._instance;
+    AppDatabase._instance = null;
+    old?._dispose();
+  }
+
+  private _opening: Promise<SqlConnection> | null = null;
+  private readonly _ticketListeners = new Set<TicketListener>();
+  private _ticketChanges = 0;
+
+  /** `opener` defaults to the platform's, looked up when the database is first used. */
+  constructor(private readonly _opener?: SqlOpener) {}
+
+  private _conn(): Promise<SqlConnection> {
+    // Every caller waits on the same opening, so concurrent first queries open the file once.
+    this._opening ??= (async () => {
+      const open = this._opener ?? sqlOpenerSlot.get();
+      const conn = await open(databaseFileName);
+      try {
+        await migrate(conn);
+      } catch (error) {
+        await conn.close().catch(() => undefined);
+        throw error;
+      }
+      return conn;
+    })().catch((error: unknown) => {
+      // Let a later query try again rather than failing forever.
+      this._opening = null;
+      throw error;
+    });
+    return this._opening;
+  }
+
+  private _dispose(): void {
+    this._ticketListeners.clear();
+    const opening = this._opening;
+    this._opening = null;
+    void opening?.then((c) => c.close()).catch(() => undefined);
+  }
+
+  // -------------------------------------------------------------------------
+  // Key-value cache
+
+  async kvGet(key: string): Promise<string | null> {
+    const conn = await this._conn();
+    const rows = await conn.query('SELECT "json" FROM "kv_cache" WHERE "key" = ?', [key]);
+    const json = rows[0]?.json;
+    return typeof json === 'string' ? json : null;
+  }
+
+  /** Writes the value with `cached_at` = now, replacing any row of that key. */
+  async kvPut(key: string, json: string): Promise<void> {
+    const conn = await this._conn();
+    // A replaced row gets a new rowid, so rowid order is write order (kvPrune breaks ties by it).
+    await conn.run('INSERT OR REPLACE INTO "kv_cache" ("key", "json", "cached_at") VALUES (?, ?, ?)', [key, json, nowSeconds()]);
+  }
+
+  async kvDelete(key: string): Promise<void> {
+    const conn = await this._conn();
+    await conn.run('DELETE FROM "kv_cache" WHERE "key" = ?', [key]);
+  }
+
+  /** Keeps the `keep` newest rows whose key starts with `prefix` and deletes the others. */
+  async kvPrune(prefix: string, keep: number): Promise<void> {
+    if (!Number.isInteger(keep) || keep < 0) throw new RangeError('keep must be a whole number, 0 or more');
+    const conn = await this._conn();
+    await conn.run(
+      `DELETE FROM "kv_cache" WHERE ${keyHasPrefix} AND rowid NOT IN (` +
+        `SELECT rowid FROM "kv_cache" WHERE ${keyHasPrefix} ORDER BY "cached_at" DESC, rowid DESC LIMIT ?)`,
+      [prefix, prefix, prefix, prefix, keep],
+    );
+  }
+
+  async kvCount(prefix: string): Promise<number> {
+    const conn = await this._conn();
+    const rows = await conn.query(`SELECT COUNT(*) AS "n" FROM "kv_cache" WHERE ${keyHasPrefix}`, [prefix, prefix]);
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  // -------------------------------------------------------------------------
+  // Tickets
+
+  /** Every ticket row, in no particular order. */
+  async allTickets(): Promise<Ticket[]> {
+    const conn = await this._conn();
+    const rows = await conn.query(`SELECT ${ticketColumns} FROM "tickets"`);
+    return rows.map(ticketFromRow);
+  }
+
+  async ticketByReference(reference: string): Promise<Ticket | null> {
+    const conn = await this._conn();
+    const rows = await conn.query(`SELECT ${ticketColumns} FROM "tickets" WHERE "reference" = ?`, [reference]);
+    return rows[0] ? ticketFromRow(rows[0]) : null;
+  }
+
+  /**
+   * Every ticket row by event date ascending (rows without a date first): the current list
+   * as soon as it is read, then again after every change to the table.
+   */
+  watchTickets(): Stream<Ticket[]> {
+    return {
+      listen: (onValue, onError) => {
+        const listener: TicketListener = { onValue, onError, seen: -1 };
+        this._ticketListeners.add(listener);
+        void this._deliverTickets([listener]);
+        return () => {
+          this._ticketListeners.delete(listener);
+        };
+      },
+    };
+  }
+
+  /**
+   * Empties the table and inserts the rows in one transaction (a repeated reference fails the
+   * whole batch and leaves the table as it was), then stamps the `tickets` sync time.
+   */
+  async replaceTickets(rows: TicketsCompanion[]): Promise<void> {
+    const conn = await this._conn();
+    const statements: SqlStatement[] = [{ sql: 'DELETE FROM "tickets"' }];
+    for (const row of rows) {
+      const { columns, values } = encodeCompanion(ticketsTable, row);
+      statements.push({ sql: insertSql(ticketsTable, columns), params: values });
+    }
+    await conn.batch(statements);
+    try {
+      await conn.run(
+        'INSERT INTO "sync_meta" ("key", "synced_at") VALUES (?, ?) ON CONFLICT ("key") DO UPDATE SET "synced_at" = excluded."synced_at"',
+        ['tickets', nowSeconds()],
+      );
+    } finally {
+      this._ticketsChanged();
+    }
+  }
+
+  private _ticketsChanged(): void {
+    this._ticketChanges += 1;
+    if (this._ticketListeners.size > 0) void this._deliverTickets([...this._ticketListeners]);
+  }
+
+  private async _deliverTickets(listeners: TicketListener[]): Promise<void> {
+    const version = this._ticketChanges;
+    let tickets: Ticket[];
+    try {
+      const conn = await this._conn();
+      const rows = await conn.query(`SELECT ${ticketColumns} FROM "tickets" ORDER BY "event_date" ASC, rowid ASC`);
+      tickets = rows.map(ticketFromRow);
+    } catch (error) {
+      for (const l of listeners) if (this._ticketListeners.has(l)) l.onError?.(error);
+      return;
+    }
+    for (const l of listeners) {
+      if (!this._ticketListeners.has(l) || l.seen > version) continue;
+      l.seen = version;
+      l.onValue(tickets.map((t) => ({ ...t })));
+    }
+  }
+
+  // -------------------------------------------------------------------------
+  // Trails
+
+  async trailFor(slug: string): Promise<Trail | null> {
+    const conn = await this._conn();
+    const rows = await conn.query(`SELECT ${trailColumns} FROM "trails" WHERE "event_slug" = ?`, [slug]);
+    return rows[0] ? trailFromRow(rows[0]) : null;
+  }
+
+  /** Inserts the trail, or updates the given columns of the row with the same event slug. */
+  async cacheTrail(row: TrailsCompanion): Promise<void> {
+    const conn = await this._conn();
+    const { columns, values } = encodeCompanion(trailsTable, row);
+    const updates = columns
+      .filter((c) => c.name !== trailsTable.primaryKey)
+      .map((c) => `${quoteIdent(c.name)} = excluded.${quoteIdent(c.name)}`);
+    const conflict = updates.length > 0 ? `DO UPDATE SET ${updates.join(', ')}` : 'DO NOTHING';
+    await conn.run(`${insertSql(trailsTable, columns)} ON CONFLICT (${quoteIdent(trailsTable.primaryKey)}) ${conflict}`, values);
+  }
+
+  async countTrails(): Promise<number> {
+    const conn = await this._conn();
+    const rows = await conn.query('SELECT COUNT(*) AS "n" FROM "trails"');
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  // -------------------------------------------------------------------------
+  // Sync stamps and clearing
+
+  /** When `key` was last synchronised successfully, or null when never. */
+  async syncedAt(key: string): Promise<Date | null> {
+    const conn = await this._conn();
+    const rows = await conn.query('SELECT "synced_at" FROM "sync_meta" WHERE "key" = ?', [key]);
+    const value: SqlValue | undefined = rows[0]?.synced_at;
+    return typeof value === 'number' ? decodeDateTime(value) : null;
+  }
+
+  /** Deletes every row of every table in one transaction; the tables stay. */
+  async clearAll(): Promise<void> {
+    const conn = await this._conn();
+    await conn.batch(allTables.map((t) => ({ sql: `DELETE FROM ${quoteIdent(t.name)}` })));
+    this._ticketsChanged();
+  }
+}

@@ -1,0 +1,126 @@
+import { appInfoSlot } from '../platform/app_info';
+import { logger } from '../services/logger';
+
+/**
+ * Where the service lives, which Stripe key to use and which app version to announce.
+ *
+ * The environment file is packed into the bundle at build time (`virtual:app-env`);
+ * `main` hands it to `loadEnvironment` once at start-up. This module never imports the
+ * virtual module itself so that it stays usable from plain Node tests.
+ */
+
+/** Raised when a value of the environment is read before the file was loaded. */
+export class NotInitializedError extends Error {
+  constructor(message = 'The app environment is not loaded') {
+    super(message);
+    this.name = 'NotInitializedError';
+  }
+}
+
+/** The packaged environment file as the build hands it over. */
+export interface EnvironmentSource {
+  loaded: boolean;
+  text: string | null;
+}
+
+const DEFAULT_APP_VERSION = '1.0.0';
+const API_PATH = '/en/api/v1';
+const KEY_PATTERN = /^[A-Za-z_][A-Za-z0-9_.]*$/;
+
+let _env: Map<string, string> | null = null;
+let _appVersion = DEFAULT_APP_VERSION;
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+function unquote(value: string): string {
+  if (value.length >= 2) {
+    const first = value[0];
+    if ((first === '"' || first === "'") && value[value.length - 1] === first) return value.slice(1, -1);
+  }
+  return value;
+}
+
+/**
+ * Parses `KEY=value` lines; blank lines and `#` comments are skipped. Any other line
+ * without a key and an equals sign makes the whole file unparseable.
+ */
+function parseEnvironment(text: string): Map<string, string> {
+  const values = new Map<string, string>();
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (line === '' || line.startsWith('#')) continue;
+    const eq = line.indexOf('=');
+    if (eq <= 0) throw new SyntaxError('Environment line is not KEY=value');
+    const key = line.slice(0, eq).trim();
+    if (!KEY_PATTERN.test(key)) throw new SyntaxError('Environment key is malformed');
+    values.set(key, unquote(line.slice(eq + 1).trim()));
+  }
+  return values;
+}
+
+/**
+ * Loads the packaged environment. The loaded flag is set only when the file was present
+ * and parsed; otherwise it stays clear and the configuration reads keep failing.
+ * Returns whether the environment is now loaded.
+ */
+export function loadEnvironment(source: EnvironmentSource): boolean {
+  if (!source.loaded || typeof source.text !== 'string') {
+    logger.warn('Environment load failed: ', 'the environment file is missing');
+    return _env !== null;
+  }
+  try {
+    _env = parseEnvironment(source.text);
+    return true;
+  } catch (error) {
+    logger.warn('Environment load failed: ', error);
+    return _env !== null;
+  }
+}
+
+function loadedEnv(): Map<string, string> {
+  if (_env === null) throw new NotInitializedError();
+  return _env;
+}
+
+/** The service's public web origin (a build setting), without a trailing slash. */
+const webOrigin = withoutTrailingSlash(__WEB_ORIGIN__);
+
+export const ApiConfig = {
+  /** Absolute base of the JSON API, without a trailing slash. */
+  get baseUrl(): string {
+    const configured = loadedEnv().get('API_BASE_URL');
+    if (configured === undefined || configured === '') return `${webOrigin}${API_PATH}`;
+    return withoutTrailingSlash(configured);
+  },
+
+  /** Stripe publishable key for the payment sheet; empty text when the file has none. */
+  get stripePublishableKey(): string {
+    return loadedEnv().get('STRIPE_PUBLISHABLE_KEY') ?? '';
+  },
+
+  /** Replaces the built-in version with the platform's version name when it has one. Never fails. */
+  async loadAppVersion(): Promise<void> {
+    try {
+      const info = await appInfoSlot.get().getInfo();
+      const version = typeof info?.version === 'string' ? info.version.trim() : '';
+      if (version !== '') _appVersion = version;
+    } catch (error) {
+      logger.warn('App version load failed: ', error);
+    }
+  },
+
+  webOrigin,
+};
+
+/** The version announced to the service as `X-App-Version`. */
+export function appVersion(): string {
+  return _appVersion;
+}
+
+/** Forgets the loaded environment and the app version (tests only). */
+export function resetApiConfigForTests(): void {
+  _env = null;
+  _appVersion = DEFAULT_APP_VERSION;
+}

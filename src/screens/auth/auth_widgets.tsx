@@ -1,0 +1,84 @@
+import { IonButton, IonIcon, IonSpinner, IonText } from '@ionic/react';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import './auth_screens.css';
+
+/** False once the screen has closed, so late answers are dropped. */
+export function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/**
+ * A text field's value for rendering plus its latest value for handlers: a key press can arrive
+ * before React has re-rendered with the last typed characters (fast typing, autofill).
+ */
+export function useLiveText(initial = ''): [string, (value: string) => void, { readonly current: string }] {
+  const [value, setValue] = useState(initial);
+  const live = useRef(initial);
+  const set = useCallback((next: string) => {
+    live.current = next;
+    setValue(next);
+  }, []);
+  return [value, set, live];
+}
+
+/** The eye button at the end of a password field. */
+export function PasswordToggle({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }) {
+  return (
+    <IonButton
+      slot="end"
+      fill="clear"
+      color="medium"
+      aria-label={hidden ? 'Show password' : 'Hide password'}
+      onClick={onToggle}
+    >
+      <IonIcon slot="icon-only" aria-hidden="true" icon={hidden ? eyeOutline : eyeOffOutline} />
+    </IonButton>
+  );
+}
+
+/** A failing field's text, shown under it. */
+export function FieldError({ id, text }: { id: string; text: string | null | undefined }) {
+  if (text === null || text === undefined) return null;
+  return (
+    <IonText color="danger">
+      <p id={id} className="hv-auth-field-error">
+        {text}
+      </p>
+    </IonText>
+  );
+}
+
+/** A main button's label, replaced by a small spinner while a request runs (the name stays for screen readers). */
+export function BusyLabel({ busy, children }: { busy: boolean; children: ReactNode }) {
+  if (!busy) return <>{children}</>;
+  return (
+    <>
+      <IonSpinner name="crescent" className="hv-auth-spinner" aria-hidden="true" />
+      <span className="hv-auth-hidden-text">{children}</span>
+    </>
+  );
+}
+
+export function Divider({ text }: { text: string }) {
+  return (
+    <div className="hv-auth-divider" role="separator" aria-label={text}>
+      <span aria-hidden="true">{text}</span>
+    </div>
+  );
+}
+
+/** Moves the keyboard focus into an Ionic field once it is ready. */
+export function focusSoon(field: { current: HTMLIonInputElement | null }): () => void {
+  const timer = setTimeout(() => {
+    void field.current?.setFocus();
+  }, 120);
+  return () => clearTimeout(timer);
+}

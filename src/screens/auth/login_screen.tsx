@@ -1,0 +1,146 @@
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonToast } from '@ionic/react';
+import { callOutline, logoGoogle, mailOutline } from 'ionicons/icons';
+import { useRef, useState, type KeyboardEvent } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { useAuth, useAuthProvider } from '../../providers/use_auth';
+import { validateEmail, validateLoginPassword } from './auth_validation';
+import { BusyLabel, Divider, FieldError, PasswordToggle, useLiveText, useMounted } from './auth_widgets';
+
+interface Notice {
+  id: number;
+  message: string;
+  red: boolean;
+}
+
+export function LoginScreen() {
+  const auth = useAuthProvider();
+  const { loading } = useAuth();
+  const navigate = useNavigate();
+  const mounted = useMounted();
+  const passwordField = useRef<HTMLIonInputElement>(null);
+
+  const [email, setEmail, liveEmail] = useLiveText();
+  const [password, setPassword, livePassword] = useLiveText();
+  const [hidden, setHidden] = useState(true);
+  const [errors, setErrors] = useState<{ email: string | null; password: string | null }>({ email: null, password: null });
+  const [notice, setNotice] = useState<Notice | null>(null);
+
+  const show = (message: string, red: boolean) => setNotice({ id: Date.now(), message, red });
+
+  const submit = async () => {
+    if (auth.loading) return;
+    const [emailText, passwordText] = [liveEmail.current, livePassword.current];
+    const next = { email: validateEmail(emailText), password: validateLoginPassword(passwordText) };
+    setErrors(next);
+    if (next.email !== null || next.password !== null) return;
+    const ok = await auth.login(emailText.trim(), passwordText);
+    if (!mounted.current) return;
+    // The cart follows the new user through AuthProvider.onSignedIn.
+    if (ok) navigate('/home', { replace: true });
+    else if (auth.error !== null) show(auth.error, true);
+  };
+
+  const google = async () => {
+    const ok = await auth.googleSignIn();
+    if (!mounted.current) return;
+    if (ok) navigate('/home', { replace: true });
+    else if (auth.error !== null) show(auth.error, false);
+  };
+
+  const onEmailKey = (e: KeyboardEvent) => {
+    if (e.key === 'Enter') void passwordField.current?.setFocus();
+  };
+  const onPasswordKey = (e: KeyboardEvent) => {
+    if (e.key === 'Enter') void submit();
+  };
+
+  return (
+    <IonPage>
+      <IonContent className="hv-auth-content">
+        <div className="hv-auth-form">
+          <img src="/assets/images/logo.png" alt="Halverine" width={160} className="hv-auth-logo" />
+          <h1 className="hv-auth-heading">Welcome back</h1>
+          <p className="hv-auth-subheading">Sign in to your account</p>
+
+          <div>
+            <IonInput
+              label="Email"
+              labelPlacement="floating"
+              fill="outline"
+              type="email"
+              inputmode="email"
+              autocomplete="email"
+              enterkeyhint="next"
+              value={email}
+              onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
+              onKeyDown={onEmailKey}
+              aria-describedby={errors.email !== null ? 'login-email-error' : undefined}
+            />
+            <FieldError id="login-email-error" text={errors.email} />
+          </div>
+
+          <div>
+            <IonInput
+              ref={passwordField}
+              label="Password"
+              labelPlacement="floating"
+              fill="outline"
+              type={hidden ? 'password' : 'text'}
+              autocomplete="current-password"
+              enterkeyhint="done"
+              value={password}
+              onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+              onKeyDown={onPasswordKey}
+              aria-describedby={errors.password !== null ? 'login-password-error' : undefined}
+            >
+              <PasswordToggle hidden={hidden} onToggle={() => setHidden((h) => !h)} />
+            </IonInput>
+            <FieldError id="login-password-error" text={errors.password} />
+          </div>
+
+          <IonButton expand="block" disabled={loading} onClick={() => void submit()}>
+            <BusyLabel busy={loading}>Sign In</BusyLabel>
+          </IonButton>
+
+          <Divider text="or continue with" />
+
+          <div className="hv-auth-buttons">
+            <IonButton expand="block" fill="outline" disabled={loading} onClick={() => void google()}>
+              <IonIcon slot="start" aria-hidden="true" icon={logoGoogle} />
+              Continue with Google
+            </IonButton>
+            <IonButton expand="block" fill="outline" disabled={loading} onClick={() => navigate('/auth/phone')}>
+              <IonIcon slot="start" aria-hidden="true" icon={callOutline} />
+              Continue with phone
+            </IonButton>
+            <IonButton expand="block" fill="outline" disabled={loading} onClick={() => navigate('/auth/email')}>
+              <IonIcon slot="start" aria-hidden="true" icon={mailOutline} />
+              Email me a code
+            </IonButton>
+          </div>
+
+          <p className="hv-auth-footer">
+            <span>{"Don't have an account? "}</span>
+            <IonButton fill="clear" size="small" onClick={() => navigate('/auth/register', { replace: true })}>
+              Sign up
+            </IonButton>
+          </p>
+          <IonButton fill="clear" className="hv-auth-muted-button" onClick={() => navigate('/home', { replace: true })}>
+            Browse as guest
+          </IonButton>
+        </div>
+        {notice !== null && (
+          <IonToast
+            key={notice.id}
+            isOpen
+            message={notice.message}
+            duration={4000}
+            color={notice.red ? 'danger' : undefined}
+            position="bottom"
+            onDidDismiss={() => setNotice((n) => (n?.id === notice.id ? null : n))}
+          />
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

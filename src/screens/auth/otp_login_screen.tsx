@@ -1,0 +1,192 @@
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { at, chatbubbleEllipsesOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useNavigate } from 'react-router-dom';
+import type { OtpChannel } from '../../models/user';
+import { useAuth, useAuthProvider } from '../../providers/use_auth';
+import { codeDigits } from './auth_validation';
+import { BusyLabel, focusSoon, useLiveText, useMounted } from './auth_widgets';
+
+interface ChannelTexts {
+  title: string;
+  icon: string;
+  fieldLabel: string;
+  hint: string;
+  inputMode: 'tel' | 'email';
+  type: 'tel' | 'email';
+  autocomplete: 'tel' | 'email';
+  explanation: string;
+  change: string;
+}
+
+const texts: Record<OtpChannel, ChannelTexts> = {
+  phone: {
+    title: 'Sign in with phone',
+    icon: chatbubbleEllipsesOutline,
+    fieldLabel: 'Phone number',
+    hint: '+1 555 123 4567',
+    inputMode: 'tel',
+    type: 'tel',
+    autocomplete: 'tel',
+    explanation: 'Standard message rates may apply. Include your country code (e.g. +1).',
+    change: 'Change number',
+  },
+  email: {
+    title: 'Sign in with email',
+    icon: at,
+    fieldLabel: 'Email address',
+    hint: 'you@example.com',
+    inputMode: 'email',
+    type: 'email',
+    autocomplete: 'email',
+    explanation: "No password needed — we'll email you a one-time code.",
+    change: 'Change email',
+  },
+};
+
+export function OtpLoginScreen({ channel }: { channel: OtpChannel }) {
+  const auth = useAuthProvider();
+  const { loading } = useAuth();
+  const navigate = useNavigate();
+  const mounted = useMounted();
+  const t = texts[channel];
+  const isPhone = channel === 'phone';
+
+  const destinationField = useRef<HTMLIonInputElement>(null);
+  const codeField = useRef<HTMLIonInputElement>(null);
+  const [destination, setDestination, liveDestination] = useLiveText();
+  const [code, setCode, liveCode] = useLiveText();
+  const [codeSent, setCodeSent] = useState(false);
+  const [sentTo, setSentTo] = useState('');
+  const [message, setMessage] = useState<string | null>(null);
+
+  // The stage's field takes the focus whenever the stage appears.
+  useEffect(() => focusSoon(codeSent ? codeField : destinationField), [codeSent]);
+
+  const send = async () => {
+    if (auth.loading) return;
+    const to = liveDestination.current.trim();
+    if (to === '') {
+      setMessage(`Enter your ${t.fieldLabel.toLowerCase()}`);
+      return;
+    }
+    const result = await auth.requestSignInCode(to, isPhone);
+    if (!mounted.current) return;
+    setMessage(result);
+    if (result === null) {
+      setCodeSent(true);
+      setSentTo(to);
+    }
+  };
+
+  const verify = async () => {
+    if (auth.loading) return;
+    const entered = liveCode.current.trim();
+    if (entered === '') {
+      setMessage('Enter the code we sent you');
+      return;
+    }
+    const result = await auth.verifySignInCode(entered, sentTo, isPhone);
+    if (!mounted.current) return;
+    if (result === null) navigate('/home', { replace: true });
+    else setMessage(result);
+  };
+
+  const change = () => {
+    setCodeSent(false);
+    setMessage(null);
+    setCode('');
+  };
+
+  const onCodeInput = (el: HTMLIonInputElement, value: string) => {
+    const digits = codeDigits(value);
+    setCode(digits);
+    // Refused characters must also leave the field itself, not only the state.
+    if (el.value !== digits) el.value = digits;
+  };
+
+  const onEnter = (action: () => Promise<void>) => (e: KeyboardEvent) => {
+    if (e.key === 'Enter') void action();
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/auth/login" aria-label="Back" />
+          </IonButtons>
+          <IonTitle>{t.title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="hv-auth-content">
+        <div className="hv-auth-form">
+          <IonIcon icon={t.icon} aria-hidden="true" className="hv-auth-icon" />
+          <h1 className="hv-auth-heading">{codeSent ? 'Enter your code' : "We'll send you a code"}</h1>
+          <p className="hv-auth-explanation">
+            {codeSent ? `Sent to ${sentTo}. Enter the 6-digit code below.` : t.explanation}
+          </p>
+
+          <div>
+            {codeSent ? (
+              <IonInput
+                key="code"
+                ref={codeField}
+                className="hv-auth-code"
+                label="Code"
+                labelPlacement="floating"
+                fill="outline"
+                placeholder="••••••"
+                inputmode="numeric"
+                autocomplete="one-time-code"
+                maxlength={6}
+                enterkeyhint="done"
+                value={code}
+                onIonInput={(e) => onCodeInput(e.target, String(e.detail.value ?? ''))}
+                onKeyDown={onEnter(verify)}
+                aria-describedby={message !== null ? 'otp-message' : undefined}
+              />
+            ) : (
+              <IonInput
+                key="destination"
+                ref={destinationField}
+                label={t.fieldLabel}
+                labelPlacement="floating"
+                fill="outline"
+                placeholder={t.hint}
+                type={t.type}
+                inputmode={t.inputMode}
+                autocomplete={t.autocomplete}
+                enterkeyhint="send"
+                value={destination}
+                onIonInput={(e) => setDestination(String(e.detail.value ?? ''))}
+                onKeyDown={onEnter(send)}
+                aria-describedby={message !== null ? 'otp-message' : undefined}
+              />
+            )}
+            {message !== null && (
+              <p id="otp-message" className="hv-auth-message" role="alert">
+                {message}
+              </p>
+            )}
+          </div>
+
+          <IonButton expand="block" disabled={loading} onClick={() => void (codeSent ? verify() : send())}>
+            <BusyLabel busy={loading}>{codeSent ? 'Verify & sign in' : 'Send code'}</BusyLabel>
+          </IonButton>
+
+          {codeSent && (
+            <div className="hv-auth-buttons">
+              <IonButton expand="block" fill="clear" disabled={loading} onClick={() => void send()}>
+                Resend code
+              </IonButton>
+              <IonButton expand="block" fill="clear" disabled={loading} onClick={change}>
+                {t.change}
+              </IonButton>
+            </div>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,199 @@
+import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonTitle, IonToast, IonToolbar } from '@ionic/react';
+import { logoGoogle } from 'ionicons/icons';
+import { useRef, useState, type KeyboardEvent } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { useAuth, useAuthProvider } from '../../providers/use_auth';
+import { validateConfirmation, validateEmail, validateNewPassword, validateRequired } from './auth_validation';
+import { BusyLabel, Divider, FieldError, PasswordToggle, useLiveText, useMounted } from './auth_widgets';
+
+type Field = 'firstname' | 'email' | 'password' | 'confirmation';
+type Errors = Record<Field, string | null>;
+
+const noErrors: Errors = { firstname: null, email: null, password: null, confirmation: null };
+
+export function RegisterScreen() {
+  const auth = useAuthProvider();
+  const { loading } = useAuth();
+  const navigate = useNavigate();
+  const mounted = useMounted();
+  const lastnameField = useRef<HTMLIonInputElement>(null);
+  const emailField = useRef<HTMLIonInputElement>(null);
+  const passwordField = useRef<HTMLIonInputElement>(null);
+  const confirmationField = useRef<HTMLIonInputElement>(null);
+
+  const [firstname, setFirstname, liveFirstname] = useLiveText();
+  const [lastname, setLastname, liveLastname] = useLiveText();
+  const [email, setEmail, liveEmail] = useLiveText();
+  const [password, setPassword, livePassword] = useLiveText();
+  const [confirmation, setConfirmation, liveConfirmation] = useLiveText();
+  const [hidden, setHidden] = useState(true);
+  const [errors, setErrors] = useState<Errors>(noErrors);
+  const [notice, setNotice] = useState<{ id: number; message: string } | null>(null);
+
+  const submit = async () => {
+    if (auth.loading) return;
+    const form = {
+      firstname: liveFirstname.current,
+      lastname: liveLastname.current,
+      email: liveEmail.current,
+      password: livePassword.current,
+      confirmation: liveConfirmation.current,
+    };
+    const next: Errors = {
+      firstname: validateRequired(form.firstname),
+      email: validateEmail(form.email),
+      password: validateNewPassword(form.password),
+      confirmation: validateConfirmation(form.confirmation, form.password),
+    };
+    setErrors(next);
+    if (Object.values(next).some((e) => e !== null)) return;
+    const ok = await auth.register(form.email.trim(), form.firstname.trim(), form.lastname.trim(), form.password);
+    if (!mounted.current) return;
+    if (ok) navigate('/home', { replace: true });
+    else if (auth.error !== null) setNotice({ id: Date.now(), message: auth.error });
+  };
+
+  const google = async () => {
+    const ok = await auth.googleSignIn();
+    if (ok && mounted.current) navigate('/home', { replace: true });
+  };
+
+  const next = (field: { current: HTMLIonInputElement | null }) => (e: KeyboardEvent) => {
+    if (e.key === 'Enter') void field.current?.setFocus();
+  };
+  const done = (e: KeyboardEvent) => {
+    if (e.key === 'Enter') void submit();
+  };
+  const described = (field: Field) => (errors[field] !== null ? `register-${field}-error` : undefined);
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Create Account</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="hv-auth-content">
+        <div className="hv-auth-form">
+          <h1 className="hv-auth-heading">Join Halverine</h1>
+          <p className="hv-auth-subheading">Create an account to buy tickets</p>
+
+          <div className="hv-auth-row">
+            <div>
+              <IonInput
+                label="First Name"
+                labelPlacement="floating"
+                fill="outline"
+                autocomplete="given-name"
+                autocapitalize="words"
+                enterkeyhint="next"
+                value={firstname}
+                onIonInput={(e) => setFirstname(String(e.detail.value ?? ''))}
+                onKeyDown={next(lastnameField)}
+                aria-describedby={described('firstname')}
+              />
+              <FieldError id="register-firstname-error" text={errors.firstname} />
+            </div>
+            <div>
+              <IonInput
+                ref={lastnameField}
+                label="Last Name"
+                labelPlacement="floating"
+                fill="outline"
+                autocomplete="family-name"
+                autocapitalize="words"
+                enterkeyhint="next"
+                value={lastname}
+                onIonInput={(e) => setLastname(String(e.detail.value ?? ''))}
+                onKeyDown={next(emailField)}
+              />
+            </div>
+          </div>
+
+          <div>
+            <IonInput
+              ref={emailField}
+              label="Email"
+              labelPlacement="floating"
+              fill="outline"
+              type="email"
+              inputmode="email"
+              autocomplete="email"
+              enterkeyhint="next"
+              value={email}
+              onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
+              onKeyDown={next(passwordField)}
+              aria-describedby={described('email')}
+            />
+            <FieldError id="register-email-error" text={errors.email} />
+          </div>
+
+          <div>
+            <IonInput
+              ref={passwordField}
+              label="Password"
+              labelPlacement="floating"
+              fill="outline"
+              type={hidden ? 'password' : 'text'}
+              autocomplete="new-password"
+              enterkeyhint="next"
+              value={password}
+              onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+              onKeyDown={next(confirmationField)}
+              aria-describedby={described('password')}
+            >
+              <PasswordToggle hidden={hidden} onToggle={() => setHidden((h) => !h)} />
+            </IonInput>
+            <FieldError id="register-password-error" text={errors.password} />
+          </div>
+
+          <div>
+            <IonInput
+              ref={confirmationField}
+              label="Confirm Password"
+              labelPlacement="floating"
+              fill="outline"
+              type={hidden ? 'password' : 'text'}
+              autocomplete="new-password"
+              enterkeyhint="done"
+              value={confirmation}
+              onIonInput={(e) => setConfirmation(String(e.detail.value ?? ''))}
+              onKeyDown={done}
+              aria-describedby={described('confirmation')}
+            />
+            <FieldError id="register-confirmation-error" text={errors.confirmation} />
+          </div>
+
+          <IonButton expand="block" disabled={loading} onClick={() => void submit()}>
+            <BusyLabel busy={loading}>Create Account</BusyLabel>
+          </IonButton>
+
+          <Divider text="or" />
+
+          <IonButton expand="block" fill="outline" disabled={loading} onClick={() => void google()}>
+            <IonIcon slot="start" aria-hidden="true" icon={logoGoogle} />
+            Continue with Google
+          </IonButton>
+
+          <p className="hv-auth-footer">
+            <span>{'Already have an account? '}</span>
+            <IonButton fill="clear" size="small" onClick={() => navigate('/auth/login', { replace: true })}>
+              Sign in
+            </IonButton>
+          </p>
+        </div>
+        {notice !== null && (
+          <IonToast
+            key={notice.id}
+            isOpen
+            message={notice.message}
+            duration={4000}
+            color="danger"
+            position="bottom"
+            onDidDismiss={() => setNotice((n) => (n?.id === notice.id ? null : n))}
+          />
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

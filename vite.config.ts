@@ -7,6 +7,9 @@ const root = import.meta.dirname;
 const pkg = JSON.parse(readFileSync(`${root}/package.json`, 'utf8')) as { version: string };
 
 export default defineConfig({
+  resolve: {
+    alias: { 'firebase/messaging': `${root}/build/firebase_messaging_web_stub.ts` },
+  },
   plugins: [react(), appEnvPlugin(root), sqlWasmPlugin()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

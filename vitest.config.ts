@@ -16,6 +16,9 @@ function chromiumOrNone(): string | undefined {
 }
 
 export default defineConfig({
+  resolve: {
+    alias: { 'firebase/messaging': `${root}/build/firebase_messaging_web_stub.ts` },
+  },
   plugins: [react(), appEnvPlugin(root), sqlWasmPlugin()],
   define: { __APP_VERSION__: JSON.stringify('0.0.0-test'), __APP_BUILD__: JSON.stringify('1'), __WEB_ORIGIN__: JSON.stringify('https://halverine.app') },
   test: {

@@ -11,7 +11,8 @@ test('the app starts on the splash, opens the first screen, and every request ca
   await expect(page.getByText('Your next experience awaits')).toBeVisible();
 
   await expect(page).toHaveURL(/\/home$/, { timeout: 15000 });
-  await expect(page.getByRole('tab', { name: 'Home' }).or(page.getByText('Home', { exact: true }).first())).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
 
   // The update check runs about three seconds after the first frame.
   await expect.poll(async () => (await standIn.requests(request, '/app/android-version')).length, { timeout: 15000 }).toBeGreaterThan(0);

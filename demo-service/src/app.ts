@@ -4,7 +4,11 @@ import type { DemoOptions, RouteModule, ServiceContext } from './context';
 import { fail } from './envelope';
 import { accountsModule, createAccounts } from './routes/accounts';
 import { eventsModule } from './routes/events';
+import { storyCardsModule } from './routes/story_cards';
+import { createMediaRoutes } from './routes/media';
 import { ticketsModule } from './routes/tickets';
+import { cartModule } from './routes/cart';
+import { ordersModule } from './routes/orders';
 
 export const API_BASE_PATH = '/en/api/v1';
 
@@ -19,7 +23,7 @@ const defaults: DemoOptions = {
 };
 
 /** Route modules in registration order; each area of the service adds its own. */
-const modules: RouteModule[] = [accountsModule, eventsModule, ticketsModule];
+const modules: RouteModule[] = [accountsModule, eventsModule, storyCardsModule, ticketsModule, cartModule, ordersModule];
 
 export function createDemoService(partial: Partial<DemoOptions> = {}) {
   const options: DemoOptions = { ...defaults, ...partial };
@@ -50,6 +54,8 @@ export function createDemoService(partial: Partial<DemoOptions> = {}) {
   for (const register of modules) register(api, ctx);
   api.notFound((c) => fail(c, 404, 'Not found'));
   app.route(API_BASE_PATH, api);
+  // Pictures live outside the API path, as on the real service.
+  app.route('/media', createMediaRoutes(ctx));
   // A mounted app's own notFound is not consulted, so unknown API paths get the envelope here.
   app.notFound((c) => (c.req.path.startsWith(`${API_BASE_PATH}/`) ? fail(c, 404, 'Not found') : c.text('Not found', 404)));
   app.onError((err, c) => {

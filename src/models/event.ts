@@ -1,0 +1,675 @@
+import { ApiConfig } from '../config/api_config';
+import { pathSegment } from '../util/path';
+import { asMap, isJsonMap, readBool, readList, readMap, readNumber, readString, type JsonMap } from './json';
+
+/**
+ * The event records of the discovery screens, read strictly from the service's JSON:
+ * a value of the wrong JSON type fails the whole record with a TypeError (also for keys
+ * the app keeps no field for), an absent key takes its documented default.
+ */
+
+// ---------------------------------------------------------------------------------------------
+// Readers this file needs beyond the shared ones: integers that refuse reals, required values,
+// and ISO-8601 dates read strictly or leniently.
+
+function typeFail(key: string, expected: string): never {
+  throw new TypeError(`Expected "${key}" to be ${expected}`);
+}
+
+function requireString(map: JsonMap, key: string): string {
+  const v = map[key];
+  if (typeof v !== 'string') typeFail(key, 'text');
+  return v;
+}
+
+function requireNumber(map: JsonMap, key: string): number {
+  const v = map[key];
+  if (typeof v !== 'number' || !Number.isFinite(v)) typeFail(key, 'a number');
+  return v;
+}
+
+/** A whole number; a real such as 2.5 is the wrong type. */
+function readInteger(map: JsonMap, key: string): number | null {
+  const v = map[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) typeFail(key, 'an integer');
+  return v;
+}
+
+function requireInteger(map: JsonMap, key: string): number {
+  const v = readInteger(map, key);
+  if (v === null) typeFail(key, 'an integer');
+  return v;
+}
+
+/** A boolean whose absence or null means `fallback`. */
+function readBoolOr(map: JsonMap, key: string, fallback: boolean): boolean {
+  const v = map[key];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'boolean') typeFail(key, 'a boolean');
+  return v;
+}
+
+/** Checks the JSON type of a key the app keeps nothing of. */
+function validateString(map: JsonMap, key: string): void {
+  readString(map, key);
+}
+
+function validateList(map: JsonMap, key: string): void {
+  readList(map, key);
+}
+
+const ISO_DATE_TIME =
+  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+function daysInMonth(year: number, month: number): number {
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1] ?? 0;
+}
+
+/**
+ * Parses an ISO-8601 date or date-time ("2025-07-12", "2025-07-12T20:00:00",
+ * "2025-07-12T20:00:00.5-07:00"). A text with `Z` or an offset is that instant; one without
+ * is a wall-clock time of the device's time zone. Out-of-range parts are refused rather than
+ * rolled over. Returns null for anything that is not such a text.
+ */
+export function parseIsoDateTime(text: string): Date | null {
+  const m = ISO_DATE_TIME.exec(text.trim());
+  if (!m) return null;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = m[4] === undefined ? 0 : Number(m[4]);
+  const minute = m[5] === undefined ? 0 : Number(m[5]);
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  const millis = m[7] === undefined ? 0 : Math.floor(Number(`0.${m[7]}`) * 1000);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  const endOfDay = hour === 24 && minute === 0 && second === 0 && millis === 0;
+  if ((hour > 23 && !endOfDay) || minute > 59 || second > 59) return null;
+
+  const zone = m[8];
+  let date: Date;
+  if (zone === undefined) {
+    date = new Date(2000, 0, 1, 0, 0, 0, 0);
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, millis);
+  } else {
+    let offsetMinutes = 0;
+    if (zone.toUpperCase() !== 'Z') {
+      const digits = zone.slice(1).replace(':', '');
+      const oh = Number(digits.slice(0, 2));
+      const om = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
+      if (oh > 23 || om > 59) return null;
+      offsetMinutes = (zone.startsWith('-') ? -1 : 1) * (oh * 60 + om);
+    }
+    const utc = new Date(0);
+    utc.setUTCFullYear(year, month - 1, day);
+    utc.setUTCHours(hour, minute, second, millis);
+    date = new Date(utc.getTime() - offsetMinutes * 60_000);
+  }
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** A date that must parse when present: a malformed text fails the record. */
+function readStrictDate(map: JsonMap, key: string): Date | null {
+  const s = readString(map, key);
+  if (s === null) return null;
+  const d = parseIsoDateTime(s);
+  if (d === null) typeFail(key, 'an ISO-8601 date');
+  return d;
+}
+
+/** A date that is dropped when it does not parse (the value must still be text or null). */
+function readLenientDate(map: JsonMap, key: string): Date | null {
+  const s = readString(map, key);
+  return s === null ? null : parseIsoDateTime(s);
+}
+
+/** The `name` of a nested object, or null when the object is absent. */
+function nestedName(map: JsonMap, key: string): string | null {
+  const nested = readMap(map, key);
+  return nested === null ? null : readString(nested, 'name');
+}
+
+/** Venue or category of a trending entry: a plain text, an object's `name`, or nothing. */
+function looseName(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (isJsonMap(value)) return readString(value, 'name');
+  return null;
+}
+
+function copyMap(map: JsonMap | null): JsonMap | null {
+  return map === null ? null : { ...map };
+}
+
+function readCopiedMapList(map: JsonMap, key: string): JsonMap[] {
+  return readList(map, key).map((item, i) => ({ ...asMap(item, `${key}[${i}]`) }));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Shared helpers for the screens
+
+/** Rounds to the nearest whole number, halves away from zero (24.5 gives 25, -2.5 gives -3). */
+function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/** "Free" for a price of zero or less, "From $25" for 24.5, none without a price. */
+export function priceLabelFor(priceFrom: number | null): string | null {
+  if (priceFrom === null) return null;
+  if (priceFrom <= 0) return 'Free';
+  return `From $${roundHalfAwayFromZero(priceFrom).toFixed(0)}`;
+}
+
+/**
+ * The link when it is an http or https URL, otherwise null. Links in the service's data
+ * (outside listings, trailers, links inside descriptions) are opened only through this, so a
+ * `javascript:`, `intent:` or `file:` link never reaches the URL opener.
+ */
+export function safeExternalUrl(url: string | null | undefined): string | null {
+  if (typeof url !== 'string') return null;
+  const text = url.trim();
+  if (text === '') return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(text);
+  } catch {
+    return null;
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
+  if (parsed.hostname === '') return null;
+  return text;
+}
+
+/** The event's public web page: the service's web origin, "/e/" and the slug. */
+export function eventWebUrl(slug: string): string {
+  return `${ApiConfig.webOrigin.replace(/\/+$/, '')}/e/${pathSegment(slug)}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// EventCard
+
+/** One event in a list: home sections, search results, favourites. */
+export class EventCard {
+  private constructor(
+    readonly slug: string,
+    readonly name: string,
+    /** Cover image URL. */
+    readonly image: string,
+    readonly date: Date | null,
+    readonly venueName: string | null,
+    readonly categoryName: string | null,
+    readonly hasOnSale: boolean,
+    readonly ended: boolean,
+    readonly salesLabel: string | null,
+    readonly priceFrom: number | null,
+  ) {}
+
+  static fromJson(json: unknown): EventCard {
+    const map = asMap(json, 'event');
+    requireInteger(map, 'id');
+    const salesMeter = map.salesMeter;
+    return new EventCard(
+      requireString(map, 'slug'),
+      requireString(map, 'name'),
+      requireString(map, 'image'),
+      readStrictDate(map, 'date'),
+      nestedName(map, 'venue'),
+      nestedName(map, 'category'),
+      readBool(map, 'hasOnSale'),
+      readBool(map, 'ended'),
+      isJsonMap(salesMeter) ? readString(salesMeter, 'label') : null,
+      readNumber(map, 'priceFrom'),
+    );
+  }
+
+  get priceLabel(): string | null {
+    return priceLabelFor(this.priceFrom);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// TrendingItem
+
+/** The `type` of the system's own events in the trending list. */
+export const HALVERINE_TYPE = 'halverine';
+
+/** One entry of the home feed's trending list: one of our events, or an outside listing. */
+export class TrendingItem {
+  private constructor(
+    readonly type: string,
+    readonly name: string,
+    readonly slug: string | null,
+    /** The outside listing's web page, as sent; open it through `externalUrl`. */
+    readonly url: string | null,
+    readonly image: string | null,
+    readonly date: Date | null,
+    readonly venueName: string | null,
+    readonly categoryName: string | null,
+    readonly priceLabel: string | null,
+  ) {}
+
+  static fromJson(json: unknown): TrendingItem {
+    const map = asMap(json, 'trending entry');
+    const title = readString(map, 'title');
+    const name = readString(map, 'name') ?? title ?? '';
+    const priceFrom = readNumber(map, 'priceFrom');
+    return new TrendingItem(
+      readString(map, 'type') ?? HALVERINE_TYPE,
+      name,
+      readString(map, 'slug'),
+      readString(map, 'url'),
+      readString(map, 'image'),
+      readLenientDate(map, 'date'),
+      looseName(map.venue),
+      looseName(map.category),
+      readString(map, 'priceLabel') ?? priceLabelFor(priceFrom),
+    );
+  }
+
+  get isHalverine(): boolean {
+    return this.type === HALVERINE_TYPE;
+  }
+
+  /** `url` when it is a web link the browser may open, else null. */
+  get externalUrl(): string | null {
+    return safeExternalUrl(this.url);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Ticket tiers and dates
+
+/** Why a tier cannot be bought now; "starts" is a code the picker shows as "Not started". */
+export type TicketUnavailableReason = 'Sold out' | 'starts' | 'Sales ended' | 'Not on sale';
+
+/** One ticket tier of a date. */
+export class EventTicketModel {
+  private constructor(
+    /** The tier's identifier for the cart (`ticketReference`). */
+    readonly reference: string,
+    readonly name: string,
+    /** Regular price. */
+    readonly price: number,
+    /** Present while a promotion runs. */
+    readonly promotionalPrice: number | null,
+    /** The price charged now. */
+    readonly salePrice: number,
+    readonly free: boolean,
+    readonly active: boolean,
+    readonly salesStartDate: Date | null,
+    readonly salesEndDate: Date | null,
+    readonly quantityRemaining: number | null,
+    readonly ticketsPerAttendee: number,
+    readonly onSale: boolean,
+    readonly soldOut: boolean,
+  ) {}
+
+  static fromJson(json: unknown): EventTicketModel {
+    const map = asMap(json, 'ticket');
+    requireInteger(map, 'id');
+    const reference = requireString(map, 'reference');
+    const name = requireString(map, 'name');
+    validateString(map, 'description');
+    return new EventTicketModel(
+      reference,
+      name,
+      requireNumber(map, 'price'),
+      readNumber(map, 'promotionalPrice'),
+      requireNumber(map, 'salePrice'),
+      readBool(map, 'free'),
+      readBoolOr(map, 'active', true),
+      readStrictDate(map, 'salesStartDate'),
+      readStrictDate(map, 'salesEndDate'),
+      readInteger(map, 'quantityRemaining'),
+      readInteger(map, 'ticketsPerAttendee') ?? 10,
+      readBool(map, 'onSale'),
+      readBool(map, 'soldOut'),
+    );
+  }
+
+  /** Why the tier cannot be bought at `now`, or null when it can. */
+  unavailableReasonAt(now: Date): TicketUnavailableReason | null {
+    if (this.soldOut) return 'Sold out';
+    if (this.onSale) return null;
+    if (this.salesStartDate !== null && now.getTime() < this.salesStartDate.getTime()) return 'starts';
+    if (this.salesEndDate !== null && now.getTime() > this.salesEndDate.getTime()) return 'Sales ended';
+    return 'Not on sale';
+  }
+
+  /** `unavailableReasonAt` the device's current time. */
+  get unavailableReason(): TicketUnavailableReason | null {
+    return this.unavailableReasonAt(new Date());
+  }
+}
+
+/** One performance date of an event. */
+export class EventDateModel {
+  private constructor(
+    readonly startDate: Date | null,
+    readonly endDate: Date | null,
+    /** Copied as sent; screens read `name` and `city`. */
+    readonly venue: JsonMap | null,
+    readonly onSale: boolean,
+    readonly soldOut: boolean,
+    readonly tickets: EventTicketModel[],
+  ) {}
+
+  static fromJson(json: unknown): EventDateModel {
+    const map = asMap(json, 'date');
+    requireInteger(map, 'id');
+    requireString(map, 'reference');
+    return new EventDateModel(
+      readStrictDate(map, 'startDate'),
+      readStrictDate(map, 'endDate'),
+      copyMap(readMap(map, 'venue')),
+      readBool(map, 'onSale'),
+      readBool(map, 'soldOut'),
+      EventDateModel._ticketList(map.tickets),
+    );
+  }
+
+  /** Tiers come as an array, or as an object keyed by tier (values in key order); anything else is none. */
+  private static _ticketList(value: unknown): EventTicketModel[] {
+    let items: unknown[];
+    if (Array.isArray(value)) items = value as unknown[];
+    else if (isJsonMap(value)) items = Object.values(value);
+    else items = [];
+    return items.map((item) => EventTicketModel.fromJson(item));
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Festival, trail teaser, sales meter, waitlist
+
+/** One FAQ entry of a festival; the answer is HTML. */
+export interface FestivalFaq {
+  question: string | null;
+  answer: string | null;
+}
+
+/** The information block of a festival; its presence marks the event as a festival. Texts are HTML. */
+export class FestivalInfo {
+  private constructor(
+    readonly welcomeMessage: string | null,
+    readonly arrivalInstructions: string | null,
+    readonly drivePathInstructions: string | null,
+    readonly campingInfo: string | null,
+    readonly whatToBring: string | null,
+    readonly emergencyInfo: string | null,
+    readonly refundPolicySummary: string | null,
+    readonly faqs: FestivalFaq[],
+  ) {}
+
+  static fromJson(json: unknown): FestivalInfo {
+    const map = asMap(json, 'festival');
+    readBool(map, 'foodEnabled');
+    readBool(map, 'volunteerProgramEnabled');
+    readBool(map, 'bnplMessagingEnabled');
+    validateString(map, 'registerUrl');
+    const faqs = readList(map, 'faqs').map((item, i) => {
+      const faq = asMap(item, `faqs[${i}]`);
+      return { question: readString(faq, 'question'), answer: readString(faq, 'answer') };
+    });
+    return new FestivalInfo(
+      readString(map, 'welcomeMessage'),
+      readString(map, 'arrivalInstructions'),
+      readString(map, 'drivePathInstructions'),
+      readString(map, 'campingInfo'),
+      readString(map, 'whatToBring'),
+      readString(map, 'emergencyInfo'),
+      readString(map, 'refundPolicySummary'),
+      faqs,
+    );
+  }
+
+  /** Any text present and non-empty (spaces count), or at least one FAQ. */
+  get hasAnyInfo(): boolean {
+    const texts = [
+      this.welcomeMessage,
+      this.arrivalInstructions,
+      this.drivePathInstructions,
+      this.campingInfo,
+      this.whatToBring,
+      this.emergencyInfo,
+      this.refundPolicySummary,
+    ];
+    return texts.some((t) => t !== null && t !== '') || this.faqs.length > 0;
+  }
+}
+
+/** The teaser for a festival's campsite trail. */
+export class TrailMeta {
+  private constructor(
+    readonly available: boolean,
+    readonly releaseAt: Date | null,
+  ) {}
+
+  static fromJson(json: unknown): TrailMeta {
+    const map = asMap(json, 'trail');
+    readBool(map, 'requiresTicket');
+    return new TrailMeta(readBool(map, 'available'), readLenientDate(map, 'releaseAt'));
+  }
+}
+
+/** How well an event sells; `label` is the ready-made line shown beside a flame icon. */
+export class SalesMeter {
+  private constructor(readonly label: string | null) {}
+
+  static fromJson(json: unknown): SalesMeter {
+    const map = asMap(json, 'salesMeter');
+    readInteger(map, 'soldPct');
+    return new SalesMeter(readString(map, 'label'));
+  }
+}
+
+/** Whether the event offers a waitlist, and whether the signed-in user is on it. */
+export class WaitlistMeta {
+  private constructor(
+    readonly available: boolean,
+    readonly joined: boolean,
+  ) {}
+
+  static fromJson(json: unknown): WaitlistMeta {
+    const map = asMap(json, 'waitlist');
+    return new WaitlistMeta(readBool(map, 'available'), readBool(map, 'joined'));
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// EventDetail
+
+/** The full event of `GET /events/{slug}`. */
+export class EventDetail {
+  private constructor(
+    readonly slug: string,
+    readonly name: string,
+    /** HTML. */
+    readonly description: string | null,
+    /** HTML or text. */
+    readonly shortDesc: string | null,
+    /** Header image URL. */
+    readonly image: string,
+    /** Trailer link as sent; open it through `trailerUrl`. */
+    readonly youtubeUrl: string | null,
+    /** Copied; screens read `name`. */
+    readonly category: JsonMap | null,
+    /** Copied; screens read `name` and `logo`. */
+    readonly organizer: JsonMap | null,
+    /** Each copied; screens read `name`, `slug`, `avatarUrl`. */
+    readonly artists: JsonMap[],
+    readonly dates: EventDateModel[],
+    readonly isFavorited: boolean,
+    readonly trail: TrailMeta | null,
+    readonly festival: FestivalInfo | null,
+    readonly waitlist: WaitlistMeta | null,
+    readonly salesMeter: SalesMeter | null,
+    /** Each copied; screens read `url`, else `fullUrl`. */
+    readonly photos: JsonMap[],
+  ) {}
+
+  static fromJson(json: unknown): EventDetail {
+    const map = asMap(json, 'event');
+    requireInteger(map, 'id');
+    const slug = requireString(map, 'slug');
+    const name = requireString(map, 'name');
+    const description = readString(map, 'description');
+    const shortDesc = readString(map, 'shortDesc');
+    const image = requireString(map, 'image');
+    validateList(map, 'images');
+    const youtubeUrl = readString(map, 'youtubeUrl');
+    validateString(map, 'externalLink');
+    const category = copyMap(readMap(map, 'category'));
+    const organizer = copyMap(readMap(map, 'organizer'));
+    const artists = readCopiedMapList(map, 'artists');
+    const dates = readList(map, 'dates').map((item, i) => EventDateModel.fromJson(asMap(item, `dates[${i}]`)));
+    readInteger(map, 'views');
+    const isFavorited = readBool(map, 'isFavorited');
+    const trail = readMap(map, 'trail');
+    const festival = readMap(map, 'festival');
+    const waitlist = map.waitlist;
+    const salesMeter = map.salesMeter;
+    const photos = readList(map, 'photos')
+      .filter(isJsonMap)
+      .map((photo) => ({ ...photo }));
+    return new EventDetail(
+      slug,
+      name,
+      description,
+      shortDesc,
+      image,
+      youtubeUrl,
+      category,
+      organizer,
+      artists,
+      dates,
+      isFavorited,
+      trail === null ? null : TrailMeta.fromJson(trail),
+      festival === null ? null : FestivalInfo.fromJson(festival),
+      isJsonMap(waitlist) ? WaitlistMeta.fromJson(waitlist) : null,
+      isJsonMap(salesMeter) ? SalesMeter.fromJson(salesMeter) : null,
+      photos,
+    );
+  }
+
+  /** A festival is an event with festival information. */
+  get isFestival(): boolean {
+    return this.festival !== null;
+  }
+
+  /** The first date, in list order, that is on sale. */
+  get nextOnSaleDate(): EventDateModel | null {
+    return this.dates.find((d) => d.onSale) ?? null;
+  }
+
+  /** The event's public web page. */
+  get webUrl(): string {
+    return eventWebUrl(this.slug);
+  }
+
+  /** `youtubeUrl` when it is a web link that may be opened, else null. */
+  get trailerUrl(): string | null {
+    return safeExternalUrl(this.youtubeUrl);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reviews
+
+/** The reviews block of one event. Each review is kept as sent (keys read by the reviews section). */
+export class ReviewsData {
+  private constructor(
+    readonly reviews: JsonMap[],
+    readonly myReview: JsonMap | null,
+    readonly canReview: boolean,
+  ) {}
+
+  /**
+   * Reads the whole body of `GET /events/{slug}/reviews`: the reviews are either the `data`
+   * array (flags at the top level) or `data.reviews` (flags inside `data`).
+   */
+  static fromJson(json: unknown): ReviewsData {
+    const body = asMap(json, 'reviews answer');
+    const data = body.data;
+    let reviews: unknown[] = [];
+    let flags: JsonMap = body;
+    if (Array.isArray(data)) {
+      reviews = data as unknown[];
+    } else if (isJsonMap(data)) {
+      reviews = readList(data, 'reviews');
+      flags = data;
+    }
+    const myReview = flags.myReview;
+    return new ReviewsData(
+      reviews.map((item, i) => ({ ...asMap(item, `reviews[${i}]`) })),
+      isJsonMap(myReview) ? { ...myReview } : null,
+      readBool(flags, 'canReview'),
+    );
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Paging
+
+/** One page of a list; screens use `data`, the counts come from the answer's `meta`. */
+export class PaginatedResult<T> {
+  private constructor(
+    readonly data: T[],
+    readonly total: number | null,
+    readonly page: number | null,
+    readonly perPage: number | null,
+    readonly totalPages: number | null,
+  ) {}
+
+  /** Reads a whole body `{data: [...], meta: {total, page, perPage, totalPages}}`, building each item. */
+  static fromJson<T>(json: unknown, build: (item: JsonMap) => T): PaginatedResult<T> {
+    const body = asMap(json, 'page answer');
+    const meta: JsonMap = readMap(body, 'meta') ?? { total: 0, page: 1, perPage: 20, totalPages: 0 };
+    const total = readInteger(meta, 'total');
+    const page = readInteger(meta, 'page');
+    const perPage = readInteger(meta, 'perPage');
+    const totalPages = readInteger(meta, 'totalPages');
+    const data = readList(body, 'data').map((item, i) => build(asMap(item, `data[${i}]`)));
+    return new PaginatedResult(data, total, page, perPage, totalPages);
+  }
+
+  /** Whether the service reports pages after this one. */
+  get hasMore(): boolean {
+    return this.page !== null && this.totalPages !== null && this.page < this.totalPages;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Home feed
+
+/**
+ * The home document as the screens draw it. Read strictly, like every other record: each
+ * element of `featured`, `upcoming` and `past` must be an event card object, and each object in
+ * `trending` must be a valid entry (elements of `trending` that are not objects are skipped).
+ * An absent or null list is empty.
+ */
+export class HomeFeed {
+  private constructor(
+    readonly featured: EventCard[],
+    readonly upcoming: EventCard[],
+    readonly past: EventCard[],
+    readonly trending: TrendingItem[],
+  ) {}
+
+  static fromJson(json: unknown): HomeFeed {
+    const map = asMap(json, 'home');
+    const cards = (key: string) => readList(map, key).map((item, i) => EventCard.fromJson(asMap(item, `${key}[${i}]`)));
+    return new HomeFeed(
+      cards('featured'),
+      cards('upcoming'),
+      cards('past'),
+      readList(map, 'trending')
+        .filter(isJsonMap)
+        .map((item) => TrendingItem.fromJson(item)),
+    );
+  }
+
+  get isEmpty(): boolean {
+    return this.featured.length + this.upcoming.length + this.past.length + this.trending.length === 0;
+  }
+}

@@ -1,0 +1,39 @@
+import { logger } from '../services/logger';
+import { AppDatabase } from './local/app_database';
+import { PassRepository } from './repositories/pass_repository';
+
+/** Key-value prefix of the stored event pages. */
+export const EVENT_PAGE_PREFIX = 'event_';
+
+/** How much of the user's world is on the device right now. */
+export interface OfflineReadiness {
+  tickets: number;
+  passes: number;
+  eventPages: number;
+  trails: number;
+  /** Map tiles kept for the trails; 0 until tiles are cached on the device. */
+  tiles: number;
+  /** When the last successful ticket download ended; null when there never was one. */
+  ticketsSyncedAt: Date | null;
+}
+
+export async function getOfflineReadiness(db: AppDatabase = AppDatabase.instance): Promise<OfflineReadiness> {
+  const [tickets, passes, eventPages, trails, ticketsSyncedAt] = await Promise.all([
+    db.allTickets().then((rows) => rows.length),
+    countPasses(db),
+    db.kvCount(EVENT_PAGE_PREFIX),
+    db.countTrails(),
+    db.syncedAt('tickets'),
+  ]);
+  return { tickets, passes, eventPages, trails, tiles: 0, ticketsSyncedAt };
+}
+
+/** A stored pass list that no longer reads counts as none held. */
+async function countPasses(db: AppDatabase): Promise<number> {
+  try {
+    return (await new PassRepository(db).cached()).length;
+  } catch (err) {
+    logger.warn('Stored passes unreadable: ', err);
+    return 0;
+  }
+}

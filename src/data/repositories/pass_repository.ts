@@ -1,0 +1,44 @@
+import { FestivalPass } from '../../models/festival_pass';
+import { ApiService } from '../../services/api_service';
+import { logger } from '../../services/logger';
+import { AppDatabase } from '../local/app_database';
+
+/** Key-value cache key of the last good list of passes. */
+export const PASSES_CACHE_KEY = 'passes';
+
+function parsePasses(list: unknown[]): FestivalPass[] {
+  return list.map((item) => FestivalPass.fromJson(item));
+}
+
+/** The user's festival passes, with the last good list kept on the device for the gate. */
+export class PassRepository {
+  constructor(
+    private readonly _db: AppDatabase = AppDatabase.instance,
+    private readonly _api: ApiService = ApiService.instance,
+  ) {}
+
+  /**
+   * Fetches the passes and keeps them. The list is parsed before it is stored, so an answer
+   * with one bad element never replaces the passes already held. Never raises: null on failure.
+   */
+  async sync(): Promise<FestivalPass[] | null> {
+    try {
+      const list = await this._api.getList('/passes');
+      const passes = parsePasses(list);
+      await this._db.kvPut(PASSES_CACHE_KEY, JSON.stringify(list));
+      return passes;
+    } catch (err) {
+      logger.info('Pass sync failed: ', err);
+      return null;
+    }
+  }
+
+  /** The stored passes; empty when none were ever stored. A stored text that no longer reads raises. */
+  async cached(): Promise<FestivalPass[]> {
+    const text = await this._db.kvGet(PASSES_CACHE_KEY);
+    if (text === null) return [];
+    const decoded: unknown = JSON.parse(text);
+    if (!Array.isArray(decoded)) throw new TypeError('Expected the stored passes to be a list');
+    return parsePasses(decoded);
+  }
+}

@@ -1,0 +1,33 @@
+import { networkSlot, type NetworkStatus } from '../platform/network';
+import type { Stream } from '../util/stream';
+
+/** Online when the platform reports a connection of some kind. */
+export function isOnline(status: NetworkStatus): boolean {
+  return status.connected && status.connectionType !== 'none';
+}
+
+/** The platform's network-change notifications as a plain online/offline stream. */
+export class ConnectivityService {
+  private static _instance: ConnectivityService | null = null;
+
+  static get instance(): ConnectivityService {
+    ConnectivityService._instance ??= new ConnectivityService();
+    return ConnectivityService._instance;
+  }
+
+  static resetForTests(): void {
+    ConnectivityService._instance = null;
+  }
+
+  /** One value per change the platform reports: true online, false offline. No value at subscription. */
+  readonly onStatusChange: Stream<boolean> = {
+    listen(onValue) {
+      return networkSlot.get().onChange((status) => onValue(isOnline(status)));
+    },
+  };
+
+  /** Whether the device is online right now. */
+  async isOnline(): Promise<boolean> {
+    return isOnline(await networkSlot.get().getStatus());
+  }
+}

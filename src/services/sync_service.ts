@@ -1,0 +1,182 @@
+import { AppDatabase } from '../data/local/app_database';
+import type { Ticket as TicketRow } from '../data/local/app_database.g';
+import { TicketRepository } from '../data/repositories/ticket_repository';
+import { isJsonMap, type JsonMap } from '../models/json';
+import { FESTIVAL_PASS_TICKET_NAME } from '../models/ticket';
+import { ApiService } from './api_service';
+import { AuthService } from './auth_service';
+import { ConnectivityService } from './connectivity_service';
+import { EventService } from './event_service';
+import { logger } from './logger';
+import { TicketService } from './ticket_service';
+import type { Stream } from '../util/stream';
+
+/** The home sections whose events are kept for offline reading, in fetch order. */
+export const HOME_PREFETCH_SECTIONS = ['featured', 'upcoming', 'past'] as const;
+
+/** What a synchronisation pass works through; the real services by default, fakes in tests. */
+export interface SyncDependencies {
+  api: ApiService;
+  database: Pick<AppDatabase, 'allTickets'>;
+  tickets: Pick<TicketRepository, 'sync'>;
+  auth: Pick<AuthService, 'fetchProfile'>;
+  events: Pick<EventService, 'getHome' | 'getEvent'>;
+  connectivity: { readonly onStatusChange: Stream<boolean> };
+}
+
+/**
+ * Event slugs of the festivals the user holds a pass for: ticket rows named "Festival Pass"
+ * with an event slug, each slug once, in order of first appearance.
+ */
+export function festivalPassSlugs(rows: readonly TicketRow[]): string[] {
+  const slugs = new Set<string>();
+  for (const row of rows) {
+    if (row.ticketName === FESTIVAL_PASS_TICKET_NAME && row.eventSlug !== null && row.eventSlug !== '') {
+      slugs.add(row.eventSlug);
+    }
+  }
+  return [...slugs];
+}
+
+/**
+ * The event slugs a home feed links to, across its featured, upcoming and past sections, each
+ * once, first appearance wins. A section that is present but not a list is a malformed feed.
+ */
+export function homePrefetchSlugs(home: JsonMap): string[] {
+  const slugs = new Set<string>();
+  for (const section of HOME_PREFETCH_SECTIONS) {
+    const value = home[section];
+    if (value === undefined || value === null) continue;
+    if (!Array.isArray(value)) throw new TypeError(`Expected "${section}" to be a list`);
+    for (const item of value as unknown[]) {
+      if (!isJsonMap(item)) continue;
+      const slug = item.slug;
+      if (typeof slug === 'string' && slug !== '') slugs.add(slug);
+    }
+  }
+  return [...slugs];
+}
+
+/**
+ * Fills the device with what the user needs without a connection. One pass at a time; it
+ * runs at start-up and every time the device comes back online. Every stage keeps its own
+ * failures, so a pass always runs to the end and always clears its running flag.
+ */
+export class SyncService {
+  private static _instance: SyncService | null = null;
+
+  static get instance(): SyncService {
+    SyncService._instance ??= new SyncService();
+    return SyncService._instance;
+  }
+
+  static resetForTests(): void {
+    SyncService._instance = null;
+  }
+
+  private readonly _deps: SyncDependencies;
+  private _running = false;
+  private _started = false;
+
+  constructor(deps: Partial<SyncDependencies> = {}) {
+    const api = deps.api ?? ApiService.instance;
+    const database = deps.database ?? AppDatabase.instance;
+    this._deps = {
+      api,
+      database,
+      tickets: deps.tickets ?? new TicketRepository(AppDatabase.instance, new TicketService(api)),
+      auth: deps.auth ?? new AuthService(api),
+      events: deps.events ?? new EventService(api),
+      connectivity: deps.connectivity ?? ConnectivityService.instance,
+    };
+  }
+
+  /** A pass is in progress. */
+  get running(): boolean {
+    return this._running;
+  }
+
+  /** The connectivity subscription exists. */
+  get started(): boolean {
+    return this._started;
+  }
+
+  /** Subscribes, once per process, to connectivity: every online report starts a pass. */
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    this._deps.connectivity.onStatusChange.listen((online) => {
+      if (online) void this.syncAll();
+    });
+  }
+
+  /** One synchronisation pass. A call made while a pass runs returns at once (it is not queued). */
+  async syncAll(): Promise<void> {
+    if (this._running) return;
+    this._running = true;
+    try {
+      await this._stage('Ticket sync failed: ', () => this._syncTickets());
+      await this._stage('Trail sync failed: ', () => this._syncTrails());
+      await this._stage('Profile sync failed: ', () => this._syncProfile());
+      await this._stage('Volunteer sync failed: ', () => this._syncVolunteering());
+      await this._stage('Home sync failed: ', () => this._syncHome());
+    } finally {
+      this._running = false;
+    }
+  }
+
+  private async _stage(failurePrefix: string, run: () => Promise<void>): Promise<void> {
+    try {
+      await run();
+    } catch (err) {
+      logger.warn(failurePrefix, err);
+    }
+  }
+
+  private async _syncTickets(): Promise<void> {
+    // The repository reports failure by its result; the table is left as it was.
+    await this._deps.tickets.sync();
+  }
+
+  private async _syncTrails(): Promise<void> {
+    const slugs = festivalPassSlugs(await this._deps.database.allTickets());
+    for (const slug of slugs) {
+      try {
+        await this._syncTrail(slug);
+      } catch (err) {
+        // Not released yet, no trail for this festival, or no network: try the next one.
+        logger.info('Trail sync skipped: ', err);
+      }
+    }
+  }
+
+  /** Stores one festival's campsite trail and pre-downloads the map tiles around it. */
+  private async _syncTrail(slug: string): Promise<void> {
+    // TODO(trails): call `await new TrailService(this._deps.api, AppDatabase.instance).fetch(slug)`
+    // (stores the trail in `trails`), then `await preDownloadTiles(north, east, south, west)` from
+    // services/cached_tile_provider with the trail's bounds (north-east then south-west corner).
+    void slug;
+  }
+
+  private async _syncProfile(): Promise<void> {
+    // Refreshes the offline copy of the profile; a guest's 401 ends up here as a failure.
+    await this._deps.auth.fetchProfile();
+  }
+
+  /** Sends check-ins made offline, then refreshes the shifts and re-plans their reminders. */
+  private async _syncVolunteering(): Promise<void> {
+    // TODO(volunteering): call, in order, on `new VolunteerService(this._deps.api, AppDatabase.instance)`:
+    // `await flushQueue()`, `const shifts = await getShifts()`, then `await ShiftReminderService.sync(shifts)`.
+  }
+
+  private async _syncHome(): Promise<void> {
+    const home = await this._deps.events.getHome();
+    for (const slug of homePrefetchSlugs(home)) {
+      try {
+        await this._deps.events.getEvent(slug);
+      } catch (err) {
+        logger.info('Event prefetch failed: ', err);
+      }
+    }
+  }
+}

@@ -26,6 +26,9 @@ export const standIn = {
     const r = await request.get(`${serviceApi}/__test/requests${path ? `?path=${encodeURIComponent(path)}` : ''}`);
     return ((await r.json()) as { data: LoggedRequest[] }).data;
   },
+  async clearRequests(request: APIRequestContext): Promise<void> {
+    expect((await request.post(`${serviceApi}/__test/requests/clear`)).ok()).toBe(true);
+  },
   async otp(request: APIRequestContext, to: string): Promise<string> {
     const r = await request.get(`${serviceApi}/__test/otp?to=${encodeURIComponent(to)}`);
     const body = (await r.json()) as { data: { code: string } | string };

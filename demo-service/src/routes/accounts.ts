@@ -657,6 +657,10 @@ export function createAccounts(options: DemoOptions) {
     });
 
     api.get('/__test/requests', (c) => ok(c, requestsTo(c.req.query('path'))));
+    api.post('/__test/requests/clear', (c) => {
+      requestLog.length = 0;
+      return ok(c, {});
+    });
 
     api.post('/__test/android-version', async (c) => {
       const body = await jsonBody(c);

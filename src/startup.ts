@@ -5,6 +5,7 @@ import { SyncService } from './services/sync_service';
 import { UpdateService } from './services/update_service';
 import { crashReportingSlot } from './platform/crash_reporting';
 import { statusBarSlot } from './platform/status_bar';
+import { paymentSheetSlot, stripeMerchantId } from './platform/payment_sheet';
 import { logger, describeError } from './services/logger';
 
 /**
@@ -63,9 +64,7 @@ export async function runDeferredStartup(hooks: DeferredHooks = {}): Promise<voi
 
   // Payments group.
   try {
-    // The payment sheet's settings are applied by the payments adapter that the card checkout
-    // brings; until it exists the key is only read, so a missing environment still logs here.
-    void ApiConfig.stripePublishableKey;
+    await paymentSheetSlot.get().applySettings(ApiConfig.stripePublishableKey, stripeMerchantId);
   } catch (e) {
     logger.warn('Stripe init failed: ', e);
   }

@@ -1,0 +1,206 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { calendarOutline, cartOutline, ticketOutline, trashOutline } from 'ionicons/icons';
+import { format } from 'date-fns';
+import { useEffect, useState } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { formatMoney, type Cart, type CartItem } from '../../models/cart';
+import { useCart, useCartProvider } from '../../providers/cart_context';
+import { EmptyView, LoadingView } from '../../widgets/state_views';
+import { useToast } from '../../widgets/toast';
+import { AppliedCode, CartTotals, QtyControl } from './cart_widgets';
+import './cart.css';
+
+/** The event's picture, or a ticket icon when there is none or it fails to load. */
+function Thumbnail({ url }: { url: string | null }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <div className="hv-cart-tile__thumb">
+      {url !== null && url !== '' && !failed ? (
+        <img src={url} alt="" width={64} height={64} loading="lazy" decoding="async" onError={() => setFailed(true)} />
+      ) : (
+        <IonIcon icon={ticketOutline} aria-hidden="true" />
+      )}
+    </div>
+  );
+}
+
+/** One cart line with its quantity control and a remove button. */
+export function CartItemTile({
+  item,
+  onRemove,
+  onQuantity,
+}: {
+  item: CartItem;
+  onRemove: () => void;
+  onQuantity: (quantity: number) => void;
+}) {
+  const label = `${item.eventName}, ${item.ticketName}`;
+  return (
+    <div className="hv-cart-card" data-testid="cart-line">
+      <div className="hv-cart-tile__top">
+        <Thumbnail url={item.eventImage} />
+        <div className="hv-cart-tile__body">
+          <h3 className="hv-cart-tile__event">{item.eventName}</h3>
+          <p className="hv-cart-tile__ticket">{item.ticketName}</p>
+          {item.eventDate !== null && (
+            <p className="hv-cart-tile__date">
+              <IonIcon icon={calendarOutline} aria-hidden="true" />
+              {format(item.eventDate, 'EEE, MMM d · y')}
+            </p>
+          )}
+        </div>
+        <span className="hv-cart-tile__amount" data-testid="line-total">
+          {formatMoney(item.lineTotal)}
+        </span>
+      </div>
+      <div className="hv-cart-tile__bottom">
+        <span className="hv-cart-tile__each">{formatMoney(item.price)} each</span>
+        <QtyControl
+          name={label}
+          quantity={item.quantity}
+          minusDisabled={item.quantity <= 1}
+          onMinus={() => onQuantity(item.quantity - 1)}
+          onPlus={() => onQuantity(item.quantity + 1)}
+        />
+        <IonButton fill="clear" color="danger" title="Remove" aria-label={`Remove ${label}`} onClick={onRemove}>
+          <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/** The discount box of the cart screen: a code field and "Apply", or the applied code. */
+function CartDiscountBox({ cart }: { cart: Cart }) {
+  const provider = useCartProvider();
+  const toast = useToast();
+  const [code, setCode] = useState('');
+  const applied = cart.discountCodeText;
+
+  const apply = async () => {
+    const trimmed = code.trim();
+    if (trimmed === '') return;
+    const ok = await provider.applyDiscount(trimmed);
+    if (ok) setCode('');
+    else if (provider.error !== null) void toast.error(provider.error);
+  };
+
+  return (
+    <div className="hv-cart-card">
+      <h3 className="hv-cart-section-title">Discount Code</h3>
+      {applied === null ? (
+        <div className="hv-discount-row">
+          <IonInput
+            aria-label="Discount code"
+            placeholder="Enter code"
+            fill="outline"
+            autocapitalize="characters"
+            autocorrect={false}
+            value={code}
+            onIonInput={(e) => setCode(String(e.detail.value ?? ''))}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void apply();
+            }}
+          />
+          <IonButton fill="outline" onClick={() => void apply()}>
+            Apply
+          </IonButton>
+        </div>
+      ) : (
+        <AppliedCode code={applied} onRemove={() => void provider.removeDiscount()} />
+      )}
+    </div>
+  );
+}
+
+function EmptyCart() {
+  const navigate = useNavigate();
+  return (
+    <EmptyView
+      icon={cartOutline}
+      title="Your cart is empty"
+      message="Find events and add tickets to get started"
+      action={
+        <IonButton expand="block" onClick={() => navigate('/home')}>
+          Explore Events
+        </IonButton>
+      }
+    />
+  );
+}
+
+function CheckoutBar({ cart }: { cart: Cart }) {
+  const navigate = useNavigate();
+  return (
+    <IonFooter>
+      <div className="hv-checkout-bar">
+        <div className="hv-checkout-bar__total">
+          <span className="hv-muted">Total</span>
+          <strong data-testid="bar-total">{formatMoney(cart.total)}</strong>
+        </div>
+        <IonButton onClick={() => navigate('/checkout')}>Checkout</IonButton>
+      </div>
+    </IonFooter>
+  );
+}
+
+/** The cart: its lines with quantity controls, a discount code, the totals and the way to pay. */
+export function CartScreen() {
+  const provider = useCartProvider();
+  const { cart, loading, itemCount } = useCart();
+
+  useEffect(() => {
+    void provider.load();
+  }, [provider]);
+
+  const hasLines = cart !== null && !cart.isEmpty;
+
+  let body;
+  if (loading) body = <LoadingView label="Loading cart" />;
+  else if (hasLines)
+    body = (
+      <div className="hv-cart-list">
+        {cart.items.map((item) => (
+          <CartItemTile
+            key={item.cartElementId}
+            item={item}
+            onRemove={() => void provider.remove(item.cartElementId)}
+            onQuantity={(q) => void provider.updateQty(item.cartElementId, q)}
+          />
+        ))}
+        <CartDiscountBox cart={cart} />
+        <div className="hv-cart-card">
+          <CartTotals cart={cart} />
+        </div>
+        <div className="hv-cart-spacer" aria-hidden="true" />
+      </div>
+    );
+  else body = <EmptyCart />;
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/home" aria-label="Back" />
+          </IonButtons>
+          <IonTitle>{itemCount < 1 ? 'Cart' : `Cart (${itemCount})`}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{body}</IonContent>
+      {hasLines && <CheckoutBar cart={cart} />}
+    </IonPage>
+  );
+}

@@ -1,0 +1,289 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  alertCircleOutline,
+  cardOutline,
+  checkmark,
+  lockClosedOutline,
+  pricetagOutline,
+  shieldCheckmarkOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { formatMoney, type Cart, type CartItem } from '../../models/cart';
+import { useCart, useCartProvider } from '../../providers/cart_context';
+import { useAuthProvider } from '../../providers/use_auth';
+import { DeepLinkService } from '../../services/deep_link_service';
+import { useToast } from '../../widgets/toast';
+import { CheckoutFlow } from './checkout_flow';
+import { AppliedCode, CartTotals, QtyControl } from './cart_widgets';
+import './cart.css';
+
+/** The checkout's discount box; usable during a payment, with its own busy flag. */
+function DiscountField({ cart }: { cart: Cart | null }) {
+  const provider = useCartProvider();
+  const toast = useToast();
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const mounted = useRef(true);
+  const input = useRef<HTMLIonInputElement>(null);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const applied = cart?.discountCodeText ?? null;
+
+  const apply = async () => {
+    const trimmed = code.trim();
+    if (trimmed === '' || busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    const ok = await provider.applyDiscount(trimmed);
+    busyRef.current = false;
+    if (!mounted.current) return;
+    setBusy(false);
+    if (ok) {
+      setCode('');
+      const el = await input.current?.getInputElement().catch(() => null);
+      el?.blur();
+    } else if (provider.error !== null) {
+      void toast.error(provider.error);
+    }
+  };
+
+  return (
+    <div className="hv-cart-card">
+      <h3 className="hv-cart-section-title">
+        <IonIcon icon={pricetagOutline} aria-hidden="true" />
+        Discount code
+      </h3>
+      {applied === null ? (
+        <div className="hv-discount-row">
+          <IonInput
+            ref={input}
+            aria-label="Discount code"
+            placeholder="Enter code"
+            fill="outline"
+            autocapitalize="characters"
+            autocorrect={false}
+            spellcheck={false}
+            enterkeyhint="done"
+            value={code}
+            onIonInput={(e) => setCode(String(e.detail.value ?? ''))}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void apply();
+            }}
+          />
+          <IonButton fill="clear" onClick={() => void apply()} aria-label={busy ? 'Applying code' : undefined}>
+            {busy ? <IonSpinner name="crescent" aria-hidden="true" /> : 'APPLY'}
+          </IonButton>
+        </div>
+      ) : (
+        <AppliedCode code={applied} onRemove={() => void provider.removeDiscount()} />
+      )}
+    </div>
+  );
+}
+
+function OrderLine({ item, locked }: { item: CartItem; locked: boolean }) {
+  const provider = useCartProvider();
+  const label = `${item.eventName}, ${item.ticketName}`;
+  return (
+    <div className="hv-cart-card" data-testid="checkout-line">
+      <div className="hv-cart-tile__top">
+        <div className="hv-cart-tile__body">
+          <h3 className="hv-cart-tile__event">{item.eventName}</h3>
+          <p className="hv-cart-tile__ticket">{item.ticketName}</p>
+        </div>
+        <span className="hv-cart-tile__amount">{formatMoney(item.lineTotal)}</span>
+      </div>
+      <div className="hv-cart-tile__bottom">
+        <span className="hv-cart-tile__each">{formatMoney(item.price)} each</span>
+        <QtyControl
+          name={label}
+          quantity={item.quantity}
+          minusDisabled={locked}
+          plusDisabled={locked}
+          onMinus={() =>
+            void (item.quantity <= 1 ? provider.remove(item.cartElementId) : provider.updateQty(item.cartElementId, item.quantity - 1))
+          }
+          onPlus={() => void provider.updateQty(item.cartElementId, item.quantity + 1)}
+        />
+        <IonButton
+          fill="clear"
+          color="danger"
+          title="Remove"
+          aria-label={`Remove ${label}`}
+          disabled={locked}
+          onClick={() => void provider.remove(item.cartElementId)}
+        >
+          <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+function Confirmation() {
+  const navigate = useNavigate();
+  return (
+    <div className="hv-confirmed" role="status">
+      <div className="hv-confirmed__disc" aria-hidden="true">
+        <IonIcon icon={checkmark} />
+      </div>
+      <h1>Order Confirmed!</h1>
+      <p>Check your email for your tickets</p>
+      <IonButton expand="block" onClick={() => navigate('/tickets', { replace: true })}>
+        View My Tickets
+      </IonButton>
+      <IonButton fill="clear" onClick={() => navigate('/home', { replace: true })}>
+        Back to Events
+      </IonButton>
+    </div>
+  );
+}
+
+/** Review the cart, apply a code and pay by card through Stripe's sheet. */
+export function CheckoutScreen() {
+  const provider = useCartProvider();
+  const auth = useAuthProvider();
+  const { cart } = useCart();
+  const toast = useToast();
+  const [flow] = useState(() => new CheckoutFlow({ cart: provider, userId: () => auth.user?.id ?? null }));
+  const state = useSyncExternalStore(flow.subscribe, flow.getSnapshot);
+
+  useEffect(() => {
+    let open = true;
+    if (provider.cart === null) void provider.load();
+    void flow.restorePending();
+    // A code that came with a web link is applied once, after the first frame.
+    const code = DeepLinkService.takePendingDiscount();
+    let frame = 0;
+    if (code !== null) {
+      frame = requestAnimationFrame(() => {
+        void provider.applyDiscount(code).then((ok) => {
+          if (ok && open) void toast.success(`Discount code ${code} applied`);
+        });
+      });
+    }
+    return () => {
+      open = false;
+      cancelAnimationFrame(frame);
+      flow.close();
+    };
+    // Runs once per visit of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (state.done) {
+    return (
+      <IonPage>
+        <IonContent>
+          <Confirmation />
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  const hasLines = cart !== null && !cart.isEmpty;
+  const pending = state.pendingReference !== null;
+  const locked = state.paying || pending;
+  const canPress = !state.paying && (pending || hasLines);
+
+  let buttonContent;
+  if (state.paying) {
+    buttonContent = (
+      <>
+        <IonSpinner name="crescent" aria-hidden="true" />
+        <span style={{ marginInlineStart: '0.5rem' }}>{state.status ?? 'Processing...'}</span>
+      </>
+    );
+  } else if (pending) {
+    buttonContent = 'Retry Confirmation';
+  } else {
+    buttonContent = (
+      <>
+        <IonIcon slot="start" icon={cardOutline} aria-hidden="true" />
+        {cart === null ? 'Pay $' : `Pay ${formatMoney(cart.total)}`}
+      </>
+    );
+  }
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/cart" aria-label="Back" />
+          </IonButtons>
+          <IonTitle>Checkout</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="hv-checkout">
+          <h2 className="hv-checkout__heading">Order Summary</h2>
+          {hasLines ? (
+            <>
+              {cart.items.map((item) => (
+                <OrderLine key={item.cartElementId} item={item} locked={locked} />
+              ))}
+              <DiscountField cart={cart} />
+              <div className="hv-cart-card">
+                <CartTotals cart={cart} totalLarge={false} totalClassName="hv-checkout__total" />
+              </div>
+            </>
+          ) : (
+            <p className="hv-muted">Your cart is empty.</p>
+          )}
+
+          <div className="hv-secure-box">
+            <IonIcon icon={lockClosedOutline} aria-hidden="true" />
+            <div>
+              <strong>Secure Payment</strong>
+              <p>Credit/debit cards accepted.</p>
+              <p>Your payment information is encrypted and never stored.</p>
+            </div>
+          </div>
+
+          {pending && (
+            <p className="hv-pay-note" data-testid="pending-note">
+              Your payment went through. The order still needs to be confirmed; you will not be charged again.
+            </p>
+          )}
+
+          {state.error !== null && (
+            <div className="hv-pay-error" role="alert" data-testid="pay-error">
+              <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+              <span>{state.error}</span>
+            </div>
+          )}
+
+          <IonButton expand="block" disabled={!canPress} onClick={() => void flow.pay()} data-testid="pay-button">
+            {buttonContent}
+          </IonButton>
+
+          <p className="hv-powered">
+            <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
+            Powered by Stripe
+          </p>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

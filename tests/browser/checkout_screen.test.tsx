@@ -1,0 +1,216 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { page } from 'vitest/browser';
+import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { Route } from 'react-router-dom';
+import { loadEnvironment } from '../../src/config/api_config';
+import { Cart } from '../../src/models/cart';
+import { CartProvider } from '../../src/providers/cart_provider';
+import { CartProviderHost } from '../../src/providers/cart_context';
+import { ApiException, ApiService } from '../../src/services/api_service';
+import type { CartService } from '../../src/services/cart_service';
+import { DeepLinkService } from '../../src/services/deep_link_service';
+import { PendingConfirmationStore } from '../../src/services/order_service';
+import { CheckoutScreen } from '../../src/screens/cart/checkout_screen';
+import { installFakePlatform } from '../support/fake_platform';
+
+type Json = Record<string, unknown>;
+
+const API = 'http://127.0.0.1:8787/en/api/v1';
+const SECRET = 'pi_standin_abc_secret_def';
+
+function line(id: number, quantity: number): Json {
+  return {
+    cartElementId: id,
+    ticketRef: `TKT-${id}`,
+    ticketName: `Tier ${id}`,
+    eventName: `Show ${id}`,
+    eventSlug: null,
+    eventImage: null,
+    eventDate: null,
+    price: 12.5,
+    fee: 0,
+    quantity,
+    lineTotal: 12.5 * quantity,
+  };
+}
+
+function fakeCartService(initial: Json) {
+  let cart = initial;
+  const calls: string[] = [];
+  const service = {
+    getCart: async () => {
+      calls.push('load');
+      return Cart.fromJson(cart);
+    },
+    removeFromCart: async (id: number) => {
+      calls.push(`remove ${id}`);
+      cart = { items: [], total: 0 };
+      return Cart.fromJson(cart);
+    },
+    updateQuantity: async (id: number, q: number) => {
+      calls.push(`qty ${id} ${q}`);
+      return Cart.fromJson(cart);
+    },
+    applyDiscount: async (code: string) => {
+      calls.push(`code ${code}`);
+      if (code !== 'SAVE10') throw new ApiException('This discount code is not valid.');
+      cart = { ...cart, discount: 1.25, total: 11.25, discountCode: { code } };
+      return Cart.fromJson(cart);
+    },
+    removeDiscount: async () => Cart.fromJson(cart),
+    calls,
+  };
+  return service;
+}
+
+function json(status: number, body: unknown): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+}
+
+/** The order calls of the service: a checkout answer and a confirmation that can be made to fail. */
+function orderServer() {
+  const sent: string[] = [];
+  const server = {
+    sent,
+    confirmFails: false,
+    fetch: async (input: Request | string | URL, init?: RequestInit) => {
+      const req = input instanceof Request && init === undefined ? input : new Request(input, init);
+      const path = new URL(req.url).pathname.replace('/en/api/v1', '');
+      sent.push(`${req.method} ${path}`);
+      if (path === '/orders/checkout') {
+        return json(200, { success: true, data: { stripeClientSecret: SECRET, order: { reference: `ORD-${sent.length}` } } });
+      }
+      if (path.endsWith('/confirm')) {
+        if (server.confirmFails) return json(402, { success: false, data: null, message: 'Your card was declined.' });
+        return json(200, { success: true, data: { status: 'confirmed' } });
+      }
+      return json(404, { success: false, message: 'Not found' });
+    },
+  };
+  return server;
+}
+
+function Page({ name }: { name: string }) {
+  return (
+    <IonPage>
+      <IonContent>{name} page</IonContent>
+    </IonPage>
+  );
+}
+
+function mount(cartJson: Json | null) {
+  const server = orderServer();
+  const fakes = installFakePlatform({ fetch: server.fetch });
+  loadEnvironment({ loaded: true, text: `API_BASE_URL=${API}\n` });
+  ApiService.resetForTests();
+  const service = fakeCartService(cartJson ?? {});
+  const provider = new CartProvider({ service: service as unknown as CartService, session: null });
+  render(
+    <IonApp>
+      <CartProviderHost create={() => provider}>
+        <IonReactMemoryRouter initialEntries={['/checkout']}>
+          <IonRouterOutlet>
+            <Route path="/checkout" element={<CheckoutScreen />} />
+            <Route path="/tickets" element={<Page name="Tickets" />} />
+            <Route path="/home" element={<Page name="Home" />} />
+          </IonRouterOutlet>
+        </IonReactMemoryRouter>
+      </CartProviderHost>
+    </IonApp>,
+  );
+  return { server, fakes, service, provider };
+}
+
+const payButton = () => page.getByTestId('pay-button');
+
+describe('CheckoutScreen', () => {
+  beforeEach(() => {
+    PendingConfirmationStore.resetMemoryForTests();
+    DeepLinkService.takePendingDiscount();
+  });
+
+  it('loads the cart when none is held and pays the total through the sheet', async () => {
+    const { server, fakes, service, provider } = mount({ items: [line(1, 2)], subtotal: 25, total: 25 });
+    await expect.element(payButton()).toHaveTextContent('Pay $25.00');
+    expect(service.calls[0]).toBe('load');
+    await expect.element(payButton()).toBeEnabled();
+    await expect.element(page.getByText('Secure Payment')).toBeVisible();
+    await expect.element(page.getByText('Powered by Stripe')).toBeVisible();
+
+    await payButton().click();
+    await expect.element(page.getByText('Order Confirmed!')).toBeVisible();
+    await expect.element(page.getByText('Check your email for your tickets')).toBeVisible();
+    expect(server.sent).toEqual(['POST /orders/checkout', 'POST /orders/ORD-1/confirm']);
+    expect(fakes.paymentSheet.presented.map((p) => p.clientSecret)).toEqual([SECRET]);
+    expect(fakes.hostWindow.calls).toBe(1);
+    expect(provider.cart).toBeNull();
+    await page.getByRole('button', { name: 'View My Tickets' }).click();
+    await expect.element(page.getByText('Tickets page')).toBeVisible();
+  });
+
+  it('shows a declined card in the red box and lets the buyer pay again', async () => {
+    const { server, fakes } = mount({ items: [line(1, 1)], subtotal: 12.5, total: 12.5 });
+    fakes.paymentSheet.outcome = 'failed';
+    fakes.paymentSheet.message = 'Your card was declined.';
+    await expect.element(payButton()).toHaveTextContent('Pay $12.50');
+    await payButton().click();
+    await expect.element(page.getByTestId('pay-error')).toHaveTextContent('Your card was declined.');
+    await expect.element(payButton()).toBeEnabled();
+
+    fakes.paymentSheet.outcome = 'canceled';
+    fakes.paymentSheet.message = null;
+    await payButton().click();
+    await expect.element(page.getByTestId('pay-error')).toHaveTextContent('Payment was not completed.');
+
+    fakes.paymentSheet.outcome = 'completed';
+    await payButton().click();
+    await expect.element(page.getByText('Order Confirmed!')).toBeVisible();
+    expect(server.sent.filter((s) => s === 'POST /orders/checkout')).toHaveLength(3);
+  });
+
+  it('after a failed confirmation only offers to confirm again, without a second payment', async () => {
+    const { server, fakes } = mount({ items: [line(1, 1)], subtotal: 12.5, total: 12.5 });
+    server.confirmFails = true;
+    await payButton().click();
+    await expect.element(page.getByTestId('pay-error')).toHaveTextContent('Your card was declined.');
+    await expect.element(page.getByTestId('pending-note')).toBeVisible();
+    await expect.element(payButton()).toHaveTextContent('Retry Confirmation');
+    await expect.element(page.getByRole('button', { name: 'More Show 1, Tier 1' })).toBeDisabled();
+
+    server.confirmFails = false;
+    await payButton().click();
+    await expect.element(page.getByText('Order Confirmed!')).toBeVisible();
+    expect(server.sent).toEqual(['POST /orders/checkout', 'POST /orders/ORD-1/confirm', 'POST /orders/ORD-1/confirm']);
+    expect(fakes.paymentSheet.presented).toHaveLength(1);
+  });
+
+  it('removes the last line with minus at quantity 1 and then cannot pay', async () => {
+    const { service } = mount({ items: [line(1, 1)], subtotal: 12.5, total: 12.5 });
+    await page.getByRole('button', { name: 'Fewer Show 1, Tier 1' }).click();
+    await expect.element(page.getByText('Your cart is empty.')).toBeVisible();
+    await expect.element(payButton()).toBeDisabled();
+    expect(service.calls).toContain('remove 1');
+  });
+
+  it('applies the discount code that came with a link, once', async () => {
+    DeepLinkService.setPendingDiscount(' SAVE10 ');
+    const { service } = mount({ items: [line(1, 1)], subtotal: 12.5, total: 12.5 });
+    await expect.element(page.getByText('Discount code SAVE10 applied')).toBeInTheDocument();
+    expect(document.querySelector('ion-toast.hv-toast-success')).not.toBeNull();
+    await expect.element(page.getByTestId('discount-chip')).toHaveTextContent('SAVE10');
+    await expect.element(payButton()).toHaveTextContent('Pay $11.25');
+    expect(service.calls.filter((c) => c.startsWith('code'))).toEqual(['code SAVE10']);
+    expect(DeepLinkService.takePendingDiscount()).toBeNull();
+  });
+
+  it('shows a refused code from the field in a red message', async () => {
+    const { service } = mount({ items: [line(1, 1)], subtotal: 12.5, total: 12.5 });
+    await page.getByRole('textbox', { name: 'Discount code' }).fill(' nope ');
+    await page.getByRole('button', { name: 'APPLY' }).click();
+    await expect.element(page.getByText('This discount code is not valid.')).toBeInTheDocument();
+    expect(document.querySelector('ion-toast.hv-toast-error')).not.toBeNull();
+    expect(service.calls).toContain('code nope');
+  });
+});

@@ -18,7 +18,7 @@ export default defineConfig({
     deviceScaleFactor: 2.625,
     isMobile: true,
     hasTouch: true,
-    serviceWorkers: 'block',
+    serviceWorkers: 'allow',
     trace: 'off',
     launchOptions: { executablePath: findChromium(), args: chromiumArgs() },
   },

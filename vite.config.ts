@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { appEnvPlugin, sqlWasmPlugin } from './build/vite_plugins.ts';
+import { appEnvPlugin, serviceWorkerPlugin, sqlWasmPlugin } from './build/vite_plugins.ts';
 
 const root = import.meta.dirname;
 const pkg = JSON.parse(readFileSync(`${root}/package.json`, 'utf8')) as { version: string };
@@ -10,7 +10,7 @@ export default defineConfig({
   resolve: {
     alias: { 'firebase/messaging': `${root}/build/firebase_messaging_web_stub.ts` },
   },
-  plugins: [react(), appEnvPlugin(root), sqlWasmPlugin()],
+  plugins: [react(), appEnvPlugin(root), sqlWasmPlugin(), serviceWorkerPlugin()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.HALVERINE_BUILD_NUMBER ?? '1'),

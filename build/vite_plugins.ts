@@ -1,6 +1,7 @@
-import { readFileSync, existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { readFileSync, existsSync, readdirSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
 import { createRequire } from 'node:module';
+import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 
 const require = createRequire(import.meta.url);
@@ -46,6 +47,35 @@ export function sqlWasmPlugin(): Plugin {
     },
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: 'assets/sql-wasm.wasm', source: readFileSync(wasmPath) });
+    },
+  };
+}
+
+/**
+ * The browser build works offline like the installed app: a service worker precaches every file
+ * of the build (the list and a version are written into sw.js at build time), answers app routes
+ * with index.html, and serves the build's own files from its cache. Only same-origin files are
+ * handled; API calls and pictures go to the network as usual.
+ */
+export function serviceWorkerPlugin(): Plugin {
+  return {
+    name: 'halverine-service-worker',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const publicDir = resolve(import.meta.dirname, '..', 'public');
+      const publicFiles = existsSync(publicDir)
+        ? readdirSync(publicDir, { recursive: true, withFileTypes: true })
+            .filter((d) => d.isFile())
+            .map((d) => relative(publicDir, join(d.parentPath, d.name)).split(sep).join('/'))
+        : [];
+      const files = [...Object.keys(bundle), ...publicFiles]
+        .filter((f) => !f.endsWith('.map') && f !== 'index.html')
+        .map((f) => `/${f}`);
+      const version = createHash('sha256').update(files.sort().join('\n')).digest('hex').slice(0, 16);
+      const source = readFileSync(resolve(import.meta.dirname, 'service_worker.js'), 'utf8')
+        .replace('self.__PRECACHE__', JSON.stringify(['/', ...files]))
+        .replace('self.__VERSION__', JSON.stringify(version));
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source });
     },
   };
 }

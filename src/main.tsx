@@ -7,6 +7,7 @@ import { HalverineApp } from './app';
 import { reportFrameworkError, runDeferredStartup, startBeforeFirstFrame } from './startup';
 import { redirect } from './router/redirect';
 import { installIncomingLinks } from './router/link_listener';
+import { registerOfflineShell } from './platform/offline_shell';
 
 async function main(): Promise<void> {
   installCapacitorPlatform();
@@ -26,7 +27,12 @@ async function main(): Promise<void> {
   installIncomingLinks();
 
   // After the first frame has been drawn.
-  requestAnimationFrame(() => setTimeout(() => void runDeferredStartup(), 0));
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      registerOfflineShell();
+      void runDeferredStartup();
+    }, 0),
+  );
 }
 
 void main();

@@ -1,0 +1,374 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { chevronForward, cloudOfflineOutline, flame, notificationsOutline, openOutline, refresh, searchOutline, wineOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { EventCard, TrendingItem, safeExternalUrl } from '../../models/event';
+import { isJsonMap, type JsonMap } from '../../models/json';
+import type { AppUser } from '../../models/user';
+import { urlOpenerSlot } from '../../platform/url_opener';
+import type { CartProvider } from '../../providers/cart_provider';
+import { useCartProvider } from '../../providers/cart_context';
+import { useAuth, useAuthProvider } from '../../providers/use_auth';
+import { ApiService } from '../../services/api_service';
+import { EventService } from '../../services/event_service';
+import { logger } from '../../services/logger';
+import { CachedImage } from '../../widgets/cached_image';
+import { EventCardWidget, eventPath, formatCardDate } from '../../widgets/cards/event_card_widget';
+import { EmptyView, LoadingView } from '../../widgets/state_views';
+import './home.css';
+
+export const HOME_OFFLINE_TEXT = "You're offline — connect once to load events.";
+
+interface HomeState {
+  data: JsonMap | null;
+  loading: boolean;
+  error: string | null;
+}
+
+interface Feed {
+  trending: TrendingItem[];
+  featured: EventCard[];
+  upcoming: EventCard[];
+  past: EventCard[];
+}
+
+/** Builds each element on its own, leaving out one that does not parse rather than the whole list. */
+function parsedList<T>(value: unknown, build: (item: JsonMap) => T, what: string): T[] {
+  if (!Array.isArray(value)) return [];
+  const out: T[] = [];
+  for (const item of value as unknown[]) {
+    // Only objects are entries; anything else in the list is skipped.
+    if (!isJsonMap(item)) continue;
+    try {
+      out.push(build(item));
+    } catch (error) {
+      logger.warn(`Home ${what} entry skipped: `, error);
+    }
+  }
+  return out;
+}
+
+function feedOf(data: JsonMap): Feed {
+  return {
+    trending: parsedList(data.trending, (m) => TrendingItem.fromJson(m), 'trending'),
+    featured: parsedList(data.featured, (m) => EventCard.fromJson(m), 'featured'),
+    upcoming: parsedList(data.upcoming, (m) => EventCard.fromJson(m), 'upcoming'),
+    past: parsedList(data.past, (m) => EventCard.fromJson(m), 'past'),
+  };
+}
+
+/** Fetches the server-side cart so the Tickets tab badge is right from the start. */
+function loadServerCart(cart: CartProvider): void {
+  // Guarded: a stand-in cart (tests, an older build of the provider) may have no load.
+  if (typeof cart.load !== 'function') return;
+  cart.load().catch((error: unknown) => logger.warn('Cart load failed: ', error));
+}
+
+export function HomeScreen() {
+  const navigate = useNavigate();
+  const auth = useAuth();
+  const authProvider = useAuthProvider();
+  const cart = useCartProvider();
+  const [events] = useState(() => new EventService(ApiService.instance));
+  const [state, setState] = useState<HomeState>({ data: null, loading: true, error: null });
+  const [retrying, setRetrying] = useState(false);
+  const open = useRef(true);
+  const loadCount = useRef(0);
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  /** Fetches the home document (the stored copy when offline); only the newest run's answer is kept. */
+  const load = useCallback(async (): Promise<void> => {
+    const run = ++loadCount.current;
+    try {
+      const data = await events.getHome();
+      if (!open.current || run !== loadCount.current) return;
+      setState({ data, loading: false, error: null });
+    } catch (error) {
+      if (!open.current || run !== loadCount.current) return;
+      logger.warn('Home load failed: ', error);
+      setState((s) => ({ ...s, loading: false, error: HOME_OFFLINE_TEXT }));
+    }
+  }, [events]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  useEffect(() => {
+    // After the first frame, so the feed's request goes first.
+    const frame = requestAnimationFrame(() => {
+      if (authProvider.isAuthenticated) loadServerCart(cart);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [authProvider, cart]);
+
+  const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
+    try {
+      await load();
+    } finally {
+      event.detail.complete();
+    }
+  };
+
+  const onRetry = async () => {
+    if (retrying) return;
+    setRetrying(true);
+    try {
+      await load();
+    } finally {
+      if (open.current) setRetrying(false);
+    }
+  };
+
+  const openTrending = (item: TrendingItem) => {
+    if (item.isHalverine && item.slug) {
+      navigate(eventPath(item.slug));
+      return;
+    }
+    // Links from the service reach the browser only when they are plain web links.
+    const url = safeExternalUrl(item.url);
+    if (url === null) return;
+    urlOpenerSlot
+      .get()
+      .open(url)
+      .catch((error: unknown) => logger.warn('Opening a trending link failed: ', error));
+  };
+
+  const feed = useMemo(() => (state.data === null ? null : feedOf(state.data)), [state.data]);
+
+  let body: ReactNode;
+  if (state.loading) {
+    body = <LoadingView label="Loading events" />;
+  } else if (state.error !== null) {
+    body = (
+      <EmptyView
+        icon={cloudOfflineOutline}
+        title="Could not load events"
+        message={state.error}
+        action={
+          <IonButton fill="outline" expand="block" disabled={retrying} onClick={() => void onRetry()}>
+            <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+            Retry
+          </IonButton>
+        }
+      />
+    );
+  } else {
+    body = <HomeFeed feed={feed} onOpenCity={() => navigate('/city')} onOpenTrending={openTrending} />;
+  }
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar className="hv-home-toolbar">
+          <IonTitle>
+            <img className="hv-home-logo" src="/assets/images/logo.png" alt="Halverine" height={22} />
+          </IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Notifications" onClick={() => navigate('/notifications')}>
+              <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
+            </IonButton>
+            <IonButton aria-label="Search" onClick={() => navigate('/search')}>
+              <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
+            </IonButton>
+            {auth.isAuthenticated ? (
+              <IonButton aria-label="Profile" className="hv-home-avatar-button" onClick={() => navigate('/profile')}>
+                <Avatar user={auth.user} />
+              </IonButton>
+            ) : (
+              <IonButton onClick={() => navigate('/auth/login')}>Sign in</IonButton>
+            )}
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {body}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function initialOf(user: AppUser | null): string {
+  const first = [...(user?.firstname ?? '').trim()][0];
+  return first === undefined ? '?' : first.toUpperCase();
+}
+
+function Avatar({ user }: { user: AppUser | null }) {
+  return (
+    <span className="hv-home-avatar">
+      <CachedImage
+        src={user?.avatar ?? null}
+        alt=""
+        aspectRatio={1}
+        className="hv-home-avatar__image"
+        fallback={<span className="hv-home-avatar__letter">{initialOf(user)}</span>}
+      />
+    </span>
+  );
+}
+
+function HomeFeed({
+  feed,
+  onOpenCity,
+  onOpenTrending,
+}: {
+  feed: Feed | null;
+  onOpenCity: () => void;
+  onOpenTrending: (item: TrendingItem) => void;
+}) {
+  return (
+    <div className="hv-home-feed">
+      <CityGuideCard onOpen={onOpenCity} />
+      {feed !== null && feed.trending.length > 0 && (
+        <HomeSection title="Trending this week" icon={flame}>
+          <div className="hv-home-strip hv-home-strip--trending" role="list">
+            {feed.trending.map((item, i) => (
+              <div role="listitem" className="hv-home-strip__item" key={`${i}-${item.slug ?? item.url ?? item.name}`}>
+                <TrendingCard item={item} onOpen={onOpenTrending} />
+              </div>
+            ))}
+          </div>
+        </HomeSection>
+      )}
+      {feed !== null && feed.featured.length > 0 && (
+        <HomeSection title="Featured">
+          <CardStrip events={feed.featured} />
+        </HomeSection>
+      )}
+      {feed !== null && feed.upcoming.length > 0 && (
+        <HomeSection title="Upcoming Events">
+          <div className="hv-home-stack" role="list">
+            {feed.upcoming.map((event, i) => (
+              <div role="listitem" key={`${i}-${event.slug}`}>
+                <EventCardWidget event={event} horizontal />
+              </div>
+            ))}
+          </div>
+        </HomeSection>
+      )}
+      {feed !== null && feed.past.length > 0 && (
+        <HomeSection title="Past Events" subtitle="Relive the moments">
+          <CardStrip events={feed.past} />
+        </HomeSection>
+      )}
+      <div className="hv-home-feed__end" />
+    </div>
+  );
+}
+
+function CardStrip({ events }: { events: EventCard[] }) {
+  return (
+    <div className="hv-home-strip hv-home-strip--cards" role="list">
+      {events.map((event, i) => (
+        <div role="listitem" className="hv-home-strip__item" key={`${i}-${event.slug}`}>
+          <EventCardWidget event={event} width={220} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function HomeSection({ title, subtitle, icon, children }: { title: string; subtitle?: string; icon?: string; children: ReactNode }) {
+  const id = useId();
+  return (
+    <section className="hv-home-section" aria-labelledby={id}>
+      {icon === undefined ? (
+        <SectionHeader id={id} title={title} subtitle={subtitle} />
+      ) : (
+        <h2 id={id} className="hv-home-trending-title">
+          <IonIcon icon={icon} aria-hidden="true" />
+          <span>{title}</span>
+        </h2>
+      )}
+      {children}
+    </section>
+  );
+}
+
+function SectionHeader({ id, title, subtitle }: { id: string; title: string; subtitle?: string }) {
+  return (
+    <div className="hv-section-header">
+      <span className="hv-section-header__bar" aria-hidden="true" />
+      <div className="hv-section-header__text">
+        <h2 id={id} className="hv-section-header__title">
+          {title}
+        </h2>
+        {subtitle && <p className="hv-section-header__subtitle">{subtitle}</p>}
+      </div>
+    </div>
+  );
+}
+
+function CityGuideCard({ onOpen }: { onOpen: () => void }) {
+  return (
+    <button type="button" className="hv-city-card" onClick={onOpen}>
+      <IonIcon className="hv-city-card__icon" icon={wineOutline} aria-hidden="true" />
+      <span className="hv-city-card__text">
+        <span className="hv-city-card__title">This Weekend in Vancouver</span>
+        <span className="hv-city-card__line">Every show in town — one guide</span>
+      </span>
+      <IonIcon className="hv-city-card__chevron" icon={chevronForward} aria-hidden="true" />
+    </button>
+  );
+}
+
+function TrendingCard({ item, onOpen }: { item: TrendingItem; onOpen: (item: TrendingItem) => void }) {
+  const source = item.isHalverine ? item.venueName : item.venueName ? `via ${item.venueName}` : 'External';
+  return (
+    <button
+      type="button"
+      className={`hv-trending-card ${item.isHalverine ? 'hv-trending-card--own' : 'hv-trending-card--outside'}`}
+      onClick={() => onOpen(item)}
+      data-testid="trending-card"
+    >
+      <span className="hv-trending-card__image">
+        {item.image ? (
+          <CachedImage src={item.image} alt="" aspectRatio={2} />
+        ) : (
+          <span className="hv-trending-card__tile">
+            <IonIcon icon={wineOutline} aria-hidden="true" />
+          </span>
+        )}
+        <span className="hv-trending-badge">
+          <IonIcon icon={flame} aria-hidden="true" />
+          TRENDING
+        </span>
+      </span>
+      <span className="hv-trending-card__body">
+        {item.categoryName && <span className="hv-event-card__category">{item.categoryName.toUpperCase()}</span>}
+        <span className="hv-event-card__name">{item.name}</span>
+        {item.date && <span className="hv-trending-card__date">{formatCardDate(item.date, 'EEE, MMM d · h:mm a')}</span>}
+        <span className="hv-trending-card__bottom">
+          {item.priceLabel && <span className="hv-trending-card__price">{item.priceLabel}</span>}
+          {(source || !item.isHalverine) && (
+            <span className="hv-trending-card__source">
+              {source && <span className="hv-trending-card__source-text">{source}</span>}
+              {!item.isHalverine && <IonIcon icon={openOutline} aria-hidden="true" />}
+            </span>
+          )}
+        </span>
+      </span>
+    </button>
+  );
+}

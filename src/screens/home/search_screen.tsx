@@ -1,0 +1,124 @@
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonInput, IonPage, IonToolbar } from '@ionic/react';
+import { searchOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { EventCard } from '../../models/event';
+import { ApiService } from '../../services/api_service';
+import { EventService } from '../../services/event_service';
+import { logger } from '../../services/logger';
+import { EventCardWidget } from '../../widgets/cards/event_card_widget';
+import { EmptyView, LoadingView } from '../../widgets/state_views';
+import './home.css';
+
+/** How long typing must pause before the text is searched. */
+export const SEARCH_DEBOUNCE_MS = 400;
+const MIN_QUERY_LENGTH = 2;
+
+export function SearchScreen() {
+  const [events] = useState(() => new EventService(ApiService.instance));
+  const [text, setText] = useState('');
+  const [results, setResults] = useState<EventCard[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [lastQuery, setLastQuery] = useState('');
+
+  // The search runs from timers and key events: these refs hold the values as of now.
+  const textNow = useRef('');
+  const lastQueryNow = useRef('');
+  /** The query whose answer is on screen; the last query sent goes back to it when a search fails. */
+  const answeredQuery = useRef('');
+  const searchCount = useRef(0);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const open = useRef(true);
+
+  useEffect(() => {
+    open.current = true;
+    const pending = timers.current;
+    return () => {
+      open.current = false;
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
+
+  const search = useCallback(
+    async (raw: string): Promise<void> => {
+      const query = raw.trim();
+      if (query === lastQueryNow.current || [...query].length < MIN_QUERY_LENGTH) return;
+      lastQueryNow.current = query;
+      setLastQuery(query);
+      setLoading(true);
+      const run = ++searchCount.current;
+      try {
+        const page = await events.search(query);
+        // A newer search, or a closed screen, makes this answer stale.
+        if (!open.current || run !== searchCount.current) return;
+        answeredQuery.current = query;
+        setResults(page.data);
+      } catch (error) {
+        if (!open.current || run !== searchCount.current) return;
+        logger.warn('Search failed: ', error);
+        // Keep the previous results, and let the same text be tried again.
+        lastQueryNow.current = answeredQuery.current;
+        setLastQuery(answeredQuery.current);
+      } finally {
+        if (open.current && run === searchCount.current) setLoading(false);
+      }
+    },
+    [events],
+  );
+
+  const onChange = (value: string) => {
+    textNow.current = value;
+    setText(value);
+    // Each change checks on its own after the pause: only the change still current searches.
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      if (textNow.current === value) void search(value);
+    }, SEARCH_DEBOUNCE_MS);
+    timers.current.add(timer);
+  };
+
+  let body: ReactNode;
+  if (loading) {
+    body = <LoadingView label="Searching" />;
+  } else if (results.length > 0) {
+    body = (
+      <div className="hv-search-results" role="list" aria-label="Search results">
+        {results.map((event, i) => (
+          <div role="listitem" key={`${i}-${event.slug}`}>
+            <EventCardWidget event={event} horizontal />
+          </div>
+        ))}
+      </div>
+    );
+  } else {
+    body = <EmptyView icon={searchOutline} title={lastQuery !== '' ? `No results for "${lastQuery}"` : 'Start typing to search'} />;
+  }
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/home" aria-label="Back" />
+          </IonButtons>
+          <IonInput
+            className="hv-search-field"
+            aria-label="Search events"
+            placeholder="Search events, artists, venues..."
+            type="search"
+            inputmode="search"
+            enterkeyhint="search"
+            autocapitalize="off"
+            spellcheck={false}
+            value={text}
+            onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void search(textNow.current);
+            }}
+          />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{body}</IonContent>
+    </IonPage>
+  );
+}

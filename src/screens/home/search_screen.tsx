@@ -1,4 +1,15 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonInput, IonPage, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonInput,
+  IonPage,
+  IonToolbar,
+  type InfiniteScrollCustomEvent,
+} from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { EventCard } from '../../models/event';
@@ -19,6 +30,9 @@ export function SearchScreen() {
   const [results, setResults] = useState<EventCard[]>([]);
   const [loading, setLoading] = useState(false);
   const [lastQuery, setLastQuery] = useState('');
+  /** The last page on screen and whether the service has more for the answered query. */
+  const [page, setPage] = useState(1);
+  const [hasMore, setHasMore] = useState(false);
 
   // The search runs from timers and key events: these refs hold the values as of now.
   const textNow = useRef('');
@@ -53,6 +67,8 @@ export function SearchScreen() {
         if (!open.current || run !== searchCount.current) return;
         answeredQuery.current = query;
         setResults(page.data);
+        setPage(page.page ?? 1);
+        setHasMore(page.hasMore);
       } catch (error) {
         if (!open.current || run !== searchCount.current) return;
         logger.warn('Search failed: ', error);
@@ -65,6 +81,23 @@ export function SearchScreen() {
     },
     [events],
   );
+
+  /** The next page of the answered query, appended below the results as the list is scrolled. */
+  const loadMore = async (event: InfiniteScrollCustomEvent): Promise<void> => {
+    const query = answeredQuery.current;
+    const run = searchCount.current;
+    try {
+      const next = await events.search(query, page + 1);
+      if (!open.current || run !== searchCount.current) return;
+      setResults((current) => [...current, ...next.data]);
+      setPage(next.page ?? page + 1);
+      setHasMore(next.hasMore && next.data.length > 0);
+    } catch (error) {
+      if (open.current) logger.warn('Search failed: ', error);
+    } finally {
+      void event.target.complete();
+    }
+  };
 
   const onChange = (value: string) => {
     textNow.current = value;
@@ -88,6 +121,9 @@ export function SearchScreen() {
             <EventCardWidget event={event} horizontal />
           </div>
         ))}
+        <IonInfiniteScroll disabled={!hasMore} onIonInfinite={(e) => void loadMore(e)}>
+          <IonInfiniteScrollContent loadingText="Loading more events" />
+        </IonInfiniteScroll>
       </div>
     );
   } else {

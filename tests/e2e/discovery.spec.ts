@@ -1,0 +1,40 @@
+import { expect, test } from '@playwright/test';
+import { standIn, waitForOfflineShell } from './support';
+
+test.beforeEach(async ({ request }) => {
+  await standIn.reset(request);
+});
+
+test('browses the home feed and opens an event', async ({ page }) => {
+  await page.goto('/home');
+  await expect(page.getByText('Upcoming Events')).toBeVisible();
+  const firstCard = page.locator('a[href^="/events/"], [data-testid="event-card"]').first();
+  await expect(firstCard).toBeVisible();
+  await firstCard.click();
+  await expect(page).toHaveURL(/\/events\/[^/]+$/);
+});
+
+test('searches with a query whose results come in pages', async ({ page }) => {
+  await page.goto('/search');
+  await page.getByRole('searchbox', { name: 'Search events' }).fill('Vancouver');
+  const results = page.getByRole('list', { name: 'Search results' }).getByRole('listitem');
+  await expect(results).toHaveCount(10);
+  // Scrolling to the end fetches the next page.
+  await results.last().scrollIntoViewIfNeeded();
+  await page.mouse.wheel(0, 4000);
+  await expect.poll(() => results.count(), { timeout: 10000 }).toBeGreaterThan(10);
+  await results.first().getByTestId('event-card').click();
+  await expect(page).toHaveURL(/\/events\/[^/]+$/);
+});
+
+test('without a network the home feed still shows from the stored copy', async ({ page, context }) => {
+  await page.goto('/home');
+  await expect(page.getByText('Upcoming Events')).toBeVisible();
+  await waitForOfflineShell(page);
+  // Give the background write of the feed a moment to land in the on-device store.
+  await page.waitForTimeout(1000);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByText('Upcoming Events')).toBeVisible({ timeout: 15000 });
+  await expect(page.getByText("You're offline — connect once to load events.")).toHaveCount(0);
+});

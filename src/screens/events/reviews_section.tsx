@@ -1,0 +1,294 @@
+import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonSpinner, IonTextarea } from '@ionic/react';
+import { format } from 'date-fns';
+import { checkmarkCircle, createOutline, star, starOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { parseIsoDateTime, type ReviewsData } from '../../models/event';
+import { isJsonMap, type JsonMap } from '../../models/json';
+import { useAuth } from '../../providers/use_auth';
+import { ApiService, serviceMessageOf } from '../../services/api_service';
+import { EventService } from '../../services/event_service';
+
+// ---------------------------------------------------------------------------------------------
+// Reading a review as the service sent it
+
+/** The rating as a number (fractions kept); anything that is not a number counts as 0. */
+export function ratingOf(review: JsonMap): number {
+  const r = review.rating;
+  return typeof r === 'number' && Number.isFinite(r) ? r : 0;
+}
+
+function textOf(review: JsonMap, key: string): string {
+  const v = review[key];
+  return typeof v === 'string' ? v : '';
+}
+
+/** The author: the `user` object's name when `user` is an object, else `userName`, else `author`. */
+export function authorOf(review: JsonMap): string {
+  const user = review.user;
+  if (isJsonMap(user)) return typeof user.name === 'string' ? user.name : '';
+  if (typeof review.userName === 'string') return review.userName;
+  return typeof review.author === 'string' ? review.author : '';
+}
+
+/** The average of all ratings with one decimal. */
+export function averageRating(reviews: JsonMap[]): string {
+  if (reviews.length === 0) return '0.0';
+  const sum = reviews.reduce((total, r) => total + ratingOf(r), 0);
+  return (sum / reviews.length).toFixed(1);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cards
+
+export function StarRow({ rating, size = 14 }: { rating: number; size?: number }) {
+  const whole = Math.trunc(rating);
+  return (
+    <span className="hv-stars" role="img" aria-label={`${whole} out of 5 stars`} style={{ fontSize: `${size / 16}rem` }}>
+      {[1, 2, 3, 4, 5].map((i) => (
+        <IonIcon key={i} icon={i <= whole ? star : starOutline} aria-hidden="true" />
+      ))}
+    </span>
+  );
+}
+
+export function ReviewCard({ review }: { review: JsonMap }) {
+  const created = typeof review.createdAt === 'string' ? parseIsoDateTime(review.createdAt) : null;
+  const headline = textOf(review, 'headline');
+  const details = textOf(review, 'details');
+  const author = authorOf(review);
+  return (
+    <article className="hv-review-card" data-testid="review-card">
+      <div className="hv-review-card__top">
+        <StarRow rating={ratingOf(review)} />
+        {created !== null && <span className="hv-muted">{format(created, 'MMM d, y')}</span>}
+      </div>
+      {headline !== '' && <p className="hv-review-card__headline">{headline}</p>}
+      {details !== '' && <p className="hv-review-card__details">{details}</p>}
+      {author !== '' && <p className="hv-review-card__author hv-muted">— {author}</p>}
+    </article>
+  );
+}
+
+export function MyReviewCard({ review }: { review: JsonMap }) {
+  const headline = textOf(review, 'headline');
+  return (
+    <div className="hv-review-card hv-review-card--mine">
+      <p className="hv-review-card__mine-title">
+        <IonIcon icon={checkmarkCircle} aria-hidden="true" /> Your review
+      </p>
+      <StarRow rating={ratingOf(review)} />
+      {headline !== '' && <p className="hv-review-card__headline">{headline}</p>}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writing a review
+
+/** The first rule the entry breaks, or null when it may be sent. Lengths in UTF-16 code units. */
+export function reviewValidationError(rating: number, headline: string, details: string): string | null {
+  if (rating < 1) return 'Pick a star rating.';
+  const h = headline.trim().length;
+  if (h < 10 || h > 100) return 'Headline must be 10–100 characters.';
+  const d = details.trim().length;
+  if (d < 25 || d > 500) return 'Details must be 25–500 characters.';
+  return null;
+}
+
+function WriteReviewForm({ slug, onPosted }: { slug: string; onPosted: () => void }) {
+  const [rating, setRating] = useState(0);
+  const [headline, setHeadline] = useState('');
+  const [details, setDetails] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const submit = async () => {
+    if (submitting) return;
+    const invalid = reviewValidationError(rating, headline, details);
+    if (invalid !== null) {
+      setError(invalid);
+      return;
+    }
+    setSubmitting(true);
+    setError(null);
+    try {
+      await new EventService(ApiService.instance).postReview(slug, details.trim(), headline.trim(), rating);
+      if (mounted.current) onPosted();
+    } catch (e) {
+      if (!mounted.current) return;
+      setError(serviceMessageOf(e) ?? 'Could not submit your review.');
+      setSubmitting(false);
+    }
+  };
+
+  return (
+    <div className="hv-review-sheet">
+      <h2 className="hv-review-sheet__title">Write a review</h2>
+      <div className="hv-review-sheet__stars" role="group" aria-label="Rating">
+        {[1, 2, 3, 4, 5].map((i) => (
+          <IonButton
+            key={i}
+            fill="clear"
+            disabled={submitting}
+            onClick={() => setRating(i)}
+            aria-label={i === 1 ? '1 star' : `${i} stars`}
+            aria-pressed={i <= rating}
+          >
+            <IonIcon slot="icon-only" icon={i <= rating ? star : starOutline} aria-hidden="true" />
+          </IonButton>
+        ))}
+      </div>
+      <IonInput
+        fill="outline"
+        aria-label="Headline"
+        placeholder="Headline (10–100 characters)"
+        maxlength={100}
+        counter
+        disabled={submitting}
+        value={headline}
+        onIonInput={(e) => setHeadline(String(e.detail.value ?? ''))}
+      />
+      <IonTextarea
+        fill="outline"
+        aria-label="Details"
+        placeholder="How was it? (25–500 characters)"
+        rows={4}
+        maxlength={500}
+        counter
+        disabled={submitting}
+        value={details}
+        onIonInput={(e) => setDetails(String(e.detail.value ?? ''))}
+      />
+      {error !== null && (
+        <p className="hv-error-text" role="alert">
+          {error}
+        </p>
+      )}
+      <IonButton expand="block" disabled={submitting} onClick={() => void submit()}>
+        {submitting ? <IonSpinner name="crescent" aria-label="Submitting" /> : 'Submit Review'}
+      </IonButton>
+    </div>
+  );
+}
+
+/** The review form as a bottom sheet; `onClose(true)` after a successful post, else `onClose(false)`. */
+export function WriteReviewSheet({ slug, isOpen, onClose }: { slug: string; isOpen: boolean; onClose: (posted: boolean) => void }) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const posted = useRef(false);
+  return (
+    <IonModal
+      ref={modal}
+      isOpen={isOpen}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      handle
+      aria-label="Write a review"
+      onWillPresent={() => {
+        posted.current = false;
+      }}
+      onDidDismiss={() => onClose(posted.current)}
+    >
+      <IonContent className="ion-padding">
+        {isOpen && (
+          <WriteReviewForm
+            slug={slug}
+            onPosted={() => {
+              posted.current = true;
+              void modal.current?.dismiss();
+            }}
+          />
+        )}
+      </IonContent>
+    </IonModal>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The section
+
+/** Average, the first three reviews, the user's own review and the way to write one. */
+export function ReviewsSection({ slug }: { slug: string }) {
+  const { isAuthenticated } = useAuth();
+  const navigate = useNavigate();
+  const [data, setData] = useState<ReviewsData | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [writing, setWriting] = useState(false);
+  const mounted = useRef(true);
+
+  const load = useCallback(async () => {
+    try {
+      const result = await new EventService(ApiService.instance).getReviewsData(slug);
+      if (!mounted.current) return;
+      setData(result);
+      setLoading(false);
+    } catch {
+      // A failed load hides the section.
+      if (mounted.current) setLoading(false);
+    }
+  }, [slug]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void load();
+    return () => {
+      mounted.current = false;
+    };
+  }, [load]);
+
+  if (loading || data === null) return null;
+  const { reviews, myReview, canReview } = data;
+  if (reviews.length === 0 && myReview === null && !canReview) return null;
+
+  const openSheet = () => {
+    if (!isAuthenticated) navigate('/auth/login');
+    else setWriting(true);
+  };
+
+  return (
+    <section className="hv-event__section hv-reviews" data-testid="reviews-section">
+      <div className="hv-divider hv-event__divider" role="separator" />
+      <div className="hv-reviews__header">
+        <h2 className="hv-event__heading">Reviews</h2>
+        {reviews.length > 0 && (
+          <span className="hv-reviews__average">
+            <IonIcon icon={star} aria-hidden="true" />
+            <span>{averageRating(reviews)}</span>
+            <span className="hv-muted">({reviews.length})</span>
+          </span>
+        )}
+      </div>
+      {reviews.length === 0 ? (
+        <p className="hv-muted">No reviews yet — be the first!</p>
+      ) : (
+        reviews.slice(0, 3).map((review, i) => <ReviewCard key={typeof review.id === 'number' ? review.id : `r${i}`} review={review} />)
+      )}
+      {reviews.length > 3 && <p className="hv-muted">+ {reviews.length - 3} more reviews</p>}
+      {myReview !== null ? (
+        <MyReviewCard review={myReview} />
+      ) : (
+        canReview && (
+          <IonButton fill="outline" onClick={openSheet}>
+            <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+            Write a review
+          </IonButton>
+        )
+      )}
+      <WriteReviewSheet
+        slug={slug}
+        isOpen={writing}
+        onClose={(posted) => {
+          setWriting(false);
+          if (posted) void load();
+        }}
+      />
+    </section>
+  );
+}

@@ -1,0 +1,531 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { cleanup, render } from 'vitest-browser-react';
+import { page } from 'vitest/browser';
+import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { Route, useLocation, useParams, useSearchParams } from 'react-router-dom';
+import { Hono } from 'hono';
+import initSqlJs from 'sql.js';
+import { format } from 'date-fns';
+import type { DemoOptions, DemoUser, ServiceContext } from '../../demo-service/src/context';
+import { fail, ok } from '../../demo-service/src/envelope';
+import { eventsModule } from '../../demo-service/src/routes/events';
+import { storyCardsModule } from '../../demo-service/src/routes/story_cards';
+import { loadEnvironment } from '../../src/config/api_config';
+import { PASSES_CACHE_KEY } from '../../src/data/repositories/pass_repository';
+import { parseIsoDateTime } from '../../src/models/event';
+import { AppUser, AuthTokens, SignInResult } from '../../src/models/user';
+import { AuthProvider } from '../../src/providers/auth_provider';
+import { CartProviderHost } from '../../src/providers/cart_context';
+import { AuthProviderHost } from '../../src/providers/use_auth';
+import { EventDetailScreen, SHARE_FAILED_TEXT, WAITLIST_FAILED_TEXT } from '../../src/screens/events/event_detail_screen';
+import { mapSearchUrl } from '../../src/screens/events/map_links';
+import { ApiService } from '../../src/services/api_service';
+import { AuthService } from '../../src/services/auth_service';
+import { installFakePlatform } from '../support/fake_platform';
+import { useMemoryDatabase as openMemoryDatabase } from '../support/memory_database';
+
+/*
+ * The screen against the stand-in service's own event and story-card routes, in this page.
+ * The stand-in's accounts area needs Node's crypto, so sign-in is replaced here by a fixed
+ * bearer token that this service accepts for the demo user.
+ */
+
+const ORIGIN = 'http://127.0.0.1:8787';
+const API = `${ORIGIN}/en/api/v1`;
+const TOKEN = 'test-access-demo';
+const WEB = 'https://halverine.app';
+
+/** An event the catalogue has no example of: no dates, blank-ish texts, hostile HTML. */
+const ODD_EVENT = {
+  id: 9001,
+  slug: 'odd-html',
+  name: 'Odd Html',
+  description:
+    '<p>Before</p><script>window.__pwned = 1</script><img src="https://127.0.0.1:1/x.png" onerror="window.__pwned = 2"><a href="javascript:window.__pwned=3">Bad link</a> <a href="https://example.org/info">Good link</a>',
+  image: `${ORIGIN}/media/none.png`,
+  dates: [],
+  trail: { available: false, releaseAt: null },
+  festival: { welcomeMessage: '   ', faqs: [] },
+};
+
+const TBD_EVENT = {
+  id: 9002,
+  slug: 'tbd-show',
+  name: 'Tbd Show',
+  description: '   ',
+  image: `${ORIGIN}/media/none.png`,
+  dates: [{ id: 1, reference: 'EVD-1', startDate: null, venue: null, tickets: [] }],
+};
+
+function startService() {
+  const users: DemoUser[] = [
+    { id: 1, email: 'demo@halverine.app', passwordHash: null, firstname: 'Demo', lastname: 'User', phone: null, avatar: null, slug: null },
+  ];
+  const options: DemoOptions = {
+    accessTtlSeconds: 900,
+    refreshTtlSeconds: 86_400,
+    testMode: true,
+    publicOrigin: ORIGIN,
+    demoPassword: 'unused',
+    log: () => {},
+    now: () => Date.now(),
+  };
+  const ctx: ServiceContext = {
+    options,
+    users,
+    userFor: (c) => (c.req.header('Authorization') === `Bearer ${TOKEN}` ? users[0]! : null),
+    hasBadToken: (c) => {
+      const header = c.req.header('Authorization');
+      return header !== undefined && header !== `Bearer ${TOKEN}`;
+    },
+    mediaUrl: (path) => `${ORIGIN}${path}`,
+  };
+  const api = new Hono();
+  api.get('/events/odd-html', (c) => ok(c, ODD_EVENT));
+  api.get('/events/tbd-show', (c) => ok(c, TBD_EVENT));
+  eventsModule(api, ctx);
+  storyCardsModule(api, ctx);
+  api.notFound((c) => fail(c, 404, 'Not found'));
+  const app = new Hono();
+  app.route('/en/api/v1', api);
+
+  const state = { offline: false, failing: new Set<string>(), requests: [] as string[] };
+  const fetch = async (input: Request | string | URL, init?: RequestInit): Promise<Response> => {
+    const request = input instanceof Request && init === undefined ? input : new Request(input, init);
+    const url = new URL(request.url);
+    if (state.offline || url.origin !== ORIGIN) throw new TypeError('Network request failed');
+    const key = `${request.method} ${url.pathname.replace('/en/api/v1', '')}`;
+    state.requests.push(key);
+    if (state.failing.has(key)) return Response.json({ success: false, data: null, message: 'Server error' }, { status: 500 });
+    return app.fetch(request);
+  };
+  /** A request of the demo user straight to the service (not through the app). */
+  const call = async (method: string, path: string) => {
+    const res = await app.fetch(new Request(`${API}${path}`, { method, headers: { Authorization: `Bearer ${TOKEN}`, 'Content-Type': 'application/json' }, body: method === 'POST' ? '{}' : undefined }));
+    return { status: res.status, body: (await res.json()) as { data: Record<string, unknown> } };
+  };
+  return { fetch, state, call };
+}
+
+class TestAuthService extends AuthService {
+  override async login(): Promise<SignInResult> {
+    const json = { id: 1, email: 'demo@halverine.app', firstname: 'Demo', lastname: 'User' };
+    const tokens = new AuthTokens(TOKEN, new Date(Date.now() + 3_600_000), 'refresh-demo', new Date(Date.now() + 86_400_000));
+    return new SignInResult(tokens, AppUser.fromJson(json), json);
+  }
+  override async registerFcmToken(): Promise<void> {}
+}
+
+async function setup({ signedIn }: { signedIn: boolean }) {
+  const service = startService();
+  const fakes = installFakePlatform({ fetch: service.fetch });
+  loadEnvironment({ loaded: true, text: `API_BASE_URL=${API}\n` });
+  ApiService.resetForTests();
+  const db = await openMemoryDatabase();
+  const auth = new AuthProvider(new TestAuthService());
+  if (signedIn) expect(await auth.login('demo@halverine.app', 'x')).toBe(true);
+  else await auth.init();
+  return { ...service, fakes, db, auth };
+}
+
+type Harness = Awaited<ReturnType<typeof setup>>;
+
+function Where() {
+  const location = useLocation();
+  return (
+    <IonPage>
+      <IonContent>
+        <p data-testid="where">{`${location.pathname}${location.search}`}</p>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The same reading of the two event routes as the app's router. */
+function EventRoute({ share }: { share: boolean }) {
+  const { slug = '' } = useParams();
+  const [query] = useSearchParams();
+  return <EventDetailScreen key={slug} slug={slug} autoShare={share || query.get('share') === '1'} />;
+}
+
+async function open(h: Harness, path: string) {
+  return render(
+    <IonApp>
+      <AuthProviderHost provider={h.auth}>
+        <CartProviderHost>
+          <IonReactMemoryRouter initialEntries={[path]}>
+            <IonRouterOutlet>
+              <Route path="/events/:slug" element={<EventRoute share={false} />} />
+              <Route path="/events/:slug/share" element={<EventRoute share />} />
+              <Route path="*" element={<Where />} />
+            </IonRouterOutlet>
+          </IonReactMemoryRouter>
+        </CartProviderHost>
+      </AuthProviderHost>
+    </IonApp>,
+  );
+}
+
+const title = (name: string) => page.getByRole('heading', { name, level: 1 });
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+
+async function expectAt(path: string) {
+  await expect.element(page.getByTestId('where')).toHaveTextContent(path);
+}
+
+/** The shown date of an event as the stand-in sends it, formatted like the date block. */
+async function dateTextOf(h: Harness, slug: string, index: number): Promise<string> {
+  const { body } = await h.call('GET', `/events/${slug}`);
+  const dates = body.data.dates as { startDate: string }[];
+  return format(parseIsoDateTime(dates[index]!.startDate)!, 'EEEE, MMMM d, y');
+}
+
+beforeAll(async () => {
+  // In a page sql.js cannot find its wasm file by itself (the dev server serves it under
+  // /assets); its first start is shared by every later one, the app's included.
+  await initSqlJs({ locateFile: () => '/assets/sql-wasm.wasm' });
+});
+
+afterEach(async () => {
+  await cleanup();
+  // Toasts are put on the page by Ionic's controller, outside the rendered tree.
+  for (const el of document.querySelectorAll('ion-toast')) el.remove();
+});
+
+describe('EventDetailScreen: layout by event state', () => {
+  it('shows a concert on sale with its title block, date, venue and buttons', async () => {
+    const h = await setup({ signedIn: true });
+    await open(h, '/events/northern-lights-orchestra-film-scores');
+    await expect.element(title('Northern Lights Orchestra: Film Scores Live')).toBeVisible();
+    await expect.element(page.getByText('CONCERTS', { exact: true })).toBeVisible();
+    await expect.element(page.getByText('by Halverine Presents')).toBeVisible();
+    await expect.element(page.getByText(await dateTextOf(h, 'northern-lights-orchestra-film-scores', 0))).toBeVisible();
+    await expect.element(page.getByTestId('date-block').getByText('Harbourline Ballroom')).toBeVisible();
+    await expect.element(button('Get Tickets')).toBeVisible();
+    await expect.element(button('Calendar')).toBeVisible();
+    await expect.element(button('Directions')).toBeVisible();
+    await expect.element(button('Watch Trailer')).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: 'Photos' })).toBeVisible();
+    expect(page.getByText('Notify me if tickets open up').elements()).toHaveLength(0);
+    expect(page.getByText('SOLD OUT').elements()).toHaveLength(0);
+  });
+
+  it('shows the first date on sale when an earlier one is sold out', async () => {
+    const h = await setup({ signedIn: true });
+    await open(h, '/events/mira-vale-tidewater-tour');
+    await expect.element(title('Mira Vale — Tidewater Tour')).toBeVisible();
+    await expect.element(page.getByText(await dateTextOf(h, 'mira-vale-tidewater-tour', 1))).toBeVisible();
+    await expect.element(button('Get Tickets')).toBeVisible();
+  });
+
+  it.each([
+    ['echo-park-revival', 'Echo Park Revival', 'SOLD OUT', false],
+    ['brass-and-bones', 'Brass & Bones', 'SOLD OUT', true],
+    ['sofia-reyes-acoustic-evening', 'Sofia Reyes — An Acoustic Evening', 'Tickets not on sale yet', true],
+  ])('%s shows %s', async (slug, name, box, waitlist) => {
+    const h = await setup({ signedIn: false });
+    await open(h, `/events/${slug}`);
+    await expect.element(title(name)).toBeVisible();
+    await expect.element(page.getByText(box, { exact: true })).toBeVisible();
+    expect(page.getByText('Get Tickets').elements()).toHaveLength(0);
+    expect(page.getByText('Notify me if tickets open up').elements()).toHaveLength(waitlist ? 1 : 0);
+  });
+
+  it('shows a festival with registration, trail teaser and festival information, without waitlist or directions', async () => {
+    const h = await setup({ signedIn: false });
+    await open(h, '/events/halverine-fields');
+    await expect.element(title('Halverine Fields')).toBeVisible();
+    await expect.element(button('Register / Camping Pass')).toBeVisible();
+    expect(page.getByText('Directions', { exact: true }).elements().filter((e) => e.closest('ion-button'))).toHaveLength(0);
+    expect(page.getByText('Notify me if tickets open up').elements()).toHaveLength(0);
+    await expect.element(page.getByRole('heading', { name: 'Festival Info' })).toBeVisible();
+    for (const heading of ['Arrival', 'Directions', 'Camping', 'What to Bring', 'Emergency Info', 'Refund Policy', 'FAQ']) {
+      await expect.element(page.getByRole('heading', { name: heading, exact: true })).toBeInTheDocument();
+    }
+    await expect.element(page.getByText('Is there re-entry?')).toBeInTheDocument();
+    const { body } = await h.call('GET', '/events/halverine-fields');
+    const releaseAt = parseIsoDateTime((body.data.trail as { releaseAt: string }).releaseAt)!;
+    await expect.element(page.getByTestId('trail-card')).toHaveTextContent(`Unlocks ${format(releaseAt, 'MMM d · h:mm a')}`);
+
+    await button('Register / Camping Pass').click();
+    await expectAt('/festival/halverine-fields/register?name=Halverine+Fields');
+  });
+
+  it('shows the pass notice for a festival with a stored pass, and View goes to the tickets', async () => {
+    const h = await setup({ signedIn: true });
+    await h.db.kvPut(PASSES_CACHE_KEY, JSON.stringify([{ reference: 'PASS-1', eventSlug: 'halverine-fields', status: 'active' }]));
+    await open(h, '/events/halverine-fields');
+    await expect.element(page.getByText('You already have a pass for this festival')).toBeVisible();
+    expect(page.getByText('Register / Camping Pass').elements()).toHaveLength(0);
+    await button('View').click();
+    await expectAt('/tickets');
+  });
+
+  it('leaves out the date block without dates, renders service HTML inertly and opens the trail either way', async () => {
+    const h = await setup({ signedIn: false });
+    const w = window as unknown as { __pwned?: number };
+    delete w.__pwned;
+    await open(h, '/events/odd-html');
+    await expect.element(title('Odd Html')).toBeVisible();
+    expect(page.getByTestId('date-block').elements()).toHaveLength(0);
+    expect(page.getByText('Calendar', { exact: true }).elements()).toHaveLength(0);
+    // A welcome message of spaces still counts as information, but shows only the heading.
+    await expect.element(page.getByRole('heading', { name: 'Festival Info' })).toBeVisible();
+    expect(page.getByTestId('festival-info').element().querySelectorAll('.hv-festival-welcome, .hv-festival-card')).toHaveLength(0);
+    await expect.element(page.getByText('Before')).toBeVisible();
+    expect(document.querySelector('.hv-event__html script, .hv-event__html img[onerror]')).toBeNull();
+    await page.getByText('Bad link').click();
+    await page.getByText('Good link').click();
+    expect(h.fakes.urlOpener.opened).toEqual(['https://example.org/info']);
+    expect(w.__pwned).toBeUndefined();
+
+    await expect.element(page.getByTestId('trail-card')).toHaveTextContent('Released closer to the festival');
+    await page.getByTestId('trail-card').click();
+    await expectAt('/events/odd-html/directions?title=Odd+Html');
+  });
+
+  it('shows "Date TBD" without a Calendar button and the placeholder description', async () => {
+    const h = await setup({ signedIn: false });
+    await open(h, '/events/tbd-show');
+    await expect.element(page.getByText('Date TBD')).toBeVisible();
+    await expect.element(page.getByText('No description yet.')).toBeVisible();
+    expect(page.getByText('Calendar', { exact: true }).elements()).toHaveLength(0);
+    expect(page.getByText('Directions', { exact: true }).elements()).toHaveLength(0);
+  });
+
+  it('shows the load failure text alone for an unknown event', async () => {
+    const h = await setup({ signedIn: false });
+    await open(h, '/events/no-such-event');
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Event not found.');
+    expect(page.getByRole('button', { name: 'Share' }).elements()).toHaveLength(0);
+  });
+});
+
+describe('EventDetailScreen: tickets', () => {
+  it('opens the ticket picker for the shown date when signed in', async () => {
+    const h = await setup({ signedIn: true });
+    await open(h, '/events/mira-vale-tidewater-tour');
+    await button('Get Tickets').click();
+    await expect.element(page.getByRole('heading', { name: 'Choose Tickets' })).toBeVisible();
+    await expect.element(page.getByText(await dateTextOf(h, 'mira-vale-tidewater-tour', 1)).last()).toBeVisible();
+  });
+
+  it('sends a guest to sign in from "Get Tickets" but shows tiers without signing in', async () => {
+    const h = await setup({ signedIn: false });
+    await open(h, '/events/sofia-reyes-acoustic-evening');
+    await button('View ticket tiers').click();
+    await expect.element(page.getByRole('heading', { name: 'Choose Tickets' })).toBeVisible();
+    await expect.element(page.getByText('Stalls')).toBeVisible();
+
+    const h2 = await setup({ signedIn: false });
+    await open(h2, '/events/northern-lights-orchestra-film-scores');
+    await button('Get Tickets').click();
+    await expectAt('/auth/login');
+  });
+});
+
+describe('EventDetailScreen: waitlist', () => {
+  it('joins and leaves the waitlist on the service', async () => {
+    const h = await setup({ signedIn: true });
+    await open(h, '/events/sofia-reyes-acoustic-evening');
+    await page.getByRole('button', { name: 'Notify me if tickets open up' }).click();
+    await expect.element(page.getByText("You're on the list ✓")).toBeVisible();
+    expect((await h.call('GET', '/events/sofia-reyes-acoustic-evening')).body.data.waitlist).toEqual({ available: true, joined: true });
+
+    await page.getByRole('button', { name: /Leave/ }).click();
+    await expect.element(page.getByRole('button', { name: 'Notify me if tickets open up' })).toBeVisible();
+    expect((await h.call('GET', '/events/sofia-reyes-acoustic-evening')).body.data.waitlist).toEqual({ available: true, joined: false });
+  });
+
+  it('starts from the joined state the service reports', async () => {
+    const h = await setup({ signedIn: true });
+    await h.call('POST', '/events/brass-and-bones/waitlist');
+    await open(h, '/events/brass-and-bones');
+    await expect.element(page.getByText("You're on the list ✓")).toBeVisible();
+  });
+
+  it('treats "already on the list" (409) as joined, with no message', async () => {
+    const h = await setup({ signedIn: true });
+    await open(h, '/events/brass-and-bones');
+    await expect.element(page.getByRole('button', { name: 'Notify me if tickets open up' })).toBeVisible();
+    // Joined elsewhere after the page loaded.
+    expect((await h.call('POST', '/events/brass-and-bones/waitlist')).status).toBe(200);
+    await page.getByRole('button', { name: 'Notify me if tickets open up' }).click();
+    await expect.element(page.getByText("You're on the list ✓")).toBeVisible();
+    expect(h.state.requests.filter((r) => r === 'POST /events/brass-and-bones/waitlist')).toHaveLength(1);
+    expect(document.querySelector('ion-toast')).toBeNull();
+  });
+
+  it('reports another failure and stays off the list', async () => {
+    const h = await setup({ signedIn: true });
+    h.state.failing.add('POST /events/brass-and-bones/waitlist');
+    await open(h, '/events/brass-and-bones');
+    await page.getByRole('button', { name: 'Notify me if tickets open up' }).click();
+    await expect.poll(() => (document.querySelector('ion-toast') as HTMLIonToastElement | null)?.message).toBe(WAITLIST_FAILED_TEXT);
+    await expect.element(page.getByRole('button', { name: 'Notify me if tickets open up' })).toBeEnabled();
+  });
+
+  it('sends a guest to sign in without calling the service', async () => {
+    const h = await setup({ signedIn: false });
+    await open(h, '/events/brass-and-bones');
+    await page.getByRole('button', { name: 'Notify me if tickets open up' }).click();
+    await expectAt('/auth/login');
+    expect(h.state.requests.some((r) => r.includes('/waitlist'))).toBe(false);
+  });
+});
+
+describe('EventDetailScreen: favourite', () => {
+  it('adds and removes the event from the favourites when signed in', async () => {
+    const h = await setup({ signedIn: true });
+    await open(h, '/events/the-dusk-collective');
+    await page.getByRole('button', { name: 'Add to favorites' }).click();
+    await expect.element(page.getByRole('button', { name: 'Remove from favorites' })).toBeVisible();
+    const favs = async () => ((await h.call('GET', '/user/favorites')).body.data as unknown as { slug: string }[]).map((e) => e.slug);
+    expect(await favs()).toEqual(['the-dusk-collective']);
+
+    await page.getByRole('button', { name: 'Remove from favorites' }).click();
+    await expect.element(page.getByRole('button', { name: 'Add to favorites' })).toBeVisible();
+    expect(await favs()).toEqual([]);
+  });
+
+  it('keeps the heart as it was when the change fails', async () => {
+    const h = await setup({ signedIn: true });
+    h.state.failing.add('POST /user/favorites/the-dusk-collective');
+    await open(h, '/events/the-dusk-collective');
+    await page.getByRole('button', { name: 'Add to favorites' }).click();
+    await expect.poll(() => h.state.requests.includes('POST /user/favorites/the-dusk-collective')).toBe(true);
+    await new Promise((r) => setTimeout(r, 100));
+    await expect.element(page.getByRole('button', { name: 'Add to favorites' })).toBeVisible();
+    expect(document.querySelector('ion-toast')).toBeNull();
+  });
+
+  it('sends a guest to sign in', async () => {
+    const h = await setup({ signedIn: false });
+    await open(h, '/events/the-dusk-collective');
+    await page.getByRole('button', { name: 'Add to favorites' }).click();
+    await expectAt('/auth/login');
+    expect(h.state.requests.some((r) => r.includes('/user/favorites'))).toBe(false);
+  });
+});
+
+describe('EventDetailScreen: share, calendar and directions', () => {
+  const slug = 'northern-lights-orchestra-film-scores';
+  const shareText = `Northern Lights Orchestra: Film Scores Live — ${WEB}/e/${slug}`;
+
+  it.each([`/events/${slug}?share=1`, `/events/${slug}/share`])('%s shares the story image once the event has loaded', async (path) => {
+    const h = await setup({ signedIn: false });
+    await open(h, path);
+    await expect.poll(() => h.fakes.shareSheet.shared.length).toBe(1);
+    const name = `story-${slug}.png`;
+    expect(h.fakes.shareSheet.shared[0]).toEqual({ subject: shareText, files: [{ uri: `fake-temp://${name}`, name, mimeType: 'image/png' }] });
+    const file = h.fakes.tempFiles.files.get(name)!;
+    expect(file.mimeType).toBe('image/png');
+    expect([...file.bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(h.fakes.shareSheet.shared).toHaveLength(1);
+  });
+
+  it('does not share on its own without the share flag, and shares from the app bar', async () => {
+    const h = await setup({ signedIn: false });
+    await open(h, `/events/${slug}?share=0`);
+    await expect.element(title('Northern Lights Orchestra: Film Scores Live')).toBeVisible();
+    await new Promise((r) => setTimeout(r, 150));
+    expect(h.fakes.shareSheet.shared).toHaveLength(0);
+    await page.getByRole('button', { name: 'Share' }).click();
+    await expect.poll(() => h.fakes.shareSheet.shared.length).toBe(1);
+  });
+
+  it('falls back to the text when the image cannot be had, then to a message', async () => {
+    const h = await setup({ signedIn: false });
+    h.state.failing.add(`GET /events/${slug}/story-card`);
+    await open(h, `/events/${slug}`);
+    await page.getByRole('button', { name: 'Share' }).click();
+    await expect.poll(() => h.fakes.shareSheet.shared).toEqual([{ text: shareText }]);
+
+    h.fakes.shareSheet.failing = true;
+    await page.getByRole('button', { name: 'Share' }).click();
+    await expect.poll(() => (document.querySelector('ion-toast') as HTMLIonToastElement | null)?.message).toBe(SHARE_FAILED_TEXT);
+    await expect.element(page.getByRole('button', { name: 'Share' })).toBeEnabled();
+  });
+
+  it('fills the calendar form and opens the map search for the venue', async () => {
+    const h = await setup({ signedIn: false });
+    await open(h, `/events/${slug}`);
+    const { body } = await h.call('GET', `/events/${slug}`);
+    const date = (body.data.dates as { startDate: string; endDate: string }[])[0]!;
+    await button('Calendar').click();
+    await expect.poll(() => h.fakes.calendar.added.length).toBe(1);
+    expect(h.fakes.calendar.added[0]).toEqual({
+      title: 'Northern Lights Orchestra: Film Scores Live',
+      description: `${WEB}/e/${slug}`,
+      location: 'Harbourline Ballroom, Vancouver',
+      start: parseIsoDateTime(date.startDate),
+      end: parseIsoDateTime(date.endDate),
+      allDay: false,
+    });
+    await button('Directions').click();
+    await expect.poll(() => h.fakes.urlOpener.opened).toEqual([mapSearchUrl('Harbourline Ballroom, Vancouver')]);
+  });
+});
+
+describe('EventDetailScreen: offline', () => {
+  it('opens from the stored copy and shares the text alone', async () => {
+    const h = await setup({ signedIn: false });
+    const first = await open(h, '/events/the-dusk-collective');
+    await expect.element(title('The Dusk Collective')).toBeVisible();
+    await first.unmount();
+
+    h.state.offline = true;
+    await open(h, '/events/the-dusk-collective/share');
+    await expect.element(title('The Dusk Collective')).toBeVisible();
+    await expect.poll(() => h.fakes.shareSheet.shared).toEqual([{ text: `The Dusk Collective — ${WEB}/e/the-dusk-collective` }]);
+  });
+
+  it('shows the failure when nothing is stored', async () => {
+    const h = await setup({ signedIn: false });
+    h.state.offline = true;
+    await open(h, '/events/the-dusk-collective');
+    await expect.element(page.getByRole('alert')).toBeVisible();
+    expect(page.getByRole('heading', { level: 1 }).elements()).toHaveLength(0);
+  });
+});
+
+describe('EventDetailScreen: reviews', () => {
+  it.each([
+    ['echo-park-revival', '4.3', '(3)', 3, null],
+    ['afterglow-rooftop-party', '4.2', '(5)', 3, '+ 2 more reviews'],
+  ])('%s shows the average %s, the count %s and the first reviews', async (slug, average, count, cards, more) => {
+    const h = await setup({ signedIn: false });
+    await open(h, `/events/${slug}`);
+    const section = page.getByTestId('reviews-section');
+    await expect.element(section.getByText(average, { exact: true })).toBeVisible();
+    await expect.element(section.getByText(count, { exact: true })).toBeVisible();
+    expect(section.getByTestId('review-card').elements()).toHaveLength(cards);
+    if (more !== null) await expect.element(section.getByText(more)).toBeVisible();
+    // Guests cannot review, so there is no button to write one.
+    expect(section.getByText('Write a review').elements()).toHaveLength(0);
+  });
+
+  it('validates and posts a review, then shows it as the user\'s own', async () => {
+    const h = await setup({ signedIn: true });
+    await open(h, '/events/echo-park-revival');
+    await page.getByRole('button', { name: 'Write a review' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Write a review' })).toBeVisible();
+    await page.getByRole('button', { name: 'Submit Review' }).click();
+    await expect.element(page.getByText('Pick a star rating.')).toBeVisible();
+
+    await page.getByRole('button', { name: '4 stars' }).click();
+    await page.getByRole('textbox', { name: 'Headline' }).fill('  Too short  ');
+    await page.getByRole('button', { name: 'Submit Review' }).click();
+    await expect.element(page.getByText('Headline must be 10–100 characters.')).toBeVisible();
+    expect(h.state.requests.some((r) => r === 'POST /events/echo-park-revival/reviews')).toBe(false);
+
+    await page.getByRole('textbox', { name: 'Headline' }).fill('A proper loud night out');
+    await page.getByRole('textbox', { name: 'Details' }).fill('Great band, great crowd, and the encore went on for ages.');
+    await page.getByRole('button', { name: 'Submit Review' }).click();
+    await expect.element(page.getByText('Your review')).toBeVisible();
+    await expect.element(page.getByTestId('reviews-section').getByText('(4)', { exact: true })).toBeVisible();
+    expect(page.getByRole('button', { name: 'Write a review' }).elements()).toHaveLength(0);
+  });
+});

@@ -36,4 +36,13 @@ export default tseslint.config(
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
   },
+  {
+    // Benchmark scripts run page functions inside the browser.
+    files: ['bench/**/*.mjs'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  {
+    files: ['build/service_worker.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
 );

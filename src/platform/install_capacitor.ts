@@ -9,6 +9,32 @@ import { CapacitorUrlOpener } from './url_opener_capacitor';
 import { statusBarSlot } from './status_bar';
 import { CapacitorStatusBar } from './status_bar_capacitor';
 import { fetchSlot } from './http';
+import { shareSheetSlot } from './share_sheet';
+import { CapacitorShareSheet } from './share_sheet_capacitor';
+import { calendarSlot } from './calendar';
+import { CapacitorCalendarForm } from './calendar_capacitor';
+import { tempFilesSlot } from './temp_files';
+import { CapacitorTempFiles } from './temp_files_capacitor';
+import { sqlOpenerSlot } from './sql_connection';
+import { openCapacitorSql } from './sql_connection_capacitor';
+import { googleSignInSlot } from './google_sign_in';
+import { createGoogleSignIn } from './google_sign_in_capacitor';
+import { pushMessagingSlot } from './messaging';
+import { CapacitorPushMessaging } from './messaging_capacitor';
+import { crashReportingSlot } from './crash_reporting';
+import { CapacitorCrashReporting } from './crash_reporting_capacitor';
+import { appLinksSlot } from './app_links';
+import { CapacitorAppLinks } from './app_links_capacitor';
+import { paymentSheetSlot } from './payment_sheet';
+import { createPaymentSheet } from './payment_sheet_capacitor';
+import { hostWindowSlot, CapacitorHostWindow } from './host_window';
+import { inAppReviewSlot, UnavailableInAppReview } from './in_app_review';
+import { screenBrightnessSlot } from './screen_brightness';
+import { CapacitorScreenBrightness } from './screen_brightness_capacitor';
+import { keepAwakeSlot } from './keep_awake';
+import { CapacitorKeepAwake } from './keep_awake_capacitor';
+import { clipboardSlot } from './clipboard';
+import { CapacitorClipboard } from './clipboard_capacitor';
 
 /** Chooses the Capacitor implementation of every platform facility, once, at start-up. */
 export function installCapacitorPlatform(): void {
@@ -18,4 +44,19 @@ export function installCapacitorPlatform(): void {
   urlOpenerSlot.set(new CapacitorUrlOpener());
   statusBarSlot.set(new CapacitorStatusBar());
   fetchSlot.set((input, init) => globalThis.fetch(input, init));
+  shareSheetSlot.set(new CapacitorShareSheet());
+  calendarSlot.set(new CapacitorCalendarForm());
+  tempFilesSlot.set(new CapacitorTempFiles());
+  sqlOpenerSlot.set(openCapacitorSql);
+  googleSignInSlot.set(createGoogleSignIn());
+  pushMessagingSlot.set(new CapacitorPushMessaging());
+  crashReportingSlot.set(new CapacitorCrashReporting());
+  appLinksSlot.set(new CapacitorAppLinks());
+  paymentSheetSlot.set(createPaymentSheet());
+  hostWindowSlot.set(new CapacitorHostWindow());
+  // No store review plugin is bundled yet: the prompt is never available.
+  inAppReviewSlot.set(new UnavailableInAppReview());
+  screenBrightnessSlot.set(new CapacitorScreenBrightness());
+  keepAwakeSlot.set(new CapacitorKeepAwake());
+  clipboardSlot.set(new CapacitorClipboard());
 }

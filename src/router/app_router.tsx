@@ -1,6 +1,6 @@
 import { IonRouterOutlet, IonAlert, IonPage, IonContent, IonSpinner } from '@ionic/react';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { Route, useLocation, useNavigate, useParams, useSearchParams } from 'react-router-dom';
+import { Route, useLocation, useNavigate, useSearchParams } from 'react-router-dom';
 import { redirect } from './redirect';
 import { rootNavigatorKey, type DialogRequest } from './root_navigator';
 import { authProvider } from '../providers/auth_provider';
@@ -37,15 +37,37 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
 const LoginScreen = lazyScreen(() => import('../screens/auth/login_screen').then((m) => m.LoginScreen));
 const RegisterScreen = lazyScreen(() => import('../screens/auth/register_screen').then((m) => m.RegisterScreen));
 const OtpLoginScreen = lazyScreen(() => import('../screens/auth/otp_login_screen').then((m) => m.OtpLoginScreen));
+const HomeScreen = lazyScreen(() => import('../screens/home/home_screen').then((m) => m.HomeScreen));
+const SearchScreen = lazyScreen(() => import('../screens/home/search_screen').then((m) => m.SearchScreen));
+const CartScreen = lazyScreen(() => import('../screens/cart/cart_screen').then((m) => m.CartScreen));
+const CheckoutScreen = lazyScreen(() => import('../screens/cart/checkout_screen').then((m) => m.CheckoutScreen));
+const TicketsScreen = lazyScreen(() => import('../screens/tickets/tickets_screen').then((m) => m.TicketsScreen));
+const TicketDetailRoute = lazyScreen(() => import('../screens/tickets/ticket_detail_screen').then((m) => m.TicketDetailRoute));
 
 function placeholder(title: string) {
   return <PlaceholderScreen title={title} />;
 }
 
+const EventDetailScreen = lazyScreen(() => import('../screens/events/event_detail_screen').then((m) => m.EventDetailScreen));
+
+/**
+ * A path value decoded exactly once. The router hands some escapes back still encoded (a
+ * slug with "%2F" stays "%2F"), so the value is read from the location itself.
+ */
+export function pathValueAt(pathname: string, index: number): string {
+  const segment = pathname.split('/').filter((s) => s !== '')[index] ?? '';
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
 function EventDetailRoute({ share }: { share: boolean }) {
-  const { slug = '' } = useParams();
+  const slug = pathValueAt(useLocation().pathname, 1);
   const [query] = useSearchParams();
-  return placeholder(share || query.get('share') === '1' ? `Event ${slug}` : `Event ${slug}`);
+  // Keyed by slug: another event opened over this route starts from a fresh screen.
+  return <EventDetailScreen key={slug} slug={slug} autoShare={share || query.get('share') === '1'} />;
 }
 
 function FestivalRegisterRoute() {
@@ -64,10 +86,10 @@ const shellPaths = ['/home', '/search', '/artists', '/tickets', '/profile', '/no
 
 function shellRoutes(): ReactNode[] {
   return [
-    <Route key="/home" path="/home" element={placeholder('Home')} />,
-    <Route key="/search" path="/search" element={placeholder('Discover')} />,
+    <Route key="/home" path="/home" element={<HomeScreen />} />,
+    <Route key="/search" path="/search" element={<SearchScreen />} />,
     <Route key="/artists" path="/artists" element={placeholder('Artists')} />,
-    <Route key="/tickets" path="/tickets" element={placeholder('Tickets')} />,
+    <Route key="/tickets" path="/tickets" element={<TicketsScreen />} />,
     <Route key="/profile" path="/profile" element={placeholder('Profile')} />,
     <Route key="/notifications" path="/notifications" element={placeholder('Notifications')} />,
   ];
@@ -155,9 +177,9 @@ export function AppRoutes() {
         <Route path="/festival/:slug/register" element={<FestivalRegisterRoute />} />
         <Route path="/artists/:slug" element={placeholder('Artist')} />
         <Route path="/artist/studio/:slug" element={placeholder('Artist Studio')} />
-        <Route path="/cart" element={placeholder('Cart')} />
-        <Route path="/checkout" element={placeholder('Checkout')} />
-        <Route path="/tickets/:reference" element={placeholder('Ticket')} />
+        <Route path="/cart" element={<CartScreen />} />
+        <Route path="/checkout" element={<CheckoutScreen />} />
+        <Route path="/tickets/:reference" element={<TicketDetailRoute />} />
         <Route path="/favorites" element={placeholder('Favorites')} />
         <Route path="/following" element={placeholder('Following')} />
         <Route path="/notifications/settings" element={placeholder('Notification Settings')} />

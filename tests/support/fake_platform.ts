@@ -4,6 +4,19 @@ import { networkSlot, FakeNetwork } from '../../src/platform/network';
 import { urlOpenerSlot, FakeUrlOpener } from '../../src/platform/url_opener';
 import { statusBarSlot, FakeStatusBar } from '../../src/platform/status_bar';
 import { fetchSlot, type FetchFn } from '../../src/platform/http';
+import { shareSheetSlot, FakeShareSheet } from '../../src/platform/share_sheet';
+import { calendarSlot, FakeCalendarForm } from '../../src/platform/calendar';
+import { tempFilesSlot, FakeTempFiles } from '../../src/platform/temp_files';
+import { googleSignInSlot, FakeGoogleSignIn } from '../../src/platform/google_sign_in';
+import { pushMessagingSlot, FakePushMessaging } from '../../src/platform/messaging';
+import { crashReportingSlot, FakeCrashReporting } from '../../src/platform/crash_reporting';
+import { appLinksSlot, FakeAppLinks } from '../../src/platform/app_links';
+import { paymentSheetSlot, FakePaymentSheet } from '../../src/platform/payment_sheet';
+import { hostWindowSlot, FakeHostWindow } from '../../src/platform/host_window';
+import { inAppReviewSlot, FakeInAppReview } from '../../src/platform/in_app_review';
+import { screenBrightnessSlot, FakeScreenBrightness } from '../../src/platform/screen_brightness';
+import { keepAwakeSlot, FakeKeepAwake } from '../../src/platform/keep_awake';
+import { clipboardSlot, FakeClipboard } from '../../src/platform/clipboard';
 
 /** Every platform facility replaced by its in-memory fake; returns the fakes for assertions. */
 export function installFakePlatform(options: { fetch?: FetchFn } = {}) {
@@ -13,12 +26,38 @@ export function installFakePlatform(options: { fetch?: FetchFn } = {}) {
     network: new FakeNetwork(),
     urlOpener: new FakeUrlOpener(),
     statusBar: new FakeStatusBar(),
+    shareSheet: new FakeShareSheet(),
+    calendar: new FakeCalendarForm(),
+    tempFiles: new FakeTempFiles(),
+    googleSignIn: new FakeGoogleSignIn(),
+    pushMessaging: new FakePushMessaging(),
+    crashReporting: new FakeCrashReporting(),
+    appLinks: new FakeAppLinks(),
+    paymentSheet: new FakePaymentSheet(),
+    hostWindow: new FakeHostWindow(),
+    inAppReview: new FakeInAppReview(),
+    screenBrightness: new FakeScreenBrightness(),
+    keepAwake: new FakeKeepAwake(),
+    clipboard: new FakeClipboard(),
   };
   secureStoreSlot.set(fakes.secureStore);
   appInfoSlot.set(fakes.appInfo);
   networkSlot.set(fakes.network);
   urlOpenerSlot.set(fakes.urlOpener);
   statusBarSlot.set(fakes.statusBar);
+  shareSheetSlot.set(fakes.shareSheet);
+  calendarSlot.set(fakes.calendar);
+  tempFilesSlot.set(fakes.tempFiles);
+  googleSignInSlot.set(fakes.googleSignIn);
+  pushMessagingSlot.set(fakes.pushMessaging);
+  crashReportingSlot.set(fakes.crashReporting);
+  appLinksSlot.set(fakes.appLinks);
+  paymentSheetSlot.set(fakes.paymentSheet);
+  hostWindowSlot.set(fakes.hostWindow);
+  inAppReviewSlot.set(fakes.inAppReview);
+  screenBrightnessSlot.set(fakes.screenBrightness);
+  keepAwakeSlot.set(fakes.keepAwake);
+  clipboardSlot.set(fakes.clipboard);
   fetchSlot.set(
     options.fetch ??
       (async () => {

@@ -1,0 +1,182 @@
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { logger } from '../../services/logger';
+import './qr_code_view.css';
+
+/*
+ * A QR code drawn onto a canvas whose backing store has one pixel per device pixel, with every
+ * module a whole number of device pixels wide, so the code stays sharp at any screen density.
+ * The encoder is loaded on first use so it stays out of the start-up bundle.
+ */
+
+type QrLib = typeof import('qrcode');
+
+export type QrErrorCorrection = 'L' | 'M' | 'Q' | 'H';
+
+const DARK = '#0A0A0B';
+const LIGHT = '#FFFFFF';
+
+/** Light modules a scanner needs around the code (ISO/IEC 18004). */
+const QUIET_ZONE_MODULES = 4;
+
+let libPending: Promise<QrLib> | null = null;
+
+/** The encoder, loaded once for the whole app. */
+export function loadQrLibrary(): Promise<QrLib> {
+  libPending ??= import('qrcode')
+    .then((mod: QrLib & { default?: QrLib }) => (typeof mod.create === 'function' ? mod : (mod.default ?? mod)))
+    .catch((err: unknown) => {
+      libPending = null;
+      throw err;
+    });
+  return libPending;
+}
+
+/**
+ * How many light modules the canvas itself carries around the code, so that together with the
+ * white margin around the canvas the code has its full quiet zone: the fewest that do.
+ */
+export function innerQuietModules(moduleCount: number, sizePx: number, marginPx: number): number {
+  for (let inner = 0; inner < QUIET_ZONE_MODULES; inner++) {
+    const moduleSize = sizePx / (moduleCount + 2 * inner);
+    if (inner + marginPx / moduleSize >= QUIET_ZONE_MODULES) return inner;
+  }
+  return QUIET_ZONE_MODULES;
+}
+
+export interface QrLayout {
+  /** Size of one module in backing pixels. */
+  modulePx: number;
+  /** Where the first module starts (same on both axes), in backing pixels. */
+  offsetPx: number;
+}
+
+/**
+ * Places `totalModules` (code plus inner quiet zone) on a square of `backingPx` pixels: whole
+ * pixels per module when there is room for at least one each, centred, the rest staying light.
+ */
+export function qrLayout(totalModules: number, backingPx: number): QrLayout {
+  const whole = Math.floor(backingPx / totalModules);
+  const modulePx = whole >= 1 ? whole : backingPx / totalModules;
+  return { modulePx, offsetPx: Math.floor((backingPx - modulePx * totalModules) / 2) };
+}
+
+/** The screen's device pixel ratio, following changes (zoom, moving to another display). */
+function useDevicePixelRatio(): number {
+  const [ratio, setRatio] = useState(() => (typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1));
+  useEffect(() => {
+    if (typeof window.matchMedia !== 'function') return;
+    const query = window.matchMedia(`(resolution: ${ratio}dppx)`);
+    const onChange = () => setRatio(window.devicePixelRatio || 1);
+    query.addEventListener('change', onChange);
+    return () => query.removeEventListener('change', onChange);
+  }, [ratio]);
+  return ratio;
+}
+
+export interface QrCodeViewProps {
+  /** The text to encode. */
+  value: string;
+  /** Side of the code in CSS pixels. */
+  size?: number;
+  /** White border around the code, in CSS pixels. */
+  margin?: number;
+  /** False leaves a thin light gap between neighbouring modules. */
+  gapless?: boolean;
+  errorCorrection?: QrErrorCorrection;
+  /** What assistive technology announces for the picture. */
+  label?: string;
+  className?: string;
+}
+
+type DrawState = 'loading' | 'ready' | 'failed';
+
+export function QrCodeView({
+  value,
+  size = 200,
+  margin = 16,
+  gapless = true,
+  errorCorrection = 'M',
+  label = 'QR code',
+  className,
+}: QrCodeViewProps) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const ratio = useDevicePixelRatio();
+  const [state, setState] = useState<{ key: string; drawn: DrawState } | null>(null);
+  const key = `${value}|${size}|${margin}|${gapless}|${errorCorrection}|${ratio}`;
+
+  useEffect(() => {
+    let closed = false;
+    loadQrLibrary()
+      .then((lib) => {
+        const canvas = canvasRef.current;
+        if (closed || canvas === null) return;
+        draw(canvas, lib, { value, size, margin, gapless, errorCorrection, ratio });
+        setState({ key, drawn: 'ready' });
+      })
+      .catch((err: unknown) => {
+        if (closed) return;
+        logger.warn('QR code failed: ', err);
+        setState({ key, drawn: 'failed' });
+      });
+    return () => {
+      closed = true;
+    };
+  }, [key, value, size, margin, gapless, errorCorrection, ratio]);
+
+  const drawn: DrawState = state !== null && state.key === key ? state.drawn : 'loading';
+  const style = { '--hv-qr-size': `${size}px`, '--hv-qr-margin': `${margin}px` } as CSSProperties;
+
+  return (
+    <div className={['hv-qr', className].filter(Boolean).join(' ')} style={style}>
+      <canvas ref={canvasRef} className="hv-qr__canvas" role="img" aria-label={label} data-state={drawn} />
+      {drawn === 'failed' && <span className="hv-qr__failed">QR code unavailable</span>}
+    </div>
+  );
+}
+
+function draw(
+  canvas: HTMLCanvasElement,
+  lib: QrLib,
+  options: { value: string; size: number; margin: number; gapless: boolean; errorCorrection: QrErrorCorrection; ratio: number },
+): void {
+  const { value, size, margin, gapless, errorCorrection, ratio } = options;
+  const code = lib.create(value, { errorCorrectionLevel: errorCorrection });
+  const count = code.modules.size;
+  const inner = innerQuietModules(count, size, margin);
+  const backing = Math.max(1, Math.round(size * ratio));
+  canvas.width = backing;
+  canvas.height = backing;
+
+  const ctx = canvas.getContext('2d');
+  if (ctx === null) throw new Error('No 2D canvas');
+  ctx.imageSmoothingEnabled = false;
+  ctx.fillStyle = LIGHT;
+  ctx.fillRect(0, 0, backing, backing);
+  ctx.fillStyle = DARK;
+
+  const { modulePx, offsetPx } = qrLayout(count + 2 * inner, backing);
+  const start = offsetPx + inner * modulePx;
+  const gap = gapless ? 0 : Math.min(modulePx / 4, Math.max(1, Math.round(ratio * 0.5)));
+  const data = code.modules.data;
+  for (let row = 0; row < count; row++) {
+    const y = start + row * modulePx;
+    if (gapless) {
+      // Runs of dark modules in one rectangle each: fewer seams and far fewer draw calls.
+      let col = 0;
+      while (col < count) {
+        if (data[row * count + col] === 0) {
+          col++;
+          continue;
+        }
+        const from = col;
+        while (col < count && data[row * count + col] !== 0) col++;
+        ctx.fillRect(start + from * modulePx, y, (col - from) * modulePx, modulePx);
+      }
+    } else {
+      for (let col = 0; col < count; col++) {
+        if (data[row * count + col] === 0) continue;
+        ctx.fillRect(start + col * modulePx + gap / 2, y + gap / 2, modulePx - gap, modulePx - gap);
+      }
+    }
+  }
+}

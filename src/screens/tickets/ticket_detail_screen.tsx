@@ -1,0 +1,259 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import {
+  calendarOutline,
+  checkmarkCircle,
+  checkmarkCircleOutline,
+  copyOutline,
+  giftOutline,
+  locationOutline,
+  mapOutline,
+  navigateOutline,
+  peopleOutline,
+} from 'ionicons/icons';
+import { format } from 'date-fns';
+import { useEffect, useMemo, useState } from 'react';
+import { useLocation, useNavigate, useParams } from 'react-router-dom';
+import { AppDatabase } from '../../data/local/app_database';
+import { TicketRepository } from '../../data/repositories/ticket_repository';
+import type { Ticket } from '../../models/ticket';
+import { clipboardSlot } from '../../platform/clipboard';
+import { ApiService } from '../../services/api_service';
+import { logger } from '../../services/logger';
+import { TicketService } from '../../services/ticket_service';
+import { pathSegment } from '../../util/path';
+import { BrightnessBoost } from '../../widgets/brightness_boost';
+import { CachedImage } from '../../widgets/cached_image';
+import { LoadingView } from '../../widgets/state_views';
+import { useToast } from '../../widgets/toast';
+import { QrCodeView } from './qr_code_view';
+import { TransferSheet } from './transfer_sheet';
+import './tickets.css';
+
+const PERFORATION_DASHES = 30;
+
+/** The path of a ticket's own page; the reference is one path segment whatever it holds. */
+export function ticketPath(reference: string): string {
+  return `/tickets/${pathSegment(reference)}`;
+}
+
+/** The campsite trail of a festival, with the festival's name for the app bar. */
+export function trailPath(slug: string, eventName: string): string {
+  return `/events/${pathSegment(slug)}/directions?title=${encodeURIComponent(eventName)}`;
+}
+
+function DetailRow({ icon, text }: { icon: string; text: string }) {
+  return (
+    <div className="hv-ticket-view__row">
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{text}</span>
+    </div>
+  );
+}
+
+function StatusChip({ scanned }: { scanned: boolean }) {
+  return scanned ? (
+    <span className="hv-ticket-status hv-ticket-status--used">
+      <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+      USED
+    </span>
+  ) : (
+    <span className="hv-ticket-status hv-ticket-status--valid">
+      <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
+      VALID
+    </span>
+  );
+}
+
+function TicketView({ ticket, onTransfer }: { ticket: Ticket; onTransfer: () => void }) {
+  const navigate = useNavigate();
+  const toast = useToast();
+  const image = ticket.eventImageUrl;
+  const hasImage = image !== null && image !== '';
+  const slug = ticket.eventSlug;
+
+  const copyReference = async () => {
+    try {
+      await clipboardSlot.get().writeText(ticket.reference);
+    } catch (err) {
+      logger.warn('Copying the reference failed: ', err);
+      void toast.error('Could not copy the reference');
+      return;
+    }
+    void toast.show('Reference copied');
+  };
+
+  return (
+    <div className="hv-ticket-view">
+      <article
+        className={`hv-ticket-view__card ${ticket.scanned ? 'hv-ticket-view__card--used' : 'hv-ticket-view__card--valid'}`}
+        data-testid="ticket-card"
+        data-scanned={ticket.scanned}
+      >
+        {hasImage && (
+          <div className="hv-ticket-view__banner" data-testid="ticket-banner">
+            <CachedImage src={image} alt="" aspectRatio={2} />
+            <div className="hv-ticket-view__fade" />
+            <StatusChip scanned={ticket.scanned} />
+          </div>
+        )}
+        <div className="hv-ticket-view__body">
+          <h1 className="hv-ticket-view__event">{ticket.eventName}</h1>
+          {ticket.ticketName !== null && <p className="hv-ticket-view__tier">{ticket.ticketName}</p>}
+          <div className="hv-ticket-view__rows">
+            {ticket.eventDate !== null && <DetailRow icon={calendarOutline} text={format(ticket.eventDate, 'EEEE, MMMM d, y  ·  h:mm a')} />}
+            {ticket.venueName !== null && <DetailRow icon={locationOutline} text={ticket.venueName} />}
+            {ticket.venueCity !== null && <DetailRow icon={mapOutline} text={ticket.venueCity} />}
+          </div>
+        </div>
+        <div className="hv-ticket-view__perforation" aria-hidden="true">
+          {Array.from({ length: PERFORATION_DASHES }, (_, i) => (
+            <span key={i} />
+          ))}
+        </div>
+        <div className="hv-ticket-view__code">
+          <QrCodeView value={ticket.qrData} size={200} margin={16} label={`QR code of ticket ${ticket.reference}`} />
+          <button
+            type="button"
+            className="hv-ticket-view__reference"
+            aria-label={`Copy reference ${ticket.reference}`}
+            onClick={() => void copyReference()}
+          >
+            <IonIcon icon={copyOutline} aria-hidden="true" />
+            <span>{ticket.reference}</span>
+          </button>
+          {ticket.holderName !== null && <p className="hv-ticket-view__holder">{ticket.holderName}</p>}
+          {ticket.scanned && ticket.scannedAt !== null && (
+            <p className="hv-ticket-view__checked-in">Checked in {format(ticket.scannedAt, 'MMM d, y · h:mm a')}</p>
+          )}
+        </div>
+      </article>
+
+      {ticket.transferable && !ticket.isFestivalPass && (
+        <IonButton expand="block" fill="outline" onClick={onTransfer}>
+          <IonIcon slot="start" icon={giftOutline} aria-hidden="true" />
+          Send to a Friend
+        </IonButton>
+      )}
+      {ticket.isFestivalPass && (
+        <>
+          <IonButton expand="block" fill="outline" onClick={() => navigate('/volunteer')}>
+            <IonIcon slot="start" icon={peopleOutline} aria-hidden="true" />
+            My Volunteer Shifts
+          </IonButton>
+          {slug !== null && slug !== '' && (
+            <IonButton expand="block" onClick={() => navigate(trailPath(slug, ticket.eventName))}>
+              <IonIcon slot="start" icon={navigateOutline} aria-hidden="true" />
+              Getting There — Trail
+            </IonButton>
+          )}
+        </>
+      )}
+      {ticket.orderRef !== null && <p className="hv-ticket-view__order">Order: {ticket.orderRef}</p>}
+    </div>
+  );
+}
+
+export interface TicketDetailScreenProps {
+  /** The ticket reference from the route. */
+  reference: string;
+}
+
+/**
+ * One ticket as shown at the door: its QR code (from the device when the service cannot be
+ * reached) with the screen at full brightness, and the transfer to a friend.
+ */
+export function TicketDetailScreen({ reference }: TicketDetailScreenProps) {
+  const router = useIonRouter();
+  const navigate = useNavigate();
+  const repository = useMemo(() => new TicketRepository(AppDatabase.instance, new TicketService(ApiService.instance)), []);
+  const [loaded, setLoaded] = useState<{ reference: string; ticket: Ticket | null } | null>(null);
+  const [transferring, setTransferring] = useState(false);
+
+  useEffect(() => {
+    let shown = true;
+    repository.getTicket(reference).then(
+      (ticket) => {
+        if (shown) setLoaded({ reference, ticket });
+      },
+      (err: unknown) => {
+        logger.info('Ticket unavailable: ', err);
+        if (shown) setLoaded({ reference, ticket: null });
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [repository, reference]);
+
+  const loading = loaded === null || loaded.reference !== reference;
+  const ticket = loading ? null : loaded.ticket;
+
+  const onSheetClosed = (transferred: boolean) => {
+    setTransferring(false);
+    if (!transferred) return;
+    // The ticket belongs to someone else now: leave its page.
+    if (router.canGoBack()) router.goBack();
+    else navigate('/tickets', { replace: true });
+  };
+
+  return (
+    <IonPage className="hv-ticket-detail">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/tickets" aria-label="Back" text="" />
+          </IonButtons>
+          <IonTitle>Your Ticket</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {loading ? (
+          <LoadingView label="Loading ticket" />
+        ) : ticket === null ? (
+          <div className="hv-state">
+            <p className="hv-state__message">Ticket not found</p>
+          </div>
+        ) : (
+          <BrightnessBoost>
+            <TicketView ticket={ticket} onTransfer={() => setTransferring(true)} />
+            <TransferSheet ticket={ticket} isOpen={transferring} repository={repository} onClose={onSheetClosed} />
+          </BrightnessBoost>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The ticket reference of a `/tickets/{reference}` path, decoded exactly once; null for other paths. */
+export function referenceFromPath(pathname: string): string | null {
+  const match = /^\/tickets\/([^/]+)\/?$/.exec(pathname);
+  if (match === null) return null;
+  try {
+    return decodeURIComponent(match[1]!);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The screen of the route `/tickets/:reference`. The reference is read from the path itself:
+ * the router hands an encoded "/" back still encoded, which would name another ticket. It is read
+ * once, when the page is made; the page stays under any page pushed over it.
+ */
+export function TicketDetailRoute() {
+  const { pathname } = useLocation();
+  const { reference: param = '' } = useParams();
+  const [reference] = useState(() => referenceFromPath(pathname) ?? param);
+  return <TicketDetailScreen reference={reference} />;
+}

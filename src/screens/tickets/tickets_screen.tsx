@@ -1,0 +1,327 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { calendarOutline, cloudOfflineOutline, locationOutline, qrCodeOutline, ticketOutline, timeOutline } from 'ionicons/icons';
+import { format } from 'date-fns';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { AppDatabase } from '../../data/local/app_database';
+import { PassRepository } from '../../data/repositories/pass_repository';
+import { TicketRepository } from '../../data/repositories/ticket_repository';
+import type { Ticket } from '../../models/ticket';
+import { useAuth } from '../../providers/use_auth';
+import { ApiService } from '../../services/api_service';
+import { logger } from '../../services/logger';
+import { TicketService } from '../../services/ticket_service';
+import type { Stream } from '../../util/stream';
+import { CachedImage } from '../../widgets/cached_image';
+import { EmptyView, LoadingView } from '../../widgets/state_views';
+import { ticketPath } from './ticket_detail_screen';
+import './tickets.css';
+
+type TabKey = 'upcoming' | 'past' | 'passes';
+
+// ------------------------------------------------------------------------------------ guest
+
+function GuestPrompt() {
+  const navigate = useNavigate();
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>My Tickets</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <EmptyView
+          icon={ticketOutline}
+          title="Sign in to view tickets"
+          message="Access your purchased tickets and QR codes"
+          action={
+            <div className="hv-tickets-guest__actions">
+              <IonButton expand="block" onClick={() => navigate('/auth/login', { replace: true })}>
+                Sign In
+              </IonButton>
+              <IonButton expand="block" fill="outline" onClick={() => navigate('/auth/register', { replace: true })}>
+                Create Account
+              </IonButton>
+            </div>
+          }
+        />
+      </IonContent>
+    </>
+  );
+}
+
+// ------------------------------------------------------------------------------------ cards
+
+/** Mounts `children` once the box comes near the visible area, so long lists load pictures as they scroll in. */
+function WhenNearView({ children, placeholder }: { children: ReactNode; placeholder: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
+  useEffect(() => {
+    const element = box.current;
+    if (near || element === null) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setNear(true);
+      },
+      { rootMargin: '400px 0px' },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [near]);
+  return <div ref={box}>{near ? children : placeholder}</div>;
+}
+
+function NoImageTile() {
+  return (
+    <div className="hv-ticket-card__no-image" aria-hidden="true">
+      <IonIcon icon={ticketOutline} />
+    </div>
+  );
+}
+
+export function TicketCard({ ticket, past, onOpen }: { ticket: Ticket; past: boolean; onOpen: () => void }) {
+  const image = ticket.eventImageUrl;
+  return (
+    <a
+      href={ticketPath(ticket.reference)}
+      className={`hv-ticket-card ${past ? 'hv-ticket-card--past' : 'hv-ticket-card--upcoming'}`}
+      data-testid="ticket-list-card"
+      data-reference={ticket.reference}
+      onClick={(e) => {
+        // The app's own navigation, so the ticket page is pushed over the list.
+        e.preventDefault();
+        onOpen();
+      }}
+    >
+      {image !== null && image !== '' ? (
+        <WhenNearView placeholder={<div className="hv-ticket-card__image-slot" />}>
+          <CachedImage src={image} alt="" aspectRatio={2} fallback={<IonIcon icon={ticketOutline} />} />
+        </WhenNearView>
+      ) : (
+        <NoImageTile />
+      )}
+      <span className="hv-ticket-card__info">
+        <span className="hv-ticket-card__text">
+          <span className="hv-ticket-card__event">{ticket.eventName}</span>
+          {ticket.ticketName !== null && <span className="hv-ticket-card__tier">{ticket.ticketName}</span>}
+          {ticket.eventDate !== null && (
+            <span className="hv-ticket-card__row">
+              <IonIcon icon={calendarOutline} aria-hidden="true" />
+              <span>{format(ticket.eventDate, 'MMM d, y')}</span>
+            </span>
+          )}
+          {ticket.venueName !== null && (
+            <span className="hv-ticket-card__row">
+              <IonIcon icon={locationOutline} aria-hidden="true" />
+              <span className="hv-ticket-card__one-line">{ticket.venueName}</span>
+            </span>
+          )}
+          <span className={`hv-ticket-chip ${ticket.scanned ? 'hv-ticket-chip--used' : 'hv-ticket-chip--valid'}`}>
+            {ticket.scanned ? 'Used' : 'Valid'}
+          </span>
+        </span>
+        <IonIcon className="hv-ticket-card__qr" icon={qrCodeOutline} aria-hidden="true" />
+      </span>
+    </a>
+  );
+}
+
+export function TicketList({ tickets, past }: { tickets: Ticket[]; past: boolean }) {
+  const navigate = useNavigate();
+  if (tickets.length === 0) {
+    return past ? (
+      <EmptyView icon={timeOutline} title="No past events" message="Events you attended will appear here" />
+    ) : (
+      <EmptyView
+        icon={ticketOutline}
+        title="No upcoming tickets"
+        message="Browse events and buy tickets"
+        action={
+          <IonButton expand="block" onClick={() => navigate('/home', { replace: true })}>
+            Explore Events
+          </IonButton>
+        }
+      />
+    );
+  }
+  return (
+    <ul className="hv-ticket-list" aria-label={past ? 'Past tickets' : 'Upcoming tickets'}>
+      {tickets.map((t) => (
+        <li key={t.reference} className="hv-ticket-list__item">
+          <TicketCard ticket={t} past={past} onOpen={() => navigate(ticketPath(t.reference))} />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** One ticket tab: a live view of the stored tickets; a spinner until the first list arrives. */
+function TicketStreamTab({ stream, past }: { stream: Stream<Ticket[]>; past: boolean }) {
+  const [tickets, setTickets] = useState<Ticket[] | null>(null);
+  useEffect(
+    () =>
+      stream.listen(
+        (list) => setTickets(list),
+        (err: unknown) => {
+          logger.warn('Reading stored tickets failed: ', err);
+          setTickets((current) => current ?? []);
+        },
+      ),
+    [stream],
+  );
+  if (tickets === null) return <LoadingView label="Loading tickets" />;
+  return <TicketList tickets={tickets} past={past} />;
+}
+
+function OfflineBar() {
+  return (
+    <div className="hv-offline-bar" role="status">
+      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+      <span>Offline — showing saved tickets</span>
+    </div>
+  );
+}
+
+/*
+ * The festival passes tab is built separately; until it lands, the third tab is present (so the
+ * "when does it appear" rule is in place and visible) and its page says plainly that it is not
+ * available yet. Replace this component with the passes tab when it exists.
+ */
+function FestivalPassesTabSlot() {
+  return <EmptyView icon={ticketOutline} title="Festival Passes" message="Festival passes are not available in this version yet." />;
+}
+
+// ------------------------------------------------------------------------------------ wallet
+
+function Wallet({ tickets, passes }: { tickets: TicketRepository; passes: PassRepository }) {
+  const [tab, setTab] = useState<TabKey>('upcoming');
+  const [syncing, setSyncing] = useState(false);
+  const [offline, setOffline] = useState(false);
+  const [showPasses, setShowPasses] = useState(false);
+  const shown = useRef(true);
+  const refreshes = useRef(0);
+
+  // Each list classifies against the time its stream was made, which is when the screen opened.
+  const upcoming = useMemo(() => tickets.watchUpcoming(), [tickets]);
+  const past = useMemo(() => tickets.watchPast(), [tickets]);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const refresh = useCallback(async (): Promise<void> => {
+    const run = ++refreshes.current;
+    setSyncing(true);
+    const ok = await tickets.sync();
+    // Only the newest of overlapping refreshes speaks for the connection.
+    if (!shown.current || run !== refreshes.current) return;
+    setSyncing(false);
+    setOffline(!ok);
+  }, [tickets]);
+
+  const checkPasses = useCallback(async (): Promise<void> => {
+    let stored: number;
+    try {
+      stored = (await passes.cached()).length;
+    } catch (err) {
+      logger.info('Stored passes unreadable: ', err);
+      stored = 0;
+    }
+    if (stored === 0) stored = (await passes.sync())?.length ?? 0;
+    // Once there, the tab stays for the life of the screen; the selected tab is kept.
+    if (stored > 0 && shown.current) setShowPasses(true);
+  }, [passes]);
+
+  useEffect(() => {
+    void refresh();
+    void checkPasses();
+  }, [refresh, checkPasses]);
+
+  const onPull = (event: CustomEvent<RefresherEventDetail>) => {
+    void refresh().finally(() => event.detail.complete());
+  };
+
+  const selected: TabKey = tab === 'passes' && !showPasses ? 'upcoming' : tab;
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>My Passes</IonTitle>
+          {syncing && (
+            <IonButtons slot="end">
+              <IonSpinner className="hv-tickets__syncing" name="crescent" aria-label="Refreshing tickets" role="status" />
+            </IonButtons>
+          )}
+        </IonToolbar>
+        {offline && <OfflineBar />}
+        <IonToolbar className="hv-tickets__tabs">
+          <IonSegment value={selected} onIonChange={(e) => setTab(String(e.detail.value) as TabKey)} aria-label="Ticket lists">
+            <IonSegmentButton value="upcoming">
+              <IonLabel>Upcoming</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="past">
+              <IonLabel>Past</IonLabel>
+            </IonSegmentButton>
+            {showPasses && (
+              <IonSegmentButton value="passes">
+                <IonLabel>Festival Passes</IonLabel>
+              </IonSegmentButton>
+            )}
+          </IonSegment>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed" disabled={selected === 'passes'} onIonRefresh={onPull}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="hv-tickets__page" hidden={selected !== 'upcoming'} data-testid="upcoming-tab">
+          <TicketStreamTab stream={upcoming} past={false} />
+        </div>
+        <div className="hv-tickets__page" hidden={selected !== 'past'} data-testid="past-tab">
+          <TicketStreamTab stream={past} past />
+        </div>
+        {showPasses && (
+          <div className="hv-tickets__page" hidden={selected !== 'passes'} data-testid="passes-tab">
+            <FestivalPassesTabSlot />
+          </div>
+        )}
+      </IonContent>
+    </>
+  );
+}
+
+/**
+ * The signed-in user's tickets as stored on the device, split into upcoming and past, refreshed
+ * from the service when the screen opens and on pull-to-refresh; a guest sees a sign-in prompt.
+ */
+export function TicketsScreen() {
+  const { isAuthenticated } = useAuth();
+  const tickets = useMemo(() => new TicketRepository(AppDatabase.instance, new TicketService(ApiService.instance)), []);
+  const passes = useMemo(() => new PassRepository(AppDatabase.instance, ApiService.instance), []);
+  return (
+    <IonPage className="hv-tickets">
+      {isAuthenticated ? <Wallet tickets={tickets} passes={passes} /> : <GuestPrompt />}
+    </IonPage>
+  );
+}

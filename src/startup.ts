@@ -2,6 +2,7 @@ import { ApiConfig, loadEnvironment } from './config/api_config';
 import { ApiService } from './services/api_service';
 import { AuthService } from './services/auth_service';
 import { SyncService } from './services/sync_service';
+import { authProvider } from './providers/auth_provider';
 import { UpdateService } from './services/update_service';
 import { crashReportingSlot } from './platform/crash_reporting';
 import { statusBarSlot } from './platform/status_bar';
@@ -86,12 +87,21 @@ export async function runDeferredStartup(hooks: DeferredHooks = {}): Promise<voi
     const sync = SyncService.instance;
     sync.start();
     void sync.syncAll();
+    // A new sign-in brings the account's tickets and passes onto the phone at once, so they open
+    // at the gate even if the tickets screen was never visited. A pass already running (say the
+    // guest pass at start) is let finish first, since a second call would return at once.
+    authProvider.onSignedIn(() => void syncWhenIdle(sync));
   } catch (e) {
     logger.warn('Sync init failed: ', e);
   }
 
   const delay = hooks.delay ?? ((ms: number) => new Promise<void>((ok) => setTimeout(ok, ms)));
   void delay(3000).then(() => UpdateService.check());
+}
+
+async function syncWhenIdle(sync: SyncService): Promise<void> {
+  while (sync.running) await new Promise<void>((ok) => setTimeout(ok, 200));
+  await sync.syncAll();
 }
 
 export function resetStartupForTests(): void {

@@ -56,3 +56,62 @@ export async function waitForOfflineShell(page: Page): Promise<void> {
     }
   });
 }
+
+export async function signIn(page: Page, email = demoUser.email, password = demoUser.password) {
+  await page.goto('/auth/login');
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(email);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  // Taps during the page transition are not delivered; wait for the feed to be up.
+  await expect(page.getByText('Upcoming Events')).toBeVisible();
+}
+
+/** Opens the Tickets tab from the shell. */
+export async function openTicketsTab(page: Page) {
+  await page.getByRole('tab', { name: /^Tickets/ }).click();
+  await expect(page).toHaveURL(/\/tickets$/);
+}
+
+/** From the home feed: open the event, choose two General Admission tickets, and land on the checkout. */
+export async function chooseTwoTickets(page: Page) {
+  await page.getByTestId('event-card').filter({ hasText: 'Gastown Laughs' }).first().click();
+  await expect(page).toHaveURL(/\/events\/gastown-laughs-friday-showcase$/);
+  await page.getByRole('button', { name: 'Get Tickets' }).first().click();
+  // The sheet is an overlay outside the page; its controls are found on the page.
+  const sheet = page;
+  await expect(sheet.getByRole('heading', { name: 'Choose Tickets' })).toBeVisible();
+  const more = sheet.getByRole('button', { name: 'More General Admission' }).first();
+  await more.click();
+  await more.click();
+  await expect(sheet.getByRole('group', { name: 'General Admission quantity' }).first()).toContainText('2');
+  await sheet.getByRole('button', { name: 'Add to Cart' }).click();
+  await expect(page).toHaveURL(/\/checkout$/);
+}
+
+export async function payWith(page: Page, choice: 'Pay' | 'Decline' | 'Cancel') {
+  await page.getByRole('button', { name: /^Pay \$/ }).click();
+  await page.getByRole('button', { name: choice, exact: true }).click();
+}
+
+
+/** Signs in against the stand-in directly and returns a bearer token, for reading the account's data. */
+export async function serviceToken(request: APIRequestContext, email = demoUser.email, password = demoUser.password): Promise<string> {
+  const r = await request.post(`${serviceApi}/auth/login`, { data: { email, password } });
+  const body = (await r.json()) as { data: { tokens: { accessToken: string } } };
+  return body.data.tokens.accessToken;
+}
+
+export interface ServiceTicket {
+  reference: string;
+  qrData: string;
+  scanned: boolean;
+  transferable: boolean;
+  event: { slug: string | null; name: string | null; date: string | null } | null;
+}
+
+export async function serviceTickets(request: APIRequestContext, email = demoUser.email): Promise<ServiceTicket[]> {
+  const token = await serviceToken(request, email);
+  const r = await request.get(`${serviceApi}/tickets?filter=all`, { headers: { Authorization: `Bearer ${token}` } });
+  return ((await r.json()) as { data: ServiceTicket[] }).data;
+}

@@ -2,7 +2,7 @@
 // in headless Chromium on a throttled phone profile and prints median cold-load figures.
 // Usage: npm run bench:startup [-- --loads 7 --throttle 4]
 import { spawn, spawnSync } from 'node:child_process';
-import { readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
@@ -44,12 +44,13 @@ function build(label, argv, env = {}) {
   if (r.status !== 0) throw new Error(`${label} build failed`);
 }
 
-/** Entry JS: the module script of index.html plus the chunks it preloads. */
-function entrySize(distDir) {
+/** Entry JS: the module script of index.html plus the chunks it preloads (and, with `startChunk`, the chunk it loads at once). */
+function entrySize(distDir, startChunk = null) {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
   const files = new Set();
   for (const m of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) files.add(m[1]);
   for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)) files.add(m[1]);
+  if (startChunk) for (const f of readdirSync(join(distDir, 'assets'))) if (f.startsWith(`${startChunk}-`) && f.endsWith('.js')) files.add(`/assets/${f}`);
   let raw = 0;
   let gz = 0;
   for (const f of files) {
@@ -66,29 +67,33 @@ const median = (xs) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
-async function measure(browser, url, selector) {
+async function measure(browser, url, selector, appSelector = null) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  await page.addInitScript((sel) => {
-    const seen = () => {
-      const el = document.querySelector(sel);
-      if (el) {
+  await page.addInitScript(
+    ([sel, appSel]) => {
+      const shown = (s) => {
+        const el = document.querySelector(s);
+        if (!el) return false;
         const r = el.getBoundingClientRect();
-        if (r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden') {
-          window.__visibleAt = performance.now();
-          return;
-        }
-      }
-      requestAnimationFrame(seen);
-    };
-    requestAnimationFrame(seen);
-  }, selector);
+        return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+      };
+      const poll = () => {
+        if (window.__visibleAt === undefined && shown(sel)) window.__visibleAt = performance.now();
+        if (appSel && window.__appAt === undefined && shown(appSel)) window.__appAt = performance.now();
+        if (window.__visibleAt === undefined || (appSel && window.__appAt === undefined)) requestAnimationFrame(poll);
+      };
+      requestAnimationFrame(poll);
+    },
+    [selector, appSelector],
+  );
   await page.goto(url, { waitUntil: 'load' });
-  await page.waitForFunction(() => window.__visibleAt !== undefined, null, { timeout: 30000 });
+  await page.waitForFunction((appSel) => window.__visibleAt !== undefined && (!appSel || window.__appAt !== undefined), appSelector, { timeout: 30000 });
   const figures = await page.evaluate(() => ({
     visible: window.__visibleAt,
+    app: window.__appAt ?? NaN,
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
   }));
   await context.close();
@@ -104,10 +109,12 @@ try {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] });
   const results = { app: [], starter: [] };
   // Warm-up loads are discarded; the runs then alternate so both see the same machine load.
-  await measure(browser, `http://127.0.0.1:${appPort}/`, '[data-testid=splash] img');
+  const appSplash = '[data-testid=splash] img';
+  const firstSplash = '[data-testid=boot-splash] img, [data-testid=splash] img';
+  await measure(browser, `http://127.0.0.1:${appPort}/`, firstSplash, appSplash);
   await measure(browser, `http://127.0.0.1:${starterPort}/tab1`, '[data-testid=tab1]');
   for (let i = 0; i < loads; i++) {
-    results.app.push(await measure(browser, `http://127.0.0.1:${appPort}/`, '[data-testid=splash] img'));
+    results.app.push(await measure(browser, `http://127.0.0.1:${appPort}/`, firstSplash, appSplash));
     results.starter.push(await measure(browser, `http://127.0.0.1:${starterPort}/tab1`, '[data-testid=tab1]'));
   }
   await browser.close();
@@ -120,9 +127,13 @@ try {
     );
   };
   const appSize = entrySize(join(root, 'bench/out/app'));
+  const appStartSize = entrySize(join(root, 'bench/out/app'), 'boot');
   const starterSize = entrySize(join(root, 'bench/out/starter'));
   console.log(`\nMedian of ${loads} cold loads, ${throttle}x CPU throttle, 412x915 @2.625:`);
   report('app', results.app, appSize, 'splash');
+  console.log(
+    `         app splash screen mounted ${median(results.app.map((r) => r.app)).toFixed(0)} ms · entry + start-up chunk ${(appStartSize.raw / 1024).toFixed(1)} KB raw, ${(appStartSize.gz / 1024).toFixed(1)} KB gzip`,
+  );
   report('starter', results.starter, starterSize, 'first tab');
   const ratio = median(results.app.map((r) => r.visible)) / median(results.starter.map((r) => r.visible));
   console.log(`splash / starter first tab: ${ratio.toFixed(2)}x (target ≤ 1.15x); entry JS gzip target ≤ 220 KB`);

@@ -11,6 +11,12 @@ let initStarted = false;
 /** The root of the screen tree: starts the session, publishes the shared state, mounts the router. */
 export function HalverineApp() {
   useEffect(() => {
+    // The first-paint splash from index.html gives way once the screen tree has drawn.
+    const frame = requestAnimationFrame(() => requestAnimationFrame(() => document.getElementById('boot-splash')?.remove()));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  useEffect(() => {
     if (initStarted) return;
     initStarted = true;
     authProvider.init().catch((e: unknown) => logger.error('Session start failed: ', e));

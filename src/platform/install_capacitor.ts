@@ -1,5 +1,5 @@
+import { lazyAdapter } from './lazy_adapter';
 import { secureStoreSlot } from './secure_store';
-import { CapacitorSecureStore } from './secure_store_capacitor';
 import { appInfoSlot } from './app_info';
 import { CapacitorAppInfo } from './app_info_capacitor';
 import { networkSlot } from './network';
@@ -10,19 +10,12 @@ import { statusBarSlot } from './status_bar';
 import { CapacitorStatusBar } from './status_bar_capacitor';
 import { fetchSlot } from './http';
 import { shareSheetSlot } from './share_sheet';
-import { CapacitorShareSheet } from './share_sheet_capacitor';
 import { calendarSlot } from './calendar';
-import { CapacitorCalendarForm } from './calendar_capacitor';
 import { tempFilesSlot } from './temp_files';
-import { CapacitorTempFiles } from './temp_files_capacitor';
 import { sqlOpenerSlot } from './sql_connection';
-import { openCapacitorSql } from './sql_connection_capacitor';
 import { googleSignInSlot } from './google_sign_in';
-import { createGoogleSignIn } from './google_sign_in_capacitor';
 import { pushMessagingSlot } from './messaging';
-import { CapacitorPushMessaging } from './messaging_capacitor';
 import { crashReportingSlot } from './crash_reporting';
-import { CapacitorCrashReporting } from './crash_reporting_capacitor';
 import { appLinksSlot } from './app_links';
 import { CapacitorAppLinks } from './app_links_capacitor';
 import { paymentSheetSlot } from './payment_sheet';
@@ -30,33 +23,33 @@ import { createPaymentSheet } from './payment_sheet_capacitor';
 import { hostWindowSlot, CapacitorHostWindow } from './host_window';
 import { inAppReviewSlot, UnavailableInAppReview } from './in_app_review';
 import { screenBrightnessSlot } from './screen_brightness';
-import { CapacitorScreenBrightness } from './screen_brightness_capacitor';
 import { keepAwakeSlot } from './keep_awake';
-import { CapacitorKeepAwake } from './keep_awake_capacitor';
 import { clipboardSlot } from './clipboard';
-import { CapacitorClipboard } from './clipboard_capacitor';
 
-/** Chooses the Capacitor implementation of every platform facility, once, at start-up. */
+/**
+ * Chooses the Capacitor implementation of every platform facility, once, at start-up. Plugins not
+ * needed for the first screen are loaded on first use, keeping them out of the start-up bundle.
+ */
 export function installCapacitorPlatform(): void {
-  secureStoreSlot.set(new CapacitorSecureStore());
+  secureStoreSlot.set(lazyAdapter(() => import('./secure_store_capacitor').then((m) => new m.CapacitorSecureStore())));
   appInfoSlot.set(new CapacitorAppInfo());
   networkSlot.set(new CapacitorNetwork());
   urlOpenerSlot.set(new CapacitorUrlOpener());
   statusBarSlot.set(new CapacitorStatusBar());
   fetchSlot.set((input, init) => globalThis.fetch(input, init));
-  shareSheetSlot.set(new CapacitorShareSheet());
-  calendarSlot.set(new CapacitorCalendarForm());
-  tempFilesSlot.set(new CapacitorTempFiles());
-  sqlOpenerSlot.set(openCapacitorSql);
-  googleSignInSlot.set(createGoogleSignIn());
-  pushMessagingSlot.set(new CapacitorPushMessaging());
-  crashReportingSlot.set(new CapacitorCrashReporting());
+  shareSheetSlot.set(lazyAdapter(() => import('./share_sheet_capacitor').then((m) => new m.CapacitorShareSheet())));
+  calendarSlot.set(lazyAdapter(() => import('./calendar_capacitor').then((m) => new m.CapacitorCalendarForm())));
+  tempFilesSlot.set(lazyAdapter(() => import('./temp_files_capacitor').then((m) => new m.CapacitorTempFiles())));
+  sqlOpenerSlot.set((name) => import('./sql_connection_capacitor').then((m) => m.openCapacitorSql(name)));
+  googleSignInSlot.set(lazyAdapter(() => import('./google_sign_in_capacitor').then((m) => m.createGoogleSignIn())));
+  pushMessagingSlot.set(lazyAdapter(() => import('./messaging_capacitor').then((m) => new m.CapacitorPushMessaging())));
+  crashReportingSlot.set(lazyAdapter(() => import('./crash_reporting_capacitor').then((m) => new m.CapacitorCrashReporting())));
   appLinksSlot.set(new CapacitorAppLinks());
   paymentSheetSlot.set(createPaymentSheet());
   hostWindowSlot.set(new CapacitorHostWindow());
   // No store review plugin is bundled yet: the prompt is never available.
   inAppReviewSlot.set(new UnavailableInAppReview());
-  screenBrightnessSlot.set(new CapacitorScreenBrightness());
-  keepAwakeSlot.set(new CapacitorKeepAwake());
-  clipboardSlot.set(new CapacitorClipboard());
+  screenBrightnessSlot.set(lazyAdapter(() => import('./screen_brightness_capacitor').then((m) => new m.CapacitorScreenBrightness())));
+  keepAwakeSlot.set(lazyAdapter(() => import('./keep_awake_capacitor').then((m) => new m.CapacitorKeepAwake())));
+  clipboardSlot.set(lazyAdapter(() => import('./clipboard_capacitor').then((m) => new m.CapacitorClipboard())));
 }

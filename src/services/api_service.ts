@@ -289,7 +289,14 @@ export class ApiService {
     // is not refreshed again: that would loop, or renew the session twice for one request.
     if (config.tokenRetried === true || config.anonRetried === true) throw error;
 
-    const token = await this._refreshOnce();
+    // A request sent with a token that has been renewed since (its 401 arrived after another
+    // request's refresh finished) is simply sent again with the current token: renewing once
+    // more would rotate the session a second time for the same expiry.
+    const sentWith = AxiosHeaders.from(config.headers).get('Authorization');
+    const current = await secureStoreSlot.get().get(ACCESS_TOKEN_KEY);
+    const renewedMeanwhile =
+      this._refreshInFlight === null && current !== null && typeof sentWith === 'string' && sentWith !== `Bearer ${current}`;
+    const token = renewedMeanwhile ? current : await this._refreshOnce();
     if (token !== null) {
       const headers = AxiosHeaders.from(config.headers);
       headers.set('Authorization', `Bearer ${token}`);

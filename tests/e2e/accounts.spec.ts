@@ -58,15 +58,15 @@ test('the session survives a reload', async ({ page }) => {
 test('an expired access token is renewed silently, with one refresh for a burst of requests', async ({ page, request }) => {
   await signInWithPassword(page, demoUser.email, demoUser.password);
   await expect(page).toHaveURL(/\/home$/);
-  // Let the first synchronisation settle, then expire the token and start the app again.
-  await page.waitForTimeout(1500);
+  // Close the app (nothing of it still running), expire the token, and start it again.
+  await page.goto('about:blank');
   await standIn.expireAccessTokens(request);
   await standIn.clearRequests(request);
-  await page.reload();
-  await expect(page).toHaveURL(/\/home$/);
-  await expect.poll(async () => (await standIn.requests(request)).filter((r) => r.status === 401).length, { timeout: 10000 }).toBeGreaterThan(0);
-  await page.waitForTimeout(2000);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/, { timeout: 15000 });
+  await expect.poll(async () => (await standIn.requests(request)).some((r) => r.path === '/tickets' && r.status === 200), { timeout: 10000 }).toBe(true);
   const log = await standIn.requests(request);
+  expect(log.filter((r) => r.status === 401).length).toBeGreaterThan(1);
   expect(log.filter((r) => r.path === '/auth/refresh')).toHaveLength(1);
   expect(log.filter((r) => r.path === '/user/profile' && r.status === 200).length).toBeGreaterThan(0);
   await expectSignedIn(page);
@@ -75,9 +75,10 @@ test('an expired access token is renewed silently, with one refresh for a burst 
 test('a refused refresh signs the user out', async ({ page, request }) => {
   await signInWithPassword(page, demoUser.email, demoUser.password);
   await expect(page).toHaveURL(/\/home$/);
+  await page.goto('about:blank');
   await standIn.expireAccessTokens(request);
   await standIn.refuseRefresh(request, true);
-  await page.reload();
+  await page.goto('/');
   await expect(page).toHaveURL(/\/home$/);
   await page.goto('/auth/login');
   await expect(page).toHaveURL(/\/auth\/login$/);

@@ -299,6 +299,27 @@ function protectedRoute(req: Seen, valid: string): Response {
 }
 
 describe('token refresh', () => {
+  it('sends a request whose 401 arrives after a finished refresh again with the new token, without renewing twice', async () => {
+    let releaseLate: (() => void) | null = null;
+    const server = setUp(async (req) => {
+      if (req.path === '/auth/refresh') return json(200, { success: true, data: { accessToken: 'acc-new', refreshToken: 'ref-new' } });
+      if (req.path === '/late' && bearer(req) === 'Bearer acc-old') {
+        // Held until the other request's refresh has completed.
+        await new Promise<void>((resolve) => (releaseLate = resolve));
+      }
+      return protectedRoute(req, 'acc-new');
+    });
+    const api = ApiService.instance;
+    await api.saveTokens('acc-old', 'ref-old');
+    const late = api.getMap('/late');
+    await expect(api.getMap('/early')).resolves.toMatchObject({ path: '/early' });
+    await vi.waitFor(() => expect(releaseLate).not.toBeNull());
+    releaseLate!();
+    await expect(late).resolves.toMatchObject({ path: '/late' });
+    expect(server.to('/auth/refresh')).toHaveLength(1);
+    expect(server.to('/late').map(bearer)).toEqual(['Bearer acc-old', 'Bearer acc-new']);
+  });
+
   it('makes one refresh for a burst of 401s and retries every request with the new token', async () => {
     let heldOld: Array<() => void> = [];
     const server = setUp(async (req) => {

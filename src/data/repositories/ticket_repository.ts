@@ -107,6 +107,12 @@ export class TicketRepository {
    * failed on its side (5xx). A refusal (401, 403, 404, ...) or a malformed answer raises as
    * if nothing were stored: the device must not keep showing a ticket the service disowns.
    */
+  /** The copy on the phone, or null; for showing a code at once while the service is asked. */
+  async storedTicket(reference: string): Promise<Ticket | null> {
+    const row = await this._db.ticketByReference(reference);
+    return row === null ? null : CachedTicketMapping.toApiTicket(row);
+  }
+
   async getTicket(reference: string): Promise<Ticket> {
     try {
       return await this._service.getTicket(reference);

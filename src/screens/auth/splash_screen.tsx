@@ -1,5 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
+import './splash.css';
 import { useNavigate } from 'react-router-dom';
 import { authProvider } from '../../providers/auth_provider';
 
@@ -21,6 +22,8 @@ const sleep = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
 
 export function SplashScreen() {
   const navigate = useNavigate();
+  // The fade runs from the page's time origin, continuing the first-paint splash's fade.
+  const [fadeDelay] = useState(() => `-${Math.round(performance.now())}ms`);
   useEffect(() => {
     let open = true;
     // Wait for the first frame before starting the hold.
@@ -38,7 +41,7 @@ export function SplashScreen() {
   return (
     <IonPage>
       <IonContent fullscreen className="hv-splash">
-        <div className="hv-splash-inner" data-testid="splash">
+        <div className="hv-splash-inner" data-testid="splash" style={{ animationDelay: fadeDelay }}>
           <img src="/assets/images/logo.png" alt="Halverine" width={200} className="hv-splash-logo" />
           <p className="hv-muted">Your next experience awaits</p>
         </div>

@@ -182,11 +182,22 @@ export function TicketDetailScreen({ reference }: TicketDetailScreenProps) {
 
   useEffect(() => {
     let shown = true;
+    let answered = false;
+    // The stored copy goes up at once so the code is ready at the gate; the service's answer
+    // (or its refusal: a ticket moved to another account) replaces it when it comes.
+    repository.storedTicket(reference).then(
+      (stored) => {
+        if (shown && !answered && stored !== null) setLoaded({ reference, ticket: stored });
+      },
+      (err: unknown) => logger.debug('Stored ticket unreadable: ', err),
+    );
     repository.getTicket(reference).then(
       (ticket) => {
+        answered = true;
         if (shown) setLoaded({ reference, ticket });
       },
       (err: unknown) => {
+        answered = true;
         logger.info('Ticket unavailable: ', err);
         if (shown) setLoaded({ reference, ticket: null });
       },

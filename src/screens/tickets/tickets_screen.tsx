@@ -172,6 +172,15 @@ export function TicketList({ tickets, past }: { tickets: Ticket[]; past: boolean
   );
 }
 
+/**
+ * With tickets on screen, the ticket page and the QR encoder are fetched ahead, so a tap at the
+ * gate draws the code without waiting for code to load.
+ */
+function prefetchTicketPage(): void {
+  void import('./ticket_detail_screen').catch(() => undefined);
+  void import('./qr_code_view').then((m) => m.loadQrLibrary()).catch(() => undefined);
+}
+
 /** One ticket tab: a live view of the stored tickets; a spinner until the first list arrives. */
 function TicketStreamTab({ stream, past }: { stream: Stream<Ticket[]>; past: boolean }) {
   const [tickets, setTickets] = useState<Ticket[] | null>(null);
@@ -186,6 +195,10 @@ function TicketStreamTab({ stream, past }: { stream: Stream<Ticket[]>; past: boo
       ),
     [stream],
   );
+  const hasTickets = tickets !== null && tickets.length > 0;
+  useEffect(() => {
+    if (hasTickets) prefetchTicketPage();
+  }, [hasTickets]);
   if (tickets === null) return <LoadingView label="Loading tickets" />;
   return <TicketList tickets={tickets} past={past} />;
 }

@@ -1,0 +1,37 @@
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import appEnv from 'virtual:app-env';
+import './theme/app_theme.css';
+import { installCapacitorPlatform } from './platform/install_capacitor';
+import { HalverineApp } from './app';
+import { reportFrameworkError, runDeferredStartup, startBeforeFirstFrame } from './startup';
+import { redirect } from './router/redirect';
+import { installIncomingLinks } from './router/link_listener';
+import { registerOfflineShell } from './platform/offline_shell';
+
+/** Start-up before the first screen, then the screen tree; the deferred groups after its first frame. */
+export async function boot(): Promise<void> {
+  installCapacitorPlatform();
+  setupIonicReact({ mode: 'md' });
+  window.addEventListener('error', (e) => reportFrameworkError(e.error ?? e.message));
+  await startBeforeFirstFrame(appEnv);
+
+  // A web link typed or opened in the browser build goes through the same redirect as in-app links.
+  const initial = redirect({ path: window.location.pathname, query: window.location.search.replace(/^\?/, '') }, false);
+  if (initial !== null) window.history.replaceState(null, '', initial);
+
+  const root = createRoot(document.getElementById('root')!, {
+    onCaughtError: (error, info) => reportFrameworkError(error, info.componentStack),
+    onUncaughtError: (error, info) => reportFrameworkError(error, info.componentStack),
+  });
+  root.render(<HalverineApp />);
+  installIncomingLinks();
+
+  // After the first frame has been drawn.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      registerOfflineShell();
+      void runDeferredStartup();
+    }, 0),
+  );
+}

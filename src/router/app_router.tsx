@@ -1,4 +1,4 @@
-import { IonRouterOutlet, IonAlert, IonPage, IonContent, IonSpinner } from '@ionic/react';
+import { IonRouterOutlet, IonAlert, IonSpinner } from '@ionic/react';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Route, useLocation, useNavigate, useSearchParams } from 'react-router-dom';
 import { redirect } from './redirect';
@@ -10,15 +10,16 @@ import { SplashScreen } from '../screens/auth/splash_screen';
 import { UnknownLinkScreen } from '../screens/unknown_link_screen';
 import { PlaceholderScreen } from '../widgets/placeholder_screen';
 
+/**
+ * Shown while a screen's code loads. Deliberately not a page of its own: the outlet starts its
+ * transition when the screen's real page registers, so a page that arrives late is never left
+ * hidden behind a stand-in.
+ */
 function LoadingPage() {
   return (
-    <IonPage>
-      <IonContent>
-        <div className="hv-centred">
-          <IonSpinner aria-label="Loading" />
-        </div>
-      </IonContent>
-    </IonPage>
+    <div className="hv-route-loading">
+      <IonSpinner aria-label="Loading" />
+    </div>
   );
 }
 

@@ -1,3 +1,4 @@
+import { takeHandedTicket } from './ticket_handoff';
 import {
   IonBackButton,
   IonButton,
@@ -177,7 +178,10 @@ export function TicketDetailScreen({ reference }: TicketDetailScreenProps) {
   const router = useIonRouter();
   const navigate = useNavigate();
   const repository = useMemo(() => new TicketRepository(AppDatabase.instance, new TicketService(ApiService.instance)), []);
-  const [loaded, setLoaded] = useState<{ reference: string; ticket: Ticket | null } | null>(null);
+  const [loaded, setLoaded] = useState<{ reference: string; ticket: Ticket | null } | null>(() => {
+    const handed = takeHandedTicket(reference);
+    return handed === null ? null : { reference, ticket: handed };
+  });
   const [transferring, setTransferring] = useState(false);
 
   useEffect(() => {
@@ -238,7 +242,8 @@ export function TicketDetailScreen({ reference }: TicketDetailScreenProps) {
         ) : (
           <BrightnessBoost>
             <TicketView ticket={ticket} onTransfer={() => setTransferring(true)} />
-            <TransferSheet ticket={ticket} isOpen={transferring} repository={repository} onClose={onSheetClosed} />
+            {/* Made only when asked for: a sheet kept ready costs the code's first frame. */}
+            {transferring && <TransferSheet ticket={ticket} isOpen repository={repository} onClose={onSheetClosed} />}
           </BrightnessBoost>
         )}
       </IonContent>

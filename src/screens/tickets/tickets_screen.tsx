@@ -1,3 +1,4 @@
+import { handOverTicket } from './ticket_handoff';
 import {
   IonButton,
   IonButtons,
@@ -165,7 +166,14 @@ export function TicketList({ tickets, past }: { tickets: Ticket[]; past: boolean
     <ul className="hv-ticket-list" aria-label={past ? 'Past tickets' : 'Upcoming tickets'}>
       {tickets.map((t) => (
         <li key={t.reference} className="hv-ticket-list__item">
-          <TicketCard ticket={t} past={past} onOpen={() => navigate(ticketPath(t.reference))} />
+          <TicketCard
+            ticket={t}
+            past={past}
+            onOpen={() => {
+              handOverTicket(t);
+              navigate(ticketPath(t.reference));
+            }}
+          />
         </li>
       ))}
     </ul>

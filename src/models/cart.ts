@@ -1,42 +1,21 @@
-import { parseIsoDateTime } from './event';
-import { asMap, readMap, readMapList, readNumber, readString, type JsonMap } from './json';
+import {
+  asMap,
+  readMap,
+  readMapList,
+  readNumber,
+  readStrictDate,
+  readString,
+  requireInteger,
+  requireNumber,
+  requireString,
+  type JsonMap,
+} from './json';
 
 /**
  * The cart as the service holds it. Every cart answer is the whole cart; the app keeps the
  * amounts exactly as sent and never works out a price itself.
  */
 
-function typeFail(key: string, expected: string): never {
-  throw new TypeError(`Expected "${key}" to be ${expected}`);
-}
-
-function requireString(map: JsonMap, key: string): string {
-  const v = map[key];
-  if (typeof v !== 'string') typeFail(key, 'text');
-  return v;
-}
-
-function requireNumber(map: JsonMap, key: string): number {
-  const v = map[key];
-  if (typeof v !== 'number' || !Number.isFinite(v)) typeFail(key, 'a number');
-  return v;
-}
-
-/** A whole number that must be present; a real such as 2.5 is the wrong type. */
-function requireInteger(map: JsonMap, key: string): number {
-  const v = map[key];
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) typeFail(key, 'an integer');
-  return v;
-}
-
-/** An ISO-8601 date-time that must parse when present. */
-function readStrictDate(map: JsonMap, key: string): Date | null {
-  const s = readString(map, key);
-  if (s === null) return null;
-  const d = parseIsoDateTime(s);
-  if (d === null) typeFail(key, 'an ISO-8601 date');
-  return d;
-}
 
 /** One line of the cart. */
 export class CartItem {

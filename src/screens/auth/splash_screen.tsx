@@ -3,20 +3,7 @@ import { useEffect, useState } from 'react';
 import './splash.css';
 import { useNavigate } from 'react-router-dom';
 import { authProvider } from '../../providers/auth_provider';
-
-const holdMs = 1800;
-const pollMs = 100;
-
-/** Waits the splash's minimum time, then for the session state to be known, then opens /home. */
-export async function waitForSession(isOpen: () => boolean, sleep: (ms: number) => Promise<void>): Promise<boolean> {
-  await sleep(holdMs);
-  if (!isOpen()) return false;
-  while (authProvider.state === 'unknown') {
-    await sleep(pollMs);
-    if (!isOpen()) return false;
-  }
-  return isOpen();
-}
+import { waitForSession } from './splash_timing';
 
 const sleep = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
 
@@ -28,7 +15,7 @@ export function SplashScreen() {
     let open = true;
     // Wait for the first frame before starting the hold.
     const frame = requestAnimationFrame(() => {
-      void waitForSession(() => open, sleep).then((go) => {
+      void waitForSession(() => open, sleep, () => authProvider.state).then((go) => {
         if (go) navigate('/home', { replace: true });
       });
     });

@@ -1,0 +1,23 @@
+import type { AuthState } from '../../providers/auth_provider';
+
+/** How long the splash holds after its first frame before it looks at the session. */
+export const SPLASH_HOLD_MS = 1800;
+const pollMs = 100;
+
+/**
+ * Waits the splash's minimum time, then for the session state to be known. Resolves true when
+ * the splash should hand over to /home, false when it closed meanwhile.
+ */
+export async function waitForSession(
+  isOpen: () => boolean,
+  sleep: (ms: number) => Promise<void>,
+  sessionState: () => AuthState,
+): Promise<boolean> {
+  await sleep(SPLASH_HOLD_MS);
+  if (!isOpen()) return false;
+  while (sessionState() === 'unknown') {
+    await sleep(pollMs);
+    if (!isOpen()) return false;
+  }
+  return isOpen();
+}

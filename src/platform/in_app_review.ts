@@ -8,19 +8,6 @@ export interface InAppReview {
 
 export const inAppReviewSlot = createSlot<InAppReview>('inAppReview');
 
-/**
- * For builds without a store review plugin: never available, so nothing is ever marked as
- * asked and a later build with the plugin still asks once.
- */
-export class UnavailableInAppReview implements InAppReview {
-  async isAvailable(): Promise<boolean> {
-    return false;
-  }
-  async requestReview(): Promise<void> {
-    throw new Error('In-app review is not available');
-  }
-}
-
 export class FakeInAppReview implements InAppReview {
   requests = 0;
   constructor(public available = true) {}

@@ -21,7 +21,7 @@ import { CapacitorAppLinks } from './app_links_capacitor';
 import { paymentSheetSlot } from './payment_sheet';
 import { createPaymentSheet } from './payment_sheet_capacitor';
 import { hostWindowSlot, CapacitorHostWindow } from './host_window';
-import { inAppReviewSlot, UnavailableInAppReview } from './in_app_review';
+import { inAppReviewSlot } from './in_app_review';
 import { screenBrightnessSlot } from './screen_brightness';
 import { keepAwakeSlot } from './keep_awake';
 import { clipboardSlot } from './clipboard';
@@ -47,8 +47,7 @@ export function installCapacitorPlatform(): void {
   appLinksSlot.set(new CapacitorAppLinks());
   paymentSheetSlot.set(createPaymentSheet());
   hostWindowSlot.set(new CapacitorHostWindow());
-  // No store review plugin is bundled yet: the prompt is never available.
-  inAppReviewSlot.set(new UnavailableInAppReview());
+  inAppReviewSlot.set(lazyAdapter(() => import('./in_app_review_capacitor').then((m) => new m.CapacitorInAppReview())));
   screenBrightnessSlot.set(lazyAdapter(() => import('./screen_brightness_capacitor').then((m) => new m.CapacitorScreenBrightness())));
   keepAwakeSlot.set(lazyAdapter(() => import('./keep_awake_capacitor').then((m) => new m.CapacitorKeepAwake())));
   clipboardSlot.set(lazyAdapter(() => import('./clipboard_capacitor').then((m) => new m.CapacitorClipboard())));

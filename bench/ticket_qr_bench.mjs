@@ -118,8 +118,9 @@ async function settleOnList(page) {
 }
 
 /**
- * One tap: installs the watcher, takes the page's clock just before dispatching the click on the card,
- * and resolves with the time the canvas turned ready and the time a frame had been painted after that.
+ * One tap: listens for the QR view's drawn event, takes the page's clock just before dispatching the
+ * click on the card, and resolves with the time the code was drawn and the time a frame had been
+ * painted after that.
  */
 async function tapOnce(page, reference) {
   await page.evaluate((ref) => {
@@ -135,25 +136,19 @@ async function tapOnce(page, reference) {
         ch.port2.postMessage(0);
       });
     };
-    const check = () => {
-      if (!Number.isNaN(mark.ready)) return true;
-      if (document.querySelector('canvas.hv-qr__canvas[data-state=ready]') === null) return false;
+    // The QR view fires this event on its canvas the moment the code is drawn.
+    const onDrawn = (event) => {
+      if (!Number.isNaN(mark.ready)) return;
       mark.ready = performance.now();
-      mark.path = location.pathname;
-      observer.disconnect();
+      mark.path = event.target instanceof HTMLCanvasElement ? location.pathname : 'not a canvas';
+      document.removeEventListener('hv-qr-drawn', onDrawn, true);
       afterPaint();
-      return true;
     };
-    const observer = new MutationObserver(check);
-    observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-state'] });
-    const poll = () => {
-      if (!check()) requestAnimationFrame(poll);
-    };
+    document.addEventListener('hv-qr-drawn', onDrawn, true);
     const card = document.querySelector(`[data-testid=upcoming-tab] [data-testid=ticket-list-card][data-reference="${CSS.escape(ref)}"]`);
     if (card === null) throw new Error(`no card for ${ref}`);
     mark.start = performance.now();
     card.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, view: window }));
-    requestAnimationFrame(poll);
   }, reference);
   await page.waitForFunction(() => !Number.isNaN(window.__qrMark.painted), null, { timeout: 30000 });
   const mark = await page.evaluate(() => window.__qrMark);
@@ -201,8 +196,8 @@ try {
   const f = (x) => x.toFixed(0).padStart(4);
   console.log(`\nTicket tap → QR drawn, offline, ${throttle}x CPU throttle, 412x915 @2.625 (target: median < 300 ms):`);
   console.log(`warm (${warm.length} taps) painted  median ${f(median(painted))} ms · min ${f(Math.min(...painted))} ms · max ${f(Math.max(...painted))} ms`);
-  console.log(`warm (${warm.length} taps) ready    median ${f(median(ready))} ms · min ${f(Math.min(...ready))} ms · max ${f(Math.max(...ready))} ms`);
-  console.log(`cold first tap      painted ${f(cold.painted)} ms · ready ${f(cold.ready)} ms (includes loading the ticket page and encoder chunks)`);
+  console.log(`warm (${warm.length} taps) drawn    median ${f(median(ready))} ms · min ${f(Math.min(...ready))} ms · max ${f(Math.max(...ready))} ms`);
+  console.log(`cold first tap      painted ${f(cold.painted)} ms · drawn ${f(cold.ready)} ms (includes loading the ticket page and encoder chunks)`);
   console.log(`all taps (painted): ${taps.map((t) => t.painted.toFixed(0)).join(', ')} ms`);
   await context.close();
 } finally {

@@ -90,6 +90,9 @@ export interface QrCodeViewProps {
 
 type DrawState = 'loading' | 'ready' | 'failed';
 
+/** Fired on the canvas right after a code has been drawn on it. */
+export const QR_DRAWN_EVENT = 'hv-qr-drawn';
+
 export function QrCodeView({
   value,
   size = 200,
@@ -111,6 +114,8 @@ export function QrCodeView({
         const canvas = canvasRef.current;
         if (closed || canvas === null) return;
         draw(canvas, lib, { value, size, margin, gapless, errorCorrection, ratio });
+        // Announced at once (before React re-renders), so timing tools see the moment it is drawn.
+        canvas.dispatchEvent(new Event(QR_DRAWN_EVENT, { bubbles: true }));
         setState({ key, drawn: 'ready' });
       })
       .catch((err: unknown) => {

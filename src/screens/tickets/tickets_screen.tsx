@@ -1,5 +1,6 @@
 import { handOverTicket } from './ticket_handoff';
 import {
+  useIonRouter,
   IonButton,
   IonButtons,
   IonContent,
@@ -146,6 +147,7 @@ export function TicketCard({ ticket, past, onOpen }: { ticket: Ticket; past: boo
 
 export function TicketList({ tickets, past }: { tickets: Ticket[]; past: boolean }) {
   const navigate = useNavigate();
+  const ionRouter = useIonRouter();
   if (tickets.length === 0) {
     return past ? (
       <EmptyView icon={timeOutline} title="No past events" message="Events you attended will appear here" />
@@ -171,7 +173,7 @@ export function TicketList({ tickets, past }: { tickets: Ticket[]; past: boolean
             past={past}
             onOpen={() => {
               handOverTicket(t);
-              navigate(ticketPath(t.reference));
+              ionRouter.push(ticketPath(t.reference), 'none');
             }}
           />
         </li>

@@ -1,4 +1,4 @@
-import { asMap, readInt, readMap, readString, type JsonMap } from './json';
+import { asMap, parseIsoDateTime, readInt, readMap, readString, type JsonMap } from './json';
 
 function requireString(map: JsonMap, key: string): string {
   const v = readString(map, key);
@@ -8,9 +8,8 @@ function requireString(map: JsonMap, key: string): string {
 
 /** An ISO-8601 date-time that must be present and must parse. */
 function requireDate(map: JsonMap, key: string): Date {
-  const text = requireString(map, key);
-  const d = new Date(text);
-  if (text.trim() === '' || Number.isNaN(d.getTime())) throw new TypeError(`Expected "${key}" to be an ISO-8601 date-time`);
+  const d = parseIsoDateTime(requireString(map, key));
+  if (d === null) throw new TypeError(`Expected "${key}" to be an ISO-8601 date-time`);
   return d;
 }
 

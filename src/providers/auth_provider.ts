@@ -161,6 +161,9 @@ export class AuthProvider {
 
   /** Completes a sign-in: tokens and profile kept, state switched, device bound to the user. */
   private async _complete(result: SignInResult): Promise<void> {
+    // A sign-out still clearing the phone in the background must finish first, or its clean-up
+    // would delete the session that is being stored now.
+    await this._signingOut;
     await this._service.startSession(result);
     this._set({ user: result.user, state: 'authenticated' });
     await this._service.registerFcmToken();
@@ -259,8 +262,13 @@ export class AuthProvider {
     this._set({ state: 'unauthenticated', user: null });
     this._notify();
     this._signedOut.emit();
-    return this._service.logout().catch((e: unknown) => logger.warn('Sign-out failed: ', e));
+    const cleanUp = this._service.logout().catch((e: unknown) => logger.warn('Sign-out failed: ', e));
+    this._signingOut = cleanUp;
+    return cleanUp;
   }
+
+  /** The background clean-up of the last sign-out; settled when none is running. */
+  private _signingOut: Promise<void> = Promise.resolve();
 
   async deleteAccount(): Promise<boolean> {
     try {

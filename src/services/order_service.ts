@@ -22,8 +22,8 @@ export class OrderService {
   }
 }
 
-/** Whether a failed confirmation is worth sending again at once: no answer, server trouble, not settled yet. */
-function worthRetrying(error: unknown): boolean {
+/** Whether a failed confirmation is worth sending again: no answer, server trouble, not settled yet. */
+export function worthRetrying(error: unknown): boolean {
   if (isNoAnswer(error)) return true;
   const status = httpStatusOf(error);
   return status !== null && (status >= 500 || status === 409);

@@ -290,6 +290,32 @@ describe('AuthProvider', () => {
       expect(await h.db.allTickets()).toEqual([]);
     });
 
+    it('a sign-in right after a sign-out keeps its session although the sign-out was still clearing', async () => {
+      const provider = await signedIn();
+      // The sign-out's call to the service hangs for a while.
+      let releaseLogout: () => void = () => undefined;
+      const slowLogout = new Promise<void>((ok) => (releaseLogout = ok));
+      let loginAnswered = false;
+      fetchSlot.set(async (input, init) => {
+        const req = input instanceof Request && init === undefined ? input : new Request(input, init);
+        const path = new URL(req.url).pathname;
+        if (path.endsWith('/auth/logout')) await slowLogout;
+        const res = await h.svc.fetch(req);
+        if (path.endsWith('/auth/login')) loginAnswered = true;
+        return res;
+      });
+      const cleanUp = provider.logout();
+      const signingIn = provider.login(FRIEND, PASSWORD);
+      // The service has accepted the new sign-in before the old sign-out finishes clearing.
+      await vi.waitFor(() => expect(loginAnswered).toBe(true));
+      await new Promise((ok) => setTimeout(ok, 50));
+      releaseLogout();
+      await cleanUp;
+      expect(await signingIn).toBe(true);
+      expect(provider.state).toBe('authenticated');
+      expect(h.fakes.secureStore.values.has('access_token')).toBe(true);
+    });
+
     it('a dead session signs out and deletes the tokens but keeps the offline tickets', async () => {
       const provider = await signedIn();
       await h.db.replaceTickets([{ reference: 'T-1', qrData: 'q', cachedAt: new Date() }]);

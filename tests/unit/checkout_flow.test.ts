@@ -231,7 +231,7 @@ describe('no second charge', () => {
     expect(await h.db.kvGet(PENDING_CONFIRMATION_KEY)).toBeNull();
   });
 
-  it('does not retry a refusal at once, and shows the service\u2019s message', async () => {
+  it('does not retry a refusal, shows the service\u2019s message, and lets the next press start a new checkout', async () => {
     const { h, sent, makeFlow } = await setUp();
     fetchSlot.set(async (input, init) => {
       const req = input instanceof Request && init === undefined ? input : new Request(input, init);
@@ -244,7 +244,12 @@ describe('no second charge', () => {
     await flow.pay();
     expect(flow.state.error).toBe('Your card was declined.');
     expect(sent.filter((s) => s.endsWith('/confirm'))).toHaveLength(1);
-    expect(flow.state.pendingReference).toBe(flow.state.reference);
+    // A refusal for good leaves nothing to confirm: the account is not stuck confirming forever.
+    expect(flow.state.pendingReference).toBeNull();
+    expect(await PendingConfirmationStore.find(DEMO_ID)).toBeNull();
+    const checkoutsBefore = sent.filter((s) => s === 'POST /orders/checkout').length;
+    await flow.pay();
+    expect(sent.filter((s) => s === 'POST /orders/checkout')).toHaveLength(checkoutsBefore + 1);
   });
 
   it('keeps one account\u2019s pending confirmation away from another account', async () => {

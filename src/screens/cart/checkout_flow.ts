@@ -7,7 +7,7 @@ import { appPaymentSheetOptions, paymentSheetSlot, stripeMerchantId } from '../.
 import type { CartProvider } from '../../providers/cart_provider';
 import { ApiException, serviceMessageOf } from '../../services/api_service';
 import { logger } from '../../services/logger';
-import { confirmOrderWithRetries, OrderService, PendingConfirmationStore } from '../../services/order_service';
+import { confirmOrderWithRetries, OrderService, PendingConfirmationStore, worthRetrying } from '../../services/order_service';
 
 /** The checkout screen's payment state; a new object after every change. */
 export interface CheckoutState {
@@ -183,6 +183,13 @@ export class CheckoutFlow {
       await confirmOrderWithRetries(this._orders, reference, this._confirmDelays, this._sleep);
     } catch (e) {
       logger.warn('Order confirmation failed: ', e);
+      if (!worthRetrying(e)) {
+        // The service refused the order for good (declined, unknown order): nothing is left to
+        // confirm, so the next press starts a new checkout instead of confirming forever.
+        await PendingConfirmationStore.forget(reference);
+        this._set({ error: checkoutFailureText(e), paying: false, status: null, pendingReference: null });
+        return;
+      }
       this._set({ error: checkoutFailureText(e), paying: false, status: null });
       return;
     }

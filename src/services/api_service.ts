@@ -36,6 +36,17 @@ export class ApiException extends Error {
 }
 
 const ACCESS_TOKEN_KEY = 'access_token';
+
+/** Counts cleared sessions, so an answer that belonged to an earlier session is not stored. */
+let sessionEpoch = 0;
+
+/**
+ * The current session generation. Offline writers read it before a request and store the answer
+ * only when it is unchanged: a sign-out (or dead session) between the two makes the answer stale.
+ */
+export function currentSessionEpoch(): number {
+  return sessionEpoch;
+}
 const REFRESH_TOKEN_KEY = 'refresh_token';
 const INSTALL_ID_KEY = 'install_id';
 
@@ -214,6 +225,7 @@ export class ApiService {
    * The identifier already in memory stays in use until the process ends.
    */
   async clearSession(): Promise<void> {
+    sessionEpoch++;
     await secureStoreSlot.get().clear();
   }
 

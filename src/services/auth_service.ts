@@ -1,4 +1,4 @@
-import { ApiException, ApiService, isNoAnswer } from './api_service';
+import { ApiException, ApiService, currentSessionEpoch, isNoAnswer } from './api_service';
 import { AppDatabase } from '../data/local/app_database';
 import { AppUser, SignInResult, appUserFromText, type AuthTokens } from '../models/user';
 import { isJsonMap, type JsonMap } from '../models/json';
@@ -115,8 +115,10 @@ export class AuthService {
   }
 
   async fetchProfile(): Promise<AppUser> {
+    const epoch = currentSessionEpoch();
     const data = await this.api.getMap('/user/profile');
-    await this._database.kvPut(profileCacheKey, JSON.stringify(data));
+    // An answer for a session signed out meanwhile is not kept on the phone.
+    if (currentSessionEpoch() === epoch) await this._database.kvPut(profileCacheKey, JSON.stringify(data));
     return AppUser.fromJson(data);
   }
 

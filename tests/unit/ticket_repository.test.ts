@@ -167,6 +167,23 @@ describe('TicketRepository.sync', () => {
     expect(sentPaths).toContain('/tickets');
   });
 
+  it('does not store an answer that arrives after the session was signed out', async () => {
+    await signIn();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((ok) => (release = ok));
+    fetchSlot.set(async (input, init) => {
+      const res = await serviceFetch(input, init);
+      await held;
+      return res;
+    });
+    const syncing = new TicketRepository(db).sync();
+    await new Promise((ok) => setTimeout(ok, 20));
+    await ApiService.instance.clearSession();
+    release();
+    expect(await syncing).toBe(false);
+    expect(await db.allTickets()).toEqual([]);
+  });
+
   it('replaces the whole table: a ticket gone from the service disappears locally and from the live lists', async () => {
     await signIn();
     const repo = new TicketRepository(db);

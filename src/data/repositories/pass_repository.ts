@@ -1,5 +1,5 @@
 import { FestivalPass } from '../../models/festival_pass';
-import { ApiService } from '../../services/api_service';
+import { ApiService, currentSessionEpoch } from '../../services/api_service';
 import { logger } from '../../services/logger';
 import { AppDatabase } from '../local/app_database';
 
@@ -23,8 +23,11 @@ export class PassRepository {
    */
   async sync(): Promise<FestivalPass[] | null> {
     try {
+      const epoch = currentSessionEpoch();
       const list = await this._api.getList('/passes');
       const passes = parsePasses(list);
+      // Signed out while the answer was on its way: it is not this phone's data any more.
+      if (currentSessionEpoch() !== epoch) return null;
       await this._db.kvPut(PASSES_CACHE_KEY, JSON.stringify(list));
       return passes;
     } catch (err) {

@@ -1,3 +1,4 @@
+import { currentSessionEpoch } from '../../services/api_service';
 import { Ticket } from '../../models/ticket';
 import { readString } from '../../models/json';
 import { httpStatusOf, isNoAnswer } from '../../services/api_service';
@@ -91,9 +92,12 @@ export class TicketRepository {
   /** Downloads every ticket and replaces the local table. Never raises: false on any failure. */
   async sync(): Promise<boolean> {
     try {
+      const epoch = currentSessionEpoch();
       const tickets = await this._service.getTickets();
       const now = this._now();
       const rows = tickets.map((t) => toRow(t, now));
+      // Signed out while the answer was on its way: it is not this phone's data any more.
+      if (currentSessionEpoch() !== epoch) return false;
       await this._db.replaceTickets(rows);
       return true;
     } catch (err) {

@@ -1,6 +1,6 @@
 import { IonRouterOutlet, IonAlert, IonSpinner } from '@ionic/react';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { Route, useLocation, useNavigate, useSearchParams } from 'react-router-dom';
+import { matchPath, Route, useLocation, useNavigate, useSearchParams } from 'react-router-dom';
 import { redirect } from './redirect';
 import { rootNavigatorKey, type DialogRequest } from './root_navigator';
 import { authProvider } from '../providers/auth_provider';
@@ -64,11 +64,16 @@ export function pathValueAt(pathname: string, index: number): string {
   }
 }
 
+/**
+ * The event page of `/events/:slug`. Its slug and share wish are read once, when the page is
+ * made: the page stays (hidden) under pages pushed over it, and the location it would read
+ * later is theirs.
+ */
 function EventDetailRoute({ share }: { share: boolean }) {
-  const slug = pathValueAt(useLocation().pathname, 1);
+  const { pathname } = useLocation();
   const [query] = useSearchParams();
-  // Keyed by slug: another event opened over this route starts from a fresh screen.
-  return <EventDetailScreen key={slug} slug={slug} autoShare={share || query.get('share') === '1'} />;
+  const [opened] = useState(() => ({ slug: pathValueAt(pathname, 1), autoShare: share || query.get('share') === '1' }));
+  return <EventDetailScreen slug={opened.slug} autoShare={opened.autoShare} />;
 }
 
 function FestivalRegisterRoute() {
@@ -96,10 +101,22 @@ function shellRoutes(): ReactNode[] {
   ];
 }
 
-/** Everything that is not a full-screen route: the shell for its six paths, else the unknown-link page. */
+/** Whether a path is one of the full-screen routes below (pages over the shell). */
+export function isFullScreenPath(pathname: string): boolean {
+  return fullScreenPaths.some((path) => matchPath({ path, end: true }, pathname) !== null);
+}
+
+/**
+ * Everything that is not a full-screen route: the shell for its six paths, else the unknown-link
+ * page. While a full-screen page is on top, this page is hidden under it and keeps what it shows,
+ * so going back finds the shell (and its tabs' state) as it was.
+ */
 function ShellOrUnknown() {
   const { pathname } = useLocation();
-  if (shellPaths.includes(pathname)) return <MainShell>{shellRoutes()}</MainShell>;
+  const shown = useRef<'shell' | 'unknown'>('unknown');
+  if (shellPaths.includes(pathname)) shown.current = 'shell';
+  else if (!isFullScreenPath(pathname)) shown.current = 'unknown';
+  if (shown.current === 'shell') return <MainShell>{shellRoutes()}</MainShell>;
   return <UnknownLinkScreen />;
 }
 
@@ -162,35 +179,42 @@ function parseTarget(path: string) {
   return { path: url.pathname, query: url.search.replace(/^\?/, '') };
 }
 
+const fullScreenRoutes: { path: string; element: ReactNode }[] = [
+  { path: '/', element: <SplashScreen /> },
+  { path: '/auth/login', element: <LoginScreen /> },
+  { path: '/auth/register', element: <RegisterScreen /> },
+  { path: '/auth/phone', element: <OtpLoginScreen channel="phone" /> },
+  { path: '/auth/email', element: <OtpLoginScreen channel="email" /> },
+  { path: '/events/:slug', element: <EventDetailRoute share={false} /> },
+  { path: '/events/:slug/share', element: <EventDetailRoute share /> },
+  { path: '/events/:slug/directions', element: placeholder('Directions') },
+  { path: '/festival/:slug/register', element: <FestivalRegisterRoute /> },
+  { path: '/artists/:slug', element: placeholder('Artist') },
+  { path: '/artist/studio/:slug', element: placeholder('Artist Studio') },
+  { path: '/cart', element: <CartScreen /> },
+  { path: '/checkout', element: <CheckoutScreen /> },
+  { path: '/tickets/:reference', element: <TicketDetailRoute /> },
+  { path: '/favorites', element: placeholder('Favorites') },
+  { path: '/following', element: placeholder('Following') },
+  { path: '/notifications/settings', element: placeholder('Notification Settings') },
+  { path: '/vouchers', element: placeholder('Rewards') },
+  { path: '/city', element: placeholder('City Guide') },
+  { path: '/city/map', element: placeholder('City Guide') },
+  { path: '/orders', element: placeholder('Orders') },
+  { path: '/volunteer', element: placeholder('Volunteer') },
+  { path: '/promoter', element: placeholder('Promoter') },
+  { path: '/profile/edit', element: placeholder('Edit Profile') },
+];
+const fullScreenPaths = fullScreenRoutes.map((r) => r.path);
+
 /** The route table, in matching order of specificity; the first location is the splash. */
 export function AppRoutes() {
   return (
     <RedirectGate>
       <IonRouterOutlet>
-        <Route path="/" element={<SplashScreen />} />
-        <Route path="/auth/login" element={<LoginScreen />} />
-        <Route path="/auth/register" element={<RegisterScreen />} />
-        <Route path="/auth/phone" element={<OtpLoginScreen channel="phone" />} />
-        <Route path="/auth/email" element={<OtpLoginScreen channel="email" />} />
-        <Route path="/events/:slug" element={<EventDetailRoute share={false} />} />
-        <Route path="/events/:slug/share" element={<EventDetailRoute share />} />
-        <Route path="/events/:slug/directions" element={placeholder('Directions')} />
-        <Route path="/festival/:slug/register" element={<FestivalRegisterRoute />} />
-        <Route path="/artists/:slug" element={placeholder('Artist')} />
-        <Route path="/artist/studio/:slug" element={placeholder('Artist Studio')} />
-        <Route path="/cart" element={<CartScreen />} />
-        <Route path="/checkout" element={<CheckoutScreen />} />
-        <Route path="/tickets/:reference" element={<TicketDetailRoute />} />
-        <Route path="/favorites" element={placeholder('Favorites')} />
-        <Route path="/following" element={placeholder('Following')} />
-        <Route path="/notifications/settings" element={placeholder('Notification Settings')} />
-        <Route path="/vouchers" element={placeholder('Rewards')} />
-        <Route path="/city" element={placeholder('City Guide')} />
-        <Route path="/city/map" element={placeholder('City Guide')} />
-        <Route path="/orders" element={placeholder('Orders')} />
-        <Route path="/volunteer" element={placeholder('Volunteer')} />
-        <Route path="/promoter" element={placeholder('Promoter')} />
-        <Route path="/profile/edit" element={placeholder('Edit Profile')} />
+        {fullScreenRoutes.map((r) => (
+          <Route key={r.path} path={r.path} element={r.element} />
+        ))}
         <Route path="*" element={<ShellOrUnknown />} />
       </IonRouterOutlet>
       <RootNavigatorBridge />

@@ -26,3 +26,22 @@ test('the app starts on the splash, opens the first screen, and every request ca
     expect(r.authorization).toBe(false);
   }
 });
+
+test('after the splash hands over, the pages opened next stay put', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/, { timeout: 15000 });
+  await expect(page.getByText('Upcoming Events')).toBeVisible();
+  await page.getByTestId('event-card').first().click();
+  await expect(page).toHaveURL(/\/events\/[^/]+$/);
+  const eventUrl = page.url();
+  // Longer than the splash's hold: the hidden splash must not send the app home again.
+  await page.waitForTimeout(2500);
+  expect(page.url()).toBe(eventUrl);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByText('Upcoming Events')).toBeVisible();
+  await page.getByRole('tab', { name: /^Tickets/ }).click();
+  await expect(page).toHaveURL(/\/tickets$/);
+  await page.waitForTimeout(2500);
+  expect(page.url()).toMatch(/\/tickets$/);
+});

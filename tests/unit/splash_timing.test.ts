@@ -15,7 +15,8 @@ describe('waitForSession', () => {
   ])('hands %s over after the hold once the session is known', async (_who, state) => {
     const clock = virtualClock();
     await expect(waitForSession(() => true, clock.sleep, () => state)).resolves.toBe(true);
-    expect(clock.now()).toBe(SPLASH_HOLD_MS);
+    // The hold, then one poll: never less than 1.9 s.
+    expect(clock.now()).toBe(SPLASH_HOLD_MS + 100);
   });
 
   it('keeps polling every 100 ms while the session is still unknown', async () => {

@@ -15,9 +15,10 @@ export async function waitForSession(
 ): Promise<boolean> {
   await sleep(SPLASH_HOLD_MS);
   if (!isOpen()) return false;
-  while (sessionState() === 'unknown') {
+  // Repeat: wait 100 ms, check. At least one wait, so the splash shows for 1.9 s at the least.
+  do {
     await sleep(pollMs);
     if (!isOpen()) return false;
-  }
+  } while (sessionState() === 'unknown');
   return isOpen();
 }

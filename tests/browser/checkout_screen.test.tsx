@@ -83,7 +83,8 @@ function orderServer() {
         return json(200, { success: true, data: { stripeClientSecret: SECRET, order: { reference: `ORD-${sent.length}` } } });
       }
       if (path.endsWith('/confirm')) {
-        if (server.confirmFails) return json(402, { success: false, data: null, message: 'Your card was declined.' });
+        // Trouble on the service's side: the payment stands, the confirmation is to be sent again.
+        if (server.confirmFails) return json(503, { success: false, data: null, message: 'The service is busy. Try again.' });
         return json(200, { success: true, data: { status: 'confirmed' } });
       }
       return json(404, { success: false, message: 'Not found' });
@@ -174,7 +175,7 @@ describe('CheckoutScreen', () => {
     const { server, fakes } = mount({ items: [line(1, 1)], subtotal: 12.5, total: 12.5 });
     server.confirmFails = true;
     await payButton().click();
-    await expect.element(page.getByTestId('pay-error')).toHaveTextContent('Your card was declined.');
+    await expect.element(page.getByTestId('pay-error'), { timeout: 15000 }).toHaveTextContent('The service is busy. Try again.');
     await expect.element(page.getByTestId('pending-note')).toBeVisible();
     await expect.element(payButton()).toHaveTextContent('Retry Confirmation');
     await expect.element(page.getByRole('button', { name: 'More Show 1, Tier 1' })).toBeDisabled();
@@ -182,7 +183,8 @@ describe('CheckoutScreen', () => {
     server.confirmFails = false;
     await payButton().click();
     await expect.element(page.getByText('Order Confirmed!')).toBeVisible();
-    expect(server.sent).toEqual(['POST /orders/checkout', 'POST /orders/ORD-1/confirm', 'POST /orders/ORD-1/confirm']);
+    // One checkout only: the first confirmation and its two spaced retries, then the one the button sent.
+    expect(server.sent).toEqual(['POST /orders/checkout', ...Array(4).fill('POST /orders/ORD-1/confirm')]);
     expect(fakes.paymentSheet.presented).toHaveLength(1);
   });
 

@@ -133,7 +133,7 @@ function EmptyCart() {
       title="Your cart is empty"
       message="Find events and add tickets to get started"
       action={
-        <IonButton expand="block" onClick={() => navigate('/home')}>
+        <IonButton expand="block" onClick={() => navigate('/home', { replace: true })}>
           Explore Events
         </IonButton>
       }

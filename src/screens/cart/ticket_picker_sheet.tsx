@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonModal, IonSpinner } from '@ionic/react';
 import { format } from 'date-fns';
-import { useRef, useState } from 'react';
+import { useRef, useState, useEffect } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { formatMoney } from '../../models/cart';
 import type { EventDateModel, EventTicketModel } from '../../models/event';
@@ -112,8 +112,18 @@ export function TicketPickerSheet({ date, onClose }: { date: EventDateModel | nu
   const toast = useToast();
   const modal = useRef<HTMLIonModalElement>(null);
 
+  // Whether the sheet is still up: swiped away (or its screen closed) while adding, it stays quiet.
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
   const done = async (added: boolean) => {
-    await modal.current?.dismiss(undefined, 'done').catch(() => false);
+    if (!shown.current || modal.current === null) return;
+    await modal.current.dismiss(undefined, 'done').catch(() => false);
     onClose();
     if (added) navigate('/checkout');
     else if (provider.error !== null) void toast.error(provider.error);

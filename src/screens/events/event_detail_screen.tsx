@@ -204,6 +204,8 @@ export function EventDetailScreen({ slug, autoShare }: EventDetailScreenProps) {
       } else {
         await events.joinWaitlist(slug);
         if (mounted.current) setOnWaitlist(true);
+        // The push permission request (PushService.requestPermissionIfNeeded, not awaited) goes
+        // here once the push service exists.
       }
     } catch (error) {
       if (mounted.current) {

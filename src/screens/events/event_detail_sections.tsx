@@ -237,12 +237,14 @@ export function ArtistsStrip({ artists, onOpen }: { artists: JsonMap[]; onOpen: 
           const name = textOf(artist, 'name');
           const avatar = textOf(artist, 'avatarUrl');
           return (
-            <button type="button" role="listitem" key={`${textOf(artist, 'slug')}-${i}`} className="hv-artists-strip__item" onClick={() => onOpen(artist)}>
+            <span role="listitem" key={`${textOf(artist, 'slug')}-${i}`}>
+            <button type="button" className="hv-artists-strip__item" onClick={() => onOpen(artist)}>
               <span className="hv-artists-strip__avatar" aria-hidden="true">
                 {avatar !== '' ? <CachedImage src={avatar} alt="" aspectRatio={1} fallback={<span>{initialOf(name)}</span>} /> : <span>{initialOf(name)}</span>}
               </span>
               <span className="hv-artists-strip__name">{name}</span>
             </button>
+            </span>
           );
         })}
       </div>

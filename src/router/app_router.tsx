@@ -101,6 +101,9 @@ function shellRoutes(): ReactNode[] {
   ];
 }
 
+// Made once: the tabs' outlet keeps its pages as long as their routes stay the same.
+const shellRouteElements = shellRoutes();
+
 /** Whether a path is one of the full-screen routes below (pages over the shell). */
 export function isFullScreenPath(pathname: string): boolean {
   return fullScreenPaths.some((path) => matchPath({ path, end: true }, pathname) !== null);
@@ -116,7 +119,7 @@ function ShellOrUnknown() {
   const shown = useRef<'shell' | 'unknown'>('unknown');
   if (shellPaths.includes(pathname)) shown.current = 'shell';
   else if (!isFullScreenPath(pathname)) shown.current = 'unknown';
-  if (shown.current === 'shell') return <MainShell>{shellRoutes()}</MainShell>;
+  if (shown.current === 'shell') return <MainShell>{shellRouteElements}</MainShell>;
   return <UnknownLinkScreen />;
 }
 
@@ -215,7 +218,10 @@ export function AppRoutes() {
         {fullScreenRoutes.map((r) => (
           <Route key={r.path} path={r.path} element={r.element} />
         ))}
-        <Route path="*" element={<ShellOrUnknown />} />
+        {/* One segment: the shell's six paths (other one-segment paths get the unknown-link page).
+            A route of its own, so a page pushed over the shell never matches the shell's view. */}
+        <Route path="/:section" element={<ShellOrUnknown />} />
+        <Route path="*" element={<UnknownLinkScreen />} />
       </IonRouterOutlet>
       <RootNavigatorBridge />
     </RedirectGate>

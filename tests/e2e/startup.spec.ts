@@ -27,10 +27,14 @@ test('the app starts on the splash, opens the first screen, and every request ca
   }
 });
 
-test('after the splash hands over, the pages opened next stay put', async ({ page }) => {
+test('after the splash hands over, the pages opened next stay put and the feed is kept under them', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/, { timeout: 15000 });
   await expect(page.getByText('Upcoming Events')).toBeVisible();
+  // Mark the feed's page, to see that it is kept (not rebuilt) under the event page.
+  await page.evaluate(() =>
+    [...document.querySelectorAll('.ion-page')].find((p) => p.textContent?.includes('Upcoming Events'))?.setAttribute('data-kept', '1'),
+  );
   await page.getByTestId('event-card').first().click();
   await expect(page).toHaveURL(/\/events\/[^/]+$/);
   const eventUrl = page.url();
@@ -40,6 +44,7 @@ test('after the splash hands over, the pages opened next stay put', async ({ pag
   await page.goBack();
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByText('Upcoming Events')).toBeVisible();
+  await expect(page.locator('[data-kept="1"]')).toHaveCount(1);
   await page.getByRole('tab', { name: /^Tickets/ }).click();
   await expect(page).toHaveURL(/\/tickets$/);
   await page.waitForTimeout(2500);

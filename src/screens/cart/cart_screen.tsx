@@ -13,7 +13,7 @@ import {
 } from '@ionic/react';
 import { calendarOutline, cartOutline, ticketOutline, trashOutline } from 'ionicons/icons';
 import { format } from 'date-fns';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { formatMoney, type Cart, type CartItem } from '../../models/cart';
 import { useCart, useCartProvider } from '../../providers/cart_context';
@@ -88,11 +88,20 @@ function CartDiscountBox({ cart }: { cart: Cart }) {
   const toast = useToast();
   const [code, setCode] = useState('');
   const applied = cart.discountCodeText;
+  // The answer may come after the user left the cart: then no field to clear, no message to show.
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
 
   const apply = async () => {
     const trimmed = code.trim();
     if (trimmed === '') return;
     const ok = await provider.applyDiscount(trimmed);
+    if (!shown.current) return;
     if (ok) setCode('');
     else if (provider.error !== null) void toast.error(provider.error);
   };

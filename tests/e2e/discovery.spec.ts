@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { standIn, waitForOfflineShell } from './support';
 
 test.beforeEach(async ({ request }) => {
@@ -37,4 +37,32 @@ test('without a network the home feed still shows from the stored copy', async (
   await page.reload();
   await expect(page.getByText('Upcoming Events')).toBeVisible({ timeout: 15000 });
   await expect(page.getByText("You're offline — connect once to load events.")).toHaveCount(0);
+});
+
+/** A tab tap made during a page transition is not delivered; tap again until the tab is open. */
+async function openTab(page: Page, name: string, url: RegExp) {
+  await expect(async () => {
+    await page.getByRole('tab', { name }).click();
+    await expect(page).toHaveURL(url, { timeout: 2000 });
+  }).toPass({ timeout: 15000 });
+}
+
+test('the Discover tab starts empty when opened again from another tab, but keeps results after an event', async ({ page }) => {
+  await page.goto('/home');
+  await expect(page.getByText('Upcoming Events')).toBeVisible();
+  await openTab(page, 'Discover', /\/search$/);
+  const field = page.getByRole('searchbox', { name: 'Search events' });
+  await field.fill('Vancouver');
+  const results = page.getByRole('list', { name: 'Search results' }).getByRole('listitem');
+  await expect(results).toHaveCount(10);
+
+  await results.first().getByTestId('event-card').click();
+  await expect(page).toHaveURL(/\/events\/[^/]+$/);
+  await page.goBack();
+  await expect(results).toHaveCount(10);
+
+  await openTab(page, 'Home', /\/home$/);
+  await openTab(page, 'Discover', /\/search$/);
+  await expect(page.getByText('Start typing to search')).toBeVisible();
+  await expect(field).toHaveValue('');
 });

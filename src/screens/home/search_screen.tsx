@@ -9,6 +9,8 @@ import {
   IonPage,
   IonToolbar,
   type InfiniteScrollCustomEvent,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
@@ -19,6 +21,11 @@ import { logger } from '../../services/logger';
 import { EventCardWidget } from '../../widgets/cards/event_card_widget';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
 import './home.css';
+import { shellTabs } from '../../widgets/main_shell';
+
+function isShellTabPath(pathname: string): boolean {
+  return shellTabs.some((t) => pathname === t.path);
+}
 
 /** How long typing must pause before the text is searched. */
 export const SEARCH_DEBOUNCE_MS = 400;
@@ -98,6 +105,27 @@ export function SearchScreen() {
       void event.target.complete();
     }
   };
+
+  // The tab starts empty each time it is opened from another tab; coming back from an event
+  // opened from the results keeps them.
+  const clearOnEnter = useRef(false);
+  useIonViewDidLeave(() => {
+    clearOnEnter.current = isShellTabPath(window.location.pathname);
+  });
+  useIonViewWillEnter(() => {
+    if (!clearOnEnter.current) return;
+    clearOnEnter.current = false;
+    searchCount.current++;
+    textNow.current = '';
+    lastQueryNow.current = '';
+    answeredQuery.current = '';
+    setText('');
+    setResults([]);
+    setLastQuery('');
+    setLoading(false);
+    setPage(1);
+    setHasMore(false);
+  });
 
   const onChange = (value: string) => {
     textNow.current = value;

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { standIn, waitForOfflineShell } from './support';
+import { expect, test } from '@playwright/test';
+import { openTab, standIn, waitForOfflineShell } from './support';
 
 test.beforeEach(async ({ request }) => {
   await standIn.reset(request);
@@ -38,14 +38,6 @@ test('without a network the home feed still shows from the stored copy', async (
   await expect(page.getByText('Upcoming Events')).toBeVisible({ timeout: 15000 });
   await expect(page.getByText("You're offline — connect once to load events.")).toHaveCount(0);
 });
-
-/** A tab tap made during a page transition is not delivered; tap again until the tab is open. */
-async function openTab(page: Page, name: string, url: RegExp) {
-  await expect(async () => {
-    await page.getByRole('tab', { name }).click();
-    await expect(page).toHaveURL(url, { timeout: 2000 });
-  }).toPass({ timeout: 15000 });
-}
 
 test('the Discover tab starts empty when opened again from another tab, but keeps results after an event', async ({ page }) => {
   await page.goto('/home');

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { standIn } from './support';
+import { openTicketsTab, standIn } from './support';
 
 test.beforeEach(async ({ request }) => {
   await standIn.reset(request);
@@ -45,8 +45,7 @@ test('after the splash hands over, the pages opened next stay put and the feed i
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByText('Upcoming Events')).toBeVisible();
   await expect(page.locator('[data-kept="1"]')).toHaveCount(1);
-  await page.getByRole('tab', { name: /^Tickets/ }).click();
-  await expect(page).toHaveURL(/\/tickets$/);
+  await openTicketsTab(page);
   await page.waitForTimeout(2500);
   expect(page.url()).toMatch(/\/tickets$/);
 });

@@ -67,10 +67,17 @@ export async function signIn(page: Page, email = demoUser.email, password = demo
   await expect(page.getByText('Upcoming Events')).toBeVisible();
 }
 
+/** A tab tap made while a page transition runs is not delivered: tap again until the tab is open. */
+export async function openTab(page: Page, name: string | RegExp, url: RegExp) {
+  await expect(async () => {
+    await page.getByRole('tab', { name }).click();
+    await expect(page).toHaveURL(url, { timeout: 2000 });
+  }).toPass({ timeout: 15000 });
+}
+
 /** Opens the Tickets tab from the shell. */
 export async function openTicketsTab(page: Page) {
-  await page.getByRole('tab', { name: /^Tickets/ }).click();
-  await expect(page).toHaveURL(/\/tickets$/);
+  await openTab(page, /^Tickets/, /\/tickets$/);
 }
 
 /** From the home feed: open the event, choose two General Admission tickets, and land on the checkout. */

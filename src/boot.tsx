@@ -7,6 +7,7 @@ import { HalverineApp } from './app';
 import { reportFrameworkError, runDeferredStartup, startBeforeFirstFrame } from './startup';
 import { redirect } from './router/redirect';
 import { installIncomingLinks } from './router/link_listener';
+import { installBackNavigation } from './router/back_navigation';
 import { registerOfflineShell } from './platform/offline_shell';
 
 /** Start-up before the first screen, then the screen tree; the deferred groups after its first frame. */
@@ -26,6 +27,10 @@ export async function boot(): Promise<void> {
   });
   root.render(<HalverineApp />);
   installIncomingLinks();
+  installBackNavigation(
+    () => window.location.pathname,
+    () => window.history.back(),
+  );
 
   // After the first frame has been drawn.
   requestAnimationFrame(() =>

@@ -17,6 +17,8 @@ import { googleSignInSlot } from './google_sign_in';
 import { pushMessagingSlot } from './messaging';
 import { crashReportingSlot } from './crash_reporting';
 import { appLinksSlot } from './app_links';
+import { backButtonSlot } from './back_button';
+import { CapacitorBackButton } from './back_button_capacitor';
 import { CapacitorAppLinks } from './app_links_capacitor';
 import { paymentSheetSlot } from './payment_sheet';
 import { createPaymentSheet } from './payment_sheet_capacitor';
@@ -45,6 +47,7 @@ export function installCapacitorPlatform(): void {
   pushMessagingSlot.set(lazyAdapter(() => import('./messaging_capacitor').then((m) => new m.CapacitorPushMessaging())));
   crashReportingSlot.set(lazyAdapter(() => import('./crash_reporting_capacitor').then((m) => new m.CapacitorCrashReporting())));
   appLinksSlot.set(new CapacitorAppLinks());
+  backButtonSlot.set(new CapacitorBackButton());
   paymentSheetSlot.set(createPaymentSheet());
   hostWindowSlot.set(new CapacitorHostWindow());
   inAppReviewSlot.set(lazyAdapter(() => import('./in_app_review_capacitor').then((m) => new m.CapacitorInAppReview())));

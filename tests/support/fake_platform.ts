@@ -11,6 +11,7 @@ import { googleSignInSlot, FakeGoogleSignIn } from '../../src/platform/google_si
 import { pushMessagingSlot, FakePushMessaging } from '../../src/platform/messaging';
 import { crashReportingSlot, FakeCrashReporting } from '../../src/platform/crash_reporting';
 import { appLinksSlot, FakeAppLinks } from '../../src/platform/app_links';
+import { backButtonSlot, FakeBackButton } from '../../src/platform/back_button';
 import { paymentSheetSlot, FakePaymentSheet } from '../../src/platform/payment_sheet';
 import { hostWindowSlot, FakeHostWindow } from '../../src/platform/host_window';
 import { inAppReviewSlot, FakeInAppReview } from '../../src/platform/in_app_review';
@@ -33,6 +34,7 @@ export function installFakePlatform(options: { fetch?: FetchFn } = {}) {
     pushMessaging: new FakePushMessaging(),
     crashReporting: new FakeCrashReporting(),
     appLinks: new FakeAppLinks(),
+    backButton: new FakeBackButton(),
     paymentSheet: new FakePaymentSheet(),
     hostWindow: new FakeHostWindow(),
     inAppReview: new FakeInAppReview(),
@@ -52,6 +54,7 @@ export function installFakePlatform(options: { fetch?: FetchFn } = {}) {
   pushMessagingSlot.set(fakes.pushMessaging);
   crashReportingSlot.set(fakes.crashReporting);
   appLinksSlot.set(fakes.appLinks);
+  backButtonSlot.set(fakes.backButton);
   paymentSheetSlot.set(fakes.paymentSheet);
   hostWindowSlot.set(fakes.hostWindow);
   inAppReviewSlot.set(fakes.inAppReview);

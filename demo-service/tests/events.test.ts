@@ -339,3 +339,28 @@ describe('media', () => {
     expect((await svc.fetch(`${ORIGIN}${path}`)).status).toBe(404);
   });
 });
+
+describe('test reset', () => {
+  it('starts from the demo state again: a favourite added before the reset is gone', async () => {
+    const svc = createDemoService({ testMode: true, log: () => undefined });
+    const base = 'http://127.0.0.1:8787/en/api/v1';
+    const call = async (method: string, path: string, token?: string, body?: unknown) => {
+      const r = await svc.fetch(`${base}${path}`, {
+        method,
+        headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return (await r.json()) as { success: boolean; data: unknown };
+    };
+    const user = svc.accounts.findUser('demo@halverine.app')!;
+    const { accessToken } = svc.accounts.issueSession(user);
+    const home = (await call('GET', '/home')).data as { upcoming: { slug: string }[] };
+    const slug = home.upcoming[0]!.slug;
+    await call('POST', `/user/favorites/${slug}`, accessToken, {});
+    expect(((await call('GET', '/user/favorites', accessToken)).data as unknown[]).length).toBe(1);
+
+    await call('POST', '/__test/reset');
+    const again = svc.accounts.issueSession(svc.accounts.findUser('demo@halverine.app')!);
+    expect((await call('GET', '/user/favorites', again.accessToken)).data).toEqual([]);
+  });
+});

@@ -48,6 +48,15 @@ function pageOf(value: string | undefined): number {
  * Guests may read everything but their own lists; a request with an expired or unknown token
  * is refused with 401 (as the real service does) so that the app renews its session.
  */
+function getOrCreate<K, V>(map: Map<K, V>, key: K, make: () => V): V {
+  let value = map.get(key);
+  if (value === undefined) {
+    value = make();
+    map.set(key, value);
+  }
+  return value;
+}
+
 export const eventsModule: RouteModule = (api, ctx: ServiceContext) => {
   const catalogue = catalogueOf(ctx);
   const now = () => ctx.options.now();
@@ -57,20 +66,31 @@ export const eventsModule: RouteModule = (api, ctx: ServiceContext) => {
   const waitlists = new Map<string, Set<number>>();
   const reviews = new Map<string, Review[]>();
   let nextReviewId = 1;
-  for (const [slug, seeds] of Object.entries(REVIEW_SEEDS)) {
-    reviews.set(
-      slug,
-      seeds.map((s) => ({
-        id: nextReviewId++,
-        userId: null,
-        author: s.author,
-        rating: s.rating,
-        headline: s.headline,
-        details: s.details,
-        createdAt: catalogue.builtAt - s.daysAgo * DAY,
-      })),
-    );
+  function seedReviews(): void {
+    reviews.clear();
+    nextReviewId = 1;
+    for (const [slug, seeds] of Object.entries(REVIEW_SEEDS)) {
+      reviews.set(
+        slug,
+        seeds.map((s) => ({
+          id: nextReviewId++,
+          userId: null,
+          author: s.author,
+          rating: s.rating,
+          headline: s.headline,
+          details: s.details,
+          createdAt: catalogue.builtAt - s.daysAgo * DAY,
+        })),
+      );
+    }
   }
+  seedReviews();
+  // Each test starts from the demo state: no favourites or waitlist entries, the seeded reviews.
+  ctx.onTestReset?.(() => {
+    favorites.clear();
+    waitlists.clear();
+    seedReviews();
+  });
 
   function unauthenticated(c: Context) {
     return fail(c, 401, 'Unauthenticated.');
@@ -82,12 +102,7 @@ export const eventsModule: RouteModule = (api, ctx: ServiceContext) => {
   }
 
   function favoritesOf(user: DemoUser): string[] {
-    let list = favorites.get(user.id);
-    if (list === undefined) {
-      list = [];
-      favorites.set(user.id, list);
-    }
-    return list;
+    return getOrCreate(favorites, user.id, () => []);
   }
 
   function onWaitlist(event: CatalogueEvent, user: DemoUser | null): boolean {
@@ -95,12 +110,7 @@ export const eventsModule: RouteModule = (api, ctx: ServiceContext) => {
   }
 
   function reviewsOf(event: CatalogueEvent): Review[] {
-    let list = reviews.get(event.slug);
-    if (list === undefined) {
-      list = [];
-      reviews.set(event.slug, list);
-    }
-    return list;
+    return getOrCreate(reviews, event.slug, () => []);
   }
 
   /** Reviews are open to signed-in users once the event has begun, one review each. */
@@ -220,14 +230,9 @@ export const eventsModule: RouteModule = (api, ctx: ServiceContext) => {
     if (ctx.hasBadToken(c) || user === null) return unauthenticated(c);
     const event = eventOr404(c);
     if (event instanceof Response) return event;
-    let listed = waitlists.get(event.slug);
-    if (listed?.has(user.id)) return fail(c, 409, 'You are already on the waitlist.');
+    if (waitlists.get(event.slug)?.has(user.id)) return fail(c, 409, 'You are already on the waitlist.');
     if (!catalogue.waitlistOpen(event, now())) return fail(c, 422, 'This event has no waitlist.');
-    if (listed === undefined) {
-      listed = new Set();
-      waitlists.set(event.slug, listed);
-    }
-    listed.add(user.id);
+    getOrCreate(waitlists, event.slug, () => new Set<number>()).add(user.id);
     return ok(c, { joined: true });
   });
 

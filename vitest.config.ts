@@ -72,6 +72,9 @@ export default defineConfig({
             '@capacitor-firebase/messaging',
             '@capacitor-firebase/crashlytics',
             'date-fns/locale',
+            'axe-core',
+            '@tanstack/react-query',
+            'react-hook-form',
           ],
         },
         test: {

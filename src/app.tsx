@@ -5,11 +5,23 @@ import { authProvider } from './providers/auth_provider';
 import { CartProviderHost } from './providers/cart_context';
 import { AppRoutes } from './router/app_router';
 import { logger } from './services/logger';
+import { AppServicesProvider, type AppServices } from './state/app_services';
+import { createAppServices } from './state/create_app_services';
+import { createAppQueryClient } from './state/query_client';
+import type { QueryClient } from '@tanstack/react-query';
 
 let initStarted = false;
 
+// Made once for the process: the services and the screens' data-loading cache.
+let shared: { services: AppServices; queryClient: QueryClient } | null = null;
+function sharedServices() {
+  shared ??= { services: createAppServices(), queryClient: createAppQueryClient() };
+  return shared;
+}
+
 /** The root of the screen tree: starts the session, publishes the shared state, mounts the router. */
 export function HalverineApp() {
+  const { services, queryClient } = sharedServices();
   useEffect(() => {
     // The first-paint splash from index.html gives way once the screen tree has drawn.
     const frame = requestAnimationFrame(() => requestAnimationFrame(() => document.getElementById('boot-splash')?.remove()));
@@ -24,11 +36,13 @@ export function HalverineApp() {
 
   return (
     <IonApp>
+      <AppServicesProvider services={services} queryClient={queryClient}>
       <CartProviderHost>
         <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
           <AppRoutes />
         </IonReactRouter>
       </CartProviderHost>
+      </AppServicesProvider>
     </IonApp>
   );
 }

@@ -6,6 +6,7 @@ const appPort = Number(process.env.E2E_APP_PORT ?? 4391);
 
 export default defineConfig({
   testDir: 'tests/e2e',
+  testMatch: '**/*.e2e.ts',
   fullyParallel: false,
   workers: 1,
   retries: 0,

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { appEnvPlugin, serviceWorkerPlugin, sqlWasmPlugin } from './build/vite_plugins.ts';
+import { splitPackagePlugins } from './build/split_packages.ts';
 
 const root = import.meta.dirname;
 const pkg = JSON.parse(readFileSync(`${root}/package.json`, 'utf8')) as { version: string };
@@ -10,7 +11,7 @@ export default defineConfig({
   resolve: {
     alias: { 'firebase/messaging': `${root}/build/firebase_messaging_web_stub.ts` },
   },
-  plugins: [react(), appEnvPlugin(root), sqlWasmPlugin(), serviceWorkerPlugin()],
+  plugins: [...splitPackagePlugins(root), react(), appEnvPlugin(root), sqlWasmPlugin(), serviceWorkerPlugin()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.HALVERINE_BUILD_NUMBER ?? '1'),
@@ -22,6 +23,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // The size check reads which chunks load before the first screen from it.
+    manifest: true,
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       treeshake: {

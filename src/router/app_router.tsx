@@ -1,4 +1,4 @@
-import { IonRouterOutlet, IonAlert, IonSpinner } from '@ionic/react';
+import { IonRouterOutlet, IonSpinner } from '@ionic/react';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { matchPath, Route, useLocation, useNavigate, useSearchParams } from 'react-router-dom';
 import { redirect } from './redirect';
@@ -7,8 +7,6 @@ import { authProvider } from '../providers/auth_provider';
 import { useAuth } from '../providers/use_auth';
 import { MainShell, shellTabs } from '../widgets/main_shell';
 import { SplashScreen } from '../screens/auth/splash_screen';
-import { UnknownLinkScreen } from '../screens/unknown_link_screen';
-import { PlaceholderScreen } from '../widgets/placeholder_screen';
 
 /**
  * Shown while a screen's code loads. Deliberately not a page of its own: the outlet starts its
@@ -34,6 +32,11 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
     );
   };
 }
+
+// Rare pages and the root dialog load on first use, keeping them out of the start-up bundle.
+const UnknownLinkScreen = lazyScreen(() => import('../screens/unknown_link_screen').then((m) => m.UnknownLinkScreen));
+const PlaceholderScreen = lazyScreen(() => import('../widgets/placeholder_screen').then((m) => m.PlaceholderScreen));
+const RootDialog = lazy(() => import('./root_dialog').then((m) => ({ default: m.RootDialog })));
 
 const LoginScreen = lazyScreen(() => import('../screens/auth/login_screen').then((m) => m.LoginScreen));
 const RegisterScreen = lazyScreen(() => import('../screens/auth/register_screen').then((m) => m.RegisterScreen));
@@ -163,17 +166,15 @@ function RootNavigatorBridge() {
 
   if (dialog === null) return null;
   return (
-    <IonAlert
-      isOpen
-      header={dialog.header}
-      message={dialog.message}
-      backdropDismiss={dialog.dismissible}
-      buttons={dialog.buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler }))}
-      onDidDismiss={() => {
-        dialog.done();
-        setDialog(null);
-      }}
-    />
+    <Suspense fallback={null}>
+      <RootDialog
+        request={dialog}
+        onDismissed={() => {
+          dialog.done();
+          setDialog(null);
+        }}
+      />
+    </Suspense>
   );
 }
 

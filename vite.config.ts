@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { appEnvPlugin, serviceWorkerPlugin, sqlWasmPlugin } from './build/vite_plugins.ts';
+import { appEnvPlugin, firstScreenPreloadPlugin, serviceWorkerPlugin, sqlWasmPlugin } from './build/vite_plugins.ts';
 import { splitPackagePlugins } from './build/split_packages.ts';
 
 const root = import.meta.dirname;
@@ -11,7 +11,7 @@ export default defineConfig({
   resolve: {
     alias: { 'firebase/messaging': `${root}/build/firebase_messaging_web_stub.ts` },
   },
-  plugins: [...splitPackagePlugins(root), react(), appEnvPlugin(root), sqlWasmPlugin(), serviceWorkerPlugin()],
+  plugins: [...splitPackagePlugins(root), react(), appEnvPlugin(root), sqlWasmPlugin(), serviceWorkerPlugin(), firstScreenPreloadPlugin()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.HALVERINE_BUILD_NUMBER ?? '1'),

@@ -79,3 +79,43 @@ export function serviceWorkerPlugin(): Plugin {
     },
   };
 }
+
+/**
+ * Lets the browser fetch the code of the first screen while the entry script still runs: a
+ * `modulepreload` link for the start-up chunk, the home screen's chunk and every chunk they import,
+ * instead of discovering them one after another (entry → start-up → screen → its widgets).
+ */
+export function firstScreenPreloadPlugin(sources: readonly string[] = ['src/boot.tsx', 'src/screens/home/home_screen.tsx']): Plugin {
+  return {
+    name: 'halverine-first-screen-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const root = resolve(import.meta.dirname, '..');
+        const files = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (!chunk || chunk.type !== 'chunk' || files.has(fileName)) return;
+          files.add(fileName);
+          for (const dep of chunk.imports) visit(dep);
+        };
+        for (const source of sources) {
+          const wanted = resolve(root, source);
+          const found = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId === wanted);
+          if (!found) throw new Error(`first-screen preload: no chunk for ${source}`);
+          visit(found.fileName);
+        }
+        const already = new Set([...html.matchAll(/(?:src|href)="\/([^"]+\.js)"/g)].map((m) => m[1]));
+        return {
+          html,
+          tags: [...files]
+            .filter((f) => !already.has(f))
+            .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+        };
+      },
+    },
+  };
+}

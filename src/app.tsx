@@ -14,7 +14,7 @@ let initStarted = false;
 
 // Made once for the process: the services and the screens' data-loading cache.
 let shared: { services: AppServices; queryClient: QueryClient } | null = null;
-function sharedServices() {
+export function sharedServices(): { services: AppServices; queryClient: QueryClient } {
   shared ??= { services: createAppServices(), queryClient: createAppQueryClient() };
   return shared;
 }

@@ -3,7 +3,7 @@ import { setupIonicReact } from '@ionic/react';
 import appEnv from 'virtual:app-env';
 import './theme/app_theme.css';
 import { installCapacitorPlatform } from './platform/install_capacitor';
-import { HalverineApp } from './app';
+import { HalverineApp, sharedServices } from './app';
 import { reportFrameworkError, runDeferredStartup, startBeforeFirstFrame } from './startup';
 import { redirect } from './router/redirect';
 import { installIncomingLinks } from './router/link_listener';
@@ -20,6 +20,14 @@ export async function boot(): Promise<void> {
   // A web link typed or opened in the browser build goes through the same redirect as in-app links.
   const initial = redirect({ path: window.location.pathname, query: window.location.search.replace(/^\?/, '') }, false);
   if (initial !== null) window.history.replaceState(null, '', initial);
+
+  // The feed is asked for now, while the screens' code loads, not once the home screen mounts;
+  // the screen picks up this same request. Its stored copy is only the fallback of a failure.
+  if (initial === null && (window.location.pathname === '/' || window.location.pathname === '/home')) {
+    sharedServices()
+      .services.events.getHome()
+      .catch(() => undefined);
+  }
 
   const root = createRoot(document.getElementById('root')!, {
     onCaughtError: (error, info) => reportFrameworkError(error, info.componentStack),

@@ -8,6 +8,7 @@ import { crashReportingSlot } from './platform/crash_reporting';
 import { statusBarSlot } from './platform/status_bar';
 import { paymentSheetSlot, stripeMerchantId } from './platform/payment_sheet';
 import { logger, describeError } from './services/logger';
+import { afterFirstContent } from './util/first_content';
 
 /**
  * Start-up in two halves: what must finish before the first screen (configuration, app version,
@@ -54,6 +55,8 @@ export async function startBeforeFirstFrame(env: { loaded: boolean; text: string
 export interface DeferredHooks {
   /** Waits between the push group and the update check (3 seconds in the app). */
   delay?: (ms: number) => Promise<void>;
+  /** Resolves when the first screen has painted (the sync group waits for it). */
+  firstContent?: () => Promise<void>;
 }
 
 let deferredStarted = false;
@@ -82,7 +85,9 @@ export async function runDeferredStartup(hooks: DeferredHooks = {}): Promise<voi
     logger.warn('Firebase/push init failed: ', e);
   }
 
-  // Sync group.
+  // Sync group: after the first screen has painted its content, so neither the pass nor the
+  // local database it opens competes with it.
+  await (hooks.firstContent ?? afterFirstContent)();
   try {
     const sync = SyncService.instance;
     sync.start();

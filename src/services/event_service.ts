@@ -4,6 +4,7 @@ import { asMap, type JsonMap } from '../models/json';
 import { pathSegment } from '../util/path';
 import { ApiException, ApiService } from './api_service';
 import { logger } from './logger';
+import { afterFirstContent, firstContentPainted } from '../util/first_content';
 
 /** Key of the stored home document. */
 export const HOME_CACHE_KEY = 'home';
@@ -35,14 +36,42 @@ export class EventService {
     return this._db ?? AppDatabase.instance;
   }
 
-  /** The home document (`featured`, `upcoming`, `past`, `trending`), or its stored copy when the fetch fails. */
-  async getHome(): Promise<JsonMap> {
-    const { value } = await this._cachedFetch(HOME_CACHE_KEY, '/home', (data) => {
-      HomeFeed.fromJson(data);
-      return data;
-    });
-    return value;
+  /**
+   * The home document (`featured`, `upcoming`, `past`, `trending`), or its stored copy when the
+   * fetch fails. A request already on its way is shared, and so is an answer younger than
+   * `maxAgeMs` (the feed is asked for at start-up before its screen exists, and again by the
+   * synchronisation); by default every call asks the service afresh. The offline copy is written
+   * after the first screen has painted, so opening the database never delays the feed.
+   */
+  getHome(options: { maxAgeMs?: number } = {}): Promise<JsonMap> {
+    const last = this._home;
+    if (last !== null && (last.settledAt === null || Date.now() - last.settledAt < (options.maxAgeMs ?? 0))) return last.promise;
+    const entry: { promise: Promise<JsonMap>; settledAt: number | null } = { promise: Promise.resolve({}), settledAt: null };
+    entry.promise = this._cachedFetch(
+      HOME_CACHE_KEY,
+      '/home',
+      (data) => {
+        HomeFeed.fromJson(data);
+        return data;
+      },
+      // Before the first screen has painted, the offline copy waits for it (see _cachedFetch).
+      firstContentPainted() ? {} : { storeAfter: afterFirstContent },
+    ).then(
+      ({ value, fresh }) => {
+        // A stored copy (the fetch failed) is not an answer worth sharing with later callers.
+        entry.settledAt = fresh ? Date.now() : Number.NEGATIVE_INFINITY;
+        return value;
+      },
+      (error: unknown) => {
+        entry.settledAt = Number.NEGATIVE_INFINITY;
+        throw error;
+      },
+    );
+    this._home = entry;
+    return entry.promise;
   }
+
+  private _home: { promise: Promise<JsonMap>; settledAt: number | null } | null = null;
 
   /** The home document read into its four lists. */
   async getHomeFeed(): Promise<HomeFeed> {
@@ -119,7 +148,12 @@ export class EventService {
    * malformed answer can never spoil the last good one. When the fetch or the parse fails, the
    * stored copy is parsed and returned instead; with no usable copy the original failure is raised.
    */
-  private async _cachedFetch<T>(key: string, path: string, parse: (data: JsonMap) => T): Promise<{ value: T; fresh: boolean }> {
+  private async _cachedFetch<T>(
+    key: string,
+    path: string,
+    parse: (data: JsonMap) => T,
+    options: { storeAfter?: () => Promise<void> } = {},
+  ): Promise<{ value: T; fresh: boolean }> {
     let value: T;
     let data: JsonMap;
     try {
@@ -127,6 +161,15 @@ export class EventService {
       value = parse(data);
     } catch (error) {
       return { value: await this._fromCache(key, parse, error), fresh: false };
+    }
+    if (options.storeAfter) {
+      // The answer is shown at once; its offline copy follows when the screen has painted.
+      const text = JSON.stringify(data);
+      void options
+        .storeAfter()
+        .then(() => this._database.kvPut(key, text))
+        .catch((error: unknown) => logger.warn('Event cache write failed: ', error));
+      return { value, fresh: true };
     }
     try {
       await this._database.kvPut(key, JSON.stringify(data));

@@ -62,6 +62,9 @@ export function homePrefetchSlugs(home: JsonMap): string[] {
  * runs at start-up and every time the device comes back online. Every stage keeps its own
  * failures, so a pass always runs to the end and always clears its running flag.
  */
+/** How old a home answer may be for the pass to reuse it instead of asking again. */
+export const HOME_REUSE_MS = 60_000;
+
 export class SyncService {
   private static _instance: SyncService | null = null;
 
@@ -170,7 +173,8 @@ export class SyncService {
   }
 
   private async _syncHome(): Promise<void> {
-    const home = await this._deps.events.getHome();
+    // The feed the home screen has just shown is reused rather than asked for a second time.
+    const home = await this._deps.events.getHome({ maxAgeMs: HOME_REUSE_MS });
     for (const slug of homePrefetchSlugs(home)) {
       try {
         await this._deps.events.getEvent(slug);

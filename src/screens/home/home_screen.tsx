@@ -27,7 +27,11 @@ import { logger } from '../../services/logger';
 import { CachedImage } from '../../widgets/cached_image';
 import { EventCardWidget, eventPath, formatCardDate } from '../../widgets/cards/event_card_widget';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
+import { markFirstContent } from '../../util/first_content';
 import './home.css';
+
+/** How old the start-up request's answer may be for the first load to use it. */
+const HOME_STARTUP_REUSE_MS = 30_000;
 
 export const HOME_OFFLINE_TEXT = "You're offline — connect once to load events.";
 
@@ -98,7 +102,8 @@ export function HomeScreen() {
   const load = useCallback(async (): Promise<void> => {
     const run = ++loadCount.current;
     try {
-      const data = await events.getHome();
+      // The first load reuses the request start-up made; a refresh asks afresh.
+      const data = await events.getHome({ maxAgeMs: run === 1 ? HOME_STARTUP_REUSE_MS : 0 });
       if (!open.current || run !== loadCount.current) return;
       setState({ data, loading: false, error: null });
     } catch (error) {
@@ -153,6 +158,13 @@ export function HomeScreen() {
   };
 
   const feed = useMemo(() => (state.data === null ? null : feedOf(state.data)), [state.data]);
+
+  useEffect(() => {
+    // The feed (or its failure) is on screen: deferred start-up work may begin after this frame.
+    if (state.loading) return;
+    const frame = requestAnimationFrame(() => markFirstContent());
+    return () => cancelAnimationFrame(frame);
+  }, [state.loading]);
 
   let body: ReactNode;
   if (state.loading) {

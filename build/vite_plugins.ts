@@ -85,7 +85,15 @@ export function serviceWorkerPlugin(): Plugin {
  * `modulepreload` link for the start-up chunk, the home screen's chunk and every chunk they import,
  * instead of discovering them one after another (entry → start-up → screen → its widgets).
  */
-export function firstScreenPreloadPlugin(sources: readonly string[] = ['src/boot.tsx', 'src/screens/home/home_screen.tsx']): Plugin {
+export function firstScreenPreloadPlugin(
+  sources: readonly string[] = [
+    'src/boot.tsx',
+    'src/screens/home/home_screen.tsx',
+    // Read at every start (the install id and the session) before the first request is sent.
+    'src/platform/secure_store_capacitor.ts',
+    'node_modules/@aparajita/capacitor-secure-storage/dist/esm/web.js',
+  ],
+): Plugin {
   return {
     name: 'halverine-first-screen-preload',
     apply: 'build',
@@ -104,16 +112,29 @@ export function firstScreenPreloadPlugin(sources: readonly string[] = ['src/boot
         };
         for (const source of sources) {
           const wanted = resolve(root, source);
-          const found = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId === wanted);
+          const found = Object.values(bundle).find(
+            (c) => c.type === 'chunk' && (c.facadeModuleId === wanted || c.moduleIds.includes(wanted)),
+          );
           if (!found) throw new Error(`first-screen preload: no chunk for ${source}`);
           visit(found.fileName);
         }
-        const already = new Set([...html.matchAll(/(?:src|href)="\/([^"]+\.js)"/g)].map((m) => m[1]));
+        // The screens' styles too: a lazy chunk's code waits for its stylesheet before it runs.
+        const styles = new Set<string>();
+        for (const f of files) {
+          const chunk = bundle[f];
+          if (chunk?.type === 'chunk') for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+        }
+        const already = new Set([...html.matchAll(/(?:src|href)="\/([^"]+\.(?:js|css))"/g)].map((m) => m[1]));
         return {
           html,
-          tags: [...files]
-            .filter((f) => !already.has(f))
-            .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+          tags: [
+            ...[...files]
+              .filter((f) => !already.has(f))
+              .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+            ...[...styles]
+              .filter((f) => !already.has(f))
+              .map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `/${f}` }, injectTo: 'head' as const })),
+          ],
         };
       },
     },

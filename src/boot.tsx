@@ -6,6 +6,7 @@ import { installCapacitorPlatform } from './platform/install_capacitor';
 import { HalverineApp, sharedServices } from './app';
 import { reportFrameworkError, runDeferredStartup, startBeforeFirstFrame } from './startup';
 import { redirect } from './router/redirect';
+import { preloadFirstScreen } from './router/app_router';
 import { installIncomingLinks } from './router/link_listener';
 import { installBackNavigation } from './router/back_navigation';
 import { registerOfflineShell } from './platform/offline_shell';
@@ -23,11 +24,16 @@ export async function boot(): Promise<void> {
 
   // The feed is asked for now, while the screens' code loads, not once the home screen mounts;
   // the screen picks up this same request. Its stored copy is only the fallback of a failure.
+  const firstScreen = preloadFirstScreen(window.location.pathname).catch(() => undefined);
+  const { services } = sharedServices();
+  await services.api.warmUp();
   if (initial === null && (window.location.pathname === '/' || window.location.pathname === '/home')) {
-    sharedServices()
-      .services.events.getHome()
-      .catch(() => undefined);
+    services.events.getHome().catch(() => undefined);
   }
+
+  // Drawn once the first screen's code is here (it was fetched alongside the start-up code), so
+  // the screen appears without a loading frame.
+  if (window.location.pathname === '/home') await firstScreen;
 
   const root = createRoot(document.getElementById('root')!, {
     onCaughtError: (error, info) => reportFrameworkError(error, info.componentStack),

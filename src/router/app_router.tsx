@@ -22,15 +22,34 @@ function LoadingPage() {
 }
 
 /** A route screen loaded on first visit, so the entry bundle stays small. */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Lazy = lazy(async () => ({ default: await load() }));
-  return function LazyScreen(props: P) {
+type LazyScreen<P extends object> = ComponentType<P> & {
+  /** Starts loading the screen's code now; once loaded, the screen draws without a loading frame. */
+  preload(): Promise<void>;
+};
+
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const start = () =>
+    (loading ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  const Lazy = lazy(async () => ({ default: await start() }));
+  function LazyScreen(props: P) {
+    const Loaded = loaded;
+    if (Loaded !== null) return <Loaded {...props} />;
     return (
       <Suspense fallback={<LoadingPage />}>
         <Lazy {...props} />
       </Suspense>
     );
-  };
+  }
+  LazyScreen.preload = () => start().then(() => undefined);
+  return LazyScreen;
 }
 
 // Rare pages and the root dialog load on first use, keeping them out of the start-up bundle.
@@ -210,6 +229,15 @@ const fullScreenRoutes: { path: string; element: ReactNode }[] = [
   { path: '/profile/edit', element: placeholder('Edit Profile') },
 ];
 const fullScreenPaths = fullScreenRoutes.map((r) => r.path);
+
+/**
+ * Starts loading the code of the screen a start at `pathname` shows first (the splash leads to the
+ * home feed), so it is ready when the router draws it.
+ */
+export function preloadFirstScreen(pathname: string): Promise<void> {
+  if (pathname === '/' || pathname === '/home') return HomeScreen.preload();
+  return Promise.resolve();
+}
 
 /** The route table, in matching order of specificity; the first location is the splash. */
 export function AppRoutes() {

@@ -234,6 +234,15 @@ export class ApiService {
   }
 
   /** This installation's identifier: read once per process, made and stored on first use. */
+  /**
+   * Reads what every request needs from the secure store (the install id, and the token, which
+   * also loads the store itself) before the screens start drawing, so the first request leaves
+   * at once instead of waiting behind the first render. Failures are left to the requests.
+   */
+  async warmUp(): Promise<void> {
+    await Promise.all([secureStoreSlot.get().get(ACCESS_TOKEN_KEY), this.installId()]).catch(() => undefined);
+  }
+
   installId(): Promise<string> {
     if (_installId !== null) return Promise.resolve(_installId);
     if (_installIdPending === null) {

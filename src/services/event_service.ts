@@ -17,6 +17,13 @@ export function eventCacheKey(slug: string): string {
   return `${EVENT_CACHE_PREFIX}${slug}`;
 }
 
+interface HomeRequest {
+  promise: Promise<JsonMap>;
+  /** When a fresh answer arrived; null while on its way, -Infinity after a failure or a stored copy. */
+  settledAt: number | null;
+  value: JsonMap | null;
+}
+
 /**
  * The events area of the service: home feed, search, event pages, reviews, waitlist and
  * favourites. The home document and each opened event page are kept as their last good copy
@@ -46,7 +53,7 @@ export class EventService {
   getHome(options: { maxAgeMs?: number } = {}): Promise<JsonMap> {
     const last = this._home;
     if (last !== null && (last.settledAt === null || Date.now() - last.settledAt < (options.maxAgeMs ?? 0))) return last.promise;
-    const entry: { promise: Promise<JsonMap>; settledAt: number | null } = { promise: Promise.resolve({}), settledAt: null };
+    const entry: HomeRequest = { promise: Promise.resolve({}), settledAt: null, value: null };
     entry.promise = this._cachedFetch(
       HOME_CACHE_KEY,
       '/home',
@@ -60,6 +67,7 @@ export class EventService {
       ({ value, fresh }) => {
         // A stored copy (the fetch failed) is not an answer worth sharing with later callers.
         entry.settledAt = fresh ? Date.now() : Number.NEGATIVE_INFINITY;
+        if (fresh) entry.value = value;
         return value;
       },
       (error: unknown) => {
@@ -71,7 +79,14 @@ export class EventService {
     return entry.promise;
   }
 
-  private _home: { promise: Promise<JsonMap>; settledAt: number | null } | null = null;
+  private _home: HomeRequest | null = null;
+
+  /** The service's home answer already here and younger than `maxAgeMs`, for drawing it at once; else null. */
+  peekHome(maxAgeMs: number): JsonMap | null {
+    const last = this._home;
+    if (last === null || last.value === null || last.settledAt === null || Date.now() - last.settledAt >= maxAgeMs) return null;
+    return last.value;
+  }
 
   /** The home document read into its four lists. */
   async getHomeFeed(): Promise<HomeFeed> {

@@ -21,13 +21,12 @@ import { urlOpenerSlot } from '../../platform/url_opener';
 import type { CartProvider } from '../../providers/cart_provider';
 import { useCartProvider } from '../../providers/cart_context';
 import { useAuth, useAuthProvider } from '../../providers/use_auth';
-import { ApiService } from '../../services/api_service';
-import { EventService } from '../../services/event_service';
 import { logger } from '../../services/logger';
 import { CachedImage } from '../../widgets/cached_image';
 import { EventCardWidget, eventPath, formatCardDate } from '../../widgets/cards/event_card_widget';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
 import { markFirstContent } from '../../util/first_content';
+import { useService } from '../../state/app_services';
 import './home.css';
 
 /** How old the start-up request's answer may be for the first load to use it. */
@@ -85,8 +84,12 @@ export function HomeScreen() {
   const auth = useAuth();
   const authProvider = useAuthProvider();
   const cart = useCartProvider();
-  const [events] = useState(() => new EventService(ApiService.instance));
-  const [state, setState] = useState<HomeState>({ data: null, loading: true, error: null });
+  const events = useService('events');
+  // An answer start-up already has is drawn in the first frame, without a loading state.
+  const [state, setState] = useState<HomeState>(() => {
+    const ready = events.peekHome(HOME_STARTUP_REUSE_MS);
+    return ready === null ? { data: null, loading: true, error: null } : { data: ready, loading: false, error: null };
+  });
   const [retrying, setRetrying] = useState(false);
   const open = useRef(true);
   const loadCount = useRef(0);
@@ -114,7 +117,13 @@ export function HomeScreen() {
   }, [events]);
 
   useEffect(() => {
+    // Loaded once per opening, unless the first frame already had the feed.
+    if (loadCount.current === 0 && state.data !== null) {
+      loadCount.current = 1;
+      return;
+    }
     void load();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [load]);
 
   useEffect(() => {

@@ -1,26 +1,32 @@
 // The JavaScript a phone fetches before the first screen: the entry script, the start-up chunk it
 // loads at once, the home screen's chunk and everything they import statically, gzip-compressed.
-// Usage: node scripts/startup_size.mjs [distDir] [--limit KB]   (exits 1 over the limit)
+// Usage: node scripts/startup_size.mjs [distDir | --build outDir] [--limit KB]   (exits 1 over the limit)
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 
-export const FIRST_SCREEN_SOURCES = ['index.html', 'src/boot.tsx', 'src/screens/home/home_screen.tsx'];
-
-/** Files and gzip size of what loads before the first screen, read from the build's manifest. */
+/**
+ * Files and gzip size of what loads before the first screen: the entry script of index.html and
+ * every module it preloads (the build preloads the start-up chunk, the home screen and what they
+ * import, see firstScreenPreloadPlugin), plus anything those import that was not preloaded.
+ */
 export function startupSize(distDir) {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const start = [
+    ...[...html.matchAll(/<script[^>]+src="\/([^"]+\.js)"/g)].map((m) => m[1]),
+    ...[...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\/([^"]+\.js)"/g)].map((m) => m[1]),
+  ];
+  if (start.length < 2) throw new Error('index.html names no entry script and no preloaded modules');
   const manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8'));
+  const byFile = new Map(Object.values(manifest).map((e) => [e.file, e]));
   const files = new Set();
-  const visit = (key) => {
-    const entry = manifest[key];
-    if (!entry || files.has(entry.file)) return;
-    files.add(entry.file);
-    for (const dep of entry.imports ?? []) visit(dep);
+  const visit = (file) => {
+    if (files.has(file)) return;
+    files.add(file);
+    for (const dep of byFile.get(file)?.imports ?? []) visit(manifest[dep].file);
   };
-  for (const src of FIRST_SCREEN_SOURCES) {
-    if (!manifest[src]) throw new Error(`no chunk for ${src} in the build manifest`);
-    visit(src);
-  }
+  for (const f of start) visit(f);
   let raw = 0;
   let gzip = 0;
   const list = [];
@@ -39,7 +45,13 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const args = process.argv.slice(2);
   const limitAt = args.indexOf('--limit');
   const limit = limitAt >= 0 ? Number(args[limitAt + 1]) : Infinity;
-  const dist = args.find((a, i) => !a.startsWith('--') && args[i - 1] !== '--limit') ?? 'dist';
+  const buildAt = args.indexOf('--build');
+  const dist = buildAt >= 0 ? args[buildAt + 1] : (args.find((a, i) => !a.startsWith('--') && args[i - 1] !== '--limit') ?? 'dist');
+  if (buildAt >= 0) {
+    const root = join(import.meta.dirname, '..');
+    const built = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
+    if (built.status !== 0) process.exit(built.status ?? 1);
+  }
   const size = startupSize(dist);
   for (const f of size.files) console.log(`${(f.gzip / 1024).toFixed(1).padStart(8)} KB  ${f.file}`);
   console.log(`JS before the first screen: ${(size.raw / 1024).toFixed(1)} KB raw, ${(size.gzip / 1024).toFixed(1)} KB gzip (${size.files.length} files)`);

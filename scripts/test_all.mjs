@@ -40,6 +40,10 @@ function countPlaywright(file) {
 
 step('typecheck', 'npm', ['run', '--silent', 'typecheck']);
 step('lint', 'npm', ['run', '--silent', 'lint']);
+// The JS a phone fetches before the first screen stays within its budget (a size check, not a timing).
+const sizeOk = step('start-up size', process.execPath, [join(root, 'scripts', 'startup_size.mjs'), '--build', 'dist-size', '--limit', '220']);
+if (sizeOk) totals.passed += 1;
+else totals.failed += 1;
 for (const project of ['unit', 'browser']) {
   const file = join(out, `vitest-${project}.json`);
   step(`vitest ${project}`, bin('vitest'), ['run', '--project', project, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`]);

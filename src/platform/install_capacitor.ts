@@ -20,8 +20,7 @@ import { appLinksSlot } from './app_links';
 import { backButtonSlot } from './back_button';
 import { CapacitorBackButton } from './back_button_capacitor';
 import { CapacitorAppLinks } from './app_links_capacitor';
-import { paymentSheetSlot } from './payment_sheet';
-import { createPaymentSheet } from './payment_sheet_capacitor';
+import { LazyPaymentSheet, paymentSheetSlot } from './payment_sheet';
 import { hostWindowSlot, CapacitorHostWindow } from './host_window';
 import { inAppReviewSlot } from './in_app_review';
 import { screenBrightnessSlot } from './screen_brightness';
@@ -48,7 +47,7 @@ export function installCapacitorPlatform(): void {
   crashReportingSlot.set(lazyAdapter(() => import('./crash_reporting_capacitor').then((m) => new m.CapacitorCrashReporting())));
   appLinksSlot.set(new CapacitorAppLinks());
   backButtonSlot.set(new CapacitorBackButton());
-  paymentSheetSlot.set(createPaymentSheet());
+  paymentSheetSlot.set(new LazyPaymentSheet(() => import('./payment_sheet_capacitor').then((m) => m.createPaymentSheet())));
   hostWindowSlot.set(new CapacitorHostWindow());
   inAppReviewSlot.set(lazyAdapter(() => import('./in_app_review_capacitor').then((m) => new m.CapacitorInAppReview())));
   screenBrightnessSlot.set(lazyAdapter(() => import('./screen_brightness_capacitor').then((m) => new m.CapacitorScreenBrightness())));

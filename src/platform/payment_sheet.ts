@@ -75,3 +75,43 @@ export class FakePaymentSheet implements PaymentSheet {
     return this._last;
   }
 }
+
+/**
+ * A payment sheet whose implementation (and the payment SDK behind it) loads on first use: the key
+ * it was given is answered at once, every other call waits for the implementation.
+ */
+export class LazyPaymentSheet implements PaymentSheet {
+  private _impl: Promise<PaymentSheet> | null = null;
+  private _loaded: PaymentSheet | null = null;
+  private _key = '';
+
+  constructor(private readonly _load: () => Promise<PaymentSheet>) {}
+
+  private _get(): Promise<PaymentSheet> {
+    this._impl ??= this._load().then(
+      (sheet) => (this._loaded = sheet),
+      (error: unknown) => {
+        this._impl = null;
+        throw error;
+      },
+    );
+    return this._impl;
+  }
+
+  publishableKey(): string {
+    return this._loaded?.publishableKey() ?? this._key;
+  }
+
+  async applySettings(publishableKey: string, merchantId: string): Promise<void> {
+    await (await this._get()).applySettings(publishableKey, merchantId);
+    this._key = publishableKey;
+  }
+
+  async present(clientSecret: string, options: PaymentSheetOptions): Promise<PaymentSheetOutcome> {
+    return (await this._get()).present(clientSecret, options);
+  }
+
+  lastMessage(): string | null {
+    return this._loaded?.lastMessage() ?? null;
+  }
+}

@@ -20,6 +20,19 @@ import { SearchScreen } from '../../src/screens/home/search_screen';
 import { ApiService } from '../../src/services/api_service';
 import type { AuthService } from '../../src/services/auth_service';
 import { installFakePlatform } from '../support/fake_platform';
+import { AppServicesProvider } from '../../src/state/app_services';
+import { createAppServices } from '../../src/state/create_app_services';
+import { createAppQueryClient } from '../../src/state/query_client';
+import type { ReactNode } from 'react';
+
+/** The app's services over the shared client and database, made afresh for each render. */
+function WithServices({ children }: { children: ReactNode }) {
+  return (
+    <AppServicesProvider services={createAppServices(ApiService.instance, AppDatabase.instance)} queryClient={createAppQueryClient()}>
+      {children}
+    </AppServicesProvider>
+  );
+}
 
 const API_BASE = 'http://127.0.0.1:8787/en/api/v1';
 
@@ -132,6 +145,7 @@ async function renderAt(path: string, options: { user?: AppUser | null; cart?: C
   const cart = options.cart ?? new CartProvider();
   return render(
     <IonApp>
+      <WithServices>
       <AuthProviderHost provider={auth}>
         <CartProviderHost create={() => cart}>
           <IonReactMemoryRouter initialEntries={[path]}>
@@ -147,6 +161,7 @@ async function renderAt(path: string, options: { user?: AppUser | null; cart?: C
           </IonReactMemoryRouter>
         </CartProviderHost>
       </AuthProviderHost>
+      </WithServices>
     </IonApp>,
   );
 }
@@ -507,11 +522,13 @@ describe('routes', () => {
     service.home = fullHome;
     render(
       <IonApp>
-        <CartProviderHost>
-          <IonReactMemoryRouter initialEntries={['/home']}>
-            <AppRoutes />
-          </IonReactMemoryRouter>
-        </CartProviderHost>
+        <WithServices>
+          <CartProviderHost>
+            <IonReactMemoryRouter initialEntries={['/home']}>
+              <AppRoutes />
+            </IonReactMemoryRouter>
+          </CartProviderHost>
+        </WithServices>
       </IonApp>,
     );
     await expect.element(page.getByRole('link', { name: /Jazz Night/ })).toBeVisible();

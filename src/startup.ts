@@ -65,6 +65,9 @@ let deferredStarted = false;
 export async function runDeferredStartup(hooks: DeferredHooks = {}): Promise<void> {
   if (deferredStarted) return;
   deferredStarted = true;
+  // Everything here waits until the first screen has painted its content, so no plugin, no
+  // pass and no database opening competes with the screen the user is waiting for.
+  await (hooks.firstContent ?? afterFirstContent)();
 
   // Payments group.
   try {
@@ -85,9 +88,7 @@ export async function runDeferredStartup(hooks: DeferredHooks = {}): Promise<voi
     logger.warn('Firebase/push init failed: ', e);
   }
 
-  // Sync group: after the first screen has painted its content, so neither the pass nor the
-  // local database it opens competes with it.
-  await (hooks.firstContent ?? afterFirstContent)();
+  // Sync group.
   try {
     const sync = SyncService.instance;
     sync.start();

@@ -3,8 +3,30 @@ import { join, relative, resolve, sep } from 'node:path';
 import { createRequire } from 'node:module';
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
+import { bundledEnvironmentKeys, parseEnvironment, secretLookingReason } from '../src/config/env_file.ts';
 
 const require = createRequire(import.meta.url);
+
+/**
+ * The module text for `virtual:app-env` from the environment file's text. Only the keys the app
+ * reads are packed (as fresh `KEY=value` lines); a file that does not parse is packed as not
+ * loaded, so the app reports it as it would a missing file. Throws when any value looks like a
+ * secret: such a value must never sit in an app anyone can unpack.
+ */
+export function packEnvironment(text: string): string {
+  let values: Map<string, string>;
+  try {
+    values = parseEnvironment(text);
+  } catch {
+    return 'export default { loaded: false, text: null };';
+  }
+  for (const [key, value] of values) {
+    const reason = secretLookingReason(value);
+    if (reason !== null) throw new Error(`The environment file's ${key} looks like ${reason}; it must not be built into the app.`);
+  }
+  const lines = bundledEnvironmentKeys.filter((k) => values.has(k)).map((k) => `${k}=${values.get(k)!}`);
+  return `export default { loaded: true, text: ${JSON.stringify(lines.join('\n'))} };`;
+}
 
 /**
  * Packs the environment file into the bundle at build time as `virtual:app-env`.
@@ -25,8 +47,7 @@ export function appEnvPlugin(root: string): Plugin {
       if (source !== resolved) return null;
       if (!existsSync(file)) return 'export default { loaded: false, text: null };';
       this.addWatchFile(file);
-      const text = readFileSync(file, 'utf8');
-      return `export default { loaded: true, text: ${JSON.stringify(text)} };`;
+      return packEnvironment(readFileSync(file, 'utf8'));
     },
   };
 }

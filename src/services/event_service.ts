@@ -2,7 +2,7 @@ import { AppDatabase } from '../data/local/app_database';
 import { EventCard, EventDetail, HomeFeed, PaginatedResult, ReviewsData, eventWebUrl } from '../models/event';
 import { asMap, type JsonMap } from '../models/json';
 import { pathSegment } from '../util/path';
-import { ApiException, ApiService } from './api_service';
+import { ApiException, ApiService, currentSessionEpoch } from './api_service';
 import { logger } from './logger';
 
 /** Key of the stored home document. */
@@ -122,12 +122,16 @@ export class EventService {
   private async _cachedFetch<T>(key: string, path: string, parse: (data: JsonMap) => T): Promise<{ value: T; fresh: boolean }> {
     let value: T;
     let data: JsonMap;
+    const epoch = currentSessionEpoch();
     try {
       data = await this._api.getMap(path);
       value = parse(data);
     } catch (error) {
       return { value: await this._fromCache(key, parse, error), fresh: false };
     }
+    // Signed out while the answer was on its way: it was fetched with the previous user's session
+    // (an event page carries their waitlist and favourite state), so it is shown but not kept.
+    if (currentSessionEpoch() !== epoch) return { value, fresh: false };
     try {
       await this._database.kvPut(key, JSON.stringify(data));
     } catch (error) {

@@ -94,9 +94,30 @@ function getPurifier(): ReturnType<typeof DOMPurify> {
   return instance;
 }
 
-/** The service's HTML with everything active or out of place removed. */
+/**
+ * The most service HTML that is rendered. A description is a few thousand characters; a hostile or
+ * broken answer can be megabytes (one unbroken megabyte-long word froze a phone in layout for
+ * minutes), so anything longer is cut and marked with an ellipsis.
+ */
+export const MAX_SERVICE_HTML_CHARS = 100_000;
+
+/** Cuts the text to the cap without leaving half a tag or half a character at the end. */
+function capped(html: string): { text: string; cut: boolean } {
+  if (html.length <= MAX_SERVICE_HTML_CHARS) return { text: html, cut: false };
+  let text = html.slice(0, MAX_SERVICE_HTML_CHARS);
+  const open = text.lastIndexOf('<');
+  if (open > text.lastIndexOf('>')) text = text.slice(0, open);
+  const amp = text.lastIndexOf('&');
+  if (amp > text.lastIndexOf(';') && text.length - amp < 12) text = text.slice(0, amp);
+  if (/[\uD800-\uDBFF]$/.test(text)) text = text.slice(0, -1);
+  return { text, cut: true };
+}
+
+/** The service's HTML, capped in length, with everything active or out of place removed. */
 export function sanitizeHtml(html: string): string {
-  return getPurifier().sanitize(html, CONFIG);
+  const { text, cut } = capped(html);
+  const clean = getPurifier().sanitize(text, CONFIG);
+  return cut ? `${clean}<p>…</p>` : clean;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import { SafeHtml, openSafeLink, sanitizeHtml } from '../../src/widgets/safe_html';
+import { MAX_SERVICE_HTML_CHARS, SafeHtml, openSafeLink, sanitizeHtml } from '../../src/widgets/safe_html';
 import { installFakePlatform } from '../support/fake_platform';
 
 function parse(html: string): HTMLElement {
@@ -57,6 +57,29 @@ describe('sanitizeHtml', () => {
     expect(box.querySelector('li')?.textContent).toBe('One');
     expect([...box.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual(['https://halverine.app/e/x', 'mailto:help@halverine.app']);
     expect(box.querySelector('img')?.getAttribute('src')).toBe('https://x.example/a.png');
+  });
+});
+
+describe('sanitizeHtml with hostile sizes', () => {
+  const word = 'x'.repeat(1_000_000);
+  it.each([
+    ['one unbroken megabyte word', `<p>${word}</p>`],
+    ['a megabyte cut inside a tag', `<p>${'y'.repeat(MAX_SERVICE_HTML_CHARS - 10)}<a href="https://halverine.app/${word}">z</a></p>`],
+    ['a megabyte of nested elements', '<div><b>'.repeat(200_000)],
+  ])('caps %s and marks the cut with an ellipsis', (_name, html) => {
+    const clean = sanitizeHtml(html);
+    // Bounded by the cap; closing the tags a cut left open can add at most about as much again.
+    expect(clean.length).toBeLessThanOrEqual(MAX_SERVICE_HTML_CHARS * 3);
+    const box = parse(html);
+    expect(box.textContent!.length).toBeLessThanOrEqual(MAX_SERVICE_HTML_CHARS);
+    expect(box.textContent!.endsWith('…')).toBe(true);
+    // A cut never leaves a half tag behind as text.
+    expect(box.textContent).not.toContain('<a');
+  });
+
+  it('leaves HTML under the cap whole', () => {
+    const html = `<p>${'word '.repeat(10_000)}</p>`;
+    expect(parse(html).textContent).toBe('word '.repeat(10_000));
   });
 });
 

@@ -33,7 +33,7 @@ import { clipboardSlot } from './clipboard';
  * needed for the first screen are loaded on first use, keeping them out of the start-up bundle.
  */
 export function installCapacitorPlatform(): void {
-  secureStoreSlot.set(lazyAdapter(() => import('./secure_store_capacitor').then((m) => new m.CapacitorSecureStore())));
+  secureStoreSlot.set(lazyAdapter(() => import('./secure_store_capacitor').then((m) => m.createSecureStore())));
   appInfoSlot.set(new CapacitorAppInfo());
   networkSlot.set(new CapacitorNetwork());
   urlOpenerSlot.set(new CapacitorUrlOpener());

@@ -1,21 +1,22 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { appEnvPlugin, serviceWorkerPlugin, sqlWasmPlugin } from './build/vite_plugins.ts';
+import { appEnvPlugin, contentSecurityPolicyPlugin, serviceWorkerPlugin, sqlWasmPlugin } from './build/vite_plugins.ts';
 
 const root = import.meta.dirname;
+// The service's public web origin (links, the default API base): a build setting.
+const webOrigin = process.env.HALVERINE_WEB_ORIGIN ?? 'https://halverine.app';
 const pkg = JSON.parse(readFileSync(`${root}/package.json`, 'utf8')) as { version: string };
 
 export default defineConfig({
   resolve: {
     alias: { 'firebase/messaging': `${root}/build/firebase_messaging_web_stub.ts` },
   },
-  plugins: [react(), appEnvPlugin(root), sqlWasmPlugin(), serviceWorkerPlugin()],
+  plugins: [react(), appEnvPlugin(root), sqlWasmPlugin(), serviceWorkerPlugin(), contentSecurityPolicyPlugin(root, webOrigin)],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.HALVERINE_BUILD_NUMBER ?? '1'),
-    // The service's public web origin (links, the default API base): a build setting.
-    __WEB_ORIGIN__: JSON.stringify(process.env.HALVERINE_WEB_ORIGIN ?? 'https://halverine.app'),
+    __WEB_ORIGIN__: JSON.stringify(webOrigin),
   },
   server: { host: '127.0.0.1', port: Number(process.env.HALVERINE_APP_PORT ?? 5173), strictPort: true },
   preview: { host: '127.0.0.1' },

@@ -28,6 +28,11 @@ export function packEnvironment(text: string): string {
   return `export default { loaded: true, text: ${JSON.stringify(lines.join('\n'))} };`;
 }
 
+/** The file the environment comes from: `.env` in the root unless HALVERINE_ENV_FILE names another. */
+function environmentFile(root: string): string {
+  return resolve(root, process.env.HALVERINE_ENV_FILE ?? '.env');
+}
+
 /**
  * Packs the environment file into the bundle at build time as `virtual:app-env`.
  * Android's asset packaging drops dot-files, so the file is never shipped as an asset;
@@ -37,7 +42,7 @@ export function packEnvironment(text: string): string {
 export function appEnvPlugin(root: string): Plugin {
   const id = 'virtual:app-env';
   const resolved = '\0' + id;
-  const file = resolve(root, process.env.HALVERINE_ENV_FILE ?? '.env');
+  const file = environmentFile(root);
   return {
     name: 'halverine-app-env',
     resolveId(source) {
@@ -48,6 +53,72 @@ export function appEnvPlugin(root: string): Plugin {
       if (!existsSync(file)) return 'export default { loaded: false, text: null };';
       this.addWatchFile(file);
       return packEnvironment(readFileSync(file, 'utf8'));
+    },
+  };
+}
+
+/** Map tile hosts (standard map and satellite imagery); a build setting, comma-separated origins. */
+export const DEFAULT_TILE_ORIGINS = ['https://tile.openstreetmap.org', 'https://*.tile.openstreetmap.org', 'https://server.arcgisonline.com'];
+
+export interface CspSettings {
+  /** Origin of the JSON API (and of the service's own pictures). */
+  apiOrigin: string;
+  tileOrigins: readonly string[];
+}
+
+/**
+ * The app's Content-Security-Policy. Scripts only from the app's own files (no inline script, no
+ * eval; WebAssembly may compile, which the SQLite engine needs); connections only to the app, the
+ * API and the map tiles; pictures from the app, any https host (the service links pictures
+ * elsewhere; the picture store shows those directly when it may not fetch them) and the store's
+ * own blob copies; styles inline too (the UI toolkit sets style attributes); nothing framed, no
+ * plugins, no forms posted anywhere, no <base> rewriting.
+ */
+export function contentSecurityPolicy(settings: CspSettings): string {
+  const connect = ["'self'", settings.apiOrigin, ...settings.tileOrigins];
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' https: blob: data:",
+    "font-src 'self' data:",
+    `connect-src ${[...new Set(connect)].join(' ')}`,
+    "media-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "frame-src 'none'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+/**
+ * Writes the policy into index.html at build time, as its first element so it governs everything
+ * after it. The API origin is the environment file's API_BASE_URL (a loopback stand-in in
+ * development and test builds), else the default under the web origin. The development server
+ * serves the page without it: its hot reload needs an inline script and a socket of its own.
+ */
+export function contentSecurityPolicyPlugin(root: string, webOrigin: string): Plugin {
+  return {
+    name: 'halverine-csp',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const file = environmentFile(root);
+      let apiBase = `${webOrigin.replace(/\/+$/, '')}/en/api/v1`;
+      if (existsSync(file)) {
+        try {
+          apiBase = parseEnvironment(readFileSync(file, 'utf8')).get('API_BASE_URL') || apiBase;
+        } catch {
+          // An unparseable file is packed as not loaded; the app then makes no requests at all.
+        }
+      }
+      const tiles = process.env.HALVERINE_TILE_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean) ?? DEFAULT_TILE_ORIGINS;
+      const policy = contentSecurityPolicy({ apiOrigin: new URL(apiBase).origin, tileOrigins: tiles });
+      return {
+        html,
+        tags: [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+      };
     },
   };
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { appEnvPlugin, packEnvironment } from '../../build/vite_plugins';
+import { DEFAULT_TILE_ORIGINS, appEnvPlugin, contentSecurityPolicyPlugin, packEnvironment } from '../../build/vite_plugins';
 
 /** Evaluates the packed module text the way the bundle would see it. */
 function unpack(moduleText: string): { loaded: boolean; text: string | null } {
@@ -56,5 +56,43 @@ describe('appEnvPlugin', () => {
     };
     expect(call(dir)).toEqual({ loaded: true, text: 'API_BASE_URL=http://127.0.0.1:8787/en/api/v1' });
     expect(call(mkdtempSync(join(tmpdir(), 'hv-env-empty-')))).toEqual({ loaded: false, text: null });
+  });
+});
+
+describe('contentSecurityPolicyPlugin', () => {
+  function policyFor(envText: string | null, webOrigin = 'https://halverine.app'): string {
+    const dir = mkdtempSync(join(tmpdir(), 'hv-csp-'));
+    if (envText !== null) writeFileSync(join(dir, '.env'), envText);
+    const plugin = contentSecurityPolicyPlugin(dir, webOrigin);
+    const transform = plugin.transformIndexHtml as (html: string) => { tags: { attrs: Record<string, string>; injectTo: string }[] };
+    const { tags } = transform('<html><head></head></html>');
+    expect(tags).toHaveLength(1);
+    expect(tags[0]!.injectTo).toBe('head-prepend');
+    expect(tags[0]!.attrs['http-equiv']).toBe('Content-Security-Policy');
+    return tags[0]!.attrs.content!;
+  }
+
+  const directive = (policy: string, name: string) =>
+    policy
+      .split(';')
+      .map((d) => d.trim())
+      .find((d) => d.startsWith(`${name} `));
+
+  it.each([
+    ['the loopback stand-in of the environment file', 'API_BASE_URL=http://127.0.0.1:8787/en/api/v1\n', 'http://127.0.0.1:8787'],
+    ['the default under the web origin', 'STRIPE_PUBLISHABLE_KEY=pk_test_x\n', 'https://halverine.app'],
+    ['the default when no file exists', null, 'https://halverine.app'],
+  ])('lets the app connect to %s, the map tiles and itself only', (_name, env, apiOrigin) => {
+    const policy = policyFor(env);
+    expect(directive(policy, 'connect-src')).toBe(`connect-src 'self' ${apiOrigin} ${DEFAULT_TILE_ORIGINS.join(' ')}`);
+  });
+
+  it('allows scripts only from the app (no inline, no eval), pictures over https, no frames or plugins', () => {
+    const policy = policyFor(null);
+    expect(directive(policy, 'script-src')).toBe("script-src 'self' 'wasm-unsafe-eval'");
+    expect(directive(policy, 'img-src')).toBe("img-src 'self' https: blob: data:");
+    expect(directive(policy, 'frame-src')).toBe("frame-src 'none'");
+    expect(directive(policy, 'object-src')).toBe("object-src 'none'");
+    expect(directive(policy, 'default-src')).toBe("default-src 'self'");
   });
 });

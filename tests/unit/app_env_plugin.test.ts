@@ -64,7 +64,7 @@ describe('contentSecurityPolicyPlugin', () => {
     const dir = mkdtempSync(join(tmpdir(), 'hv-csp-'));
     if (envText !== null) writeFileSync(join(dir, '.env'), envText);
     const plugin = contentSecurityPolicyPlugin(dir, webOrigin);
-    const transform = plugin.transformIndexHtml as (html: string) => { tags: { attrs: Record<string, string>; injectTo: string }[] };
+    const transform = plugin.transformIndexHtml as unknown as (html: string) => { tags: { attrs: Record<string, string>; injectTo: string }[] };
     const { tags } = transform('<html><head></head></html>');
     expect(tags).toHaveLength(1);
     expect(tags[0]!.injectTo).toBe('head-prepend');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import { MAX_SERVICE_HTML_CHARS, SafeHtml, openSafeLink, sanitizeHtml } from '../../src/widgets/safe_html';
+import { MAX_SERVICE_HTML_CHARS, MAX_UNBROKEN_RUN, SafeHtml, openSafeLink, sanitizeHtml } from '../../src/widgets/safe_html';
 import { installFakePlatform } from '../support/fake_platform';
 
 function parse(html: string): HTMLElement {
@@ -70,11 +70,34 @@ describe('sanitizeHtml with hostile sizes', () => {
     const clean = sanitizeHtml(html);
     // Bounded by the cap; closing the tags a cut left open can add at most about as much again.
     expect(clean.length).toBeLessThanOrEqual(MAX_SERVICE_HTML_CHARS * 3);
-    const box = parse(html);
-    expect(box.textContent!.length).toBeLessThanOrEqual(MAX_SERVICE_HTML_CHARS);
-    expect(box.textContent!.endsWith('…')).toBe(true);
+    const text = parse(html).textContent!;
+    expect(text.length).toBeLessThanOrEqual(MAX_SERVICE_HTML_CHARS);
+    expect(text.endsWith('…')).toBe(true);
     // A cut never leaves a half tag behind as text.
-    expect(box.textContent).not.toContain('<a');
+    expect(text).not.toContain('<a');
+  });
+
+  it.each([
+    ['a long word', `<p>${'w'.repeat(10_000)}</p>`, 'w'.repeat(10_000)],
+    ['a long word of emoji, never split inside one', `<p>${'😀'.repeat(500)}</p>`, '😀'.repeat(500)],
+    ['a long link text inside an element', `<p>see <a href="https://x.example/">${'a'.repeat(300)}</a> now</p>`, `see ${'a'.repeat(300)} now`],
+  ])('gives %s a break opportunity at least every few dozen characters, and the text stays the same', (_name, html, text) => {
+    const box = parse(html);
+    const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
+    const pieces: string[] = [];
+    for (let n = walker.nextNode(); n !== null; n = walker.nextNode()) pieces.push((n as Text).data);
+    const runs = pieces.flatMap((p) => p.split(/\s/u)).map((r) => [...r].length);
+    expect(Math.max(...runs)).toBeLessThanOrEqual(MAX_UNBROKEN_RUN);
+    expect(box.querySelectorAll('wbr').length).toBeGreaterThan(0);
+    expect(box.textContent).toBe(text);
+    // No piece starts or ends inside a character made of two code units.
+    for (const p of pieces) expect(p).not.toMatch(/^[\uDC00-\uDFFF]|[\uD800-\uDBFF]$/);
+  });
+
+  it('leaves ordinary words alone', () => {
+    expect(parse('<p>An ordinary sentence with https://halverine.app/e/summer-jam-2025 in it.</p>').textContent).toBe(
+      'An ordinary sentence with https://halverine.app/e/summer-jam-2025 in it.',
+    );
   });
 
   it('leaves HTML under the cap whole', () => {

@@ -67,7 +67,7 @@ const service = createServer((req, res) => {
 });
 await new Promise((ok) => service.listen(servicePort, '127.0.0.1', ok));
 
-const appArgs = [join(root, 'scripts/e2e_app.mjs'), '--port', String(appPort), '--service', `http://127.0.0.1:${servicePort}`, '--out', 'dist-bench-hostile'];
+const appArgs = [join(root, 'scripts/e2e_app.mjs'), '--port', String(appPort), '--service', `http://127.0.0.1:${servicePort}`, '--out', 'bench/out/hostile-app'];
 if (args.includes('--no-build')) appArgs.push('--no-build');
 const app = spawn(process.execPath, appArgs, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
 await new Promise((ok, fail) => {

@@ -1,22 +1,31 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { appEnvPlugin, firstScreenPreloadPlugin, serviceWorkerPlugin, sqlWasmPlugin } from './build/vite_plugins.ts';
+import { appEnvPlugin, contentSecurityPolicyPlugin, firstScreenPreloadPlugin, serviceWorkerPlugin, sqlWasmPlugin } from './build/vite_plugins.ts';
 import { splitPackagePlugins } from './build/split_packages.ts';
 
 const root = import.meta.dirname;
+// The service's public web origin (links, the default API base): a build setting.
+const webOrigin = process.env.HALVERINE_WEB_ORIGIN ?? 'https://halverine.app';
 const pkg = JSON.parse(readFileSync(`${root}/package.json`, 'utf8')) as { version: string };
 
 export default defineConfig({
   resolve: {
     alias: { 'firebase/messaging': `${root}/build/firebase_messaging_web_stub.ts` },
   },
-  plugins: [...splitPackagePlugins(root), react(), appEnvPlugin(root), sqlWasmPlugin(), serviceWorkerPlugin(), firstScreenPreloadPlugin()],
+  plugins: [
+    ...splitPackagePlugins(root),
+    react(),
+    appEnvPlugin(root),
+    sqlWasmPlugin(),
+    serviceWorkerPlugin(),
+    contentSecurityPolicyPlugin(root, webOrigin),
+    firstScreenPreloadPlugin(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.HALVERINE_BUILD_NUMBER ?? '1'),
-    // The service's public web origin (links, the default API base): a build setting.
-    __WEB_ORIGIN__: JSON.stringify(process.env.HALVERINE_WEB_ORIGIN ?? 'https://halverine.app'),
+    __WEB_ORIGIN__: JSON.stringify(webOrigin),
   },
   server: { host: '127.0.0.1', port: Number(process.env.HALVERINE_APP_PORT ?? 5173), strictPort: true },
   preview: { host: '127.0.0.1' },

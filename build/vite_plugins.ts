@@ -3,8 +3,35 @@ import { join, relative, resolve, sep } from 'node:path';
 import { createRequire } from 'node:module';
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
+import { bundledEnvironmentKeys, parseEnvironment, secretLookingReason } from '../src/config/env_file.ts';
 
 const require = createRequire(import.meta.url);
+
+/**
+ * The module text for `virtual:app-env` from the environment file's text. Only the keys the app
+ * reads are packed (as fresh `KEY=value` lines); a file that does not parse is packed as not
+ * loaded, so the app reports it as it would a missing file. Throws when any value looks like a
+ * secret: such a value must never sit in an app anyone can unpack.
+ */
+export function packEnvironment(text: string): string {
+  let values: Map<string, string>;
+  try {
+    values = parseEnvironment(text);
+  } catch {
+    return 'export default { loaded: false, text: null };';
+  }
+  for (const [key, value] of values) {
+    const reason = secretLookingReason(value);
+    if (reason !== null) throw new Error(`The environment file's ${key} looks like ${reason}; it must not be built into the app.`);
+  }
+  const lines = bundledEnvironmentKeys.filter((k) => values.has(k)).map((k) => `${k}=${values.get(k)!}`);
+  return `export default { loaded: true, text: ${JSON.stringify(lines.join('\n'))} };`;
+}
+
+/** The file the environment comes from: `.env` in the root unless HALVERINE_ENV_FILE names another. */
+function environmentFile(root: string): string {
+  return resolve(root, process.env.HALVERINE_ENV_FILE ?? '.env');
+}
 
 /**
  * Packs the environment file into the bundle at build time as `virtual:app-env`.
@@ -15,7 +42,7 @@ const require = createRequire(import.meta.url);
 export function appEnvPlugin(root: string): Plugin {
   const id = 'virtual:app-env';
   const resolved = '\0' + id;
-  const file = resolve(root, process.env.HALVERINE_ENV_FILE ?? '.env');
+  const file = environmentFile(root);
   return {
     name: 'halverine-app-env',
     resolveId(source) {
@@ -25,8 +52,73 @@ export function appEnvPlugin(root: string): Plugin {
       if (source !== resolved) return null;
       if (!existsSync(file)) return 'export default { loaded: false, text: null };';
       this.addWatchFile(file);
-      const text = readFileSync(file, 'utf8');
-      return `export default { loaded: true, text: ${JSON.stringify(text)} };`;
+      return packEnvironment(readFileSync(file, 'utf8'));
+    },
+  };
+}
+
+/** Map tile hosts (standard map and satellite imagery); a build setting, comma-separated origins. */
+export const DEFAULT_TILE_ORIGINS = ['https://tile.openstreetmap.org', 'https://*.tile.openstreetmap.org', 'https://server.arcgisonline.com'];
+
+export interface CspSettings {
+  /** Origin of the JSON API (and of the service's own pictures). */
+  apiOrigin: string;
+  tileOrigins: readonly string[];
+}
+
+/**
+ * The app's Content-Security-Policy. Scripts only from the app's own files (no inline script, no
+ * eval; WebAssembly may compile, which the SQLite engine needs); connections only to the app, the
+ * API and the map tiles; pictures from the app, any https host (the service links pictures
+ * elsewhere; the picture store shows those directly when it may not fetch them) and the store's
+ * own blob copies; styles inline too (the UI toolkit sets style attributes); nothing framed, no
+ * plugins, no forms posted anywhere, no <base> rewriting.
+ */
+export function contentSecurityPolicy(settings: CspSettings): string {
+  const connect = ["'self'", settings.apiOrigin, ...settings.tileOrigins];
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' https: blob: data:",
+    "font-src 'self' data:",
+    `connect-src ${[...new Set(connect)].join(' ')}`,
+    "media-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "frame-src 'none'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+/**
+ * Writes the policy into index.html at build time, as its first element so it governs everything
+ * after it. The API origin is the environment file's API_BASE_URL (a loopback stand-in in
+ * development and test builds), else the default under the web origin. The development server
+ * serves the page without it: its hot reload needs an inline script and a socket of its own.
+ */
+export function contentSecurityPolicyPlugin(root: string, webOrigin: string): Plugin {
+  return {
+    name: 'halverine-csp',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const file = environmentFile(root);
+      let apiBase = `${webOrigin.replace(/\/+$/, '')}/en/api/v1`;
+      if (existsSync(file)) {
+        try {
+          apiBase = parseEnvironment(readFileSync(file, 'utf8')).get('API_BASE_URL') || apiBase;
+        } catch {
+          // An unparseable file is packed as not loaded; the app then makes no requests at all.
+        }
+      }
+      const tiles = process.env.HALVERINE_TILE_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean) ?? DEFAULT_TILE_ORIGINS;
+      const policy = contentSecurityPolicy({ apiOrigin: new URL(apiBase).origin, tileOrigins: tiles });
+      return {
+        html,
+        tags: [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+      };
     },
   };
 }

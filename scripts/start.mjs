@@ -17,7 +17,7 @@ function run(name, cmd, args, env = {}) {
   children.push(child);
 }
 
-run('stand-in service', process.execPath, ['--import', 'tsx', 'demo-service/src/main.ts', '--port', servicePort]);
+run('stand-in service', process.execPath, ['--import', 'tsx', 'demo-service/src/main.ts', '--port', servicePort, '--dev-tools']);
 run('app', process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), '--host', '127.0.0.1', '--port', appPort, '--strictPort'], {
   HALVERINE_ENV_FILE: process.env.HALVERINE_ENV_FILE ?? 'env/demo.env',
 });

@@ -16,6 +16,7 @@ const defaults: DemoOptions = {
   accessTtlSeconds: 900,
   refreshTtlSeconds: 30 * 24 * 3600,
   testMode: false,
+  devTools: false,
   publicOrigin: 'http://127.0.0.1:8787',
   demoPassword: 'halverine-demo',
   log: (line) => console.log(line),
@@ -51,6 +52,8 @@ export function createDemoService(partial: Partial<DemoOptions> = {}) {
   app.get('/health', (c) => c.json({ ok: true }));
 
   const api = new Hono();
+  // The development calls sign anyone in and settle payments without a card: only on request.
+  if (!options.testMode && options.devTools !== true) api.use('/dev/*', async (c) => fail(c, 404, 'Not found'));
   for (const register of modules) register(api, ctx);
   api.notFound((c) => fail(c, 404, 'Not found'));
   app.route(API_BASE_PATH, api);

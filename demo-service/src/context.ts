@@ -7,6 +7,16 @@ export interface DemoOptions {
   refreshTtlSeconds: number;
   /** Enables test-only calls (one-time code lookup, clock and token controls). */
   testMode: boolean;
+  /**
+   * Enables the development calls under /dev (Google identity token maker, payment settling) that
+   * stand in for the phone's own facilities. Test mode turns them on too; otherwise they answer 404.
+   */
+  devTools?: boolean;
+  /**
+   * Waits before answering a sign-in that follows wrong passwords. Replaceable in tests, which
+   * record the waits instead of sleeping.
+   */
+  delay?: (ms: number) => Promise<void>;
   /** Origin this service is reached at, for absolute picture URLs (http://127.0.0.1:8787). */
   publicOrigin: string;
   /** Demo accounts' password: a setting, printed by the start command. */

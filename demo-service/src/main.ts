@@ -1,5 +1,5 @@
 // Serves the stand-in service over HTTP on loopback for development:
-//   node --import tsx demo-service/src/main.ts [--port 8787] [--host 127.0.0.1] [--test-mode]
+//   node --import tsx demo-service/src/main.ts [--port 8787] [--host 127.0.0.1] [--test-mode] [--dev-tools]
 //     [--access-ttl SECONDS] [--refresh-ttl SECONDS] [--demo-password TEXT] [--quiet]
 import { serve } from '@hono/node-server';
 import { isIP } from 'node:net';
@@ -10,6 +10,7 @@ interface CliOptions {
   port: number;
   host: string;
   testMode: boolean;
+  devTools: boolean;
   accessTtlSeconds?: number;
   refreshTtlSeconds?: number;
   demoPassword?: string;
@@ -17,7 +18,7 @@ interface CliOptions {
 }
 
 const USAGE =
-  'usage: main.ts [--port N] [--host 127.0.0.1] [--test-mode] [--access-ttl SECONDS] [--refresh-ttl SECONDS] [--demo-password TEXT] [--quiet]';
+  'usage: main.ts [--port N] [--host 127.0.0.1] [--test-mode] [--dev-tools] [--access-ttl SECONDS] [--refresh-ttl SECONDS] [--demo-password TEXT] [--quiet]';
 
 function die(message: string): never {
   console.error(message);
@@ -31,7 +32,7 @@ function positiveInt(flag: string, value: string | undefined, min: number, max: 
 }
 
 function parseArgs(argv: string[]): CliOptions {
-  const cli: CliOptions = { port: 8787, host: '127.0.0.1', testMode: false, quiet: false };
+  const cli: CliOptions = { port: 8787, host: '127.0.0.1', testMode: false, devTools: false, quiet: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = () => {
@@ -48,6 +49,9 @@ function parseArgs(argv: string[]): CliOptions {
         break;
       case '--test-mode':
         cli.testMode = true;
+        break;
+      case '--dev-tools':
+        cli.devTools = true;
         break;
       case '--access-ttl':
         cli.accessTtlSeconds = positiveInt('--access-ttl', value(), 1, 365 * 24 * 3600);
@@ -92,6 +96,7 @@ if (!isLoopback(cli.host)) {
 const demoPassword = cli.demoPassword ?? process.env.HALVERINE_DEMO_PASSWORD ?? 'halverine-demo';
 const svc = createDemoService({
   testMode: cli.testMode,
+  devTools: cli.devTools,
   publicOrigin: `http://127.0.0.1:${cli.port}`,
   demoPassword,
   ...(cli.accessTtlSeconds !== undefined ? { accessTtlSeconds: cli.accessTtlSeconds } : {}),
@@ -117,6 +122,7 @@ const server = serve({ fetch: handle, port: cli.port, hostname: cli.host }, (inf
   console.log(`Demo accounts (password: ${demoPassword}):`);
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.email}  ${a.firstname} ${a.lastname}${a.phone ? `  ${a.phone}` : ''}`);
   if (cli.testMode) console.log(`Test mode: test-only calls under ${API_BASE_PATH}/__test/ are on.`);
+  if (cli.testMode || cli.devTools) console.log(`Development calls under ${API_BASE_PATH}/dev/ are on.`);
 });
 
 server.on('error', (err) => {

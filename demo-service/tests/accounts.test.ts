@@ -124,8 +124,58 @@ describe('registration', () => {
   });
 });
 
+describe('repeated wrong passwords', () => {
+  it('slow sign-ins for the address down, doubling after the third, and a right password ends the wait', async () => {
+    const waits: number[] = [];
+    const { call } = setup({ delay: async (ms) => void waits.push(ms) });
+    const attempt = (password: string, email = 'demo@halverine.app') => call('POST', '/auth/login', { email, password });
+    const before: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const seen = waits.length;
+      expect((await attempt('wrong-password')).body.success).toBe(false);
+      before.push(waits.length > seen ? waits.at(-1)! : 0);
+    }
+    expect(before).toEqual([0, 0, 0, 1000, 2000, 4000, 8000]);
+    // Another address is not slowed down by these failures.
+    waits.length = 0;
+    expect((await attempt('wrong-password', 'fan@example.com')).body.success).toBe(false);
+    expect(waits).toEqual([]);
+    // Even the right password waits while the address is under guessing; afterwards no wait.
+    expect((await attempt(PASSWORD)).body.success).toBe(true);
+    expect(waits).toEqual([16000]);
+    expect((await attempt(PASSWORD)).body.success).toBe(true);
+    expect(waits).toEqual([16000]);
+  });
+
+  it('caps the wait at thirty seconds and forgets the failures after a quiet quarter of an hour', async () => {
+    const waits: number[] = [];
+    const { call, clock } = setup({ delay: async (ms) => void waits.push(ms) });
+    for (let i = 0; i < 12; i++) await call('POST', '/auth/login', { email: 'nobody@example.com', password: 'guess' });
+    expect(Math.max(...waits)).toBe(30_000);
+    waits.length = 0;
+    clock.now += 15 * 60 * 1000;
+    await call('POST', '/auth/login', { email: 'nobody@example.com', password: 'guess' });
+    expect(waits).toEqual([]);
+  });
+});
+
+describe('development calls', () => {
+  it.each([
+    [{ testMode: false, devTools: false }, 404],
+    [{ testMode: false, devTools: true }, 200],
+    [{ testMode: true, devTools: false }, 200],
+  ])('with %o the /dev calls answer %i', async (options, status) => {
+    const { call } = setup(options);
+    const token = await call('POST', '/dev/google-id-token', { email: 'fan@example.com', name: 'Fan' });
+    expect(token.status).toBe(status);
+    const settle = await call('POST', '/dev/payment-intents/settle', { clientSecret: 'pi_unknown_secret_x', outcome: 'succeed' });
+    // Mounted, an unknown payment is a 404 with its own message; not mounted, it is the plain "Not found".
+    expect(settle.body.message).toBe(status === 404 ? 'Not found' : 'Unknown payment.');
+  });
+});
+
 describe('token refresh', () => {
-  it('rotates both tokens, retires the old ones and refuses a reused refresh token', async () => {
+  it('rotates both tokens, retires the old ones, and ends the session when a rotated-away token comes back', async () => {
     const { call, login } = setup();
     const first = await login();
     const r = await call('POST', '/auth/refresh', { refreshToken: first.refreshToken });
@@ -143,8 +193,20 @@ describe('token refresh', () => {
     const reuse = await call('POST', '/auth/refresh', { refreshToken: first.refreshToken });
     expect(reuse.status).toBe(401);
     expect(reuse.body).toMatchObject({ success: false, message: 'This refresh token has already been used.' });
-    // The rotated token still works after the refused reuse.
-    expect((await call('POST', '/auth/refresh', { refreshToken: next.refreshToken })).status).toBe(200);
+    // Whoever replayed it, the session it belonged to is over: its current tokens no longer work.
+    expect((await call('GET', '/user/profile', undefined, next.accessToken)).status).toBe(401);
+    expect((await call('POST', '/auth/refresh', { refreshToken: next.refreshToken })).status).toBe(401);
+  });
+
+  it('ends only the replayed session: the same user\'s other sessions go on', async () => {
+    const { call, login } = setup();
+    const phone = await login();
+    const tablet = await login();
+    const rotated = (await call('POST', '/auth/refresh', { refreshToken: phone.refreshToken })).body.data as unknown as Tokens;
+    expect((await call('POST', '/auth/refresh', { refreshToken: phone.refreshToken })).status).toBe(401);
+    expect((await call('GET', '/user/profile', undefined, rotated.accessToken)).status).toBe(401);
+    expect((await call('GET', '/user/profile', undefined, tablet.accessToken)).status).toBe(200);
+    expect((await call('POST', '/auth/refresh', { refreshToken: tablet.refreshToken })).status).toBe(200);
   });
 
   it.each([
@@ -296,12 +358,36 @@ describe('one-time codes', () => {
     const statuses: number[] = [];
     for (let i = 0; i < 5; i++) statuses.push((await call('POST', '/auth/email/verify', { email: 'demo@halverine.app', code: wrong })).status);
     expect(statuses).toEqual([422, 422, 422, 422, 429]);
-    expect((await call('POST', '/auth/email/verify', { email: 'demo@halverine.app', code })).status).toBe(422);
+    expect((await call('POST', '/auth/email/verify', { email: 'demo@halverine.app', code })).status).toBe(429);
 
-    await call('POST', '/auth/email/request', { email: 'demo@halverine.app' });
-    const late = svc.accounts.pendingCode('demo@halverine.app')!;
+    await call('POST', '/auth/email/request', { email: 'fan@example.com' });
+    const late = svc.accounts.pendingCode('fan@example.com')!;
     clock.now += 10 * 60 * 1000;
-    expect((await call('POST', '/auth/email/verify', { email: 'demo@halverine.app', code: late })).status).toBe(422);
+    expect((await call('POST', '/auth/email/verify', { email: 'fan@example.com', code: late })).status).toBe(422);
+  });
+
+  it.each([
+    ['email', '/auth/email', { email: 'demo@halverine.app' }, 'demo@halverine.app'],
+    ['phone', '/auth/phone', { phone: '+15555550101' }, '+15555550101'],
+  ])('keeps the %s wrong-guess count across new codes until a quiet quarter of an hour has passed', async (_channel, path, to, destination) => {
+    const { call, svc, clock } = setup();
+    const guessWrong = async () => {
+      const code = svc.accounts.pendingCode(destination)!;
+      return (await call('POST', `${path}/verify`, { ...to, code: code === '999999' ? '999998' : '999999' })).status;
+    };
+    const statuses: number[] = [];
+    for (let round = 0; round < 2; round++) {
+      await call('POST', `${path}/request`, to);
+      statuses.push(await guessWrong(), await guessWrong(), await guessWrong());
+    }
+    // A new code after three wrong guesses leaves two more, not five.
+    expect(statuses).toEqual([422, 422, 422, 422, 429, 429]);
+    await call('POST', `${path}/request`, to);
+    expect((await call('POST', `${path}/verify`, { ...to, code: svc.accounts.pendingCode(destination) })).status).toBe(429);
+
+    clock.now += 15 * 60 * 1000;
+    await call('POST', `${path}/request`, to);
+    expect((await call('POST', `${path}/verify`, { ...to, code: svc.accounts.pendingCode(destination) })).body.success).toBe(true);
   });
 
   it.each([

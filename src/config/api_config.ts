@@ -1,5 +1,6 @@
 import { appInfoSlot } from '../platform/app_info';
 import { logger } from '../services/logger';
+import { parseEnvironment } from './env_file';
 
 /**
  * Where the service lives, which Stripe key to use and which app version to announce.
@@ -25,39 +26,12 @@ export interface EnvironmentSource {
 
 const DEFAULT_APP_VERSION = '1.0.0';
 const API_PATH = '/en/api/v1';
-const KEY_PATTERN = /^[A-Za-z_][A-Za-z0-9_.]*$/;
 
 let _env: Map<string, string> | null = null;
 let _appVersion = DEFAULT_APP_VERSION;
 
 function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
-}
-
-function unquote(value: string): string {
-  if (value.length >= 2) {
-    const first = value[0];
-    if ((first === '"' || first === "'") && value[value.length - 1] === first) return value.slice(1, -1);
-  }
-  return value;
-}
-
-/**
- * Parses `KEY=value` lines; blank lines and `#` comments are skipped. Any other line
- * without a key and an equals sign makes the whole file unparseable.
- */
-function parseEnvironment(text: string): Map<string, string> {
-  const values = new Map<string, string>();
-  for (const raw of text.split(/\r?\n/)) {
-    const line = raw.trim();
-    if (line === '' || line.startsWith('#')) continue;
-    const eq = line.indexOf('=');
-    if (eq <= 0) throw new SyntaxError('Environment line is not KEY=value');
-    const key = line.slice(0, eq).trim();
-    if (!KEY_PATTERN.test(key)) throw new SyntaxError('Environment key is malformed');
-    values.set(key, unquote(line.slice(eq + 1).trim()));
-  }
-  return values;
 }
 
 /**

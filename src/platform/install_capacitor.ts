@@ -12,7 +12,7 @@ import { fetchSlot } from './http';
 import { shareSheetSlot } from './share_sheet';
 import { calendarSlot } from './calendar';
 import { tempFilesSlot } from './temp_files';
-import { sqlOpenerSlot } from './sql_connection';
+import { sqlDiscardSlot, sqlOpenerSlot } from './sql_connection';
 import { googleSignInSlot } from './google_sign_in';
 import { pushMessagingSlot } from './messaging';
 import { crashReportingSlot } from './crash_reporting';
@@ -32,7 +32,7 @@ import { clipboardSlot } from './clipboard';
  * needed for the first screen are loaded on first use, keeping them out of the start-up bundle.
  */
 export function installCapacitorPlatform(): void {
-  secureStoreSlot.set(lazyAdapter(() => import('./secure_store_capacitor').then((m) => new m.CapacitorSecureStore())));
+  secureStoreSlot.set(lazyAdapter(() => import('./secure_store_capacitor').then((m) => m.createSecureStore())));
   appInfoSlot.set(new CapacitorAppInfo());
   networkSlot.set(new CapacitorNetwork());
   urlOpenerSlot.set(new CapacitorUrlOpener());
@@ -42,6 +42,7 @@ export function installCapacitorPlatform(): void {
   calendarSlot.set(lazyAdapter(() => import('./calendar_capacitor').then((m) => new m.CapacitorCalendarForm())));
   tempFilesSlot.set(lazyAdapter(() => import('./temp_files_capacitor').then((m) => new m.CapacitorTempFiles())));
   sqlOpenerSlot.set((name) => import('./sql_connection_capacitor').then((m) => m.openCapacitorSql(name)));
+  sqlDiscardSlot.set((name) => import('./sql_connection_capacitor').then((m) => m.discardCapacitorSql(name)));
   googleSignInSlot.set(lazyAdapter(() => import('./google_sign_in_capacitor').then((m) => m.createGoogleSignIn())));
   pushMessagingSlot.set(lazyAdapter(() => import('./messaging_capacitor').then((m) => new m.CapacitorPushMessaging())));
   crashReportingSlot.set(lazyAdapter(() => import('./crash_reporting_capacitor').then((m) => new m.CapacitorCrashReporting())));

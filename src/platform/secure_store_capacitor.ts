@@ -1,7 +1,17 @@
+import { Capacitor } from '@capacitor/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { SecureStore } from './secure_store';
+import { EncryptedSecureStore } from './secure_store_web';
 
-/** Android Keystore-backed storage on the phone; the plugin's own store in browsers. */
+/**
+ * The phone's Android Keystore-backed store; in a browser, tokens in memory plus ciphertext in
+ * IndexedDB under a non-extractable key (the plugin's own browser form is plain localStorage).
+ */
+export function createSecureStore(): SecureStore {
+  return Capacitor.isNativePlatform() ? new CapacitorSecureStore() : new EncryptedSecureStore();
+}
+
+/** Android Keystore-backed storage on the phone. */
 export class CapacitorSecureStore implements SecureStore {
   private _ready: Promise<void> | null = null;
 

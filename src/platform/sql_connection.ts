@@ -34,6 +34,15 @@ export type SqlOpener = (dbName: string) => Promise<SqlConnection>;
 export const sqlOpenerSlot = createSlot<SqlOpener>('sqlOpener');
 
 /**
+ * Moves the named database's file out of the way (kept beside it for inspection where the
+ * platform can, deleted where it cannot), so that the next open creates a new, empty one.
+ * Called only for a file SQLite cannot read; its connection is closed first.
+ */
+export type SqlDiscard = (dbName: string) => Promise<void>;
+
+export const sqlDiscardSlot = createSlot<SqlDiscard>('sqlDiscard');
+
+/**
  * Runs asynchronous tasks one after another, in the order they were queued.
  * A failed task does not stop the ones queued after it.
  */

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import { SerialQueue, type SqlConnection, type SqlOpener, type SqlRow, type SqlStatement, type SqlValue } from './sql_connection';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { SerialQueue, type SqlConnection, type SqlDiscard, type SqlOpener, type SqlRow, type SqlStatement, type SqlValue } from './sql_connection';
 
 /*
  * SQLite through @capacitor-community/sqlite: the native library on Android; in a browser
@@ -116,4 +117,35 @@ export const openCapacitorSql: SqlOpener = async (dbName) => {
     await db.open();
   }
   return new CapacitorSqlConnection(dbName, db, web);
+};
+
+/**
+ * Sets a damaged database aside. On Android the plugin keeps `<name>SQLite.db` in the app's
+ * `databases` folder (beside `files`, the Data directory): the file is renamed with a
+ * `.damaged-<time>` suffix and its journal files are removed. Where renaming fails (and in the
+ * browser's web store, which has no files) the database is deleted through the plugin instead.
+ */
+export const discardCapacitorSql: SqlDiscard = async (dbName) => {
+  const sq = sqlite();
+  if ((await sq.isConnection(dbName, false)).result === true) await sq.closeConnection(dbName, false).catch(() => undefined);
+  if (!isWeb()) {
+    const file = `../databases/${dbName}SQLite.db`;
+    try {
+      await Filesystem.rename({ from: file, to: `${file}.damaged-${Date.now()}`, directory: Directory.Data, toDirectory: Directory.Data });
+      for (const suffix of ['-journal', '-wal', '-shm']) {
+        await Filesystem.deleteFile({ path: `${file}${suffix}`, directory: Directory.Data }).catch(() => undefined);
+      }
+      return;
+    } catch {
+      // Fall back to deleting it through the plugin.
+    }
+  } else {
+    await prepareWebStore();
+  }
+  const db = await sq.createConnection(dbName, false, 'no-encryption', 1, false);
+  try {
+    await db.delete();
+  } finally {
+    await sq.closeConnection(dbName, false).catch(() => undefined);
+  }
 };

@@ -2,6 +2,9 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { assertPlainFileName, type TempFiles } from './temp_files';
 
+/** Must match the cache-path of the FileProvider's paths. */
+export const SHARED_FOLDER = 'shared';
+
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
   const chunk = 0x8000;
@@ -12,7 +15,8 @@ function toBase64(bytes: Uint8Array): string {
 }
 
 /**
- * On the phone: the app's cache folder, so the share sheet's target apps can read the file.
+ * On the phone: the `shared` folder of the app's cache, the only folder the FileProvider hands
+ * out (android/app/src/main/res/xml/file_paths.xml), so the share sheet's target apps can read it.
  * In a browser there is no folder to share from; the bytes stay in memory as a Blob URL (the
  * previous URL of the same name is released when it is replaced).
  */
@@ -24,10 +28,10 @@ export class CapacitorTempFiles implements TempFiles {
     if (!Capacitor.isNativePlatform()) return this._writeBlob(name, bytes, mimeType);
     // writeFile resolves only after the whole file is written and closed.
     const result = await Filesystem.writeFile({
-      path: name,
+      path: `${SHARED_FOLDER}/${name}`,
       data: toBase64(bytes),
       directory: Directory.Cache,
-      recursive: false,
+      recursive: true,
     });
     return result.uri;
   }

@@ -4,20 +4,21 @@ import { useLocation, useNavigate } from 'react-router-dom';
 import { ApiConfig } from '../config/api_config';
 import { urlOpenerSlot } from '../platform/url_opener';
 import { logger } from '../services/logger';
-import { incomingLinkHost } from '../router/incoming_links';
 
-/** The site's address for a location the app has no screen for. */
-export function webAddressFor(path: string, query: string, host: string | null): string {
+/**
+ * The site's address for a location the app has no screen for. Always the service's own host:
+ * a link that arrived naming another host must not be turned into a trusted-looking button.
+ */
+export function webAddressFor(path: string, query: string): string {
   const serviceHost = new URL(ApiConfig.webOrigin).host;
-  const useHost = host !== null && host !== '' && host !== 'localhost' ? host : serviceHost;
-  return `https://${useHost}${path}${query !== '' ? `?${query}` : ''}`;
+  return `https://${serviceHost}${path}${query !== '' ? `?${query}` : ''}`;
 }
 
 export function UnknownLinkScreen() {
   const location = useLocation();
   const navigate = useNavigate();
   const query = location.search.replace(/^\?/, '');
-  const address = webAddressFor(location.pathname, query, incomingLinkHost(location.pathname));
+  const address = webAddressFor(location.pathname, query);
 
   const openInBrowser = () => {
     urlOpenerSlot

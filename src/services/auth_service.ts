@@ -4,6 +4,7 @@ import { AppUser, SignInResult, appUserFromText, type AuthTokens } from '../mode
 import { isJsonMap, type JsonMap } from '../models/json';
 import { googleSignInSlot, GoogleSignInCancelled } from '../platform/google_sign_in';
 import { pushMessagingSlot } from '../platform/messaging';
+import { imageCache, type ImageCache } from './image_cache';
 import { logger } from './logger';
 
 /** Key-value cache entry holding the signed-in user's profile as last received. */
@@ -14,9 +15,11 @@ export const profileCacheKey = 'profile';
  * client's secure store, the offline profile to the local database.
  */
 export class AuthService {
+  /** `images` defaults to the shared picture store (which also holds the map tiles). */
   constructor(
     private readonly _api?: ApiService,
     private readonly _db?: AppDatabase,
+    private readonly _images: Pick<ImageCache, 'clear'> = imageCache,
   ) {}
 
   get api(): ApiService {
@@ -86,13 +89,7 @@ export class AuthService {
       unreadable = true;
       logger.warn('Stored profile unreadable: ', e);
     }
-    if (unreadable || (previousId !== null && previousId !== result.user.id)) {
-      try {
-        await this._database.clearAll();
-      } catch (e) {
-        logger.warn('Clearing offline data failed: ', e);
-      }
-    }
+    if (unreadable || (previousId !== null && previousId !== result.user.id)) await this._clearOfflineData();
     await this._storeProfile(result.userJson);
   }
 
@@ -176,11 +173,20 @@ export class AuthService {
     await this._clearOfflineData();
   }
 
+  /**
+   * Everything of the previous user that the phone keeps: the database and the picture store (an
+   * avatar, the pictures of their tickets' events and their trail's map tiles tell who they are).
+   */
   private async _clearOfflineData(): Promise<void> {
     try {
       await this._database.clearAll();
     } catch (e) {
       logger.warn('Clearing offline data failed: ', e);
+    }
+    try {
+      await this._images.clear();
+    } catch (e) {
+      logger.warn('Clearing stored pictures failed: ', e);
     }
   }
 

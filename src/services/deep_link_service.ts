@@ -26,23 +26,26 @@ function segmentsOf(path: string): string[] {
     });
 }
 
+function mapSegments(all: string[]): string | null {
+  if (all.length === 0) return null;
+  const segments = all.length >= 2 && localePattern.test(all[0]!) ? all.slice(1) : all;
+  const [first, second] = segments;
+  if (segments.length === 2 && second !== undefined) {
+    if (first === 'e' || first === 'event' || first === 'festival') return `/events/${encodeURIComponent(second)}`;
+    if (first === 'voucher') return `/vouchers?${new URLSearchParams({ code: second }).toString()}`;
+  }
+  if (segments.length === 1 && first === 'events') return '/search';
+  return null;
+}
+
 export const DeepLinkService = {
   /** The app location a web link stands for, or null when it is not one of the site's links. */
   mapLocation(location: AppLocation): string | null {
-    let segments = segmentsOf(location.path);
-    if (segments.length === 0) return null;
-    const query = new URLSearchParams(location.query);
-    const discount = query.get('discount');
-    if (discount !== null) DeepLinkService.setPendingDiscount(discount);
-    if (segments.length >= 2 && localePattern.test(segments[0]!)) segments = segments.slice(1);
-
-    const [first, second] = segments;
-    if (segments.length === 2 && second !== undefined) {
-      if (first === 'e' || first === 'event' || first === 'festival') return `/events/${encodeURIComponent(second)}`;
-      if (first === 'voucher') return `/vouchers?${new URLSearchParams({ code: second }).toString()}`;
-    }
-    if (segments.length === 1 && first === 'events') return '/search';
-    return null;
+    const mapped = mapSegments(segmentsOf(location.path));
+    // A discount rides only on the site's own links: an in-app path (or any other) with
+    // `?discount=` must not plant a code that the checkout would then apply unasked.
+    if (mapped !== null) DeepLinkService.setPendingDiscount(new URLSearchParams(location.query).get('discount'));
+    return mapped;
   },
 
   setPendingDiscount(code: string | null | undefined): void {

@@ -2,7 +2,7 @@ import { AppDatabase } from '../data/local/app_database';
 import { EventCard, EventDetail, HomeFeed, PaginatedResult, ReviewsData, eventWebUrl } from '../models/event';
 import { asMap, type JsonMap } from '../models/json';
 import { pathSegment } from '../util/path';
-import { ApiException, ApiService } from './api_service';
+import { ApiException, ApiService, currentSessionEpoch } from './api_service';
 import { logger } from './logger';
 import { afterFirstContent, firstContentPainted } from '../util/first_content';
 
@@ -171,18 +171,22 @@ export class EventService {
   ): Promise<{ value: T; fresh: boolean }> {
     let value: T;
     let data: JsonMap;
+    const epoch = currentSessionEpoch();
     try {
       data = await this._api.getMap(path);
       value = parse(data);
     } catch (error) {
       return { value: await this._fromCache(key, parse, error), fresh: false };
     }
+    // Signed out while the answer was on its way: it was fetched with the previous user's session
+    // (an event page carries their waitlist and favourite state), so it is shown but not kept.
+    if (currentSessionEpoch() !== epoch) return { value, fresh: false };
     if (options.storeAfter) {
       // The answer is shown at once; its offline copy follows when the screen has painted.
       const text = JSON.stringify(data);
       void options
         .storeAfter()
-        .then(() => this._database.kvPut(key, text))
+        .then(() => (currentSessionEpoch() === epoch ? this._database.kvPut(key, text) : undefined))
         .catch((error: unknown) => logger.warn('Event cache write failed: ', error));
       return { value, fresh: true };
     }

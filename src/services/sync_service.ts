@@ -6,7 +6,7 @@ import { FESTIVAL_PASS_TICKET_NAME } from '../models/ticket';
 import { ApiService } from './api_service';
 import { AuthService } from './auth_service';
 import { ConnectivityService } from './connectivity_service';
-import { EventService } from './event_service';
+import { EVENT_CACHE_LIMIT, EventService } from './event_service';
 import { logger } from './logger';
 import { TicketService } from './ticket_service';
 import type { Stream } from '../util/stream';
@@ -175,7 +175,9 @@ export class SyncService {
   private async _syncHome(): Promise<void> {
     // The feed the home screen has just shown is reused rather than asked for a second time.
     const home = await this._deps.events.getHome({ maxAgeMs: HOME_REUSE_MS });
-    for (const slug of homePrefetchSlugs(home)) {
+    // The offline copy keeps only the newest EVENT_CACHE_LIMIT pages: fetching more would only
+    // push out the ones just fetched (a huge feed asked for thousands, at every reconnection).
+    for (const slug of homePrefetchSlugs(home).slice(0, EVENT_CACHE_LIMIT)) {
       try {
         await this._deps.events.getEvent(slug);
       } catch (err) {

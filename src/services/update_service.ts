@@ -1,3 +1,4 @@
+import { ApiConfig } from '../config/api_config';
 import { ApiService } from './api_service';
 import { appInfoSlot } from '../platform/app_info';
 import { urlOpenerSlot } from '../platform/url_opener';
@@ -26,13 +27,28 @@ export function parseUpdateAnswer(body: unknown): UpdateInfo | null {
   };
 }
 
-/** Only a secure web link is opened for a download. */
-function isHttpsUrl(url: string): boolean {
+const PLAY_STORE_HOST = 'play.google.com';
+
+/**
+ * Whether the dialog may offer the address: https on the service's own host (its web site or its
+ * API host) or the Play Store's web page. A mandatory dialog leaves the user no other way on, so
+ * an answer must not be able to point it at an APK anywhere else.
+ */
+export function isAllowedDownloadUrl(url: string): boolean {
+  let parsed: URL;
   try {
-    return new URL(url).protocol === 'https:';
+    parsed = new URL(url);
   } catch {
     return false;
   }
+  if (parsed.protocol !== 'https:' || parsed.username !== '' || parsed.password !== '') return false;
+  const own = new Set([new URL(ApiConfig.webOrigin).host, PLAY_STORE_HOST]);
+  try {
+    own.add(new URL(ApiConfig.baseUrl).host);
+  } catch {
+    // Without a loaded environment the web host and the store are the only ones.
+  }
+  return own.has(parsed.host);
 }
 
 let checked = false;
@@ -45,7 +61,7 @@ export const UpdateService = {
     try {
       const response = await ApiService.instance.client.get('/app/android-version', { skipAuth: true });
       const info = parseUpdateAnswer(response.data);
-      if (info === null || info.url === '' || !isHttpsUrl(info.url)) return;
+      if (info === null || info.url === '' || !isAllowedDownloadUrl(info.url)) return;
       const build = Number.parseInt((await appInfoSlot.get().getInfo()).build, 10);
       const installed = Number.isNaN(build) ? 0 : build;
       if (installed >= info.versionCode) return;

@@ -69,6 +69,40 @@ function schemeOf(value: string): string | null {
   }
 }
 
+/** The longest run of characters without a break opportunity that is laid out as it is. */
+export const MAX_UNBROKEN_RUN = 64;
+const LONG_RUN = new RegExp(`[^\\s]{${MAX_UNBROKEN_RUN + 1},}`, 'u');
+const RUN_PIECES = new RegExp(`[^\\s]{1,${MAX_UNBROKEN_RUN}}|\\s+`, 'gu');
+
+/**
+ * Gives very long words (hashes, pasted links, a hostile megabyte of one letter) a break
+ * opportunity every MAX_UNBROKEN_RUN characters as a <wbr> element. With the app's fonts the
+ * browser otherwise measures such a word again for every line it wraps into: a 100,000-character
+ * word kept a phone's main thread busy for tens of seconds. (A zero-width space does not help: it
+ * is text, and the word is still measured as one.)
+ */
+function breakLongRuns(html: string): string {
+  const template = document.createElement('template');
+  template.innerHTML = html;
+  const walker = document.createTreeWalker(template.content, NodeFilter.SHOW_TEXT);
+  const long: Text[] = [];
+  for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+    if (LONG_RUN.test((node as Text).data)) long.push(node as Text);
+  }
+  for (const text of long) {
+    const parts: Node[] = [];
+    for (const piece of text.data.match(RUN_PIECES) ?? []) {
+      if (parts.length > 0 && !/^\s/u.test(piece) && parts[parts.length - 1]!.nodeType === Node.TEXT_NODE) {
+        const last = parts[parts.length - 1] as Text;
+        if (!/\s$/u.test(last.data)) parts.push(document.createElement('wbr'));
+      }
+      parts.push(document.createTextNode(piece));
+    }
+    text.replaceWith(...parts);
+  }
+  return template.innerHTML;
+}
+
 let purifier: ReturnType<typeof DOMPurify> | null = null;
 
 function getPurifier(): ReturnType<typeof DOMPurify> {
@@ -94,9 +128,31 @@ function getPurifier(): ReturnType<typeof DOMPurify> {
   return instance;
 }
 
-/** The service's HTML with everything active or out of place removed. */
+/**
+ * The most service HTML that is rendered. A description is a few thousand characters; a hostile or
+ * broken answer can be megabytes (one unbroken megabyte-long word froze a phone in layout for
+ * minutes), so anything longer is cut and marked with an ellipsis.
+ */
+export const MAX_SERVICE_HTML_CHARS = 100_000;
+
+/** Cuts the text to the cap without leaving half a tag or half a character at the end. */
+function capped(html: string): { text: string; cut: boolean } {
+  if (html.length <= MAX_SERVICE_HTML_CHARS) return { text: html, cut: false };
+  let text = html.slice(0, MAX_SERVICE_HTML_CHARS);
+  const open = text.lastIndexOf('<');
+  if (open > text.lastIndexOf('>')) text = text.slice(0, open);
+  const amp = text.lastIndexOf('&');
+  if (amp > text.lastIndexOf(';') && text.length - amp < 12) text = text.slice(0, amp);
+  if (/[\uD800-\uDBFF]$/.test(text)) text = text.slice(0, -1);
+  return { text, cut: true };
+}
+
+/** The service's HTML, capped in length, with everything active or out of place removed. */
 export function sanitizeHtml(html: string): string {
-  return getPurifier().sanitize(html, CONFIG);
+  const { text, cut } = capped(html);
+  let clean = getPurifier().sanitize(text, CONFIG);
+  if (LONG_RUN.test(clean)) clean = breakLongRuns(clean);
+  return cut ? `${clean}<p>…</p>` : clean;
 }
 
 /**

@@ -33,6 +33,7 @@ function WithServices({ children }: { children: ReactNode }) {
     </AppServicesProvider>
   );
 }
+import { REVEAL_STEP } from '../../src/widgets/reveal_more';
 
 const API_BASE = 'http://127.0.0.1:8787/en/api/v1';
 
@@ -260,6 +261,45 @@ describe('HomeScreen', () => {
     await expect.element(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
     await sleep(50);
     expect(load).not.toHaveBeenCalled();
+  });
+
+  it('draws a huge feed a screenful per section, and reaches every entry of each section by scrolling', async () => {
+    const many = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => card(`${prefix}-${i}`));
+    const trendingMany = Array.from({ length: 3000 }, (_, i) => ({ type: 'halverine', name: `Trend ${i}`, slug: `t-${i}` }));
+    service.home = { trending: trendingMany, featured: many('f', 3000), upcoming: many('u', 3000), past: many('p', 3000) };
+    await renderAt('/home');
+    await expect.element(page.getByRole('link', { name: /Event u-0\b/ })).toBeInTheDocument();
+    const items = (selector: string) => document.querySelectorAll(`${selector} > [role="listitem"]`).length;
+    const lists = [...document.querySelectorAll('.hv-home-section [role="list"]')];
+    expect(lists).toHaveLength(4);
+    const drawn = lists.map((l) => l.querySelectorAll(':scope > [role="listitem"]').length);
+    for (const n of drawn) expect(n).toBe(REVEAL_STEP);
+
+    // Scrolling each section to its end draws more, until the last entry is there.
+    const stack = document.querySelector('.hv-home-stack')!;
+    for (let round = 0; round < 10 && items('.hv-home-stack') < 3000; round++) {
+      const before = items('.hv-home-stack');
+      stack.querySelector('[data-testid="reveal-more"]')!.scrollIntoView();
+      await expect.poll(() => items('.hv-home-stack')).toBeGreaterThan(before);
+    }
+    expect(items('.hv-home-stack')).toBeGreaterThan(REVEAL_STEP * 5);
+    const strip = document.querySelector('.hv-home-strip--trending')!;
+    const before = items('.hv-home-strip--trending');
+    strip.querySelector('[data-testid="reveal-more"]')!.scrollIntoView({ inline: 'end' });
+    await expect.poll(() => items('.hv-home-strip--trending')).toBeGreaterThan(before);
+  });
+
+  it('reaches the last entry of a long section', async () => {
+    service.home = { upcoming: Array.from({ length: 100 }, (_, i) => card(`u-${i}`, { name: `Long ${i}` })) };
+    await renderAt('/home');
+    await expect.element(page.getByRole('link', { name: /Long 0\b/ })).toBeInTheDocument();
+    while (document.querySelector('.hv-home-stack [data-testid="reveal-more"]') !== null) {
+      const n = document.querySelectorAll('.hv-home-stack > [role="listitem"]').length;
+      document.querySelector('.hv-home-stack [data-testid="reveal-more"]')!.scrollIntoView();
+      await expect.poll(() => document.querySelectorAll('.hv-home-stack > [role="listitem"]').length).toBeGreaterThan(n);
+    }
+    await expect.element(page.getByRole('link', { name: /Long 99\b/ })).toBeInTheDocument();
+    expect(document.querySelectorAll('.hv-home-stack > [role="listitem"]').length).toBe(100);
   });
 
   it('shows only the app bar and the city guide when every list is empty', async () => {

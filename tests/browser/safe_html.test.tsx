@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import { SafeHtml, openSafeLink, sanitizeHtml } from '../../src/widgets/safe_html';
+import { MAX_SERVICE_HTML_CHARS, MAX_UNBROKEN_RUN, SafeHtml, openSafeLink, sanitizeHtml } from '../../src/widgets/safe_html';
 import { installFakePlatform } from '../support/fake_platform';
 
 function parse(html: string): HTMLElement {
@@ -57,6 +57,52 @@ describe('sanitizeHtml', () => {
     expect(box.querySelector('li')?.textContent).toBe('One');
     expect([...box.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual(['https://halverine.app/e/x', 'mailto:help@halverine.app']);
     expect(box.querySelector('img')?.getAttribute('src')).toBe('https://x.example/a.png');
+  });
+});
+
+describe('sanitizeHtml with hostile sizes', () => {
+  const word = 'x'.repeat(1_000_000);
+  it.each([
+    ['one unbroken megabyte word', `<p>${word}</p>`],
+    ['a megabyte cut inside a tag', `<p>${'y'.repeat(MAX_SERVICE_HTML_CHARS - 10)}<a href="https://halverine.app/${word}">z</a></p>`],
+    ['a megabyte of nested elements', '<div><b>'.repeat(200_000)],
+  ])('caps %s and marks the cut with an ellipsis', (_name, html) => {
+    const clean = sanitizeHtml(html);
+    // Bounded by the cap; closing the tags a cut left open can add at most about as much again.
+    expect(clean.length).toBeLessThanOrEqual(MAX_SERVICE_HTML_CHARS * 3);
+    const text = parse(html).textContent!;
+    expect(text.length).toBeLessThanOrEqual(MAX_SERVICE_HTML_CHARS);
+    expect(text.endsWith('…')).toBe(true);
+    // A cut never leaves a half tag behind as text.
+    expect(text).not.toContain('<a');
+  });
+
+  it.each([
+    ['a long word', `<p>${'w'.repeat(10_000)}</p>`, 'w'.repeat(10_000)],
+    ['a long word of emoji, never split inside one', `<p>${'😀'.repeat(500)}</p>`, '😀'.repeat(500)],
+    ['a long link text inside an element', `<p>see <a href="https://x.example/">${'a'.repeat(300)}</a> now</p>`, `see ${'a'.repeat(300)} now`],
+  ])('gives %s a break opportunity at least every few dozen characters, and the text stays the same', (_name, html, text) => {
+    const box = parse(html);
+    const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
+    const pieces: string[] = [];
+    for (let n = walker.nextNode(); n !== null; n = walker.nextNode()) pieces.push((n as Text).data);
+    const runs = pieces.flatMap((p) => p.split(/\s/u)).map((r) => [...r].length);
+    expect(Math.max(...runs)).toBeLessThanOrEqual(MAX_UNBROKEN_RUN);
+    expect(box.querySelectorAll('wbr').length).toBeGreaterThan(0);
+    expect(box.textContent).toBe(text);
+    // No piece starts or ends inside a character made of two code units.
+    for (const p of pieces) expect(p).not.toMatch(/^[\uDC00-\uDFFF]|[\uD800-\uDBFF]$/);
+  });
+
+  it('leaves ordinary words alone', () => {
+    expect(parse('<p>An ordinary sentence with https://halverine.app/e/summer-jam-2025 in it.</p>').textContent).toBe(
+      'An ordinary sentence with https://halverine.app/e/summer-jam-2025 in it.',
+    );
+  });
+
+  it('leaves HTML under the cap whole', () => {
+    const html = `<p>${'word '.repeat(10_000)}</p>`;
+    expect(parse(html).textContent).toBe('word '.repeat(10_000));
   });
 });
 

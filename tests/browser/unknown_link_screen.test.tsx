@@ -11,11 +11,11 @@ import { installFakePlatform } from '../support/fake_platform';
 
 describe('UnknownLinkScreen', () => {
   it.each([
-    ['/en/events/x', '', null, 'https://halverine.app/en/events/x'],
-    ['/en/events/x', 'a=1', 'localhost', 'https://halverine.app/en/events/x?a=1'],
-    ['/blog/post', '', 'www.halverine.app', 'https://www.halverine.app/blog/post'],
-  ])('builds the web address of %s?%s from host %s', (path, query, host, expected) => {
-    expect(webAddressFor(path, query, host)).toBe(expected);
+    ['/en/events/x', '', 'https://halverine.app/en/events/x'],
+    ['/en/events/x', 'a=1', 'https://halverine.app/en/events/x?a=1'],
+    ['/blog/post', '', 'https://halverine.app/blog/post'],
+  ])('builds the web address of %s?%s on the service\'s own host', (path, query, expected) => {
+    expect(webAddressFor(path, query)).toBe(expected);
   });
 
   it('offers the website and a way back to events', async () => {

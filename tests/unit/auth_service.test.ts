@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AxiosError } from 'axios';
 import { startInProcessService, SERVICE_ORIGIN } from '../support/service_harness';
 import { AuthService, profileCacheKey } from '../../src/services/auth_service';
@@ -270,6 +270,24 @@ describe('AuthService against the stand-in service', () => {
       expect(h.svc.accounts.findUser(DEMO)).not.toBeNull();
     });
 
+    it.each([
+      ['logout', (a: AuthService) => a.logout()],
+      ['deleteAccount', (a: AuthService) => a.deleteAccount()],
+    ])('%s clears the stored pictures too, and goes on when that fails', async (_, end) => {
+      const images = { clear: vi.fn(async () => undefined) };
+      const withImages = new AuthService(undefined, undefined, images);
+      await withImages.saveSession((await withImages.login(DEMO, PASSWORD)).tokens);
+      await end(withImages);
+      expect(images.clear).toHaveBeenCalledTimes(1);
+
+      const failing = { clear: vi.fn(async () => Promise.reject(new Error('quota'))) };
+      const withBroken = new AuthService(undefined, undefined, failing);
+      await withBroken.saveSession((await withBroken.login(FRIEND, PASSWORD)).tokens);
+      await seedTicket(h.db);
+      await expect(end(withBroken)).resolves.toBeUndefined();
+      expect(await h.db.allTickets()).toEqual([]);
+    });
+
     it('deleteAccount accepts a 2xx answer without an envelope', async () => {
       await signInAs(DEMO);
       fetchSlot.set(overriding(h, { 'DELETE /user/account': () => new Response(null, { status: 204 }) }));
@@ -320,6 +338,17 @@ describe('AuthService against the stand-in service', () => {
       await auth.startSession(await auth.login(after, PASSWORD));
       expect(await h.db.allTickets()).toHaveLength(ticketsLeft);
       expect((await auth.cachedProfile())?.email).toBe(after);
+    });
+
+    it.each([
+      ['another account was stored', FRIEND, DEMO, 1],
+      ['the same account was stored', DEMO, DEMO, 0],
+    ])('when %s, the stored pictures are cleared only for another account', async (_, before, after, clears) => {
+      const images = { clear: vi.fn(async () => undefined) };
+      const withImages = new AuthService(undefined, undefined, images);
+      await withImages.startSession(await withImages.login(before, PASSWORD));
+      await withImages.startSession(await withImages.login(after, PASSWORD));
+      expect(images.clear).toHaveBeenCalledTimes(clears);
     });
 
     it('a damaged stored profile counts as another account', async () => {

@@ -41,6 +41,14 @@ describe('DeepLinkService.mapLocation', () => {
     expect(DeepLinkService.takePendingDiscount()).toBeNull();
   });
 
+  it.each(['/checkout?discount=EVIL', '/events/x?discount=EVIL', '/en/events/x?discount=EVIL', '/cart?discount=EVIL'])(
+    'takes no discount from %s, which is not one of the site\'s mapped links',
+    (target) => {
+      expect(map(target)).toBeNull();
+      expect(DeepLinkService.takePendingDiscount()).toBeNull();
+    },
+  );
+
   it('replaces an earlier pending code with a newer one', () => {
     map('/e/a?discount=ONE');
     map('/e/b?discount=TWO');

@@ -194,6 +194,29 @@ describe('event page', () => {
     expect(await db.kvGet(HOME_CACHE_KEY)).toBe('{}');
   });
 
+  it.each([
+    ['an event page', (e: EventService) => e.getEvent(FESTIVAL), eventCacheKey(FESTIVAL)],
+    ['the home feed', (e: EventService) => e.getHome(), HOME_CACHE_KEY],
+  ])('shows but does not store %s answered after the session was signed out', async (_what, load, key) => {
+    await signIn();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((ok) => (release = ok));
+    let arrived: () => void = () => undefined;
+    const requested = new Promise<void>((ok) => (arrived = ok));
+    fetchSlot.set(async (input, init) => {
+      const res = await serviceFetch(input, init);
+      arrived();
+      await held;
+      return res;
+    });
+    const loading = load(events);
+    await requested;
+    await ApiService.instance.clearSession();
+    release();
+    await expect(loading).resolves.toBeDefined();
+    expect(await db.kvGet(key)).toBeNull();
+  });
+
   it('still returns a fresh page when the offline copy cannot be written', async () => {
     const broken = {
       kvPut: async () => {

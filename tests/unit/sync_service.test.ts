@@ -4,6 +4,7 @@ import type { JsonMap } from '../../src/models/json';
 import { FakeNetwork, networkSlot, type NetworkStatus } from '../../src/platform/network';
 import { ConnectivityService } from '../../src/services/connectivity_service';
 import { SyncService, festivalPassSlugs, homePrefetchSlugs } from '../../src/services/sync_service';
+import { EVENT_CACHE_LIMIT } from '../../src/services/event_service';
 import type { ApiService } from '../../src/services/api_service';
 import { Emitter } from '../../src/util/stream';
 import { DEMO_EMAIL, FRIEND_EMAIL } from '../../demo-service/src/fixtures/users';
@@ -182,6 +183,15 @@ describe('SyncService.syncAll', () => {
     f.events.getHome.mockRejectedValueOnce(new Error('offline, nothing cached'));
     await f.service.syncAll();
     expect(f.service.running).toBe(false);
+  });
+
+  it(`prefetches at most the ${EVENT_CACHE_LIMIT} pages the offline copy keeps, the first of the feed`, async () => {
+    const many = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => ({ slug: `${prefix}-${i}` }));
+    const f = fakes({ featured: many('f', 50), upcoming: many('u', 3000), past: many('p', 10) });
+    await f.service.syncAll();
+    const fetched = f.events.getEvent.mock.calls.map((c) => c[0]);
+    expect(fetched).toHaveLength(EVENT_CACHE_LIMIT);
+    expect(fetched.slice(0, 51)).toEqual([...many('f', 50).map((e) => e.slug), 'u-0']);
   });
 
   it('keeps prefetching after one event page fails', async () => {

@@ -60,10 +60,23 @@ describe('UpdateService.check', () => {
     ['blank url', { ...offer, url: '   ' }],
     ['not https', { ...offer, url: 'javascript:alert(1)' }],
     ['plain http', { ...offer, url: 'http://halverine.app/x.apk' }],
+    ['another host', { ...offer, url: 'https://evil.example/halverine-42.apk' }],
+    ['a look-alike host', { ...offer, url: 'https://halverine.app.evil.example/x.apk' }],
+    ['credentials in the address', { ...offer, url: 'https://halverine.app@evil.example/x.apk' }],
+    ['a look-alike store', { ...offer, url: 'https://play.google.com.evil.example/store/apps/details?id=x' }],
   ])('shows nothing for %s', async (_name, data) => {
     const { dialogs } = setup({ success: true, data });
     await UpdateService.check();
     expect(dialogs).toHaveLength(0);
+  });
+
+  it.each([
+    ['the service\'s web host', 'https://halverine.app/android/halverine-42.apk'],
+    ['the Play Store page', 'https://play.google.com/store/apps/details?id=app.halverine'],
+  ])('offers a download on %s', async (_name, url) => {
+    const { dialogs } = setup({ success: true, data: { ...offer, url } });
+    await UpdateService.check();
+    expect(dialogs).toHaveLength(1);
   });
 
   it('reads a bare answer like an enveloped one, and uses the default text for blank notes', async () => {

@@ -158,11 +158,42 @@ export interface DeviceRegistration {
 interface PendingCode {
   code: string;
   expiresAt: number;
-  wrongAttempts: number;
+}
+
+/** Wrong guesses at one destination's codes; kept apart from the code so a new code does not reset it. */
+interface WrongGuesses {
+  count: number;
+  /** Until when the count is remembered (each wrong guess extends it). */
+  until: number;
+}
+
+/** Recent wrong passwords for one e-mail address. */
+interface PasswordFailures {
+  count: number;
+  until: number;
 }
 
 const CODE_TTL_MS = 10 * 60 * 1000;
 const CODE_MAX_WRONG = 5;
+/** How long wrong guesses (codes and passwords) are remembered after the last one. */
+const WRONG_GUESS_WINDOW_MS = 15 * 60 * 1000;
+/** Wrong passwords answered at once before sign-ins for the address slow down. */
+const PASSWORD_FREE_FAILURES = 3;
+const PASSWORD_DELAY_BASE_MS = 1000;
+const PASSWORD_DELAY_MAX_MS = 30_000;
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * How long a sign-in waits after `failures` wrong passwords in a row: nothing for the first few
+ * (a typo), then doubling from one second up to thirty, so guessing a password takes hours.
+ */
+export function passwordDelayMs(failures: number): number {
+  if (failures < PASSWORD_FREE_FAILURES) return 0;
+  return Math.min(PASSWORD_DELAY_MAX_MS, PASSWORD_DELAY_BASE_MS * 2 ** (failures - PASSWORD_FREE_FAILURES));
+}
 const GOOGLE_TOKEN_TTL_S = 10 * 60;
 const GOOGLE_PREFIX = 'standin-google';
 const REQUEST_LOG_MAX = 1000;
@@ -205,9 +236,14 @@ export function createAccounts(options: DemoOptions) {
   let nextUserId = FIRST_FREE_USER_ID;
   const accessIndex = new Map<string, Session>();
   const refreshIndex = new Map<string, Session>();
-  /** Refresh tokens already rotated away, with the time until which their reuse is reported as such. */
-  const usedRefresh = new Map<string, number>();
+  /**
+   * Refresh tokens already rotated away: the session they belonged to (which holds the current
+   * tokens) and until when a reuse is recognised as such.
+   */
+  const usedRefresh = new Map<string, { session: Session; until: number }>();
   const codes = new Map<string, PendingCode>();
+  const wrongGuesses = new Map<string, WrongGuesses>();
+  const passwordFailures = new Map<string, PasswordFailures>();
   const devices = new Map<string, DeviceRegistration>();
   const requestLog: RequestLogEntry[] = [];
   let refuseRefresh = false;
@@ -311,14 +347,33 @@ export function createAccounts(options: DemoOptions) {
 
   function makeCode(channel: 'email' | 'phone', destination: string): void {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    codes.set(codeKey(channel, destination), { code, expiresAt: now() + CODE_TTL_MS, wrongAttempts: 0 });
+    codes.set(codeKey(channel, destination), { code, expiresAt: now() + CODE_TTL_MS });
     // This stand-in sends no e-mail or text message: the console is the developer's inbox.
     options.log(`one-time code for ${channel} ${destination}: ${code}`);
   }
 
   type CodeCheck = 'ok' | 'invalid' | 'locked';
+  /** The remembered wrong guesses of the destination (0 once the window has passed). */
+  function wrongGuessesAt(key: string): number {
+    const entry = wrongGuesses.get(key);
+    if (entry === undefined) return 0;
+    if (entry.until <= now()) {
+      wrongGuesses.delete(key);
+      return 0;
+    }
+    return entry.count;
+  }
+
+  /**
+   * The wrong-guess count belongs to the destination, not to one code: asking for a new code does
+   * not give another five guesses. It is forgotten after a right code or a quiet quarter of an hour.
+   */
   function checkCode(channel: 'email' | 'phone', destination: string, code: unknown): CodeCheck {
     const key = codeKey(channel, destination);
+    if (wrongGuessesAt(key) >= CODE_MAX_WRONG) {
+      codes.delete(key);
+      return 'locked';
+    }
     const pending = codes.get(key);
     if (!pending || pending.expiresAt <= now()) {
       codes.delete(key);
@@ -328,14 +383,26 @@ export function createAccounts(options: DemoOptions) {
     const expected = Buffer.from(pending.code);
     if (given.length === expected.length && timingSafeEqual(given, expected)) {
       codes.delete(key);
+      wrongGuesses.delete(key);
       return 'ok';
     }
-    pending.wrongAttempts += 1;
-    if (pending.wrongAttempts >= CODE_MAX_WRONG) {
+    const count = wrongGuessesAt(key) + 1;
+    wrongGuesses.set(key, { count, until: now() + WRONG_GUESS_WINDOW_MS });
+    if (count >= CODE_MAX_WRONG) {
       codes.delete(key);
       return 'locked';
     }
     return 'invalid';
+  }
+
+  function passwordFailuresFor(email: string): number {
+    const entry = passwordFailures.get(email);
+    if (entry === undefined) return 0;
+    if (entry.until <= now()) {
+      passwordFailures.delete(email);
+      return 0;
+    }
+    return entry.count;
   }
 
   function signGoogle(payload: string): string {
@@ -385,6 +452,8 @@ export function createAccounts(options: DemoOptions) {
     refreshIndex.clear();
     usedRefresh.clear();
     codes.clear();
+    wrongGuesses.clear();
+    passwordFailures.clear();
     devices.clear();
     requestLog.length = 0;
     refuseRefresh = false;
@@ -421,13 +490,19 @@ export function createAccounts(options: DemoOptions) {
       if (email === null || email.trim() === '' || password === null || password === '') {
         return fail(c, 422, 'The email and password fields are required.');
       }
+      // Counted by the address as typed (known or not), so the wait says nothing about accounts.
+      const failureKey = email.trim().toLowerCase();
+      const wait = passwordDelayMs(passwordFailuresFor(failureKey));
+      if (wait > 0) await (options.delay ?? sleep)(wait);
       const user = userByEmail(email);
       const matches = await verifyPassword(password, user?.passwordHash ?? decoyHash);
       if (!user || user.passwordHash === null || !matches) {
+        passwordFailures.set(failureKey, { count: passwordFailuresFor(failureKey) + 1, until: now() + WRONG_GUESS_WINDOW_MS });
         // A refusal in the envelope (not 401): the app shows this message, and a 401 would set off
         // its token refresh and an anonymous retry of the sign-in.
         return fail(c, 200, 'Invalid email or password.');
       }
+      passwordFailures.delete(failureKey);
       return signInAnswer(c, user);
     });
 
@@ -534,8 +609,15 @@ export function createAccounts(options: DemoOptions) {
       const hash = digest(token);
       const s = refreshIndex.get(hash);
       if (!s) {
-        const usedUntil = usedRefresh.get(hash);
-        if (usedUntil !== undefined && usedUntil > now()) return fail(c, 401, 'This refresh token has already been used.');
+        const used = usedRefresh.get(hash);
+        if (used !== undefined && used.until > now()) {
+          // A rotated-away token came back: someone holds a copy of it. Whoever that is, the
+          // session it belonged to ends, so a stolen token cannot keep a session alive.
+          removeSession(used.session);
+          for (const [h, u] of usedRefresh) if (u.session === used.session) usedRefresh.delete(h);
+          options.log('refresh token replayed: session ended');
+          return fail(c, 401, 'This refresh token has already been used.');
+        }
         return fail(c, 401, 'The refresh token is invalid or expired.');
       }
       if (s.refreshExpiresAt <= now() || !userById(s.userId)) {
@@ -543,8 +625,8 @@ export function createAccounts(options: DemoOptions) {
         return fail(c, 401, 'The refresh token is invalid or expired.');
       }
       if (refuseRefresh) return fail(c, 401, 'The session has ended. Please sign in again.');
-      usedRefresh.set(hash, s.refreshExpiresAt);
-      for (const [h, until] of usedRefresh) if (until <= now()) usedRefresh.delete(h);
+      usedRefresh.set(hash, { session: s, until: s.refreshExpiresAt });
+      for (const [h, u] of usedRefresh) if (u.until <= now()) usedRefresh.delete(h);
       removeSession(s);
       return ok(c, mint(s));
     });

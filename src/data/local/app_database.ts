@@ -1,4 +1,5 @@
-import { sqlOpenerSlot, type SqlConnection, type SqlOpener, type SqlStatement, type SqlValue } from '../../platform/sql_connection';
+import { sqlDiscardSlot, sqlOpenerSlot, type SqlConnection, type SqlDiscard, type SqlOpener, type SqlRow, type SqlStatement, type SqlValue } from '../../platform/sql_connection';
+import { logger } from '../../services/logger';
 import type { Stream } from '../../util/stream';
 import {
   columnList,
@@ -62,6 +63,21 @@ async function migrate(conn: SqlConnection): Promise<void> {
   await conn.batch(statements);
 }
 
+/** Whether a failure says the file is not a readable SQLite database (damaged, or not one at all). */
+export function isDamagedDatabaseError(error: unknown): boolean {
+  const text = error instanceof Error ? error.message : String(error);
+  return /file is not a database|database disk image is malformed|SQLITE_NOTADB|SQLITE_CORRUPT/i.test(text);
+}
+
+/**
+ * Makes the connection ready: deleted rows are overwritten rather than left in free pages (a
+ * signed-out user's QR codes and names must not be readable from the file), then the schema.
+ */
+async function prepare(conn: SqlConnection): Promise<void> {
+  await conn.query('PRAGMA secure_delete = ON');
+  await migrate(conn);
+}
+
 interface TicketListener {
   onValue: (tickets: Ticket[]) => void;
   onError?: (error: unknown) => void;
@@ -92,27 +108,94 @@ export class AppDatabase {
   private readonly _ticketListeners = new Set<TicketListener>();
   private _ticketChanges = 0;
 
-  /** `opener` defaults to the platform's, looked up when the database is first used. */
-  constructor(private readonly _opener?: SqlOpener) {}
+  /**
+   * `opener` and `discard` default to the platform's, looked up when the database is first used;
+   * without a way to discard, a damaged file keeps failing.
+   */
+  constructor(
+    private readonly _opener?: SqlOpener,
+    private readonly _discard?: SqlDiscard,
+  ) {}
+
+  private get _discarder(): SqlDiscard | null {
+    return this._discard ?? (sqlDiscardSlot.isSet() ? sqlDiscardSlot.get() : null);
+  }
 
   private _conn(): Promise<SqlConnection> {
     // Every caller waits on the same opening, so concurrent first queries open the file once.
     this._opening ??= (async () => {
       const open = this._opener ?? sqlOpenerSlot.get();
-      const conn = await open(databaseFileName);
+      let conn = await open(databaseFileName);
       try {
-        await migrate(conn);
+        await prepare(conn);
       } catch (error) {
         await conn.close().catch(() => undefined);
-        throw error;
+        const discard = this._discarder;
+        if (!isDamagedDatabaseError(error) || discard === null) throw error;
+        await this._setAside(discard, error);
+        conn = await open(databaseFileName);
+        try {
+          await prepare(conn);
+        } catch (again) {
+          await conn.close().catch(() => undefined);
+          throw again;
+        }
       }
-      return conn;
+      return this._watched(conn);
     })().catch((error: unknown) => {
       // Let a later query try again rather than failing forever.
       this._opening = null;
       throw error;
     });
     return this._opening;
+  }
+
+  /**
+   * Everything in the file is a copy of what the service holds (tickets come back with the next
+   * sync), so a file SQLite cannot read is moved aside for a new one rather than failing forever.
+   */
+  private async _setAside(discard: SqlDiscard, error: unknown): Promise<void> {
+    logger.warn('Damaged database set aside, starting a new one: ', error);
+    await discard(databaseFileName);
+  }
+
+  /** The connection, watched for damage found later (a malformed page read by some query). */
+  private _watched(conn: SqlConnection): SqlConnection {
+    const guard = async <T>(run: () => Promise<T>): Promise<T> => {
+      try {
+        return await run();
+      } catch (error) {
+        if (isDamagedDatabaseError(error)) await this._recoverFrom(conn, error);
+        throw error;
+      }
+    };
+    return {
+      query: (sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> => guard(() => conn.query(sql, params)),
+      run: (sql: string, params?: readonly SqlValue[]) => guard(() => conn.run(sql, params)),
+      batch: (statements: readonly SqlStatement[]) => guard(() => conn.batch(statements)),
+      close: () => conn.close(),
+    };
+  }
+
+  private _recovering: Promise<void> | null = null;
+  private _recovered = new WeakSet<SqlConnection>();
+
+  /** Closes and sets aside the damaged file once; the next query opens a new one. */
+  private _recoverFrom(conn: SqlConnection, error: unknown): Promise<void> {
+    if (this._recovered.has(conn)) return this._recovering ?? Promise.resolve();
+    this._recovered.add(conn);
+    const discard = this._discarder;
+    if (discard === null) return Promise.resolve();
+    this._recovering = (async () => {
+      this._opening = null;
+      await conn.close().catch(() => undefined);
+      try {
+        await this._setAside(discard, error);
+      } catch (e) {
+        logger.warn('Setting the damaged database aside failed: ', e);
+      }
+    })();
+    return this._recovering;
   }
 
   private _dispose(): void {
@@ -279,7 +362,12 @@ export class AppDatabase {
   /** Deletes every row of every table in one transaction; the tables stay. */
   async clearAll(): Promise<void> {
     const conn = await this._conn();
+    // Again here: some stores reopen the file when they save it, which resets the setting.
+    await conn.query('PRAGMA secure_delete = ON');
     await conn.batch(allTables.map((t) => ({ sql: `DELETE FROM ${quoteIdent(t.name)}` })));
     this._ticketsChanged();
+    // secure_delete overwrites the pages in the file; a write-ahead log would still hold the old
+    // rows until checkpointed. Without a log this does nothing.
+    await conn.query('PRAGMA wal_checkpoint(TRUNCATE)').catch((e: unknown) => logger.debug('Checkpoint after clearing failed: ', e));
   }
 }

@@ -26,6 +26,7 @@ import { EmptyView, LoadingView } from '../../widgets/state_views';
 import { markFirstContent } from '../../util/first_content';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useService } from '../../state/app_services';
+import { RevealMore, useRevealCount } from '../../widgets/reveal_more';
 import './home.css';
 
 /** How old the start-up request's answer may be for the first load to use it. */
@@ -260,13 +261,7 @@ function HomeFeed({
       <CityGuideCard onOpen={onOpenCity} />
       {feed !== null && feed.trending.length > 0 && (
         <HomeSection title="Trending this week" icon={flame}>
-          <div className="hv-home-strip hv-home-strip--trending" role="list">
-            {feed.trending.map((item, i) => (
-              <div role="listitem" className="hv-home-strip__item" key={`${i}-${item.slug ?? item.url ?? item.name}`}>
-                <TrendingCard item={item} onOpen={onOpenTrending} />
-              </div>
-            ))}
-          </div>
+          <TrendingStrip items={feed.trending} onOpen={onOpenTrending} />
         </HomeSection>
       )}
       {feed !== null && feed.featured.length > 0 && (
@@ -276,13 +271,7 @@ function HomeFeed({
       )}
       {feed !== null && feed.upcoming.length > 0 && (
         <HomeSection title="Upcoming Events">
-          <div className="hv-home-stack" role="list">
-            {feed.upcoming.map((event, i) => (
-              <div role="listitem" key={`${i}-${event.slug}`}>
-                <EventCardWidget event={event} horizontal />
-              </div>
-            ))}
-          </div>
+          <UpcomingStack events={feed.upcoming} />
         </HomeSection>
       )}
       {feed !== null && feed.past.length > 0 && (
@@ -295,14 +284,46 @@ function HomeFeed({
   );
 }
 
+// A feed can hold thousands of entries: each section draws a screenful and more as it is scrolled.
+
+function TrendingStrip({ items, onOpen }: { items: TrendingItem[]; onOpen: (item: TrendingItem) => void }) {
+  const { count, revealMore } = useRevealCount(items.length);
+  return (
+    <div className="hv-home-strip hv-home-strip--trending" role="list">
+      {items.slice(0, count).map((item, i) => (
+        <div role="listitem" className="hv-home-strip__item" key={`${i}-${item.slug ?? item.url ?? item.name}`}>
+          <TrendingCard item={item} onOpen={onOpen} />
+        </div>
+      ))}
+      {count < items.length && <RevealMore onReveal={revealMore} shown={count} />}
+    </div>
+  );
+}
+
+function UpcomingStack({ events }: { events: EventCard[] }) {
+  const { count, revealMore } = useRevealCount(events.length);
+  return (
+    <div className="hv-home-stack" role="list">
+      {events.slice(0, count).map((event, i) => (
+        <div role="listitem" key={`${i}-${event.slug}`}>
+          <EventCardWidget event={event} horizontal />
+        </div>
+      ))}
+      {count < events.length && <RevealMore onReveal={revealMore} shown={count} />}
+    </div>
+  );
+}
+
 function CardStrip({ events }: { events: EventCard[] }) {
+  const { count, revealMore } = useRevealCount(events.length);
   return (
     <div className="hv-home-strip hv-home-strip--cards" role="list">
-      {events.map((event, i) => (
+      {events.slice(0, count).map((event, i) => (
         <div role="listitem" className="hv-home-strip__item" key={`${i}-${event.slug}`}>
           <EventCardWidget event={event} width={220} />
         </div>
       ))}
+      {count < events.length && <RevealMore onReveal={revealMore} shown={count} />}
     </div>
   );
 }

@@ -44,6 +44,7 @@ const CartScreen = lazyScreen(() => import('../screens/cart/cart_screen').then((
 const CheckoutScreen = lazyScreen(() => import('../screens/cart/checkout_screen').then((m) => m.CheckoutScreen));
 const TicketsScreen = lazyScreen(() => import('../screens/tickets/tickets_screen').then((m) => m.TicketsScreen));
 const TicketDetailRoute = lazyScreen(() => import('../screens/tickets/ticket_detail_screen').then((m) => m.TicketDetailRoute));
+const CityGuideScreen = lazyScreen(() => import('../screens/city/city_guide_screen').then((m) => m.CityGuideScreen));
 
 function placeholder(title: string) {
   return <PlaceholderScreen title={title} />;
@@ -201,8 +202,8 @@ const fullScreenRoutes: { path: string; element: ReactNode }[] = [
   { path: '/following', element: placeholder('Following') },
   { path: '/notifications/settings', element: placeholder('Notification Settings') },
   { path: '/vouchers', element: placeholder('Rewards') },
-  { path: '/city', element: placeholder('City Guide') },
-  { path: '/city/map', element: placeholder('City Guide') },
+  { path: '/city', element: <CityGuideScreen initialMap={false} /> },
+  { path: '/city/map', element: <CityGuideScreen initialMap /> },
   { path: '/orders', element: placeholder('Orders') },
   { path: '/volunteer', element: placeholder('Volunteer') },
   { path: '/promoter', element: placeholder('Promoter') },

@@ -10,6 +10,8 @@ import type { CartService } from '../services/cart_service';
 import type { TicketRepository } from '../data/repositories/ticket_repository';
 import type { PassRepository } from '../data/repositories/pass_repository';
 import type { CityGuideService } from '../services/city_guide_service';
+import type { VolunteerService } from '../services/volunteer_service';
+import type { ShiftReminderService } from '../services/shift_reminder_service';
 
 /**
  * Every service a screen may use, made once at start-up (see `createAppServices`) and handed
@@ -29,6 +31,8 @@ export interface AppServices {
   cart: CartService;
   orders: OrderService;
   cityGuide: CityGuideService;
+  volunteer: VolunteerService;
+  shiftReminders: ShiftReminderService;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

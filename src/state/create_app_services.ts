@@ -8,6 +8,8 @@ import { CartService } from '../services/cart_service';
 import { TicketRepository } from '../data/repositories/ticket_repository';
 import { PassRepository } from '../data/repositories/pass_repository';
 import { CityGuideService } from '../services/city_guide_service';
+import { VolunteerService } from '../services/volunteer_service';
+import { ShiftReminderService } from '../services/shift_reminder_service';
 import type { AppServices } from './app_services';
 
 /** Makes every service once, over the one API client and the one database. */
@@ -24,5 +26,7 @@ export function createAppServices(api: ApiService = ApiService.instance, databas
     cart: new CartService(api),
     orders: new OrderService(api),
     cityGuide: new CityGuideService(api, database),
+    volunteer: new VolunteerService(api, database),
+    shiftReminders: new ShiftReminderService(),
   };
 }

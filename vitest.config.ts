@@ -75,6 +75,7 @@ export default defineConfig({
             'axe-core',
             '@tanstack/react-query',
             'react-hook-form',
+            'leaflet',
           ],
         },
         test: {

@@ -66,6 +66,8 @@ const CartScreen = lazyScreen(() => import('../screens/cart/cart_screen').then((
 const CheckoutScreen = lazyScreen(() => import('../screens/cart/checkout_screen').then((m) => m.CheckoutScreen));
 const TicketsScreen = lazyScreen(() => import('../screens/tickets/tickets_screen').then((m) => m.TicketsScreen));
 const TicketDetailRoute = lazyScreen(() => import('../screens/tickets/ticket_detail_screen').then((m) => m.TicketDetailRoute));
+const CityGuideScreen = lazyScreen(() => import('../screens/city/city_guide_screen').then((m) => m.CityGuideScreen));
+const VolunteerScreen = lazyScreen(() => import('../screens/volunteer/volunteer_screen').then((m) => m.VolunteerScreen));
 
 function placeholder(title: string) {
   return <PlaceholderScreen title={title} />;
@@ -107,6 +109,13 @@ function FestivalRegisterRoute() {
 export function shiftIdFrom(value: string | null): number | null {
   if (value === null || !/^-?\d+$/.test(value.trim())) return null;
   return Number.parseInt(value.trim(), 10);
+}
+
+/** `/volunteer`, with the `shift` query read once when the page is made (later locations are other pages'). */
+function VolunteerRoute() {
+  const [query] = useSearchParams();
+  const [shift] = useState(() => shiftIdFrom(query.get('shift')));
+  return <VolunteerScreen shift={shift} />;
 }
 
 /** The six shell routes share one MainShell with its own outlet. */
@@ -221,10 +230,10 @@ const fullScreenRoutes: { path: string; element: ReactNode }[] = [
   { path: '/following', element: placeholder('Following') },
   { path: '/notifications/settings', element: placeholder('Notification Settings') },
   { path: '/vouchers', element: placeholder('Rewards') },
-  { path: '/city', element: placeholder('City Guide') },
-  { path: '/city/map', element: placeholder('City Guide') },
+  { path: '/city', element: <CityGuideScreen initialMap={false} /> },
+  { path: '/city/map', element: <CityGuideScreen initialMap /> },
   { path: '/orders', element: placeholder('Orders') },
-  { path: '/volunteer', element: placeholder('Volunteer') },
+  { path: '/volunteer', element: <VolunteerRoute /> },
   { path: '/promoter', element: placeholder('Promoter') },
   { path: '/profile/edit', element: placeholder('Edit Profile') },
 ];

@@ -9,6 +9,8 @@ import { ConnectivityService } from './connectivity_service';
 import { EVENT_CACHE_LIMIT, EventService } from './event_service';
 import { logger } from './logger';
 import { TicketService } from './ticket_service';
+import { VolunteerService } from './volunteer_service';
+import { ShiftReminderService } from './shift_reminder_service';
 import type { Stream } from '../util/stream';
 
 /** The home sections whose events are kept for offline reading, in fetch order. */
@@ -22,6 +24,8 @@ export interface SyncDependencies {
   auth: Pick<AuthService, 'fetchProfile'>;
   events: Pick<EventService, 'getHome' | 'getEvent'>;
   connectivity: { readonly onStatusChange: Stream<boolean> };
+  volunteer: Pick<VolunteerService, 'flushQueue' | 'getShifts'>;
+  reminders: Pick<ShiftReminderService, 'sync'>;
 }
 
 /**
@@ -91,6 +95,8 @@ export class SyncService {
       auth: deps.auth ?? new AuthService(api),
       events: deps.events ?? new EventService(api),
       connectivity: deps.connectivity ?? ConnectivityService.instance,
+      volunteer: deps.volunteer ?? new VolunteerService(api, AppDatabase.instance),
+      reminders: deps.reminders ?? new ShiftReminderService(),
     };
   }
 
@@ -168,8 +174,11 @@ export class SyncService {
 
   /** Sends check-ins made offline, then refreshes the shifts and re-plans their reminders. */
   private async _syncVolunteering(): Promise<void> {
-    // TODO(volunteering): call, in order, on `new VolunteerService(this._deps.api, AppDatabase.instance)`:
-    // `await flushQueue()`, `const shifts = await getShifts()`, then `await ShiftReminderService.sync(shifts)`.
+    // Shifts belong to an account: a guest has none to fetch, nothing to send and no reminders.
+    if (!(await this._deps.api.hasSession())) return;
+    await this._deps.volunteer.flushQueue();
+    const shifts = await this._deps.volunteer.getShifts();
+    await this._deps.reminders.sync(shifts);
   }
 
   private async _syncHome(): Promise<void> {

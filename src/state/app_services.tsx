@@ -9,6 +9,9 @@ import type { AuthService } from '../services/auth_service';
 import type { CartService } from '../services/cart_service';
 import type { TicketRepository } from '../data/repositories/ticket_repository';
 import type { PassRepository } from '../data/repositories/pass_repository';
+import type { CityGuideService } from '../services/city_guide_service';
+import type { VolunteerService } from '../services/volunteer_service';
+import type { ShiftReminderService } from '../services/shift_reminder_service';
 
 /**
  * Every service a screen may use, made once at start-up (see `createAppServices`) and handed
@@ -27,6 +30,9 @@ export interface AppServices {
   passRepository: PassRepository;
   cart: CartService;
   orders: OrderService;
+  cityGuide: CityGuideService;
+  volunteer: VolunteerService;
+  shiftReminders: ShiftReminderService;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

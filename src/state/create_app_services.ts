@@ -7,6 +7,9 @@ import { AuthService } from '../services/auth_service';
 import { CartService } from '../services/cart_service';
 import { TicketRepository } from '../data/repositories/ticket_repository';
 import { PassRepository } from '../data/repositories/pass_repository';
+import { CityGuideService } from '../services/city_guide_service';
+import { VolunteerService } from '../services/volunteer_service';
+import { ShiftReminderService } from '../services/shift_reminder_service';
 import type { AppServices } from './app_services';
 
 /** Makes every service once, over the one API client and the one database. */
@@ -22,5 +25,8 @@ export function createAppServices(api: ApiService = ApiService.instance, databas
     passRepository: new PassRepository(database, api),
     cart: new CartService(api),
     orders: new OrderService(api),
+    cityGuide: new CityGuideService(api, database),
+    volunteer: new VolunteerService(api, database),
+    shiftReminders: new ShiftReminderService(),
   };
 }

@@ -301,6 +301,31 @@ describe('a pass against the stand-in service', () => {
     expect((await getOfflineReadiness(h.db)).passes).toBe(1);
   });
 
+  it('sends queued check-ins before reading the shifts, then plans their reminders', async () => {
+    const h = await setup();
+    await h.signIn(DEMO_EMAIL);
+    await h.db.kvPut('volunteer_queue', JSON.stringify([{ shiftId: 12, action: 'in', at: '2026-07-01T10:00:00Z' }]));
+    h.sent.length = 0;
+
+    await new SyncService().syncAll();
+
+    const volunteering = h.sent.filter((p) => p.startsWith('/volunteer/'));
+    expect(volunteering).toEqual(['/volunteer/shifts/12/check-in', '/volunteer/shifts']);
+    expect(JSON.parse((await h.db.kvGet('volunteer_queue'))!)).toEqual([]);
+    const shifts = JSON.parse((await h.db.kvGet('volunteer_shifts'))!) as JsonMap[];
+    expect(shifts.find((s) => s.id === 12)!.checkedInAt).not.toBeNull();
+    // Shift 12 is days away: both its reminders are planned.
+    expect([...h.fakes.localNotifications.scheduled.keys()]).toEqual(expect.arrayContaining([900121, 900122]));
+  });
+
+  it('signed out: the volunteer stage asks for nothing', async () => {
+    const h = await setup();
+    await h.db.kvPut('volunteer_queue', JSON.stringify([{ shiftId: 12, action: 'in', at: 'x' }]));
+    await new SyncService().syncAll();
+    expect(h.sent.filter((p) => p.startsWith('/volunteer/'))).toEqual([]);
+    expect(await h.db.kvGet('volunteer_queue')).not.toBe('[]');
+  });
+
   it('signed out: the ticket and profile stages change nothing, the home prefetch still runs', async () => {
     const h = await setup();
     // Left behind by a session that died without sign-out.

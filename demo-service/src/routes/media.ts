@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import type { ServiceContext } from '../context';
 import { ARTISTS, ORGANIZERS, OUTSIDE_LISTING_TITLES, catalogueOf } from '../fixtures/catalogue';
+import { CITY_LISTING_COVERS } from '../fixtures/city_listings';
 
 /**
  * Pictures the stand-in serves itself, drawn on the fly as SVG: event covers (2:1 with the
@@ -140,7 +141,7 @@ export function createMediaRoutes(ctx: ServiceContext): Hono {
   const catalogue = catalogueOf(ctx);
   const artists = new Map(ARTISTS.map((a) => [a.slug, a.name]));
   const organizers = new Map(Object.values(ORGANIZERS).map((o) => [o.slug, o.name]));
-  const listings = new Map(Object.entries(OUTSIDE_LISTING_TITLES));
+  const listings = new Map(Object.entries({ ...OUTSIDE_LISTING_TITLES, ...CITY_LISTING_COVERS }));
 
   media.get('/events/:file', (c) => {
     const slug = svgSlug(c.req.param('file'));

@@ -5,19 +5,12 @@ import { authProvider } from './providers/auth_provider';
 import { CartProviderHost } from './providers/cart_context';
 import { AppRoutes } from './router/app_router';
 import { logger } from './services/logger';
-import { AppServicesProvider, type AppServices } from './state/app_services';
-import { createAppServices } from './state/create_app_services';
-import { createAppQueryClient } from './state/query_client';
-import type { QueryClient } from '@tanstack/react-query';
+import { AppServicesProvider } from './state/app_services';
+import { sharedServices } from './state/shared_services';
 
 let initStarted = false;
 
-// Made once for the process: the services and the screens' data-loading cache.
-let shared: { services: AppServices; queryClient: QueryClient } | null = null;
-export function sharedServices(): { services: AppServices; queryClient: QueryClient } {
-  shared ??= { services: createAppServices(), queryClient: createAppQueryClient() };
-  return shared;
-}
+
 
 /** The root of the screen tree: starts the session, publishes the shared state, mounts the router. */
 export function HalverineApp() {

@@ -1,14 +1,14 @@
 import { ApiConfig, loadEnvironment } from './config/api_config';
 import { ApiService } from './services/api_service';
 import { AuthService } from './services/auth_service';
-import { SyncService } from './services/sync_service';
+import type { SyncService } from './services/sync_service';
 import { authProvider } from './providers/auth_provider';
-import { UpdateService } from './services/update_service';
 import { crashReportingSlot } from './platform/crash_reporting';
 import { statusBarSlot } from './platform/status_bar';
 import { paymentSheetSlot, stripeMerchantId } from './platform/payment_sheet';
 import { logger, describeError } from './services/logger';
 import { afterFirstContent } from './util/first_content';
+import { loadAreaServices } from './state/shared_services';
 
 /**
  * Start-up in two halves: what must finish before the first screen (configuration, app version,
@@ -68,6 +68,8 @@ export async function runDeferredStartup(hooks: DeferredHooks = {}): Promise<voi
   // Everything here waits until the first screen has painted its content, so no plugin, no
   // pass and no database opening competes with the screen the user is waiting for.
   await (hooks.firstContent ?? afterFirstContent)();
+  // The areas' services (and the code behind them) follow the first screen, ready for the next.
+  loadAreaServices().catch((e: unknown) => logger.warn('Area services failed to load: ', e));
 
   // Payments group.
   try {
@@ -88,8 +90,9 @@ export async function runDeferredStartup(hooks: DeferredHooks = {}): Promise<voi
     logger.warn('Firebase/push init failed: ', e);
   }
 
-  // Sync group.
+  // Sync group. Its code (and the stages' services) loads here rather than with the first screen.
   try {
+    const { SyncService } = await import('./services/sync_service');
     const sync = SyncService.instance;
     sync.start();
     void sync.syncAll();
@@ -102,7 +105,10 @@ export async function runDeferredStartup(hooks: DeferredHooks = {}): Promise<voi
   }
 
   const delay = hooks.delay ?? ((ms: number) => new Promise<void>((ok) => setTimeout(ok, ms)));
-  void delay(3000).then(() => UpdateService.check());
+  void delay(3000)
+    .then(() => import('./services/update_service'))
+    .then(({ UpdateService }) => UpdateService.check())
+    .catch((e: unknown) => logger.warn('Update check failed: ', e));
 }
 
 async function syncWhenIdle(sync: SyncService): Promise<void> {

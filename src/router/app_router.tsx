@@ -2,6 +2,7 @@ import { IonRouterOutlet, IonSpinner } from '@ionic/react';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { matchPath, Route, useLocation, useNavigate, useSearchParams } from 'react-router-dom';
 import { redirect } from './redirect';
+import { loadAreaServices } from '../state/shared_services';
 import { rootNavigatorKey, type DialogRequest } from './root_navigator';
 import { authProvider } from '../providers/auth_provider';
 import { useAuth } from '../providers/use_auth';
@@ -27,12 +28,16 @@ type LazyScreen<P extends object> = ComponentType<P> & {
   preload(): Promise<void>;
 };
 
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+/**
+ * `withAreas` (the default) also waits for the areas' services (see `loadAreaServices`), so a screen
+ * never draws before the services it asks for exist; the first screen needs only the core ones.
+ */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, { withAreas = true } = {}): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const start = () =>
-    (loading ??= load().then(
-      (screen) => (loaded = screen),
+    (loading ??= Promise.all([load(), withAreas ? loadAreaServices() : undefined]).then(
+      ([screen]) => (loaded = screen),
       (error: unknown) => {
         loading = null;
         throw error;
@@ -60,7 +65,7 @@ const RootDialog = lazy(() => import('./root_dialog').then((m) => ({ default: m.
 const LoginScreen = lazyScreen(() => import('../screens/auth/login_screen').then((m) => m.LoginScreen));
 const RegisterScreen = lazyScreen(() => import('../screens/auth/register_screen').then((m) => m.RegisterScreen));
 const OtpLoginScreen = lazyScreen(() => import('../screens/auth/otp_login_screen').then((m) => m.OtpLoginScreen));
-const HomeScreen = lazyScreen(() => import('../screens/home/home_screen').then((m) => m.HomeScreen));
+const HomeScreen = lazyScreen(() => import('../screens/home/home_screen').then((m) => m.HomeScreen), { withAreas: false });
 const SearchScreen = lazyScreen(() => import('../screens/home/search_screen').then((m) => m.SearchScreen));
 const CartScreen = lazyScreen(() => import('../screens/cart/cart_screen').then((m) => m.CartScreen));
 const CheckoutScreen = lazyScreen(() => import('../screens/cart/checkout_screen').then((m) => m.CheckoutScreen));

@@ -14,26 +14,35 @@ import type { VolunteerService } from '../services/volunteer_service';
 import type { ShiftReminderService } from '../services/shift_reminder_service';
 
 /**
- * Every service a screen may use, made once at start-up (see `createAppServices`) and handed
- * down through context. Screens and widgets never build a service or read a shared instance:
- * they ask for one of these through the hooks below, so tests can hand in their own.
+ * Every service a screen may use, made once per process and handed down through context.
+ * Screens and widgets never build a service or read a shared instance: they ask for one of these
+ * through the hooks below, so tests can hand in their own.
  *
- * Each area adds its services here and in `createAppServices`, one field per service.
+ * The core services (what the first screen and start-up need: the feed, the session, the cart) are made at start-up by
+ * `createCoreServices`. The areas' services are made once by `createAreaServices`, whose code
+ * loads after the first screen has painted (or with the first screen of an area, whichever comes
+ * first), so the start-up bundle does not grow with every area. A new area adds its fields to
+ * `AreaServices` and to `createAreaServices`.
  */
-export interface AppServices {
+export interface CoreServices {
   api: ApiService;
   database: AppDatabase;
   auth: AuthService;
   events: EventService;
+  cart: CartService;
+}
+
+export interface AreaServices {
   tickets: TicketService;
   ticketRepository: TicketRepository;
   passRepository: PassRepository;
-  cart: CartService;
   orders: OrderService;
   cityGuide: CityGuideService;
   volunteer: VolunteerService;
   shiftReminders: ShiftReminderService;
 }
+
+export type AppServices = CoreServices & AreaServices;
 
 const AppServicesContext = createContext<AppServices | null>(null);
 
@@ -55,5 +64,8 @@ export function useAppServices(): AppServices {
 
 /** One service by its field name, e.g. `useService('events')`. */
 export function useService<K extends keyof AppServices>(key: K): AppServices[K] {
-  return useAppServices()[key];
+  const service = useAppServices()[key];
+  // An area's service is there before any screen of the area is drawn (its route waits for it).
+  if (service === undefined) throw new Error(`The ${key} service is not loaded yet`);
+  return service;
 }

@@ -1,32 +1,13 @@
 import { ApiService } from '../services/api_service';
 import { AppDatabase } from '../data/local/app_database';
-import { EventService } from '../services/event_service';
-import { TicketService } from '../services/ticket_service';
-import { OrderService } from '../services/order_service';
-import { AuthService } from '../services/auth_service';
-import { CartService } from '../services/cart_service';
-import { TicketRepository } from '../data/repositories/ticket_repository';
-import { PassRepository } from '../data/repositories/pass_repository';
-import { CityGuideService } from '../services/city_guide_service';
-import { VolunteerService } from '../services/volunteer_service';
-import { ShiftReminderService } from '../services/shift_reminder_service';
 import type { AppServices } from './app_services';
+import { createAreaServices } from './create_area_services';
+import { createCoreServices } from './create_core_services';
 
-/** Makes every service once, over the one API client and the one database. */
+export { createCoreServices } from './create_core_services';
+
+/** Every service at once (tests, and code that runs after start-up). */
 export function createAppServices(api: ApiService = ApiService.instance, database: AppDatabase = AppDatabase.instance): AppServices {
-  const tickets = new TicketService(api);
-  return {
-    api,
-    database,
-    auth: new AuthService(api, database),
-    events: new EventService(api, database),
-    tickets,
-    ticketRepository: new TicketRepository(database, tickets),
-    passRepository: new PassRepository(database, api),
-    cart: new CartService(api),
-    orders: new OrderService(api),
-    cityGuide: new CityGuideService(api, database),
-    volunteer: new VolunteerService(api, database),
-    shiftReminders: new ShiftReminderService(),
-  };
+  const core = createCoreServices(api, database);
+  return { ...core, ...createAreaServices(core) };
 }

@@ -1,0 +1,23 @@
+import { TicketService } from '../services/ticket_service';
+import { OrderService } from '../services/order_service';
+import { TicketRepository } from '../data/repositories/ticket_repository';
+import { PassRepository } from '../data/repositories/pass_repository';
+import { CityGuideService } from '../services/city_guide_service';
+import { VolunteerService } from '../services/volunteer_service';
+import { ShiftReminderService } from '../services/shift_reminder_service';
+import type { AreaServices, CoreServices } from './app_services';
+
+/** Makes the areas' services once, over the core ones. */
+export function createAreaServices(core: CoreServices): AreaServices {
+  const { api, database } = core;
+  const tickets = new TicketService(api);
+  return {
+    tickets,
+    ticketRepository: new TicketRepository(database, tickets),
+    passRepository: new PassRepository(database, api),
+    orders: new OrderService(api),
+    cityGuide: new CityGuideService(api, database),
+    volunteer: new VolunteerService(api, database),
+    shiftReminders: new ShiftReminderService(),
+  };
+}

@@ -21,6 +21,6 @@ export function createAppServices(api: ApiService = ApiService.instance, databas
     ticketRepository: new TicketRepository(database, tickets),
     passRepository: new PassRepository(database, api),
     cart: new CartService(api),
-    orders: new OrderService(api),
+    orders: new OrderService(api, database),
   };
 }

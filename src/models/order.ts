@@ -1,4 +1,5 @@
-import { asMap, readLenientDate, readMap, readNumber, readString } from './json';
+import { asMap, readMap, readNumber, readString } from './json';
+import { wallClockOf } from './wall_clock';
 
 /**
  * The answer of `POST /orders/checkout`: the order the service made from the signed-in user's
@@ -35,7 +36,7 @@ export class OrderSummary {
     readonly total: number,
     /** Currency code written before the amount; "" when absent. */
     readonly currency: string,
-    /** When the order was made; null when absent or not a readable date. */
+    /** When the order was made, as written by the service; null when absent or not a readable date. */
     readonly createdAt: Date | null,
   ) {}
 
@@ -47,7 +48,7 @@ export class OrderSummary {
       readString(map, 'reference', ''),
       readNumber(map, 'total', 0),
       readString(map, 'currency', ''),
-      readLenientDate(map, 'createdAt'),
+      wallClockOf(readString(map, 'createdAt')),
     );
   }
 

@@ -1,4 +1,5 @@
-import { asMap, isJsonMap, readLenientDate, readNumber, readString, type JsonMap } from './json';
+import { asMap, isJsonMap, readNumber, readString, type JsonMap } from './json';
+import { wallClockOf } from './wall_clock';
 import type { ReviewsData } from './event';
 
 /**
@@ -13,6 +14,7 @@ export class Review {
     readonly details: string,
     /** Who wrote it; "" when the review names nobody. */
     readonly author: string,
+    /** When it was written, as the service wrote it (no zone conversion). */
     readonly createdAt: Date | null,
   ) {}
 
@@ -30,7 +32,7 @@ export class Review {
       readString(map, 'headline', ''),
       readString(map, 'details', ''),
       authorOf(map, userName, authorText),
-      readLenientDate(map, 'createdAt'),
+      wallClockOf(readString(map, 'createdAt')),
     );
   }
 }

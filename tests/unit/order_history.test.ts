@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL } from '../../demo-service/src/fixtures/users';
 import type { AppDatabase } from '../../src/data/local/app_database';
+import { format } from 'date-fns';
 import { OrderSummary } from '../../src/models/order';
+import { wallClockOf } from '../../src/models/wall_clock';
 import { fetchSlot, type FetchFn } from '../../src/platform/http';
 import { ApiService, isNoAnswer } from '../../src/services/api_service';
 import { ORDERS_CACHE_KEY, OrderService } from '../../src/services/order_service';
@@ -147,12 +149,27 @@ describe('OrderSummary', () => {
   it.each([
     ['an order with no fields', {}, ['Order', 'unknown', '', '0.00', null]],
     ['null everywhere', { eventName: null, statusLabel: null, reference: null, total: null, currency: null, createdAt: null }, ['Order', 'unknown', '', '0.00', null]],
-    ['a full order', ORDER, ['Gastown Laughs', 'paid', 'ORD-1', 'CAD 45.00', 'Jul 13, 2026 03:00 UTC']],
+    ['a full order', ORDER, ['Gastown Laughs', 'paid', 'ORD-1', 'CAD 45.00', 'Jul 12, 2026 8:00 PM']],
     ['a date that does not parse and a fractional total', { total: 19.999, createdAt: 'yesterday', currency: 'USD' }, ['Order', 'unknown', '', 'USD 20.00', null]],
   ])('reads %s', (_, map, [name, status, reference, amount, created]) => {
     const o = OrderSummary.fromJson(map);
     expect([o.eventName, o.statusLabel, o.reference, o.amountText]).toEqual([name, status, reference, amount]);
-    if (created === null) expect(o.createdAt).toBeNull();
-    else expect(o.createdAt!.toISOString()).toBe('2026-07-13T03:00:00.000Z');
+    expect(o.createdAt === null ? null : format(o.createdAt, 'MMM d, y h:mm a')).toBe(created);
+  });
+});
+
+describe('wallClockOf', () => {
+  it.each([
+    ['2026-07-12T20:00:00-07:00', 'Jul 12, 2026 8:00:00 PM'],
+    ['2026-07-12T23:30:15+05:30', 'Jul 12, 2026 11:30:15 PM'],
+    ['2026-12-31T23:59:59Z', 'Dec 31, 2026 11:59:59 PM'],
+    ['2026-07-12T08:05:00', 'Jul 12, 2026 8:05:00 AM'],
+    ['2026-07-12', 'Jul 12, 2026 12:00:00 AM'],
+    ['2026-02-30T10:00:00Z', null],
+    ['yesterday', null],
+    ['', null],
+  ])('reads %s as written', (text, shown) => {
+    const date = wallClockOf(text);
+    expect(date === null ? null : format(date, 'MMM d, y h:mm:ss a')).toBe(shown);
   });
 });

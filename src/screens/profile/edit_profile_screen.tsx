@@ -55,7 +55,7 @@ export function EditProfileScreen() {
   const spinner = <IonSpinner name="crescent" className="hv-edit-profile__spinner" aria-hidden="true" />;
 
   return (
-    <IonPage>
+    <IonPage className="hv-account">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">

@@ -101,7 +101,7 @@ export function OrdersScreen() {
     );
 
   return (
-    <IonPage>
+    <IonPage className="hv-account">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">

@@ -8,6 +8,7 @@ import { EventReviews, type Review } from '../../models/review';
 import { useAuth } from '../../providers/use_auth';
 import { serviceMessageOf } from '../../services/api_service';
 import { useService } from '../../state/app_services';
+import './event_detail.css';
 
 export const REVIEW_FAILED_TEXT = 'Could not submit your review.';
 
@@ -135,7 +136,15 @@ function WriteReviewForm({ slug, onPosted }: { slug: string; onPosted: () => voi
         </p>
       )}
       <IonButton expand="block" disabled={submitting} onClick={submit}>
-        {submitting ? <IonSpinner name="crescent" aria-label="Submitting" /> : 'Submit Review'}
+        {submitting ? (
+          <>
+            <IonSpinner name="crescent" className="hv-review-sheet__spinner" aria-hidden="true" />
+            {/* The button keeps its name for screen readers while the spinner shows. */}
+            <span className="hv-review-sheet__busy-text">Submit Review</span>
+          </>
+        ) : (
+          'Submit Review'
+        )}
       </IonButton>
     </div>
   );
@@ -148,6 +157,7 @@ export function WriteReviewSheet({ slug, isOpen, onClose }: { slug: string; isOp
   return (
     <IonModal
       ref={modal}
+      className="hv-review-modal"
       isOpen={isOpen}
       breakpoints={[0, 1]}
       initialBreakpoint={1}

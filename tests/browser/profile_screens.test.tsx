@@ -335,6 +335,15 @@ describe('ProfileScreen', () => {
 describe('EditProfileScreen', () => {
   const field = (name: string) => page.getByRole('textbox', { name });
 
+  it('asks a guest to sign in instead of showing fields that cannot be saved', async () => {
+    await show('/profile/edit', await session(false), ['/profile']);
+    await expect.element(heading('Sign in to your account')).toBeVisible();
+    expect(page.getByRole('textbox').elements()).toHaveLength(0);
+    await expectNoAxeViolations(document, 'edit profile for a guest');
+    await button('Sign In').click();
+    await expectAt('/auth/login');
+  });
+
   it('starts from the user’s values and refuses a first name of only spaces', async () => {
     await show('/profile/edit', await session(true), ['/profile']);
     await expect.element(field('First Name')).toHaveValue('Maya');

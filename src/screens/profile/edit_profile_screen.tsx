@@ -2,7 +2,8 @@ import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, I
 import { callOutline, personOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { useAuthProvider } from '../../providers/use_auth';
+import { useAuth, useAuthProvider } from '../../providers/use_auth';
+import { EmptyView } from '../../widgets/state_views';
 import { useToast } from '../../widgets/toast';
 import { useLiveText, useMounted } from '../auth/auth_widgets';
 import './profile.css';
@@ -16,8 +17,38 @@ export function profileChanges(firstname: string, lastname: string, phone: strin
   return { firstname: firstname.trim(), lastname: lastname.trim(), phone: trimmedPhone === '' ? null : trimmedPhone };
 }
 
-/** Edits the signed-in user's name and phone number. */
+/** Edits the signed-in user's name and phone number; a guest (or a user who just signed out) is asked to sign in. */
 export function EditProfileScreen() {
+  const { isAuthenticated } = useAuth();
+  const navigate = useNavigate();
+  if (isAuthenticated) return <EditProfileForm />;
+  return (
+    <IonPage className="hv-account">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/profile" aria-label="Back" />
+          </IonButtons>
+          <IonTitle>Edit Profile</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <EmptyView
+          icon={personOutline}
+          title="Sign in to your account"
+          message="Sign in to edit your name and phone number"
+          action={
+            <IonButton expand="block" onClick={() => navigate('/auth/login')}>
+              Sign In
+            </IonButton>
+          }
+        />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function EditProfileForm() {
   const auth = useAuthProvider();
   const navigate = useNavigate();
   const router = useIonRouter();

@@ -9,6 +9,8 @@ import type { AuthService } from '../services/auth_service';
 import type { CartService } from '../services/cart_service';
 import type { TicketRepository } from '../data/repositories/ticket_repository';
 import type { PassRepository } from '../data/repositories/pass_repository';
+import type { VoucherService } from '../services/voucher_service';
+import type { PromoterApiService } from '../services/promoter_service';
 
 /**
  * Every service a screen may use, made once at start-up (see `createAppServices`) and handed
@@ -27,6 +29,8 @@ export interface AppServices {
   passRepository: PassRepository;
   cart: CartService;
   orders: OrderService;
+  vouchers: VoucherService;
+  promoter: PromoterApiService;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

@@ -53,6 +53,8 @@ const ProfileScreen = lazyScreen(() => import('../screens/profile/profile_screen
 const EditProfileScreen = lazyScreen(() => import('../screens/profile/edit_profile_screen').then((m) => m.EditProfileScreen));
 const FavoritesScreen = lazyScreen(() => import('../screens/profile/favorites_screen').then((m) => m.FavoritesScreen));
 const OrdersScreen = lazyScreen(() => import('../screens/profile/orders_screen').then((m) => m.OrdersScreen));
+const VouchersScreen = lazyScreen(() => import('../screens/vouchers/vouchers_screen').then((m) => m.VouchersScreen));
+const PromoterScreen = lazyScreen(() => import('../screens/promoter/promoter_screen').then((m) => m.PromoterScreen));
 
 const EventDetailScreen = lazyScreen(() => import('../screens/events/event_detail_screen').then((m) => m.EventDetailScreen));
 
@@ -205,12 +207,12 @@ const fullScreenRoutes: { path: string; element: ReactNode }[] = [
   { path: '/favorites', element: <FavoritesScreen /> },
   { path: '/following', element: placeholder('Following') },
   { path: '/notifications/settings', element: placeholder('Notification Settings') },
-  { path: '/vouchers', element: placeholder('Rewards') },
+  { path: '/vouchers', element: <VouchersScreen /> },
   { path: '/city', element: placeholder('City Guide') },
   { path: '/city/map', element: placeholder('City Guide') },
   { path: '/orders', element: <OrdersScreen /> },
   { path: '/volunteer', element: placeholder('Volunteer') },
-  { path: '/promoter', element: placeholder('Promoter') },
+  { path: '/promoter', element: <PromoterScreen /> },
   { path: '/profile/edit', element: <EditProfileScreen /> },
 ];
 const fullScreenPaths = fullScreenRoutes.map((r) => r.path);

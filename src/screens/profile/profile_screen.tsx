@@ -20,6 +20,7 @@ import { ApiConfig } from '../../config/api_config';
 import { SUPPORT_EMAIL } from '../../config/app_settings';
 import type { AppUser } from '../../models/user';
 import { useAuth, useAuthProvider } from '../../providers/use_auth';
+import { CachedImage } from '../../widgets/cached_image';
 import { openSafeLink } from '../../widgets/safe_html';
 import { EmptyView } from '../../widgets/state_views';
 import { useToast } from '../../widgets/toast';
@@ -59,17 +60,13 @@ function GuestProfile() {
   );
 }
 
-/** The user's picture, or the first letter of the first name when there is none or it fails to load. */
+/** The user's picture (through the shared image cache), or the first letter of the first name when there is none or it fails. */
 function ProfileAvatar({ user }: { user: AppUser }) {
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const initial = <span aria-hidden="true">{avatarInitial(user.firstname)}</span>;
   const url = user.avatar !== null && user.avatar.trim() !== '' ? user.avatar : null;
   return (
     <div className="hv-profile-avatar" data-testid="profile-avatar">
-      {url !== null && failedUrl !== url ? (
-        <img src={url} alt="" width={72} height={72} decoding="async" onError={() => setFailedUrl(url)} />
-      ) : (
-        <span aria-hidden="true">{avatarInitial(user.firstname)}</span>
-      )}
+      {url !== null ? <CachedImage src={url} alt="" aspectRatio={1} fallback={initial} /> : initial}
     </div>
   );
 }

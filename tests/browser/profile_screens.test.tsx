@@ -441,6 +441,16 @@ describe('OrdersScreen', () => {
     await expectNoAxeViolations(document, 'offline orders');
   });
 
+  it('keeps order cards whole at 200 % text', async () => {
+    document.documentElement.style.fontSize = '200%';
+    service.state.orders = () => ok([order('ORD-123456789012', { eventName: 'A very long event name that needs more than two lines at this size', total: 123456.5 })]);
+    await show('/orders', await session(true), ['/profile']);
+    await expect.element(cards().first()).toBeVisible();
+    const card = cards().first().element() as HTMLElement;
+    expect(card.scrollWidth).toBeLessThanOrEqual(card.clientWidth + 1);
+    await expectNoAxeViolations(document, 'orders at 200 %');
+  });
+
   it('shows the stored orders at once and replaces them with the fresh list', async () => {
     await db.kvPut(ORDERS_CACHE_KEY, JSON.stringify([order('ORD-OLD')]));
     const held = gate();

@@ -263,6 +263,15 @@ describe('PromoterScreen', () => {
     await expectNoAxeViolations(document, 'promoter dashboard');
   });
 
+  it('keeps the balance and event cells inside their boxes at 200 % text', async () => {
+    document.documentElement.style.fontSize = '200%';
+    await show('/promoter');
+    await expect.element(page.getByTestId('promoter-available')).toBeVisible();
+    for (const box of document.querySelectorAll<HTMLElement>('.hv-promoter-balance, .hv-promoter-event, .hv-promoter-cell')) {
+      expect(box.scrollWidth, box.textContent ?? '').toBeLessThanOrEqual(box.clientWidth + 1);
+    }
+  });
+
   it('copies and shares a tracking link', async () => {
     await show('/promoter');
     const first = page.getByTestId('promoter-event').first();

@@ -11,6 +11,7 @@ import { cartModule } from './routes/cart';
 import { ordersModule } from './routes/orders';
 import { cityModule } from './routes/city';
 import { volunteerModule } from './routes/volunteer';
+import { rewardsModule } from './routes/rewards';
 
 export const API_BASE_PATH = '/en/api/v1';
 
@@ -26,7 +27,7 @@ const defaults: DemoOptions = {
 };
 
 /** Route modules in registration order; each area of the service adds its own. */
-const modules: RouteModule[] = [accountsModule, eventsModule, storyCardsModule, ticketsModule, cartModule, ordersModule, cityModule, volunteerModule];
+const modules: RouteModule[] = [accountsModule, eventsModule, storyCardsModule, ticketsModule, cartModule, ordersModule, cityModule, volunteerModule, rewardsModule];
 
 export function createDemoService(partial: Partial<DemoOptions> = {}) {
   const options: DemoOptions = { ...defaults, ...partial };

@@ -250,6 +250,39 @@ describe('orders', () => {
     expect(r.body.message).toBe(`Floor for Northern Lights Orchestra: Film Scores Live: Only 1 ticket is left.`);
   });
 
+  it('lists the orders that were paid, newest first, to their buyer only', async () => {
+    const { call, who, tier, tokenFor } = await paidCartSetup();
+    const guest = await call('GET', '/orders');
+    expect(guest).toMatchObject({ status: 401, body: { success: false } });
+    expect((await call('GET', '/orders', undefined, who)).body).toMatchObject({ success: true, data: [] });
+
+    const pay = async (outcome: 'succeed' | 'decline', confirm: boolean) => {
+      const checkout = await call('POST', '/orders/checkout', {}, who);
+      const reference = checkout.body.data.order.reference as string;
+      await call('POST', '/dev/payment-intents/settle', { clientSecret: checkout.body.data.stripeClientSecret, outcome });
+      if (confirm) await call('POST', `/orders/${reference}/confirm`, {}, who);
+      return reference;
+    };
+    const first = await pay('succeed', true);
+    // A checkout that was declined or never paid is not an order of the history.
+    await call('POST', '/cart/add', { ticketReference: tier(FESTIVAL, 0, 'Weekend Pass').reference, quantity: 1 }, who);
+    await pay('decline', false);
+    await call('POST', '/orders/checkout', {}, who);
+    // Paid but not confirmed yet: listed as pending, and two events in one order are both named.
+    await call('POST', '/cart/add', { ticketReference: tier(ORCHESTRA, 0, 'Floor').reference, quantity: 1 }, who);
+    const second = await pay('succeed', false);
+
+    const history = (await call('GET', '/orders', undefined, who)).body.data as Record<string, unknown>[];
+    expect(history.map((o) => [o.reference, o.statusLabel])).toEqual([
+      [second, 'pending'],
+      [first, 'paid'],
+    ]);
+    expect(history[1]).toMatchObject({ eventName: 'Northern Lights Orchestra: Film Scores Live', total: 143, currency: 'CAD', ticketCount: 2 });
+    expect(history[0]!.eventName).toMatch(/ and 1 more$/);
+    expect(history[1]!.createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}-0[78]:00$/);
+    expect((await call('GET', '/orders', undefined, { token: tokenFor('friend@halverine.app') })).body.data).toEqual([]);
+  });
+
   it('gives the stock back on the test reset', async () => {
     const { call, who, floor } = await paidCartSetup();
     const before = floor.remaining;

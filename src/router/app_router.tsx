@@ -78,6 +78,13 @@ function placeholder(title: string) {
   return <PlaceholderScreen title={title} />;
 }
 
+const ProfileScreen = lazyScreen(() => import('../screens/profile/profile_screen').then((m) => m.ProfileScreen));
+const EditProfileScreen = lazyScreen(() => import('../screens/profile/edit_profile_screen').then((m) => m.EditProfileScreen));
+const FavoritesScreen = lazyScreen(() => import('../screens/profile/favorites_screen').then((m) => m.FavoritesScreen));
+const OrdersScreen = lazyScreen(() => import('../screens/profile/orders_screen').then((m) => m.OrdersScreen));
+const VouchersScreen = lazyScreen(() => import('../screens/vouchers/vouchers_screen').then((m) => m.VouchersScreen));
+const PromoterScreen = lazyScreen(() => import('../screens/promoter/promoter_screen').then((m) => m.PromoterScreen));
+
 const EventDetailScreen = lazyScreen(() => import('../screens/events/event_detail_screen').then((m) => m.EventDetailScreen));
 
 /**
@@ -132,7 +139,7 @@ function shellRoutes(): ReactNode[] {
     <Route key="/search" path="/search" element={<SearchScreen />} />,
     <Route key="/artists" path="/artists" element={placeholder('Artists')} />,
     <Route key="/tickets" path="/tickets" element={<TicketsScreen />} />,
-    <Route key="/profile" path="/profile" element={placeholder('Profile')} />,
+    <Route key="/profile" path="/profile" element={<ProfileScreen />} />,
     <Route key="/notifications" path="/notifications" element={placeholder('Notifications')} />,
   ];
 }
@@ -231,16 +238,16 @@ const fullScreenRoutes: { path: string; element: ReactNode }[] = [
   { path: '/cart', element: <CartScreen /> },
   { path: '/checkout', element: <CheckoutScreen /> },
   { path: '/tickets/:reference', element: <TicketDetailRoute /> },
-  { path: '/favorites', element: placeholder('Favorites') },
+  { path: '/favorites', element: <FavoritesScreen /> },
   { path: '/following', element: placeholder('Following') },
   { path: '/notifications/settings', element: placeholder('Notification Settings') },
-  { path: '/vouchers', element: placeholder('Rewards') },
+  { path: '/vouchers', element: <VouchersScreen /> },
   { path: '/city', element: <CityGuideScreen initialMap={false} /> },
   { path: '/city/map', element: <CityGuideScreen initialMap /> },
-  { path: '/orders', element: placeholder('Orders') },
+  { path: '/orders', element: <OrdersScreen /> },
   { path: '/volunteer', element: <VolunteerRoute /> },
-  { path: '/promoter', element: placeholder('Promoter') },
-  { path: '/profile/edit', element: placeholder('Edit Profile') },
+  { path: '/promoter', element: <PromoterScreen /> },
+  { path: '/profile/edit', element: <EditProfileScreen /> },
 ];
 const fullScreenPaths = fullScreenRoutes.map((r) => r.path);
 

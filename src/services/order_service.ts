@@ -1,15 +1,83 @@
 import { AppDatabase } from '../data/local/app_database';
 import { isJsonMap, type JsonMap } from '../models/json';
+import { OrderSummary } from '../models/order';
 import { pathSegment } from '../util/path';
-import { ApiService, httpStatusOf, isNoAnswer } from './api_service';
+import { ApiService, currentSessionEpoch, httpStatusOf, isNoAnswer } from './api_service';
 import { logger } from './logger';
+
+/** Key-value cache entry holding the last order list received, as the JSON text of its array. */
+export const ORDERS_CACHE_KEY = 'orders';
+
+/** The order list of a `GET /orders` body: an object whose `data` is an array of objects or null. */
+function orderListOf(body: unknown): { raw: JsonMap[]; orders: OrderSummary[] } {
+  if (!isJsonMap(body)) throw new TypeError('Expected the orders answer to be an object');
+  const data = body.data;
+  if (data !== undefined && data !== null && !Array.isArray(data)) throw new TypeError('Expected "data" to be a list');
+  const raw = ((data ?? []) as unknown[]).map((item, i) => {
+    if (!isJsonMap(item)) throw new TypeError(`Expected data[${i}] to be an object`);
+    return item;
+  });
+  return { raw, orders: raw.map((item) => OrderSummary.fromJson(item)) };
+}
 
 /**
  * The two order calls of the card checkout. The service builds the order from the signed-in
  * user's cart on the service; the app sends no cart contents.
  */
 export class OrderService {
-  constructor(private readonly _api: ApiService = ApiService.instance) {}
+  constructor(
+    private readonly _api: ApiService = ApiService.instance,
+    private readonly _db?: AppDatabase,
+  ) {}
+
+  private get _database(): AppDatabase {
+    return this._db ?? AppDatabase.instance;
+  }
+
+  /**
+   * The signed-in user's orders, fresh from the service; the answer replaces the stored copy.
+   * Read whole: one order of the wrong shape fails the list, and nothing is stored then. An
+   * answer that arrives after a sign-out is returned but not stored, so it cannot outlive the
+   * session it belonged to.
+   */
+  async fetchOrders(): Promise<OrderSummary[]> {
+    const epoch = currentSessionEpoch();
+    const response = await this._api.client.get<unknown>('/orders');
+    const { raw, orders } = orderListOf(response.data);
+    if (currentSessionEpoch() === epoch) {
+      try {
+        await this._database.kvPut(ORDERS_CACHE_KEY, JSON.stringify(raw));
+      } catch (e) {
+        // The fresh list is still good to show; only its offline copy is missing.
+        logger.warn('Order cache write failed: ', e);
+      }
+    }
+    return orders;
+  }
+
+  /**
+   * The order list last received, or null when there is none. A copy that cannot be read as a
+   * list of orders is treated as absent: it is only ever written by `fetchOrders`, so it is
+   * damaged, and showing nothing beats showing a wrong history.
+   */
+  async storedOrders(): Promise<OrderSummary[] | null> {
+    let text: string | null;
+    try {
+      text = await this._database.kvGet(ORDERS_CACHE_KEY);
+    } catch (e) {
+      logger.warn('Order cache read failed: ', e);
+      return null;
+    }
+    if (text === null) return null;
+    try {
+      const list: unknown = JSON.parse(text);
+      if (!Array.isArray(list)) throw new TypeError('Expected the stored orders to be a list');
+      return orderListOf({ data: list }).orders;
+    } catch (e) {
+      logger.warn('Stored orders unreadable: ', e);
+      return null;
+    }
+  }
 
   /** Creates the order and its card payment; the answer's `data` (client secret and order). */
   async checkout(): Promise<JsonMap> {

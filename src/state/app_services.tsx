@@ -12,6 +12,8 @@ import type { PassRepository } from '../data/repositories/pass_repository';
 import type { CityGuideService } from '../services/city_guide_service';
 import type { VolunteerService } from '../services/volunteer_service';
 import type { ShiftReminderService } from '../services/shift_reminder_service';
+import type { VoucherService } from '../services/voucher_service';
+import type { PromoterApiService } from '../services/promoter_service';
 
 /**
  * Every service a screen may use, made once per process and handed down through context.
@@ -40,6 +42,8 @@ export interface AreaServices {
   cityGuide: CityGuideService;
   volunteer: VolunteerService;
   shiftReminders: ShiftReminderService;
+  vouchers: VoucherService;
+  promoter: PromoterApiService;
 }
 
 export type AppServices = CoreServices & AreaServices;

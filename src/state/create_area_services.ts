@@ -1,3 +1,5 @@
+import { VoucherService } from '../services/voucher_service';
+import { PromoterApiService } from '../services/promoter_service';
 import { TicketService } from '../services/ticket_service';
 import { OrderService } from '../services/order_service';
 import { TicketRepository } from '../data/repositories/ticket_repository';
@@ -15,7 +17,9 @@ export function createAreaServices(core: CoreServices): AreaServices {
     tickets,
     ticketRepository: new TicketRepository(database, tickets),
     passRepository: new PassRepository(database, api),
-    orders: new OrderService(api),
+    orders: new OrderService(api, database),
+    vouchers: new VoucherService(api),
+    promoter: new PromoterApiService(api),
     cityGuide: new CityGuideService(api, database),
     volunteer: new VolunteerService(api, database),
     shiftReminders: new ShiftReminderService(),

@@ -22,6 +22,9 @@ import { EventDetailScreen, SHARE_FAILED_TEXT, WAITLIST_FAILED_TEXT } from '../.
 import { mapSearchUrl } from '../../src/screens/events/map_links';
 import { ApiService } from '../../src/services/api_service';
 import { AuthService } from '../../src/services/auth_service';
+import { AppServicesProvider } from '../../src/state/app_services';
+import { createAppServices } from '../../src/state/create_app_services';
+import { createAppQueryClient } from '../../src/state/query_client';
 import { installFakePlatform } from '../support/fake_platform';
 import { useMemoryDatabase as openMemoryDatabase } from '../support/memory_database';
 
@@ -152,17 +155,19 @@ function EventRoute({ share }: { share: boolean }) {
 async function open(h: Harness, path: string) {
   return render(
     <IonApp>
-      <AuthProviderHost provider={h.auth}>
-        <CartProviderHost>
-          <IonReactMemoryRouter initialEntries={[path]}>
-            <IonRouterOutlet>
-              <Route path="/events/:slug" element={<EventRoute share={false} />} />
-              <Route path="/events/:slug/share" element={<EventRoute share />} />
-              <Route path="*" element={<Where />} />
-            </IonRouterOutlet>
-          </IonReactMemoryRouter>
-        </CartProviderHost>
-      </AuthProviderHost>
+      <AppServicesProvider services={createAppServices(ApiService.instance, h.db)} queryClient={createAppQueryClient()}>
+        <AuthProviderHost provider={h.auth}>
+          <CartProviderHost>
+            <IonReactMemoryRouter initialEntries={[path]}>
+              <IonRouterOutlet>
+                <Route path="/events/:slug" element={<EventRoute share={false} />} />
+                <Route path="/events/:slug/share" element={<EventRoute share />} />
+                <Route path="*" element={<Where />} />
+              </IonRouterOutlet>
+            </IonReactMemoryRouter>
+          </CartProviderHost>
+        </AuthProviderHost>
+      </AppServicesProvider>
     </IonApp>,
   );
 }

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Context } from 'hono';
 import type { DemoUser, RouteModule, ServiceContext } from '../context';
 import { fail, jsonBody, ok } from '../envelope';
-import { catalogueOf, type CatalogueTier } from '../fixtures/catalogue';
+import { catalogueOf, pacificIso, type CatalogueTier } from '../fixtures/catalogue';
 import { amountOf, cartStoreOf } from './cart';
 import { issueTickets } from './tickets';
 
@@ -133,6 +133,34 @@ function orderJson(order: StoredOrder): Record<string, unknown> {
   };
 }
 
+/** The order's title: its event, or the first of its events and how many others it holds. */
+function orderTitle(order: StoredOrder): string {
+  const names = [...new Set(order.lines.map((l) => l.eventName))];
+  if (names.length <= 1) return names[0] ?? 'Order';
+  return `${names[0]} and ${names.length - 1} more`;
+}
+
+/**
+ * An order of the history. A checkout that was never paid is no order yet and is not listed; one
+ * paid but not yet confirmed is "pending" until the confirmation issues its tickets.
+ */
+function historyJson(order: StoredOrder, intent: PaymentIntent | undefined): Record<string, unknown> | null {
+  let statusLabel: string;
+  if (order.status === 'confirmed') statusLabel = 'paid';
+  else if (intent?.status === 'succeeded') statusLabel = 'pending';
+  else return null;
+  return {
+    reference: order.reference,
+    eventName: orderTitle(order),
+    status: order.status,
+    statusLabel,
+    total: amountOf(order.totalCents),
+    currency: order.currency.toUpperCase(),
+    ticketCount: order.lines.reduce((n, l) => n + l.quantity, 0),
+    createdAt: pacificIso(order.createdAt),
+  };
+}
+
 export const ordersModule: RouteModule = (api, ctx) => {
   const store = orderStoreOf(ctx);
   const carts = cartStoreOf(ctx);
@@ -144,6 +172,18 @@ export const ordersModule: RouteModule = (api, ctx) => {
     const user = ctx.userFor(c);
     return user ?? fail(c, 401, guestMessage);
   }
+
+  // The caller's order history, newest first.
+  api.get('/orders', (c) => {
+    const user = signedIn(c, 'Please sign in to see your orders.');
+    if (user instanceof Response) return user;
+    const history = [...store.orders.values()]
+      .filter((o) => o.userId === user.id)
+      .sort((a, b) => b.createdAt - a.createdAt || b.reference.localeCompare(a.reference))
+      .map((o) => historyJson(o, store.intents.get(o.intentId)))
+      .filter((o): o is Record<string, unknown> => o !== null);
+    return ok(c, history);
+  });
 
   api.post('/orders/checkout', (c) => {
     const user = signedIn(c, 'Please sign in to check out.');

@@ -1,84 +1,52 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonSpinner, IonTextarea } from '@ionic/react';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import { checkmarkCircle, createOutline, star, starOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { parseIsoDateTime, type ReviewsData } from '../../models/event';
-import { isJsonMap, type JsonMap } from '../../models/json';
+import { EventReviews, type Review } from '../../models/review';
 import { useAuth } from '../../providers/use_auth';
-import { ApiService, serviceMessageOf } from '../../services/api_service';
-import { EventService } from '../../services/event_service';
+import { serviceMessageOf } from '../../services/api_service';
+import { useService } from '../../state/app_services';
+import './event_detail.css';
 
-// ---------------------------------------------------------------------------------------------
-// Reading a review as the service sent it
-
-/** The rating as a number (fractions kept); anything that is not a number counts as 0. */
-export function ratingOf(review: JsonMap): number {
-  const r = review.rating;
-  return typeof r === 'number' && Number.isFinite(r) ? r : 0;
-}
-
-function textOf(review: JsonMap, key: string): string {
-  const v = review[key];
-  return typeof v === 'string' ? v : '';
-}
-
-/** The author: the `user` object's name when `user` is an object, else `userName`, else `author`. */
-export function authorOf(review: JsonMap): string {
-  const user = review.user;
-  if (isJsonMap(user)) return typeof user.name === 'string' ? user.name : '';
-  if (typeof review.userName === 'string') return review.userName;
-  return typeof review.author === 'string' ? review.author : '';
-}
-
-/** The average of all ratings with one decimal. */
-export function averageRating(reviews: JsonMap[]): string {
-  if (reviews.length === 0) return '0.0';
-  const sum = reviews.reduce((total, r) => total + ratingOf(r), 0);
-  return (sum / reviews.length).toFixed(1);
-}
+export const REVIEW_FAILED_TEXT = 'Could not submit your review.';
 
 // ---------------------------------------------------------------------------------------------
 // Cards
 
-export function StarRow({ rating, size = 14 }: { rating: number; size?: number }) {
-  const whole = Math.trunc(rating);
+export function StarRow({ stars, size = 14 }: { stars: number; size?: number }) {
   return (
-    <span className="hv-stars" role="img" aria-label={`${whole} out of 5 stars`} style={{ fontSize: `${size / 16}rem` }}>
+    <span className="hv-stars" role="img" aria-label={`${stars} out of 5 stars`} style={{ fontSize: `${size / 16}rem` }}>
       {[1, 2, 3, 4, 5].map((i) => (
-        <IonIcon key={i} icon={i <= whole ? star : starOutline} aria-hidden="true" />
+        <IonIcon key={i} icon={i <= stars ? star : starOutline} aria-hidden="true" />
       ))}
     </span>
   );
 }
 
-export function ReviewCard({ review }: { review: JsonMap }) {
-  const created = typeof review.createdAt === 'string' ? parseIsoDateTime(review.createdAt) : null;
-  const headline = textOf(review, 'headline');
-  const details = textOf(review, 'details');
-  const author = authorOf(review);
+export function ReviewCard({ review }: { review: Review }) {
   return (
     <article className="hv-review-card" data-testid="review-card">
       <div className="hv-review-card__top">
-        <StarRow rating={ratingOf(review)} />
-        {created !== null && <span className="hv-muted">{format(created, 'MMM d, y')}</span>}
+        <StarRow stars={review.stars} />
+        {review.createdAt !== null && <span className="hv-muted">{format(review.createdAt, 'MMM d, y')}</span>}
       </div>
-      {headline !== '' && <p className="hv-review-card__headline">{headline}</p>}
-      {details !== '' && <p className="hv-review-card__details">{details}</p>}
-      {author !== '' && <p className="hv-review-card__author hv-muted">— {author}</p>}
+      {review.headline !== '' && <p className="hv-review-card__headline">{review.headline}</p>}
+      {review.details !== '' && <p className="hv-review-card__details">{review.details}</p>}
+      {review.author !== '' && <p className="hv-review-card__author hv-muted">— {review.author}</p>}
     </article>
   );
 }
 
-export function MyReviewCard({ review }: { review: JsonMap }) {
-  const headline = textOf(review, 'headline');
+export function MyReviewCard({ review }: { review: Review }) {
   return (
-    <div className="hv-review-card hv-review-card--mine">
+    <div className="hv-review-card hv-review-card--mine" data-testid="my-review">
       <p className="hv-review-card__mine-title">
         <IonIcon icon={checkmarkCircle} aria-hidden="true" /> Your review
       </p>
-      <StarRow rating={ratingOf(review)} />
-      {headline !== '' && <p className="hv-review-card__headline">{headline}</p>}
+      <StarRow stars={review.stars} />
+      {review.headline !== '' && <p className="hv-review-card__headline">{review.headline}</p>}
     </div>
   );
 }
@@ -97,36 +65,29 @@ export function reviewValidationError(rating: number, headline: string, details:
 }
 
 function WriteReviewForm({ slug, onPosted }: { slug: string; onPosted: () => void }) {
+  const events = useService('events');
   const [rating, setRating] = useState(0);
   const [headline, setHeadline] = useState('');
   const [details, setDetails] = useState('');
-  const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const post = useMutation({
+    mutationFn: (entry: { rating: number; headline: string; details: string }) => events.postReview(slug, entry.details, entry.headline, entry.rating),
+  });
+  const submitting = post.isPending;
 
-  const submit = async () => {
+  const submit = () => {
     if (submitting) return;
     const invalid = reviewValidationError(rating, headline, details);
     if (invalid !== null) {
       setError(invalid);
       return;
     }
-    setSubmitting(true);
     setError(null);
-    try {
-      await new EventService(ApiService.instance).postReview(slug, details.trim(), headline.trim(), rating);
-      if (mounted.current) onPosted();
-    } catch (e) {
-      if (!mounted.current) return;
-      setError(serviceMessageOf(e) ?? 'Could not submit your review.');
-      setSubmitting(false);
-    }
+    // Callbacks given to `mutate` run only while this form is shown: a late answer changes nothing.
+    post.mutate(
+      { rating, headline: headline.trim(), details: details.trim() },
+      { onSuccess: () => onPosted(), onError: (e) => setError(serviceMessageOf(e) ?? REVIEW_FAILED_TEXT) },
+    );
   };
 
   return (
@@ -148,7 +109,8 @@ function WriteReviewForm({ slug, onPosted }: { slug: string; onPosted: () => voi
       </div>
       <IonInput
         fill="outline"
-        aria-label="Headline"
+        label="Headline"
+        labelPlacement="stacked"
         placeholder="Headline (10–100 characters)"
         maxlength={100}
         counter
@@ -158,7 +120,8 @@ function WriteReviewForm({ slug, onPosted }: { slug: string; onPosted: () => voi
       />
       <IonTextarea
         fill="outline"
-        aria-label="Details"
+        label="Details"
+        labelPlacement="stacked"
         placeholder="How was it? (25–500 characters)"
         rows={4}
         maxlength={500}
@@ -172,8 +135,16 @@ function WriteReviewForm({ slug, onPosted }: { slug: string; onPosted: () => voi
           {error}
         </p>
       )}
-      <IonButton expand="block" disabled={submitting} onClick={() => void submit()}>
-        {submitting ? <IonSpinner name="crescent" aria-label="Submitting" /> : 'Submit Review'}
+      <IonButton expand="block" disabled={submitting} onClick={submit}>
+        {submitting ? (
+          <>
+            <IonSpinner name="crescent" className="hv-review-sheet__spinner" aria-hidden="true" />
+            {/* The button keeps its name for screen readers while the spinner shows. */}
+            <span className="hv-review-sheet__busy-text">Submit Review</span>
+          </>
+        ) : (
+          'Submit Review'
+        )}
       </IonButton>
     </div>
   );
@@ -186,6 +157,7 @@ export function WriteReviewSheet({ slug, isOpen, onClose }: { slug: string; isOp
   return (
     <IonModal
       ref={modal}
+      className="hv-review-modal"
       isOpen={isOpen}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
@@ -196,7 +168,7 @@ export function WriteReviewSheet({ slug, isOpen, onClose }: { slug: string; isOp
       }}
       onDidDismiss={() => onClose(posted.current)}
     >
-      <IonContent className="ion-padding">
+      <IonContent className="hv-review-sheet__content">
         {isOpen && (
           <WriteReviewForm
             slug={slug}
@@ -214,38 +186,25 @@ export function WriteReviewSheet({ slug, isOpen, onClose }: { slug: string; isOp
 // ---------------------------------------------------------------------------------------------
 // The section
 
+/**
+ * The event's reviews with the user's own, read into records. A load that fails (or a review of
+ * the wrong shape) hides the section: reviews are an extra on the event page, not worth an error.
+ */
+function useEventReviews(slug: string) {
+  const events = useService('events');
+  return useQuery({ queryKey: ['event-reviews', slug], queryFn: async () => EventReviews.from(await events.getReviewsData(slug)) });
+}
+
 /** Average, the first three reviews, the user's own review and the way to write one. */
 export function ReviewsSection({ slug }: { slug: string }) {
   const { isAuthenticated } = useAuth();
   const navigate = useNavigate();
-  const [data, setData] = useState<ReviewsData | null>(null);
-  const [loading, setLoading] = useState(true);
+  const query = useEventReviews(slug);
   const [writing, setWriting] = useState(false);
-  const mounted = useRef(true);
 
-  const load = useCallback(async () => {
-    try {
-      const result = await new EventService(ApiService.instance).getReviewsData(slug);
-      if (!mounted.current) return;
-      setData(result);
-      setLoading(false);
-    } catch {
-      // A failed load hides the section.
-      if (mounted.current) setLoading(false);
-    }
-  }, [slug]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [load]);
-
-  if (loading || data === null) return null;
+  const data = query.data;
+  if (data === undefined || data.isEmpty) return null;
   const { reviews, myReview, canReview } = data;
-  if (reviews.length === 0 && myReview === null && !canReview) return null;
 
   const openSheet = () => {
     if (!isAuthenticated) navigate('/auth/login');
@@ -260,7 +219,7 @@ export function ReviewsSection({ slug }: { slug: string }) {
         {reviews.length > 0 && (
           <span className="hv-reviews__average">
             <IonIcon icon={star} aria-hidden="true" />
-            <span>{averageRating(reviews)}</span>
+            <span>{data.averageText}</span>
             <span className="hv-muted">({reviews.length})</span>
           </span>
         )}
@@ -268,7 +227,7 @@ export function ReviewsSection({ slug }: { slug: string }) {
       {reviews.length === 0 ? (
         <p className="hv-muted">No reviews yet — be the first!</p>
       ) : (
-        reviews.slice(0, 3).map((review, i) => <ReviewCard key={typeof review.id === 'number' ? review.id : `r${i}`} review={review} />)
+        reviews.slice(0, 3).map((review, i) => <ReviewCard key={i} review={review} />)
       )}
       {reviews.length > 3 && <p className="hv-muted">+ {reviews.length - 3} more reviews</p>}
       {myReview !== null ? (
@@ -286,7 +245,7 @@ export function ReviewsSection({ slug }: { slug: string }) {
         isOpen={writing}
         onClose={(posted) => {
           setWriting(false);
-          if (posted) void load();
+          if (posted) void query.refetch();
         }}
       />
     </section>

@@ -1,0 +1,163 @@
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSpinner, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { callOutline, personOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { useAuth, useAuthProvider } from '../../providers/use_auth';
+import { EmptyView } from '../../widgets/state_views';
+import { useToast } from '../../widgets/toast';
+import { useLiveText, useMounted } from '../auth/auth_widgets';
+import './profile.css';
+
+export const PROFILE_UPDATED_TEXT = 'Profile updated';
+export const PROFILE_UPDATE_FAILED_TEXT = 'Failed to update profile';
+
+/** What the save sends: trimmed names, and the phone only when something is left after trimming. */
+export function profileChanges(firstname: string, lastname: string, phone: string): { firstname: string; lastname: string; phone: string | null } {
+  const trimmedPhone = phone.trim();
+  return { firstname: firstname.trim(), lastname: lastname.trim(), phone: trimmedPhone === '' ? null : trimmedPhone };
+}
+
+/** Edits the signed-in user's name and phone number; a guest (or a user who just signed out) is asked to sign in. */
+export function EditProfileScreen() {
+  const { isAuthenticated } = useAuth();
+  const navigate = useNavigate();
+  if (isAuthenticated) return <EditProfileForm />;
+  return (
+    <IonPage className="hv-account">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/profile" aria-label="Back" />
+          </IonButtons>
+          <IonTitle>Edit Profile</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <EmptyView
+          icon={personOutline}
+          title="Sign in to your account"
+          message="Sign in to edit your name and phone number"
+          action={
+            <IonButton expand="block" onClick={() => navigate('/auth/login')}>
+              Sign In
+            </IonButton>
+          }
+        />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function EditProfileForm() {
+  const auth = useAuthProvider();
+  const navigate = useNavigate();
+  const router = useIonRouter();
+  const toast = useToast();
+  const mounted = useMounted();
+  // Filled once, from the user as the screen opens.
+  const [initial] = useState(() => auth.user);
+  const [firstname, setFirstname, liveFirstname] = useLiveText(initial?.firstname ?? '');
+  const [lastname, setLastname, liveLastname] = useLiveText(initial?.lastname ?? '');
+  const [phone, setPhone, livePhone] = useLiveText(initial?.phone ?? '');
+  const [firstnameError, setFirstnameError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+
+  const save = async () => {
+    if (saving) return;
+    const changes = profileChanges(liveFirstname.current, liveLastname.current, livePhone.current);
+    if (changes.firstname === '') {
+      setFirstnameError('Required');
+      return;
+    }
+    setFirstnameError(null);
+    setSaving(true);
+    const saved = await auth.updateProfile(changes.firstname, changes.lastname, changes.phone);
+    if (!mounted.current) return;
+    setSaving(false);
+    if (saved) {
+      void toast.success(PROFILE_UPDATED_TEXT);
+      if (router.canGoBack()) router.goBack();
+      else navigate('/profile', { replace: true });
+    } else {
+      void toast.error(PROFILE_UPDATE_FAILED_TEXT);
+    }
+  };
+
+  const spinner = <IonSpinner name="crescent" className="hv-edit-profile__spinner" aria-hidden="true" />;
+
+  return (
+    <IonPage className="hv-account">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/profile" aria-label="Back" />
+          </IonButtons>
+          <IonTitle>Edit Profile</IonTitle>
+          <IonButtons slot="end">
+            <IonButton color="primary" disabled={saving} onClick={() => void save()} aria-label="Save">
+              {saving ? spinner : 'Save'}
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <form
+          className="hv-edit-profile"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void save();
+          }}
+        >
+          <IonInput
+            label="First Name"
+            labelPlacement="floating"
+            fill="outline"
+            autocomplete="given-name"
+            value={firstname}
+            disabled={saving}
+            className={firstnameError !== null ? 'ion-invalid ion-touched' : undefined}
+            errorText={firstnameError ?? undefined}
+            onIonInput={(e) => setFirstname(String(e.detail.value ?? ''))}
+          >
+            <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+          </IonInput>
+          <IonInput
+            label="Last Name"
+            labelPlacement="floating"
+            fill="outline"
+            autocomplete="family-name"
+            value={lastname}
+            disabled={saving}
+            onIonInput={(e) => setLastname(String(e.detail.value ?? ''))}
+          >
+            <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+          </IonInput>
+          <IonInput
+            label="Phone"
+            labelPlacement="floating"
+            fill="outline"
+            type="tel"
+            inputmode="tel"
+            autocomplete="tel"
+            value={phone}
+            disabled={saving}
+            onIonInput={(e) => setPhone(String(e.detail.value ?? ''))}
+          >
+            <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
+          </IonInput>
+          <IonButton type="submit" expand="block" disabled={saving}>
+            {saving ? (
+              <>
+                {spinner}
+                <span className="hv-auth-hidden-text">Save Changes</span>
+              </>
+            ) : (
+              'Save Changes'
+            )}
+          </IonButton>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,44 @@
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useQuery } from '@tanstack/react-query';
+import { heartOutline } from 'ionicons/icons';
+import { useService } from '../../state/app_services';
+import { EventCardWidget } from '../../widgets/cards/event_card_widget';
+import { EmptyView, LoadingView } from '../../widgets/state_views';
+import './profile.css';
+
+/**
+ * The signed-in user's favourite events, fetched each time the screen opens and not kept on the
+ * phone. A failed load shows the empty block: there is nothing useful to retry from here.
+ */
+export function FavoritesScreen() {
+  const events = useService('events');
+  const favorites = useQuery({ queryKey: ['favorites'], queryFn: () => events.getFavorites() });
+
+  let body;
+  if (favorites.isPending) body = <LoadingView label="Loading favorites" />;
+  else if (favorites.data !== undefined && favorites.data.length > 0)
+    body = (
+      <ul className="hv-profile-list hv-plain-list" aria-label="Favorite events">
+        {favorites.data.map((event) => (
+          <li key={event.slug}>
+            <EventCardWidget event={event} horizontal />
+          </li>
+        ))}
+      </ul>
+    );
+  else body = <EmptyView icon={heartOutline} title="No favorites yet" message="Tap ♥ on any event to save it here" />;
+
+  return (
+    <IonPage className="hv-account">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/profile" aria-label="Back" />
+          </IonButtons>
+          <IonTitle>Favorites</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{body}</IonContent>
+    </IonPage>
+  );
+}

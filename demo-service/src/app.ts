@@ -9,6 +9,7 @@ import { createMediaRoutes } from './routes/media';
 import { ticketsModule } from './routes/tickets';
 import { cartModule } from './routes/cart';
 import { ordersModule } from './routes/orders';
+import { festivalRegistrationModule } from './routes/festival_registration';
 
 export const API_BASE_PATH = '/en/api/v1';
 
@@ -23,7 +24,7 @@ const defaults: DemoOptions = {
 };
 
 /** Route modules in registration order; each area of the service adds its own. */
-const modules: RouteModule[] = [accountsModule, eventsModule, storyCardsModule, ticketsModule, cartModule, ordersModule];
+const modules: RouteModule[] = [accountsModule, eventsModule, storyCardsModule, ticketsModule, cartModule, ordersModule, festivalRegistrationModule];
 
 export function createDemoService(partial: Partial<DemoOptions> = {}) {
   const options: DemoOptions = { ...defaults, ...partial };

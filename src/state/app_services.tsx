@@ -9,6 +9,9 @@ import type { AuthService } from '../services/auth_service';
 import type { CartService } from '../services/cart_service';
 import type { TicketRepository } from '../data/repositories/ticket_repository';
 import type { PassRepository } from '../data/repositories/pass_repository';
+import type { FestivalRegistrationService } from '../services/festival_registration_service';
+import type { PaymentLock } from '../services/payment_lock';
+import type { PendingRegistrationStore } from '../services/pending_registration_store';
 
 /**
  * Every service a screen may use, made once at start-up (see `createAppServices`) and handed
@@ -27,6 +30,10 @@ export interface AppServices {
   passRepository: PassRepository;
   cart: CartService;
   orders: OrderService;
+  festivalRegistration: FestivalRegistrationService;
+  /** One card payment at a time in the whole app (the checkout and festival registrations). */
+  paymentLock: PaymentLock;
+  pendingRegistrations: PendingRegistrationStore;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

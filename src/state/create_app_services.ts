@@ -7,6 +7,9 @@ import { AuthService } from '../services/auth_service';
 import { CartService } from '../services/cart_service';
 import { TicketRepository } from '../data/repositories/ticket_repository';
 import { PassRepository } from '../data/repositories/pass_repository';
+import { FestivalRegistrationService } from '../services/festival_registration_service';
+import { PaymentLock } from '../services/payment_lock';
+import { PendingRegistrationStore } from '../services/pending_registration_store';
 import type { AppServices } from './app_services';
 
 /** Makes every service once, over the one API client and the one database. */
@@ -22,5 +25,8 @@ export function createAppServices(api: ApiService = ApiService.instance, databas
     passRepository: new PassRepository(database, api),
     cart: new CartService(api),
     orders: new OrderService(api),
+    festivalRegistration: new FestivalRegistrationService(api),
+    paymentLock: new PaymentLock(),
+    pendingRegistrations: new PendingRegistrationStore(),
   };
 }

@@ -75,20 +75,31 @@ function FormBody({ form, state }: { form: RegistrationForm; state: Registration
   );
 }
 
-/** The guided festival registration of `/festival/:slug/register`. */
+/**
+ * The guided festival registration of `/festival/:slug/register`. One page throughout (the
+ * router shows the page it was given), whose content is the success view once done, the sign-in
+ * prompt for a guest, and the form otherwise.
+ */
 export function FestivalRegisterScreen({ slug, name }: { slug: string; name: string }) {
   const { isAuthenticated } = useAuth();
   const navigate = useNavigate();
   const { form, state } = useRegistrationForm(slug);
 
-  if (state.done) return <SuccessView festivalName={name} />;
-  if (!isAuthenticated) return <SignInPrompt title={name} />;
+  if (state.done) {
+    return (
+      <IonPage>
+        <IonContent>
+          <SuccessView festivalName={name} />
+        </IonContent>
+      </IonPage>
+    );
+  }
 
   const onBack = () => {
-    if (form.back() === 'leave') navigate(-1);
+    if (!isAuthenticated || form.back() === 'leave') navigate(-1);
   };
   const step = form.currentStep;
-  const ready = !state.loading && state.registration !== null;
+  const ready = isAuthenticated && !state.loading && state.registration !== null;
   const label = step === 'review' ? (state.paymentPending ? 'Retry Confirmation' : 'Pay now') : 'Continue';
 
   return (
@@ -104,9 +115,7 @@ export function FestivalRegisterScreen({ slug, name }: { slug: string; name: str
         </IonToolbar>
         {ready && <StepBar steps={state.steps} index={state.stepIndex} />}
       </IonHeader>
-      <IonContent>
-        <FormBody form={form} state={state} />
-      </IonContent>
+      <IonContent>{isAuthenticated ? <FormBody form={form} state={state} /> : <SignInPrompt />}</IonContent>
       {ready && (
         <IonFooter>
           <BottomBar

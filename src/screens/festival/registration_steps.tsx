@@ -1,4 +1,4 @@
-import { IonButton, IonCheckbox, IonIcon, IonInput, IonRadio, IonRadioGroup, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonCheckbox, IonIcon, IonInput, IonRadio, IonRadioGroup, IonTextarea } from '@ionic/react';
 import { checkmarkCircle, chevronDown, chevronUp, lockClosed, pricetagOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import {
@@ -11,7 +11,7 @@ import {
 } from '../../models/festival_registration';
 import { SafeHtml } from '../../widgets/safe_html';
 import type { Channel, RegistrationForm, RegistrationFormState, TextInputKey } from './registration_form';
-import { FieldErrorLine, SectionHeading } from './registration_widgets';
+import { BusyText, FieldErrorLine, SectionHeading } from './registration_widgets';
 
 interface StepProps {
   form: RegistrationForm;
@@ -320,8 +320,8 @@ function DiscountBox({ form, state }: StepProps) {
               if (e.key === 'Enter') void apply();
             }}
           />
-          <IonButton fill="clear" className="hv-reg-discount__apply" onClick={() => void apply()} aria-label={state.discountBusy ? 'Applying code' : undefined}>
-            {state.discountBusy ? <IonSpinner name="crescent" aria-hidden="true" /> : 'APPLY'}
+          <IonButton fill="clear" className="hv-reg-discount__apply" onClick={() => void apply()}>
+            <BusyText busy={state.discountBusy} text="APPLY" />
           </IonButton>
         </div>
       )}

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonModal, IonPage, IonSpinner, IonTitle, IonToolbar, IonBackButton, IonButtons } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
 import { checkmark, lockClosedOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
@@ -42,6 +42,21 @@ export function FieldErrorLine({ id, text }: { id?: string; text: string | undef
   );
 }
 
+/**
+ * A button's text, replaced on screen by a small spinner while its request runs; the text stays
+ * for screen readers (Ionic copies an aria-label to its inner button only once, so the name is
+ * kept in the content instead).
+ */
+export function BusyText({ busy, text }: { busy: boolean; text: string }) {
+  if (!busy) return <>{text}</>;
+  return (
+    <>
+      <IonSpinner name="crescent" aria-hidden="true" />
+      <span className="hv-reg-hidden-text">{text}</span>
+    </>
+  );
+}
+
 /** The bottom strip: the error in red above the step's one button. */
 export function BottomBar({ error, label, busy, onPress }: { error: string | null; label: string; busy: boolean; onPress: () => void }) {
   return (
@@ -51,66 +66,51 @@ export function BottomBar({ error, label, busy, onPress }: { error: string | nul
           {error}
         </p>
       )}
-      <IonButton expand="block" disabled={busy} onClick={onPress} aria-label={busy ? `${label}, working` : undefined} data-testid="registration-next">
-        {busy ? <IonSpinner name="crescent" aria-hidden="true" /> : label}
+      <IonButton expand="block" disabled={busy} onClick={onPress} data-testid="registration-next">
+        <BusyText busy={busy} text={label} />
       </IonButton>
     </div>
   );
 }
 
-export function SignInPrompt({ title }: { title: string }) {
+/** The signed-out body: the registration is kept on the account. */
+export function SignInPrompt() {
   const navigate = useNavigate();
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/home" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="hv-reg-centre">
-          <IonIcon icon={lockClosedOutline} className="hv-reg-centre__icon" aria-hidden="true" />
-          <h1>Sign in to register</h1>
-          <p>
-            Your festival registration is saved to your account,
-            <br />
-            so you need to be signed in to continue.
-          </p>
-          <IonButton expand="block" onClick={() => navigate('/auth/login')}>
-            Sign In
-          </IonButton>
-          <IonButton expand="block" fill="outline" onClick={() => navigate('/auth/register')}>
-            Create Account
-          </IonButton>
-        </div>
-      </IonContent>
-    </IonPage>
+    <div className="hv-reg-centre">
+      <IonIcon icon={lockClosedOutline} className="hv-reg-centre__icon" aria-hidden="true" />
+      <h1>Sign in to register</h1>
+      <p>
+        Your festival registration is saved to your account,
+        <br />
+        so you need to be signed in to continue.
+      </p>
+      <IonButton expand="block" onClick={() => navigate('/auth/login')}>
+        Sign In
+      </IonButton>
+      <IonButton expand="block" fill="outline" onClick={() => navigate('/auth/register')}>
+        Create Account
+      </IonButton>
+    </div>
   );
 }
 
 export function SuccessView({ festivalName }: { festivalName: string }) {
   const navigate = useNavigate();
   return (
-    <IonPage>
-      <IonContent>
-        <div className="hv-reg-success" role="status">
-          <div className="hv-reg-success__disc" aria-hidden="true">
-            <IonIcon icon={checkmark} />
-          </div>
-          <h1>You&apos;re registered!</h1>
-          <p>Your {festivalName} pass is confirmed. Check your email and My Passes for your QR code.</p>
-          <IonButton expand="block" onClick={() => navigate('/tickets', { replace: true })}>
-            View My Passes
-          </IonButton>
-          <IonButton fill="clear" onClick={() => navigate('/home', { replace: true })}>
-            Back to Home
-          </IonButton>
-        </div>
-      </IonContent>
-    </IonPage>
+    <div className="hv-reg-success" role="status">
+      <div className="hv-reg-success__disc" aria-hidden="true">
+        <IonIcon icon={checkmark} />
+      </div>
+      <h1>You&apos;re registered!</h1>
+      <p>Your {festivalName} pass is confirmed. Check your email and My Passes for your QR code.</p>
+      <IonButton expand="block" onClick={() => navigate('/tickets')}>
+        View My Passes
+      </IonButton>
+      <IonButton fill="clear" onClick={() => navigate('/home')}>
+        Back to Home
+      </IonButton>
+    </div>
   );
 }
 

@@ -178,3 +178,63 @@ test('a role that is full cannot be chosen; one with places can', async ({ page,
   const requests = await standIn.requests(request, `/festival/${FESTIVAL}/registration/volunteer-toggle`);
   expect(requests.map((r) => [r.method, r.status])).toEqual([['POST', 200]]);
 });
+
+/** From the details to the review with valid answers (the details already filled in). */
+async function answerToReview(page: Page) {
+  await continueTo(page, 'Camping');
+  await page.getByRole('radio', { name: 'Tent (bring your own)' }).click();
+  await page.getByRole('radio', { name: "No, I'll pay the full price" }).click();
+  await continueTo(page, 'Meal plan');
+  await page.getByRole('radio', { name: 'Bring my own food' }).click();
+  await continueTo(page, 'Agreements');
+  await page.getByRole('checkbox', { name: 'Accept all — Festival policies *' }).click();
+  await page.getByRole('checkbox', { name: 'Accept all — Camping *' }).click();
+  await continueTo(page, 'Review & pay');
+}
+
+test('a paid registration whose confirmation got no answer is only confirmed again, also after a restart', async ({ page, request }) => {
+  const user = await newUser(request);
+  await signIn(page, user.email, PASSWORD);
+  await openFromEventPage(page);
+  await fillDetails(page, request);
+  await answerToReview(page);
+
+  // The card is charged, then the confirmation never reaches the service.
+  await page.route('**/registration/confirm', (route) => route.abort('internetdisconnected'));
+  await next(page).click();
+  await page.getByRole('button', { name: 'Pay', exact: true }).click();
+  await expectPainted(page.getByTestId('registration-error'));
+  await expect(page.getByTestId('registration-error')).toHaveText('Network error. Please try again.');
+  await expectPainted(page.getByTestId('payment-pending'));
+  await expect(next(page)).toHaveText('Retry Confirmation');
+  await next(page).click();
+  await expect(page.getByTestId('registration-error')).toHaveText('Network error. Please try again.');
+  await expect(page.locator('.hv-dev-sheet')).toHaveCount(0);
+
+  // The app restarts with the connection back: opening the form confirms the same payment.
+  await page.unroute('**/registration/confirm');
+  await page.goto(`/events/${FESTIVAL}`);
+  await page.getByRole('button', { name: 'Register / Camping Pass' }).click();
+  await expectPainted(page.getByRole('heading', { name: "You're registered!" }));
+
+  const base = `/festival/${FESTIVAL}/registration`;
+  expect((await standIn.requests(request, `${base}/pay`)).map((r) => r.status)).toEqual([200]);
+  const passes = await request.get(`${serviceApi}/passes`, { headers: { Authorization: `Bearer ${user.token}` } });
+  expect(((await passes.json()) as { data: unknown[] }).data).toHaveLength(1);
+});
+
+test('a declined card shows the reason and the registration can be paid again', async ({ page, request }) => {
+  const user = await newUser(request);
+  await signIn(page, user.email, PASSWORD);
+  await openFromEventPage(page);
+  await fillDetails(page, request);
+  await answerToReview(page);
+  await next(page).click();
+  await page.getByRole('button', { name: 'Decline', exact: true }).click();
+  await expect(page.getByTestId('registration-error')).toHaveText('Your card was declined.');
+  await expect(page.getByTestId('payment-pending')).toHaveCount(0);
+  await expect(next(page)).toHaveText('Pay now');
+  await next(page).click();
+  await page.getByRole('button', { name: 'Pay', exact: true }).click();
+  await expectPainted(page.getByRole('heading', { name: "You're registered!" }));
+});

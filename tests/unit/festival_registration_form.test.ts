@@ -395,6 +395,10 @@ describe('loading', () => {
     s.offline.clear();
     const guest = await s.make({ userId: () => null });
     expect(guest.state.error).toBe('Please sign in to register.');
+    // Signing in loads again: the earlier failure is no longer shown.
+    guest.loaded({});
+    expect(guest.state).toMatchObject({ error: null, loading: false });
+    expect(guest.state.registration).not.toBeNull();
   });
 });
 

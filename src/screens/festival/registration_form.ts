@@ -199,7 +199,7 @@ export class RegistrationForm {
 
   loaded(json: JsonMap): void {
     try {
-      this._hydrate(registrationStateFromJson(json), { loading: false });
+      this._hydrate(registrationStateFromJson(json), { loading: false, error: null });
     } catch (e) {
       this.loadFailed(e);
       return;

@@ -163,10 +163,10 @@ export function CodeDialog({ dialog, onConfirm, onCancel }: { dialog: CodeDialog
 /** Asks for a note or link about the user's experience before a role that wants it is taken. */
 export function ExperienceDialog({ dialog, onAdd, onCancel }: { dialog: ExperienceDialogState | null; onAdd: (text: string) => void; onCancel: () => void }) {
   const [text, setText] = useState('');
-  const initial = dialog?.initial ?? null;
+  // Each opening starts from the role's stored note, not from what an earlier dialog left.
   useEffect(() => {
-    if (initial !== null) setText(initial);
-  }, [initial]);
+    if (dialog !== null) setText(dialog.initial);
+  }, [dialog]);
   return (
     <Dialog open={dialog !== null} titleId="hv-experience-title" onClose={onCancel}>
       {dialog !== null && (

@@ -12,6 +12,7 @@ import { ordersModule } from './routes/orders';
 import { cityModule } from './routes/city';
 import { volunteerModule } from './routes/volunteer';
 import { rewardsModule } from './routes/rewards';
+import { festivalRegistrationModule } from './routes/festival_registration';
 
 export const API_BASE_PATH = '/en/api/v1';
 
@@ -27,7 +28,7 @@ const defaults: DemoOptions = {
 };
 
 /** Route modules in registration order; each area of the service adds its own. */
-const modules: RouteModule[] = [accountsModule, eventsModule, storyCardsModule, ticketsModule, cartModule, ordersModule, cityModule, volunteerModule, rewardsModule];
+const modules: RouteModule[] = [accountsModule, eventsModule, storyCardsModule, ticketsModule, cartModule, ordersModule, cityModule, volunteerModule, rewardsModule, festivalRegistrationModule];
 
 export function createDemoService(partial: Partial<DemoOptions> = {}) {
   const options: DemoOptions = { ...defaults, ...partial };

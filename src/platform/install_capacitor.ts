@@ -27,6 +27,7 @@ import { screenBrightnessSlot } from './screen_brightness';
 import { keepAwakeSlot } from './keep_awake';
 import { clipboardSlot } from './clipboard';
 import { localNotificationsSlot } from './local_notifications';
+import { keptStoreSlot } from './kept_store';
 
 /**
  * Chooses the Capacitor implementation of every platform facility, once, at start-up. Plugins not
@@ -56,4 +57,5 @@ export function installCapacitorPlatform(): void {
   keepAwakeSlot.set(lazyAdapter(() => import('./keep_awake_capacitor').then((m) => new m.CapacitorKeepAwake())));
   clipboardSlot.set(lazyAdapter(() => import('./clipboard_capacitor').then((m) => new m.CapacitorClipboard())));
   localNotificationsSlot.set(lazyAdapter(() => import('./local_notifications_capacitor').then((m) => m.createLocalNotifications())));
+  keptStoreSlot.set(lazyAdapter(() => import('./kept_store_capacitor').then((m) => new m.CapacitorKeptStore())));
 }

@@ -112,9 +112,16 @@ function EventDetailRoute({ share }: { share: boolean }) {
   return <EventDetailScreen slug={opened.slug} autoShare={opened.autoShare} />;
 }
 
+const FestivalRegisterScreen = lazyScreen(() =>
+  import('../screens/festival/festival_register_screen').then((m) => m.FestivalRegisterScreen),
+);
+
+/** The festival registration of `/festival/:slug/register`: slug and festival name read once, when the page is made. */
 function FestivalRegisterRoute() {
+  const { pathname } = useLocation();
   const [query] = useSearchParams();
-  return placeholder(`Register: ${query.get('name') ?? 'Festival'}`);
+  const [opened] = useState(() => ({ slug: pathValueAt(pathname, 1), name: query.get('name') ?? 'Festival' }));
+  return <FestivalRegisterScreen slug={opened.slug} name={opened.name} />;
 }
 
 /** Parses the `shift` query value as an integer shift id; anything else counts as absent. */

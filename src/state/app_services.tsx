@@ -14,6 +14,9 @@ import type { VolunteerService } from '../services/volunteer_service';
 import type { ShiftReminderService } from '../services/shift_reminder_service';
 import type { VoucherService } from '../services/voucher_service';
 import type { PromoterApiService } from '../services/promoter_service';
+import type { FestivalRegistrationService } from '../services/festival_registration_service';
+import type { PaymentLock } from '../services/payment_lock';
+import type { PendingRegistrationStore } from '../services/pending_registration_store';
 
 /**
  * Every service a screen may use, made once per process and handed down through context.
@@ -44,6 +47,10 @@ export interface AreaServices {
   shiftReminders: ShiftReminderService;
   vouchers: VoucherService;
   promoter: PromoterApiService;
+  festivalRegistration: FestivalRegistrationService;
+  /** One card payment at a time in the whole app (the checkout and festival registrations). */
+  paymentLock: PaymentLock;
+  pendingRegistrations: PendingRegistrationStore;
 }
 
 export type AppServices = CoreServices & AreaServices;

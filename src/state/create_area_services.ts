@@ -1,3 +1,6 @@
+import { FestivalRegistrationService } from '../services/festival_registration_service';
+import { PaymentLock } from '../services/payment_lock';
+import { PendingRegistrationStore } from '../services/pending_registration_store';
 import { VoucherService } from '../services/voucher_service';
 import { PromoterApiService } from '../services/promoter_service';
 import { TicketService } from '../services/ticket_service';
@@ -20,6 +23,9 @@ export function createAreaServices(core: CoreServices): AreaServices {
     orders: new OrderService(api, database),
     vouchers: new VoucherService(api),
     promoter: new PromoterApiService(api),
+    festivalRegistration: new FestivalRegistrationService(api),
+    paymentLock: new PaymentLock(),
+    pendingRegistrations: new PendingRegistrationStore(),
     cityGuide: new CityGuideService(api, database),
     volunteer: new VolunteerService(api, database),
     shiftReminders: new ShiftReminderService(),

@@ -19,6 +19,7 @@ import { screenBrightnessSlot, FakeScreenBrightness } from '../../src/platform/s
 import { keepAwakeSlot, FakeKeepAwake } from '../../src/platform/keep_awake';
 import { clipboardSlot, FakeClipboard } from '../../src/platform/clipboard';
 import { localNotificationsSlot, FakeLocalNotifications } from '../../src/platform/local_notifications';
+import { keptStoreSlot, MemoryKeptStore } from '../../src/platform/kept_store';
 
 /** Every platform facility replaced by its in-memory fake; returns the fakes for assertions. */
 export function installFakePlatform(options: { fetch?: FetchFn } = {}) {
@@ -43,6 +44,7 @@ export function installFakePlatform(options: { fetch?: FetchFn } = {}) {
     keepAwake: new FakeKeepAwake(),
     clipboard: new FakeClipboard(),
     localNotifications: new FakeLocalNotifications(),
+    keptStore: new MemoryKeptStore(),
   };
   secureStoreSlot.set(fakes.secureStore);
   appInfoSlot.set(fakes.appInfo);
@@ -64,6 +66,7 @@ export function installFakePlatform(options: { fetch?: FetchFn } = {}) {
   keepAwakeSlot.set(fakes.keepAwake);
   clipboardSlot.set(fakes.clipboard);
   localNotificationsSlot.set(fakes.localNotifications);
+  keptStoreSlot.set(fakes.keptStore);
   fetchSlot.set(
     options.fetch ??
       (async () => {

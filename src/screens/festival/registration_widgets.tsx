@@ -1,0 +1,187 @@
+import { IonButton, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
+import { checkmark, lockClosedOutline } from 'ionicons/icons';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { stepLabel } from '../../models/festival_registration';
+import type { CodeDialogState, ExperienceDialogState } from './registration_form';
+
+/** The strip of step segments: done and current steps in accent red, later ones grey. */
+export function StepBar({ steps, index }: { steps: readonly string[]; index: number }) {
+  return (
+    <ol className="hv-reg-steps" aria-label="Registration steps">
+      {steps.map((key, i) => (
+        <li
+          key={key}
+          className={i <= index ? 'hv-reg-steps__step hv-reg-steps__step--on' : 'hv-reg-steps__step'}
+          aria-current={i === index ? 'step' : undefined}
+        >
+          <span className="hv-reg-steps__bar" aria-hidden="true" />
+          <span className="hv-reg-steps__label">{stepLabel(key)}</span>
+        </li>
+      ))}
+    </ol>
+  );
+}
+
+export function SectionHeading({ title, subtitle }: { title: string; subtitle: string }) {
+  return (
+    <div className="hv-reg-heading">
+      <h2>{title}</h2>
+      <p>{subtitle}</p>
+    </div>
+  );
+}
+
+/** A field error shown under its heading or field, in small red type. */
+export function FieldErrorLine({ id, text }: { id?: string; text: string | undefined }) {
+  if (text === undefined || text === '') return null;
+  return (
+    <p id={id} className="hv-reg-field-error">
+      {text}
+    </p>
+  );
+}
+
+/**
+ * A button's text, replaced on screen by a small spinner while its request runs; the text stays
+ * for screen readers (Ionic copies an aria-label to its inner button only once, so the name is
+ * kept in the content instead).
+ */
+export function BusyText({ busy, text }: { busy: boolean; text: string }) {
+  if (!busy) return <>{text}</>;
+  return (
+    <>
+      <IonSpinner name="crescent" aria-hidden="true" />
+      <span className="hv-reg-hidden-text">{text}</span>
+    </>
+  );
+}
+
+/** The bottom strip: the error in red above the step's one button. */
+export function BottomBar({ error, label, busy, onPress }: { error: string | null; label: string; busy: boolean; onPress: () => void }) {
+  return (
+    <div className="hv-reg-bottom">
+      {error !== null && (
+        <p className="hv-reg-bottom__error" role="alert" data-testid="registration-error">
+          {error}
+        </p>
+      )}
+      <IonButton expand="block" disabled={busy} onClick={onPress} data-testid="registration-next">
+        <BusyText busy={busy} text={label} />
+      </IonButton>
+    </div>
+  );
+}
+
+/** The signed-out body: the registration is kept on the account. */
+export function SignInPrompt() {
+  const navigate = useNavigate();
+  return (
+    <div className="hv-reg-centre">
+      <IonIcon icon={lockClosedOutline} className="hv-reg-centre__icon" aria-hidden="true" />
+      <h1>Sign in to register</h1>
+      <p>
+        Your festival registration is saved to your account,
+        <br />
+        so you need to be signed in to continue.
+      </p>
+      <IonButton expand="block" onClick={() => navigate('/auth/login')}>
+        Sign In
+      </IonButton>
+      <IonButton expand="block" fill="outline" onClick={() => navigate('/auth/register')}>
+        Create Account
+      </IonButton>
+    </div>
+  );
+}
+
+export function SuccessView({ festivalName }: { festivalName: string }) {
+  const navigate = useNavigate();
+  return (
+    <div className="hv-reg-success" role="status">
+      <div className="hv-reg-success__disc" aria-hidden="true">
+        <IonIcon icon={checkmark} />
+      </div>
+      <h1>You&apos;re registered!</h1>
+      <p>Your {festivalName} pass is confirmed. Check your email and My Passes for your QR code.</p>
+      <IonButton expand="block" onClick={() => navigate('/tickets')}>
+        View My Passes
+      </IonButton>
+      <IonButton fill="clear" onClick={() => navigate('/home')}>
+        Back to Home
+      </IonButton>
+    </div>
+  );
+}
+
+function Dialog({ open, titleId, onClose, children }: { open: boolean; titleId: string; onClose: () => void; children: ReactNode }) {
+  return (
+    <IonModal isOpen={open} onDidDismiss={onClose} className="hv-reg-dialog" aria-labelledby={titleId}>
+      <div className="hv-reg-dialog__body">{children}</div>
+    </IonModal>
+  );
+}
+
+/** "Check your email / phone": the one-time code, checked by the service. */
+export function CodeDialog({ dialog, onConfirm, onCancel }: { dialog: CodeDialogState | null; onConfirm: (code: string) => void; onCancel: () => void }) {
+  const [code, setCode] = useState('');
+  const opened = dialog !== null;
+  useEffect(() => {
+    if (opened) setCode('');
+  }, [opened]);
+  return (
+    <Dialog open={opened} titleId="hv-code-title" onClose={onCancel}>
+      {dialog !== null && (
+        <>
+          <h2 id="hv-code-title">{dialog.channel === 'email' ? 'Check your email' : 'Check your phone'}</h2>
+          <p>Enter the 6-digit code sent to {dialog.value}.</p>
+          <IonInput
+            label="Code"
+            labelPlacement="floating"
+            fill="outline"
+            inputmode="numeric"
+            autocomplete="one-time-code"
+            value={code}
+            onIonInput={(e) => setCode(String(e.detail.value ?? ''))}
+            className={dialog.error !== null ? 'ion-invalid ion-touched' : undefined}
+            errorText={dialog.error ?? undefined}
+          />
+          <div className="hv-reg-dialog__buttons">
+            <IonButton fill="clear" onClick={onCancel}>
+              Cancel
+            </IonButton>
+            <IonButton disabled={dialog.checking} onClick={() => onConfirm(code)}>
+              Confirm
+            </IonButton>
+          </div>
+        </>
+      )}
+    </Dialog>
+  );
+}
+
+/** Asks for a note or link about the user's experience before a role that wants it is taken. */
+export function ExperienceDialog({ dialog, onAdd, onCancel }: { dialog: ExperienceDialogState | null; onAdd: (text: string) => void; onCancel: () => void }) {
+  const [text, setText] = useState('');
+  // Each opening starts from the role's stored note, not from what an earlier dialog left.
+  useEffect(() => {
+    if (dialog !== null) setText(dialog.initial);
+  }, [dialog]);
+  return (
+    <Dialog open={dialog !== null} titleId="hv-experience-title" onClose={onCancel}>
+      {dialog !== null && (
+        <>
+          <h2 id="hv-experience-title">{dialog.role.title ?? 'this role'}</h2>
+          <p>Share a link or a short note about your relevant experience.</p>
+          <IonInput label="Experience / link" labelPlacement="floating" fill="outline" value={text} onIonInput={(e) => setText(String(e.detail.value ?? ''))} />
+          <div className="hv-reg-dialog__buttons">
+            <IonButton fill="clear" onClick={onCancel}>
+              Cancel
+            </IonButton>
+            <IonButton onClick={() => onAdd(text)}>Add</IonButton>
+          </div>
+        </>
+      )}
+    </Dialog>
+  );
+}

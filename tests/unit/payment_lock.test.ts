@@ -1,0 +1,54 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { keptStoreSlot, MemoryKeptStore } from '../../src/platform/kept_store';
+import { PaymentLock } from '../../src/services/payment_lock';
+import { PENDING_REGISTRATIONS_KEY, PendingRegistrationStore } from '../../src/services/pending_registration_store';
+
+describe('PaymentLock', () => {
+  it('lets one holder in at a time, tells listeners, and frees only once per release', () => {
+    const lock = new PaymentLock();
+    const seen: (string | null)[] = [];
+    lock.subscribe(() => seen.push(lock.holder));
+    const release = lock.tryAcquire('checkout')!;
+    expect(lock.tryAcquire('festival:halverine-fields')).toBeNull();
+    release();
+    const second = lock.tryAcquire('festival:halverine-fields')!;
+    // A stale release of the first holder does not free the second one's lock.
+    release();
+    expect(lock.holder).toBe('festival:halverine-fields');
+    second();
+    expect(lock.busy).toBe(false);
+    expect(seen).toEqual(['checkout', null, 'festival:halverine-fields', null]);
+  });
+});
+
+describe('PendingRegistrationStore', () => {
+  let kept: MemoryKeptStore;
+  beforeEach(() => {
+    kept = new MemoryKeptStore();
+    keptStoreSlot.set(kept);
+  });
+
+  it('keeps records per account and festival across a restart', async () => {
+    const store = new PendingRegistrationStore(() => 1000);
+    await store.remember(1, 'halverine-fields');
+    await store.remember(2, 'halverine-fields');
+    const restarted = new PendingRegistrationStore();
+    expect(await restarted.find(1, 'halverine-fields')).toEqual({ userId: 1, slug: 'halverine-fields', recordedAt: 1000 });
+    expect(await restarted.find(1, 'other-festival')).toBeNull();
+    await restarted.forget(1, 'halverine-fields');
+    expect(await new PendingRegistrationStore().find(1, 'halverine-fields')).toBeNull();
+    expect(await new PendingRegistrationStore().find(2, 'halverine-fields')).not.toBeNull();
+  });
+
+  it('still holds a record in memory when the kept store cannot be written, and skips damaged entries', async () => {
+    const store = new PendingRegistrationStore();
+    kept.failing = true;
+    await store.remember(1, 'halverine-fields');
+    expect(await store.find(1, 'halverine-fields')).not.toBeNull();
+    kept.failing = false;
+    kept.values.set(PENDING_REGISTRATIONS_KEY, JSON.stringify([{ userId: '1', slug: 'x' }, { userId: 3, slug: 'y' }, 'junk']));
+    expect(await new PendingRegistrationStore().find(3, 'y')).not.toBeNull();
+    kept.values.set(PENDING_REGISTRATIONS_KEY, '{not json');
+    expect(await new PendingRegistrationStore().find(3, 'y')).toBeNull();
+  });
+});

@@ -27,6 +27,7 @@ import { inAppReviewSlot } from './in_app_review';
 import { screenBrightnessSlot } from './screen_brightness';
 import { keepAwakeSlot } from './keep_awake';
 import { clipboardSlot } from './clipboard';
+import { photoPickerSlot } from './photo_picker';
 
 /**
  * Chooses the Capacitor implementation of every platform facility, once, at start-up. Plugins not
@@ -54,4 +55,5 @@ export function installCapacitorPlatform(): void {
   screenBrightnessSlot.set(lazyAdapter(() => import('./screen_brightness_capacitor').then((m) => new m.CapacitorScreenBrightness())));
   keepAwakeSlot.set(lazyAdapter(() => import('./keep_awake_capacitor').then((m) => new m.CapacitorKeepAwake())));
   clipboardSlot.set(lazyAdapter(() => import('./clipboard_capacitor').then((m) => new m.CapacitorClipboard())));
+  photoPickerSlot.set(lazyAdapter(() => import('./photo_picker_capacitor').then((m) => new m.CapacitorPhotoPicker())));
 }

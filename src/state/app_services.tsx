@@ -9,6 +9,8 @@ import type { AuthService } from '../services/auth_service';
 import type { CartService } from '../services/cart_service';
 import type { TicketRepository } from '../data/repositories/ticket_repository';
 import type { PassRepository } from '../data/repositories/pass_repository';
+import type { ArtistService } from '../services/artist_service';
+import type { FollowService } from '../services/follow_service';
 
 /**
  * Every service a screen may use, made once at start-up (see `createAppServices`) and handed
@@ -27,6 +29,8 @@ export interface AppServices {
   passRepository: PassRepository;
   cart: CartService;
   orders: OrderService;
+  artists: ArtistService;
+  follows: FollowService;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

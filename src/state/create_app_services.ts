@@ -7,6 +7,8 @@ import { AuthService } from '../services/auth_service';
 import { CartService } from '../services/cart_service';
 import { TicketRepository } from '../data/repositories/ticket_repository';
 import { PassRepository } from '../data/repositories/pass_repository';
+import { ArtistService } from '../services/artist_service';
+import { FollowService } from '../services/follow_service';
 import type { AppServices } from './app_services';
 
 /** Makes every service once, over the one API client and the one database. */
@@ -22,5 +24,7 @@ export function createAppServices(api: ApiService = ApiService.instance, databas
     passRepository: new PassRepository(database, api),
     cart: new CartService(api),
     orders: new OrderService(api),
+    artists: new ArtistService(api),
+    follows: new FollowService(api),
   };
 }

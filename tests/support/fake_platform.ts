@@ -18,6 +18,7 @@ import { inAppReviewSlot, FakeInAppReview } from '../../src/platform/in_app_revi
 import { screenBrightnessSlot, FakeScreenBrightness } from '../../src/platform/screen_brightness';
 import { keepAwakeSlot, FakeKeepAwake } from '../../src/platform/keep_awake';
 import { clipboardSlot, FakeClipboard } from '../../src/platform/clipboard';
+import { photoPickerSlot, FakePhotoPicker } from '../../src/platform/photo_picker';
 
 /** Every platform facility replaced by its in-memory fake; returns the fakes for assertions. */
 export function installFakePlatform(options: { fetch?: FetchFn } = {}) {
@@ -41,6 +42,7 @@ export function installFakePlatform(options: { fetch?: FetchFn } = {}) {
     screenBrightness: new FakeScreenBrightness(),
     keepAwake: new FakeKeepAwake(),
     clipboard: new FakeClipboard(),
+    photoPicker: new FakePhotoPicker(),
   };
   secureStoreSlot.set(fakes.secureStore);
   appInfoSlot.set(fakes.appInfo);
@@ -61,6 +63,7 @@ export function installFakePlatform(options: { fetch?: FetchFn } = {}) {
   screenBrightnessSlot.set(fakes.screenBrightness);
   keepAwakeSlot.set(fakes.keepAwake);
   clipboardSlot.set(fakes.clipboard);
+  photoPickerSlot.set(fakes.photoPicker);
   fetchSlot.set(
     options.fetch ??
       (async () => {

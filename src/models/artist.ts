@@ -1,4 +1,4 @@
-import { PaginatedResult } from './event';
+import { EventCard, PaginatedResult } from './event';
 import {
   asMap,
   readBool,
@@ -78,6 +78,20 @@ export class MediaItem {
   }
 }
 
+/**
+ * An event page's photos as gallery items, for the shared picture viewer. The event keeps its
+ * photos as sent; values of the wrong type are simply not used here.
+ */
+export function mediaItemsFromPhotos(photos: readonly JsonMap[]): MediaItem[] {
+  return photos.map((photo) =>
+    MediaItem.of({
+      id: typeof photo.id === 'number' && Number.isSafeInteger(photo.id) ? photo.id : null,
+      url: typeof photo.url === 'string' ? photo.url : null,
+      fullUrl: typeof photo.fullUrl === 'string' ? photo.fullUrl : null,
+    }),
+  );
+}
+
 /** An event on an artist page (upcoming or played). */
 export class ArtistEventEntry {
   private constructor(
@@ -85,20 +99,29 @@ export class ArtistEventEntry {
     readonly name: string | null,
     readonly image: string | null,
     readonly date: Date | null,
+    /** The date as the service wrote it (kept for the event card). */
+    private readonly _dateText: string | null,
   ) {}
 
   /** Upcoming entries must be complete: a slug, a name, and a date that parses when present. */
   static upcomingFromJson(json: unknown): ArtistEventEntry {
     const map = asMap(json, 'upcoming event');
     readInteger(map, 'id');
-    return new ArtistEventEntry(requireString(map, 'slug'), requireString(map, 'name'), readString(map, 'image'), readStrictDate(map, 'date'));
+    const date = readStrictDate(map, 'date');
+    return new ArtistEventEntry(requireString(map, 'slug'), requireString(map, 'name'), readString(map, 'image'), date, readString(map, 'date'));
   }
 
   /** Played entries may lack a name, and a date that does not parse is dropped. */
   static pastFromJson(json: unknown): ArtistEventEntry {
     const map = asMap(json, 'past event');
     readInteger(map, 'id');
-    return new ArtistEventEntry(requireString(map, 'slug'), readString(map, 'name'), readString(map, 'image'), readLenientDate(map, 'date'));
+    const date = readLenientDate(map, 'date');
+    return new ArtistEventEntry(requireString(map, 'slug'), readString(map, 'name'), readString(map, 'image'), date, date === null ? null : readString(map, 'date'));
+  }
+
+  /** The entry as an event card: on sale and not ended, without a picture when it has none. */
+  toEventCard(): EventCard {
+    return EventCard.fromJson({ id: 0, slug: this.slug, name: this.name ?? '', image: this.image ?? '', date: this._dateText, hasOnSale: true, ended: false });
   }
 }
 

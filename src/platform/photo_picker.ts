@@ -9,8 +9,8 @@ export interface PickedPhoto {
 }
 
 export interface PickOptions {
-  /** At most this many pictures; 1 picks a single one. */
-  limit: number;
+  /** At most this many pictures (1 picks a single one); any number when absent. */
+  limit?: number;
   /** JPEG quality, 0 to 100. */
   quality: number;
 }

@@ -25,16 +25,16 @@ function nativePhoto(webPath: string, format: string, index: number): PickedPhot
 }
 
 /** The browser's own file chooser, limited to pictures. Resolves empty when it is closed unchosen. */
-function chooseFiles(limit: number): Promise<File[]> {
+function chooseFiles(limit: number | undefined): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
-    input.multiple = limit > 1;
+    input.multiple = limit === undefined || limit > 1;
     input.style.display = 'none';
     const done = (files: File[]) => {
       input.remove();
-      resolve(files.slice(0, limit));
+      resolve(limit === undefined ? files : files.slice(0, limit));
     };
     input.addEventListener('change', () => done(Array.from(input.files ?? [])), { once: true });
     input.addEventListener('cancel', () => done([]), { once: true });
@@ -59,9 +59,10 @@ export class CapacitorPhotoPicker implements PhotoPicker {
       return files.map(browserPhoto);
     }
     try {
-      const result = await Camera.pickImages({ quality: options.quality, limit: options.limit });
+      // A limit of 0 lets the user pick any number.
+      const result = await Camera.pickImages({ quality: options.quality, limit: options.limit ?? 0 });
       return result.photos
-        .slice(0, options.limit)
+        .slice(0, options.limit ?? result.photos.length)
         .filter((p) => typeof p.webPath === 'string' && p.webPath !== '')
         .map((p, i) => nativePhoto(p.webPath, p.format, i));
     } catch (error) {

@@ -137,3 +137,58 @@ export function fieldsOf(page: ArtistPage): ArtistPageFields {
 export function clampIndex(index: number, count: number): number {
   return Math.min(Math.max(0, Math.trunc(index)), Math.max(0, count - 1));
 }
+
+/**
+ * The artist search's timing. Every change of the field whose trimmed text differs from the
+ * current query waits 450 ms; when the field's trimmed text is still the same then, it becomes
+ * the query and loads. Typing therefore loads once the user pauses, and a letter typed and
+ * deleted again within the pause loads nothing.
+ */
+export class SearchDebounce {
+  /** The query shown (loaded last). */
+  query = '';
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    /** The field's text at the moment the pause ends. */
+    private readonly _fieldText: () => string,
+    private readonly _load: (query: string) => void,
+    private readonly _delayMs = SEARCH_DEBOUNCE_MS,
+  ) {}
+
+  changed(text: string): void {
+    const t = text.trim();
+    if (t === this.query) return;
+    this._cancel();
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      if (this._fieldText().trim() === t) this.load(t);
+    }, this._delayMs);
+  }
+
+  /** The keyboard's search key: an unchanged search runs again (after the same pause). */
+  submitted(text: string): void {
+    this.query = '';
+    this.changed(text);
+  }
+
+  /** The clear button: back to every artist, at once. */
+  cleared(): void {
+    this._cancel();
+    this.load('');
+  }
+
+  load(query: string): void {
+    this.query = query;
+    this._load(query);
+  }
+
+  dispose(): void {
+    this._cancel();
+  }
+
+  private _cancel(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+  }
+}

@@ -1,13 +1,13 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonToolbar } from '@ionic/react';
 import { closeCircle, searchOutline } from 'ionicons/icons';
 import { useQuery } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Link } from 'react-router-dom';
 import type { Artist } from '../../models/artist';
 import { useService } from '../../state/app_services';
 import { CachedImage } from '../../widgets/cached_image';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
-import { artistPath, SEARCH_DEBOUNCE_MS } from './artist_logic';
+import { artistPath, SearchDebounce } from './artist_logic';
 import { InitialTile, LoadFailedView, VerifiedBadge } from './artist_widgets';
 import './artists.css';
 
@@ -15,58 +15,22 @@ export const ARTISTS_FAILED_TITLE = "Couldn't load artists";
 export const CHECK_CONNECTION_TEXT = 'Check your internet connection and try again.';
 
 /**
- * The artist list's state: the field's text, the query shown, and one load per `_load` (a
- * number that grows with each, so a repeated query loads again). Typing loads once the user
- * pauses for 450 ms; the keyboard's search key repeats an unchanged search after the same pause.
+ * The artist list's state: the field's text, the query shown, and one load per search (a number
+ * that grows with each, so a repeated query loads again). See `SearchDebounce` for the timing.
  */
 export function useArtistSearch() {
   const events = useService('events');
   const [text, setText] = useState('');
   const [load, setLoad] = useState({ query: '', run: 0 });
   const textRef = useRef('');
-  const queryRef = useRef('');
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  const cancelTimer = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  useEffect(() => cancelTimer, []);
-
-  const startLoad = useCallback((query: string) => {
-    queryRef.current = query;
-    setLoad((previous) => ({ query, run: previous.run + 1 }));
-  }, []);
-
-  const onSearch = useCallback(
-    (value: string) => {
-      const t = value.trim();
-      if (t === queryRef.current) return;
-      cancelTimer();
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        if (textRef.current.trim() === t) startLoad(t);
-      }, SEARCH_DEBOUNCE_MS);
-    },
-    [startLoad],
+  const [debounce] = useState(
+    () => new SearchDebounce(() => textRef.current, (query) => setLoad((previous) => ({ query, run: previous.run + 1 }))),
   );
+  useEffect(() => () => debounce.dispose(), [debounce]);
 
-  const onChange = (value: string) => {
+  const setField = (value: string) => {
     textRef.current = value;
     setText(value);
-    onSearch(value);
-  };
-
-  const onSubmit = () => {
-    queryRef.current = '';
-    onSearch(textRef.current);
-  };
-
-  const onClear = () => {
-    cancelTimer();
-    textRef.current = '';
-    setText('');
-    startLoad('');
   };
 
   const result = useQuery({
@@ -74,7 +38,21 @@ export function useArtistSearch() {
     queryFn: async () => (await events.getArtists(load.query === '' ? null : load.query)).data,
   });
 
-  return { text, query: load.query, result, onChange, onSubmit, onClear, retry: () => startLoad(load.query) };
+  return {
+    text,
+    query: load.query,
+    result,
+    onChange: (value: string) => {
+      setField(value);
+      debounce.changed(value);
+    },
+    onSubmit: () => debounce.submitted(textRef.current),
+    onClear: () => {
+      setField('');
+      debounce.cleared();
+    },
+    retry: () => debounce.load(load.query),
+  };
 }
 
 export function ArtistCard({ artist }: { artist: Artist }) {

@@ -75,6 +75,9 @@ export default defineConfig({
             'axe-core',
             '@tanstack/react-query',
             'react-hook-form',
+            'swiper',
+            'swiper/react',
+            'swiper/modules',
           ],
         },
         test: {

@@ -21,10 +21,10 @@ export function LoadFailedView({ title, message, onRetry }: { title: string; mes
   return (
     <div className="hv-state hv-state--error">
       <IonIcon className="hv-state__icon" icon={cloudOfflineOutline} aria-hidden="true" />
-      <h2 className="hv-state__title" role="alert">
-        {title}
-      </h2>
-      {message !== undefined && <p className="hv-state__message">{message}</p>}
+      <div role="alert">
+        <h2 className="hv-state__title">{title}</h2>
+        {message !== undefined && <p className="hv-state__message">{message}</p>}
+      </div>
       <IonButton className="hv-state__action" fill="outline" onClick={() => onRetry()}>
         <IonIcon slot="start" icon={refresh} aria-hidden="true" />
         Retry

@@ -24,9 +24,9 @@ type Status = 'loading' | 'ready' | 'failed';
 function Picture({ url, label }: { url: string; label: string }) {
   const [status, setStatus] = useState<Status>(url === '' ? 'failed' : 'loading');
   return (
-    <>
+    <div className="hv-gallery__picture" data-url={url} data-status={status}>
       {url !== '' && status !== 'failed' && (
-        <img src={url} alt={label} draggable={false} onLoad={() => setStatus('ready')} onError={() => setStatus('failed')} data-status={status} />
+        <img src={url} alt={label} draggable={false} onLoad={() => setStatus('ready')} onError={() => setStatus('failed')} />
       )}
       {status === 'loading' && (
         <div className="hv-gallery__status">
@@ -38,7 +38,7 @@ function Picture({ url, label }: { url: string; label: string }) {
           <IonIcon icon={imageOutline} aria-hidden="true" />
         </div>
       )}
-    </>
+    </div>
   );
 }
 

@@ -114,7 +114,9 @@ function SignedOut() {
           icon={heartOutline}
           title="Sign in to follow artists"
           message="Get notified when your favorite artists play next"
-          action={<IonButton onClick={() => navigate('/auth/login')}>Sign In</IonButton>}
+          action={<IonButton color="tertiary" onClick={() => navigate('/auth/login')}>
+              Sign In
+            </IonButton>}
         />
       </IonContent>
     </IonPage>
@@ -133,7 +135,9 @@ function Following() {
         icon={personAddOutline}
         title="Not following anyone yet"
         message="Follow artists to never miss their next show."
-        action={<IonButton onClick={() => navigate('/artists')}>Browse Artists</IonButton>}
+        action={<IonButton color="tertiary" onClick={() => navigate('/artists')}>
+            Browse Artists
+          </IonButton>}
       />
     );
   else

@@ -149,8 +149,8 @@ function useStudio(slug: string) {
       try {
         picked = await photoPickerSlot.get().pick({ quality: PICK_QUALITY });
       } catch (error) {
+        // Counted as nothing picked: no upload was tried, so there is no upload to report.
         logger.info('Photo picker failed: ', error);
-        failure(uploadFailedText(1));
         return;
       }
       if (picked.length === 0 || !mounted.current) return;

@@ -15,6 +15,8 @@ import { AuthProviderHost } from '../../src/providers/use_auth';
 import { ArtistDetailScreen } from '../../src/screens/artists/artist_detail_screen';
 import { ArtistGalleryViewer } from '../../src/screens/artists/artist_gallery_viewer';
 import { ArtistsScreen } from '../../src/screens/artists/artists_screen';
+import { EventDetailScreen } from '../../src/screens/events/event_detail_screen';
+import { CartProviderHost } from '../../src/providers/cart_context';
 import { ApiService } from '../../src/services/api_service';
 import type { AuthService } from '../../src/services/auth_service';
 import { AppServicesProvider } from '../../src/state/app_services';
@@ -365,5 +367,39 @@ describe('ArtistGalleryViewer', () => {
     await page.getByRole('button', { name: 'Save to Photos' }).click();
     await expect.element(page.getByText("Couldn't load the image.")).toBeVisible();
     await expect.element(page.getByRole('button', { name: 'Save to Photos' })).toBeEnabled();
+  });
+});
+
+describe('the event page photos', () => {
+  it('open in the same viewer, for viewing only, at the tapped photo with its full picture', async () => {
+    const photos = [
+      { id: 1, url: `${TEST_MEDIA}/p/1.png`, fullUrl: `${TEST_MEDIA}/p/1-full.png` },
+      'not a photo',
+      { url: `${TEST_MEDIA}/p/2.png` },
+    ];
+    service.overrides.set('GET /events/jazz-night', () =>
+      Response.json({ success: true, message: null, data: { id: 9, slug: 'jazz-night', name: 'Jazz Night', image: `${TEST_MEDIA}/e/9.png`, photos } }),
+    );
+    const auth = authWith(null);
+    await auth.init();
+    render(
+      <IonApp>
+        <AuthProviderHost provider={auth}>
+          <CartProviderHost>
+            <IonReactMemoryRouter initialEntries={['/events/jazz-night']}>
+              <IonRouterOutlet>
+                <Route path="/events/:slug" element={<EventDetailScreen slug="jazz-night" autoShare={false} />} />
+              </IonRouterOutlet>
+            </IonReactMemoryRouter>
+          </CartProviderHost>
+        </AuthProviderHost>
+      </IonApp>,
+    );
+    await page.getByRole('button', { name: 'Photo 1 of 2' }).click();
+    await expect.element(page.getByText('1 of 2')).toBeVisible();
+    await expect.poll(shownUrl).toBe(`${TEST_MEDIA}/p/1-full.png`);
+    expect(page.getByRole('button', { name: 'Save to Photos' }).query()).toBeNull();
+    expect(page.getByRole('button', { name: 'Delete', exact: true }).query()).toBeNull();
+    await expectNoAxeViolations(document, 'event photo viewer');
   });
 });

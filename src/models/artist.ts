@@ -25,6 +25,12 @@ export const ARTISTS_PER_PAGE = 40;
 /** The gallery holds at most this many photos. */
 export const GALLERY_LIMIT = 40;
 
+/**
+ * Most entries kept of one list of an artist page (gallery, upcoming and played events): far
+ * more than any real page holds, so an answer of hostile size cannot swamp the screen.
+ */
+export const PAGE_LIST_LIMIT = 200;
+
 /** One entry of the artist list. */
 export class Artist {
   private constructor(
@@ -183,9 +189,9 @@ export class ArtistPage {
       readBool(map, 'isFollowing'),
       readInteger(map, 'followerCount') ?? 0,
       readBool(map, 'isOwner'),
-      readList(map, 'media').map((item) => MediaItem.fromJson(item)),
-      readList(map, 'upcomingEvents').map((item) => ArtistEventEntry.upcomingFromJson(item)),
-      readList(map, 'pastEvents').map((item) => ArtistEventEntry.pastFromJson(item)),
+      readList(map, 'media').slice(0, PAGE_LIST_LIMIT).map((item) => MediaItem.fromJson(item)),
+      readList(map, 'upcomingEvents').slice(0, PAGE_LIST_LIMIT).map((item) => ArtistEventEntry.upcomingFromJson(item)),
+      readList(map, 'pastEvents').slice(0, PAGE_LIST_LIMIT).map((item) => ArtistEventEntry.pastFromJson(item)),
     );
   }
 

@@ -285,6 +285,8 @@ const shownUrl = () => [...document.querySelectorAll('ion-modal.hv-gallery .swip
 const alertButton = (name: string) => page.elementLocator(document.querySelector('ion-alert')!).getByRole('button', { name, exact: true });
 const viewerButton = (name: string) => page.elementLocator([...document.querySelectorAll('ion-modal.hv-gallery ion-toolbar')].at(-1)!).getByRole('button', { name, exact: true });
 
+const viewerStep = (name: string) => page.elementLocator([...document.querySelectorAll('ion-modal.hv-gallery .hv-gallery__steps')].at(-1)!).getByRole('button', { name });
+
 describe('ArtistGalleryViewer', () => {
   const items = (n: number) => Array.from({ length: n }, (_, i) => MediaItem.of({ id: 17 + i, url: `${TEST_MEDIA}/m/${i}.png`, fullUrl: `${TEST_MEDIA}/m/${i}-full.png` }));
 
@@ -308,6 +310,18 @@ describe('ArtistGalleryViewer', () => {
   ])('opened at %i with %i pictures starts at "%s"', async (start, count, title) => {
     await openViewer(items(count), start);
     await expect.element(page.getByText(title)).toBeVisible();
+  });
+
+  it('steps with the previous and next buttons too, which stop at the ends', async () => {
+    await openViewer(items(3), 1);
+    await viewerStep('Next photo').click();
+    await expect.element(page.getByText('3 of 3')).toBeVisible();
+    await expect.poll(shownUrl).toBe(`${TEST_MEDIA}/m/2-full.png`);
+    await expect.element(viewerStep('Next photo')).toBeDisabled();
+    await viewerStep('Previous photo').click();
+    await viewerStep('Previous photo').click();
+    await expect.element(page.getByText('1 of 3')).toBeVisible();
+    await expect.element(viewerStep('Previous photo')).toBeDisabled();
   });
 
   it('has no title for a single picture, and a broken-picture icon for an item without any address', async () => {

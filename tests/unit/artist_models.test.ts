@@ -82,6 +82,17 @@ describe('ArtistPage', () => {
     expect(page.withAvatar('https://x/new.png').headerPicture).toBe('https://x/new.png');
   });
 
+  it('keeps at most 200 entries of each list', () => {
+    const many = (make: (i: number) => unknown) => Array.from({ length: 1000 }, (_, i) => make(i));
+    const page = ArtistPage.fromJson({
+      media: many((i) => ({ id: i, url: `https://x/${i}.jpg` })),
+      upcomingEvents: many((i) => ({ slug: `e${i}`, name: 'E' })),
+      pastEvents: many((i) => ({ slug: `p${i}` })),
+    });
+    expect([page.media.length, page.upcomingEvents.length, page.pastEvents.length]).toEqual([200, 200, 200]);
+    expect(page.media[199]!.id).toBe(199);
+  });
+
   it.each([
     ['a verified flag that is not true', { verified: 'yes' }, false],
     ['a verified flag of 1', { verified: 1 }, false],

@@ -3,7 +3,7 @@ import { closeCircle, searchOutline } from 'ionicons/icons';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { Link } from 'react-router-dom';
-import type { Artist } from '../../models/artist';
+import { ARTISTS_PER_PAGE, type Artist } from '../../models/artist';
 import { useService } from '../../state/app_services';
 import { CachedImage } from '../../widgets/cached_image';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
@@ -35,7 +35,8 @@ export function useArtistSearch() {
 
   const result = useQuery({
     queryKey: ['artists', load.query, load.run],
-    queryFn: async () => (await events.getArtists(load.query === '' ? null : load.query)).data,
+    // Only the first 40 are asked for; a longer answer is cut there.
+    queryFn: async () => (await events.getArtists(load.query === '' ? null : load.query)).data.slice(0, ARTISTS_PER_PAGE),
   });
 
   return {

@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { close, imageOutline, shareOutline, trashOutline } from 'ionicons/icons';
+import { chevronBack, chevronForward, close, imageOutline, shareOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { Zoom } from 'swiper/modules';
+import { Keyboard, Zoom } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
@@ -9,6 +9,7 @@ import 'swiper/css/zoom';
 import type { MediaItem } from '../../models/artist';
 import { shareSheetSlot } from '../../platform/share_sheet';
 import { tempFilesSlot } from '../../platform/temp_files';
+import { isLoadableImageUrl } from '../../services/image_cache';
 import { logger } from '../../services/logger';
 import { useService } from '../../state/app_services';
 import { useToast } from '../../widgets/toast';
@@ -22,10 +23,12 @@ type Status = 'loading' | 'ready' | 'failed';
 
 /** One page: the picture fitted inside the screen, a spinner while it loads, a broken-picture icon when it fails. */
 function Picture({ url, label }: { url: string; label: string }) {
-  const [status, setStatus] = useState<Status>(url === '' ? 'failed' : 'loading');
+  // Only web addresses are drawn; anything else from the service counts as a broken picture.
+  const usable = isLoadableImageUrl(url);
+  const [status, setStatus] = useState<Status>(usable ? 'loading' : 'failed');
   return (
     <div className="hv-gallery__picture" data-url={url} data-status={status}>
-      {url !== '' && status !== 'failed' && (
+      {usable && status !== 'failed' && (
         <img src={url} alt={label} draggable={false} onLoad={() => setStatus('ready')} onError={() => setStatus('failed')} />
       )}
       {status === 'loading' && (
@@ -168,8 +171,9 @@ export function GalleryViewerBody({ media, start, onClose, onDelete, allowSave }
         {items.length > 0 && (
           <Swiper
             className="hv-gallery__swiper"
-            modules={[Zoom]}
+            modules={[Zoom, Keyboard]}
             zoom={{ maxRatio: 4, minRatio: 1 }}
+            keyboard={{ enabled: true }}
             initialSlide={index}
             onSwiper={(instance) => {
               swiper.current = instance;
@@ -182,6 +186,17 @@ export function GalleryViewerBody({ media, start, onClose, onDelete, allowSave }
               </SwiperSlide>
             ))}
           </Swiper>
+        )}
+        {items.length >= 2 && (
+          // Swiping needs a path gesture; these give the same with a single tap (and to switch access).
+          <div className="hv-gallery__steps">
+            <IonButton fill="clear" disabled={index === 0} onClick={() => swiper.current?.slidePrev()} aria-label="Previous photo">
+              <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
+            </IonButton>
+            <IonButton fill="clear" disabled={index >= items.length - 1} onClick={() => swiper.current?.slideNext()} aria-label="Next photo">
+              <IonIcon slot="icon-only" icon={chevronForward} aria-hidden="true" />
+            </IonButton>
+          </div>
         )}
       </IonContent>
     </>

@@ -111,6 +111,9 @@ describe('ArtistsScreen', () => {
     expect(first.element().getAttribute('href')).toBe('/artists/nova-reyes');
     expect(Object.fromEntries(service.requests[0]!.query)).toEqual({ page: '1', perPage: '40' });
     await expectNoAxeViolations(document, 'artist grid');
+    document.documentElement.style.fontSize = '200%';
+    await expectNoAxeViolations(document, 'artist grid at 200 % text');
+    document.documentElement.style.fontSize = '';
 
     const field = page.getByRole('searchbox', { name: 'Search artists' });
     await userEvent.type(field, 'kai');

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
 import { IonApp, IonContent, IonList, IonPage, IonRouterOutlet } from '@ionic/react';
@@ -103,6 +103,10 @@ beforeEach(() => {
   AppDatabase.resetForTests();
 });
 
+afterEach(() => {
+  document.documentElement.style.fontSize = '';
+});
+
 const gallery = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 100 + i, url: `${TEST_MEDIA}/g/${i}.png`, fullUrl: null }));
 const ownPage = (extra: JsonMap = {}) => fullArtistPage({ isOwner: true, ...extra });
 const alertButton = (name: string) => page.elementLocator(document.querySelector('ion-alert')!).getByRole('button', { name, exact: true });
@@ -118,6 +122,9 @@ describe('ArtistStudioScreen', () => {
     await expect.element(field('SoundCloud')).toHaveValue('');
     await expect.element(page.getByText('3/40')).toBeVisible();
     await expectNoAxeViolations(document, 'studio editor');
+    document.documentElement.style.fontSize = '200%';
+    await expectNoAxeViolations(document, 'studio editor at 200 % text');
+    document.documentElement.style.fontSize = '';
 
     await userEvent.fill(field('Instagram'), '');
     await userEvent.fill(field('Location'), '  Lisbon, PT  ');
@@ -271,6 +278,9 @@ describe('FollowingScreen', () => {
     expect(names('following-artists')).toEqual(['Artist 1', 'Artist 2']);
     expect(names('following-organizers')).toEqual(['Copper Room Live']);
     await expectNoAxeViolations(document, 'following lists');
+    document.documentElement.style.fontSize = '200%';
+    await expectNoAxeViolations(document, 'following lists at 200 % text');
+    document.documentElement.style.fontSize = '';
     await page.getByRole('button', { name: 'Artist 2', exact: true }).click();
     await expect.element(page.getByTestId('probe-path')).toHaveTextContent('/artists/artist-2');
   });

@@ -259,8 +259,8 @@ function ArtistContent({ page, state }: { page: ArtistPage; state: ReturnType<ty
           <section className="hv-artist-section">
             <h2>Upcoming Events</h2>
             <div className="hv-artist-events">
-              {page.upcomingEvents.map((entry) => (
-                <EventCardWidget key={entry.slug} event={entry.toEventCard()} horizontal />
+              {page.upcomingEvents.map((entry, i) => (
+                <EventCardWidget key={`${entry.slug}-${i}`} event={entry.toEventCard()} horizontal />
               ))}
             </div>
           </section>
@@ -282,7 +282,7 @@ function ArtistContent({ page, state }: { page: ArtistPage; state: ReturnType<ty
               {page.media.map((item, i) => (
                 <button
                   type="button"
-                  key={item.id ?? `i${i}`}
+                  key={`${item.id ?? 'x'}-${i}`}
                   className="hv-artist-media__tile"
                   onClick={() => setViewerAt(i)}
                   aria-label={`Photo ${i + 1} of ${page.media.length}`}

@@ -304,7 +304,7 @@ function Editor({ studio }: { studio: Studio }) {
       {media.length > 0 ? (
         <div className="hv-artist-media hv-artist-media--three">
           {media.map((item, i) => (
-            <div key={item.id ?? `i${i}`} className="hv-artist-media__tile">
+            <div key={`${item.id ?? 'x'}-${i}`} className="hv-artist-media__tile">
               <button type="button" className="hv-artist-media__open" onClick={() => setViewerAt(i)} aria-label={`Photo ${i + 1} of ${media.length}`}>
                 <CachedImage src={item.url} alt="" aspectRatio={1} />
               </button>

@@ -82,8 +82,8 @@ function ArtistsBody({ search }: { search: ReturnType<typeof useArtistSearch> })
   if (artists.length === 0) return <EmptyView title={query !== '' ? `No results for "${query}"` : 'No artists found'} />;
   return (
     <ul className="hv-artist-grid" aria-label="Artists">
-      {artists.map((artist) => (
-        <li key={artist.slug}>
+      {artists.map((artist, i) => (
+        <li key={`${artist.slug}-${i}`}>
           <ArtistCard artist={artist} />
         </li>
       ))}

@@ -120,12 +120,14 @@ export function GalleryViewerBody({ media, start, onClose, onDelete, allowSave }
       void toast.error(DELETE_FAILED_TEXT);
       return;
     }
+    // The picture after the deleted one takes its place; after the last, the one before it.
+    const at = Math.max(0, items.indexOf(current));
     const next = items.filter((item) => item !== current);
     if (next.length === 0) {
       onClose();
       return;
     }
-    const nextIndex = Math.min(index, next.length - 1);
+    const nextIndex = Math.min(at, next.length - 1);
     setItems(next);
     setIndex(nextIndex);
     requestAnimationFrame(() => swiper.current?.slideTo(nextIndex, 0));
@@ -181,7 +183,7 @@ export function GalleryViewerBody({ media, start, onClose, onDelete, allowSave }
             onSlideChange={(instance) => setIndex(clampIndex(instance.activeIndex, instance.slides.length))}
           >
             {items.map((item, i) => (
-              <SwiperSlide key={item.id ?? `i${i}`} className="hv-gallery__slide" zoom>
+              <SwiperSlide key={`${item.id ?? 'x'}-${i}`} className="hv-gallery__slide" zoom>
                 <Picture url={item.viewUrl} label={`Photo ${i + 1} of ${items.length}`} />
               </SwiperSlide>
             ))}

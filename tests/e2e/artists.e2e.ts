@@ -14,6 +14,17 @@ async function expectPainted(locator: Locator): Promise<void> {
   await expect.poll(() => painted(locator)).toBe(true);
 }
 
+/**
+ * Checks a full-screen page once its transition is over: until then the tabs' page underneath is
+ * still half shown, and axe would judge that passing state.
+ */
+async function expectTopPageAccessible(page: Page, label: string): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => [...document.querySelectorAll('ion-tab-bar')].every((bar) => !bar.checkVisibility())))
+    .toBe(true);
+  await expectPageAccessible(page, label);
+}
+
 /** The artist's page as the service holds it now (as the owner). */
 async function servicePage(page: Page, email = artistUser.email): Promise<{ bio: string | null; media: { id: number; url: string }[] }> {
   const token = await serviceToken(page.request, email, demoPassword);
@@ -47,7 +58,7 @@ test('searches an artist, then follows and unfollows them', async ({ page }) => 
 
   const follow = page.getByRole('button', { name: 'Follow', exact: true });
   await expectPainted(follow);
-  await expectPageAccessible(page, 'artist page');
+  await expectTopPageAccessible(page, 'artist page');
   await follow.click();
   const following = page.getByRole('button', { name: 'Following', exact: true });
   await expectPainted(following);
@@ -73,7 +84,7 @@ test('the owner edits the bio, adds a photo, sees and zooms it on the public pag
 
   const bio = page.getByRole('textbox', { name: 'Bio' });
   await expectPainted(bio);
-  await expectPageAccessible(page, 'artist studio');
+  await expectTopPageAccessible(page, 'artist studio');
   await bio.fill('Sunrise sets on the harbour wall.');
   await page.getByRole('button', { name: 'Save Profile' }).click();
   await expect(page.getByText('Profile saved')).toBeVisible();
@@ -125,4 +136,28 @@ test('the owner edits the bio, adds a photo, sees and zooms it on the public pag
   await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByText(`${count}/40`)).toBeVisible();
   await expect.poll(async () => (await servicePage(page)).media.map((m) => m.id)).toEqual(before.media.map((m) => m.id));
+});
+
+test('the following page lists a followed artist and unfollows from there', async ({ page }) => {
+  await signIn(page);
+  await page.goto('/artists/kai-moreno');
+  await page.getByRole('button', { name: 'Follow', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Following', exact: true })).toBeEnabled();
+
+  await page.goto('/following');
+  await expectPainted(page.getByRole('heading', { name: 'ARTISTS' }));
+  await expectPainted(page.getByRole('heading', { name: 'ORGANIZERS' }));
+  await expectPainted(page.getByText('Kai Moreno'));
+  await expectTopPageAccessible(page, 'following page');
+
+  await page.getByRole('button', { name: 'Unfollow Kai Moreno' }).click();
+  await page.getByRole('button', { name: 'Unfollow Copper Room Live' }).click();
+  await expectPainted(page.getByRole('heading', { name: 'Not following anyone yet' }));
+  const token = await serviceToken(page.request);
+  const list = async (path: string) => {
+    const r = await page.request.get(`${serviceApi}${path}`, { headers: { Authorization: `Bearer ${token}` } });
+    return ((await r.json()) as { data: unknown[] }).data;
+  };
+  await expect.poll(() => list('/user/artist-following')).toEqual([]);
+  await expect.poll(() => list('/user/following')).toEqual([]);
 });

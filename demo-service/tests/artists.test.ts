@@ -177,6 +177,26 @@ describe('uploads', () => {
   });
 });
 
+describe('tokens', () => {
+  it.each([
+    ['GET', '/artists'],
+    ['GET', '/artists/nova-reyes'],
+    ['GET', '/artists/nova-reyes/story-card'],
+    ['POST', '/artists/nova-reyes/media'],
+    ['GET', '/user/artist-following'],
+  ])('%s %s with a stale token answers 401, so the app renews its session', async (method, path) => {
+    const { call } = setup();
+    const r = await call(method, path, { token: 'not-a-real-token' });
+    expect([r.status, r.body.message]).toEqual([401, 'Unauthenticated.']);
+  });
+
+  it('refuses uploads and deletes from guests', async () => {
+    const { call, pictureForm } = setup();
+    expect((await call('POST', '/artists/nova-reyes/avatar', { form: pictureForm(JPEG) })).status).toBe(401);
+    expect((await call('DELETE', '/artists/nova-reyes/media/9001')).status).toBe(401);
+  });
+});
+
 describe('following', () => {
   it('follows and unfollows an artist, counting the follower', async () => {
     const { call, tokenOf } = setup();

@@ -76,6 +76,9 @@ export default defineConfig({
             '@tanstack/react-query',
             'react-hook-form',
             'leaflet',
+            'swiper',
+            'swiper/react',
+            'swiper/modules',
           ],
         },
         test: {

@@ -13,6 +13,7 @@ import { cityModule } from './routes/city';
 import { volunteerModule } from './routes/volunteer';
 import { rewardsModule } from './routes/rewards';
 import { festivalRegistrationModule } from './routes/festival_registration';
+import { artistsModule, createUploadRoutes } from './routes/artists';
 
 export const API_BASE_PATH = '/en/api/v1';
 
@@ -29,6 +30,7 @@ const defaults: DemoOptions = {
 
 /** Route modules in registration order; each area of the service adds its own. */
 const modules: RouteModule[] = [accountsModule, eventsModule, storyCardsModule, ticketsModule, cartModule, ordersModule, cityModule, volunteerModule, rewardsModule, festivalRegistrationModule];
+modules.push(artistsModule);
 
 export function createDemoService(partial: Partial<DemoOptions> = {}) {
   const options: DemoOptions = { ...defaults, ...partial };
@@ -62,6 +64,7 @@ export function createDemoService(partial: Partial<DemoOptions> = {}) {
   api.notFound((c) => fail(c, 404, 'Not found'));
   app.route(API_BASE_PATH, api);
   // Pictures live outside the API path, as on the real service.
+  app.route('/media/uploads', createUploadRoutes(ctx));
   app.route('/media', createMediaRoutes(ctx));
   // A mounted app's own notFound is not consulted, so unknown API paths get the envelope here.
   app.notFound((c) => (c.req.path.startsWith(`${API_BASE_PATH}/`) ? fail(c, 404, 'Not found') : c.text('Not found', 404)));

@@ -28,6 +28,7 @@ import { keepAwakeSlot } from './keep_awake';
 import { clipboardSlot } from './clipboard';
 import { localNotificationsSlot } from './local_notifications';
 import { keptStoreSlot } from './kept_store';
+import { photoPickerSlot } from './photo_picker';
 
 /**
  * Chooses the Capacitor implementation of every platform facility, once, at start-up. Plugins not
@@ -58,4 +59,5 @@ export function installCapacitorPlatform(): void {
   clipboardSlot.set(lazyAdapter(() => import('./clipboard_capacitor').then((m) => new m.CapacitorClipboard())));
   localNotificationsSlot.set(lazyAdapter(() => import('./local_notifications_capacitor').then((m) => m.createLocalNotifications())));
   keptStoreSlot.set(lazyAdapter(() => import('./kept_store_capacitor').then((m) => new m.CapacitorKeptStore())));
+  photoPickerSlot.set(lazyAdapter(() => import('./photo_picker_capacitor').then((m) => new m.CapacitorPhotoPicker())));
 }

@@ -86,6 +86,10 @@ const VouchersScreen = lazyScreen(() => import('../screens/vouchers/vouchers_scr
 const PromoterScreen = lazyScreen(() => import('../screens/promoter/promoter_screen').then((m) => m.PromoterScreen));
 
 const EventDetailScreen = lazyScreen(() => import('../screens/events/event_detail_screen').then((m) => m.EventDetailScreen));
+const ArtistsScreen = lazyScreen(() => import('../screens/artists/artists_screen').then((m) => m.ArtistsScreen));
+const ArtistDetailScreen = lazyScreen(() => import('../screens/artists/artist_detail_screen').then((m) => m.ArtistDetailScreen));
+const ArtistStudioScreen = lazyScreen(() => import('../screens/artists/artist_studio_screen').then((m) => m.ArtistStudioScreen));
+const FollowingScreen = lazyScreen(() => import('../screens/profile/following_screen').then((m) => m.FollowingScreen));
 
 /**
  * A path value decoded exactly once. The router hands some escapes back still encoded (a
@@ -110,6 +114,13 @@ function EventDetailRoute({ share }: { share: boolean }) {
   const [query] = useSearchParams();
   const [opened] = useState(() => ({ slug: pathValueAt(pathname, 1), autoShare: share || query.get('share') === '1' }));
   return <EventDetailScreen slug={opened.slug} autoShare={opened.autoShare} />;
+}
+
+/** `/artists/:slug` and `/artist/studio/:slug`: the slug is read once, like the event page's. */
+function ArtistRoute({ studio }: { studio: boolean }) {
+  const { pathname } = useLocation();
+  const [slug] = useState(() => pathValueAt(pathname, studio ? 2 : 1));
+  return studio ? <ArtistStudioScreen slug={slug} /> : <ArtistDetailScreen slug={slug} />;
 }
 
 const FestivalRegisterScreen = lazyScreen(() =>
@@ -144,7 +155,7 @@ function shellRoutes(): ReactNode[] {
   return [
     <Route key="/home" path="/home" element={<HomeScreen />} />,
     <Route key="/search" path="/search" element={<SearchScreen />} />,
-    <Route key="/artists" path="/artists" element={placeholder('Artists')} />,
+    <Route key="/artists" path="/artists" element={<ArtistsScreen />} />,
     <Route key="/tickets" path="/tickets" element={<TicketsScreen />} />,
     <Route key="/profile" path="/profile" element={<ProfileScreen />} />,
     <Route key="/notifications" path="/notifications" element={placeholder('Notifications')} />,
@@ -240,13 +251,13 @@ const fullScreenRoutes: { path: string; element: ReactNode }[] = [
   { path: '/events/:slug/share', element: <EventDetailRoute share /> },
   { path: '/events/:slug/directions', element: placeholder('Directions') },
   { path: '/festival/:slug/register', element: <FestivalRegisterRoute /> },
-  { path: '/artists/:slug', element: placeholder('Artist') },
-  { path: '/artist/studio/:slug', element: placeholder('Artist Studio') },
+  { path: '/artists/:slug', element: <ArtistRoute studio={false} /> },
+  { path: '/artist/studio/:slug', element: <ArtistRoute studio /> },
   { path: '/cart', element: <CartScreen /> },
   { path: '/checkout', element: <CheckoutScreen /> },
   { path: '/tickets/:reference', element: <TicketDetailRoute /> },
   { path: '/favorites', element: <FavoritesScreen /> },
-  { path: '/following', element: placeholder('Following') },
+  { path: '/following', element: <FollowingScreen /> },
   { path: '/notifications/settings', element: placeholder('Notification Settings') },
   { path: '/vouchers', element: <VouchersScreen /> },
   { path: '/city', element: <CityGuideScreen initialMap={false} /> },

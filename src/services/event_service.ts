@@ -1,4 +1,5 @@
 import { AppDatabase } from '../data/local/app_database';
+import { ARTISTS_PER_PAGE, ArtistPage, artistListFromJson, type Artist } from '../models/artist';
 import { EventCard, EventDetail, HomeFeed, PaginatedResult, ReviewsData, eventWebUrl } from '../models/event';
 import { asMap, type JsonMap } from '../models/json';
 import { pathSegment } from '../util/path';
@@ -151,6 +152,19 @@ export class EventService {
 
   async removeFavorite(slug: string): Promise<void> {
     await this._api.deleteMap(`/user/favorites/${pathSegment(slug)}`);
+  }
+
+  /** The first page of artists, matching `query` when one is given (an empty query sends none). */
+  async getArtists(query?: string | null): Promise<PaginatedResult<Artist>> {
+    const params: Record<string, string | number> = { page: 1, perPage: ARTISTS_PER_PAGE };
+    if (query !== undefined && query !== null && query !== '') params.q = query;
+    const response = await this._api.client.get<unknown>('/artists', { params });
+    return artistListFromJson(response.data);
+  }
+
+  /** One artist's public page. Not stored: artist pages need the network. */
+  async getArtistDetail(slug: string): Promise<ArtistPage> {
+    return ArtistPage.fromJson(await this._api.getMap(`/artists/${pathSegment(slug)}`));
   }
 
   /** The event's public web page. */

@@ -17,6 +17,8 @@ import type { PromoterApiService } from '../services/promoter_service';
 import type { FestivalRegistrationService } from '../services/festival_registration_service';
 import type { PaymentLock } from '../services/payment_lock';
 import type { PendingRegistrationStore } from '../services/pending_registration_store';
+import type { ArtistService } from '../services/artist_service';
+import type { FollowService } from '../services/follow_service';
 
 /**
  * Every service a screen may use, made once per process and handed down through context.
@@ -51,6 +53,8 @@ export interface AreaServices {
   /** One card payment at a time in the whole app (the checkout and festival registrations). */
   paymentLock: PaymentLock;
   pendingRegistrations: PendingRegistrationStore;
+  artists: ArtistService;
+  follows: FollowService;
 }
 
 export type AppServices = CoreServices & AreaServices;

@@ -1,3 +1,5 @@
+import { ArtistService } from '../services/artist_service';
+import { FollowService } from '../services/follow_service';
 import { FestivalRegistrationService } from '../services/festival_registration_service';
 import { PaymentLock } from '../services/payment_lock';
 import { PendingRegistrationStore } from '../services/pending_registration_store';
@@ -26,6 +28,8 @@ export function createAreaServices(core: CoreServices): AreaServices {
     festivalRegistration: new FestivalRegistrationService(api),
     paymentLock: new PaymentLock(),
     pendingRegistrations: new PendingRegistrationStore(),
+    artists: new ArtistService(api),
+    follows: new FollowService(api),
     cityGuide: new CityGuideService(api, database),
     volunteer: new VolunteerService(api, database),
     shiftReminders: new ShiftReminderService(),

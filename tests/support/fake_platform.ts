@@ -20,6 +20,7 @@ import { keepAwakeSlot, FakeKeepAwake } from '../../src/platform/keep_awake';
 import { clipboardSlot, FakeClipboard } from '../../src/platform/clipboard';
 import { localNotificationsSlot, FakeLocalNotifications } from '../../src/platform/local_notifications';
 import { keptStoreSlot, MemoryKeptStore } from '../../src/platform/kept_store';
+import { photoPickerSlot, FakePhotoPicker } from '../../src/platform/photo_picker';
 
 /** Every platform facility replaced by its in-memory fake; returns the fakes for assertions. */
 export function installFakePlatform(options: { fetch?: FetchFn } = {}) {
@@ -45,6 +46,7 @@ export function installFakePlatform(options: { fetch?: FetchFn } = {}) {
     clipboard: new FakeClipboard(),
     localNotifications: new FakeLocalNotifications(),
     keptStore: new MemoryKeptStore(),
+    photoPicker: new FakePhotoPicker(),
   };
   secureStoreSlot.set(fakes.secureStore);
   appInfoSlot.set(fakes.appInfo);
@@ -67,6 +69,7 @@ export function installFakePlatform(options: { fetch?: FetchFn } = {}) {
   clipboardSlot.set(fakes.clipboard);
   localNotificationsSlot.set(fakes.localNotifications);
   keptStoreSlot.set(fakes.keptStore);
+  photoPickerSlot.set(fakes.photoPicker);
   fetchSlot.set(
     options.fetch ??
       (async () => {

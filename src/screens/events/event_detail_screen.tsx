@@ -6,6 +6,7 @@ import { AppDatabase } from '../../data/local/app_database';
 import { PassRepository } from '../../data/repositories/pass_repository';
 import type { EventDateModel, EventDetail } from '../../models/event';
 import type { JsonMap } from '../../models/json';
+import { mediaItemsFromPhotos } from '../../models/artist';
 import { calendarSlot } from '../../platform/calendar';
 import { shareSheetSlot } from '../../platform/share_sheet';
 import { tempFilesSlot } from '../../platform/temp_files';
@@ -18,6 +19,7 @@ import { CachedImage } from '../../widgets/cached_image';
 import { LoadingView } from '../../widgets/state_views';
 import { useToast } from '../../widgets/toast';
 import { TicketPickerSheet } from '../cart/ticket_picker_sheet';
+import { ArtistGalleryViewer } from '../artists/artist_gallery_viewer';
 import {
   aboutHtml,
   artistPath,
@@ -32,7 +34,6 @@ import {
 } from './event_detail_logic';
 import { AboutSection, ArtistsStrip, DateBlock, Divider, FestivalSections, PhotoGrid, TitleBlock, TrailCard } from './event_detail_sections';
 import { mapSearchUrl } from './map_links';
-import { PhotoViewer } from './photo_viewer';
 import { ReviewsSection } from './reviews_section';
 import { storyFileName } from './story_file_name';
 import './event_detail.css';
@@ -371,7 +372,7 @@ export function EventDetailScreen({ slug, autoShare }: EventDetailScreenProps) {
       </div>
 
       <TicketPickerSheet date={pickerDate} onClose={() => setPickerDate(null)} />
-      <PhotoViewer photos={event.photos} start={photoIndex} onClose={() => setPhotoIndex(null)} />
+      <ArtistGalleryViewer media={mediaItemsFromPhotos(event.photos)} start={photoIndex} onClose={() => setPhotoIndex(null)} />
     </IonPage>
   );
 }

@@ -1,0 +1,333 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import { add, calendarOutline, checkmark, createOutline, shareSocialOutline, ticketOutline } from 'ionicons/icons';
+import { useQuery } from '@tanstack/react-query';
+import { format } from 'date-fns';
+import { useEffect, useRef, useState } from 'react';
+import { Link, useNavigate } from 'react-router-dom';
+import type { ArtistEventEntry, ArtistPage } from '../../models/artist';
+import { shareSheetSlot } from '../../platform/share_sheet';
+import { tempFilesSlot } from '../../platform/temp_files';
+import { urlOpenerSlot } from '../../platform/url_opener';
+import { useAuth } from '../../providers/use_auth';
+import { ApiException } from '../../services/api_service';
+import { logger } from '../../services/logger';
+import { useService } from '../../state/app_services';
+import { CachedImage } from '../../widgets/cached_image';
+import { EventCardWidget } from '../../widgets/cards/event_card_widget';
+import { EmptyView, LoadingView } from '../../widgets/state_views';
+import { useToast } from '../../widgets/toast';
+import { ArtistGalleryViewer } from './artist_gallery_viewer';
+import {
+  artistLinkUrl,
+  artistShareText,
+  artistStoryFileName,
+  eventPagePath,
+  followAfterTap,
+  followerLabel,
+  followUndone,
+  linkChipsOf,
+  showsLabel,
+  studioPath,
+  upcomingLabel,
+} from './artist_logic';
+import { InitialTile, LoadFailedView, VerifiedBadge } from './artist_widgets';
+import { CHECK_CONNECTION_TEXT } from './artists_screen';
+import './artists.css';
+
+export const ARTIST_FAILED_TITLE = "Couldn't load this artist";
+export const SHARE_FAILED_TEXT = "Couldn't open the share sheet.";
+
+/** A missing page is told apart from a failed load: the service answers 404 for an unknown slug. */
+function isNotFound(error: unknown): boolean {
+  const status = (error as { response?: { status?: number } } | null)?.response?.status;
+  return status === 404 && !(error instanceof ApiException);
+}
+
+/** The page's state: the document, the follow button's own state, sharing. */
+function useArtistPage(slug: string) {
+  const events = useService('events');
+  const artists = useService('artists');
+  const follows = useService('follows');
+  const { isAuthenticated } = useAuth();
+  const navigate = useNavigate();
+  const toast = useToast();
+  const [run, setRun] = useState(0);
+  const [follow, setFollow] = useState({ isFollowing: false, followerCount: 0 });
+  const [followBusy, setFollowBusy] = useState(false);
+  const [sharing, setSharing] = useState(false);
+  const followBusyRef = useRef(false);
+  const sharingRef = useRef(false);
+  const mounted = useRef(true);
+  const studioOpened = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const result = useQuery({ queryKey: ['artist', slug, run], queryFn: () => events.getArtistDetail(slug) });
+  const page = result.data ?? null;
+
+  useEffect(() => {
+    if (page !== null) setFollow({ isFollowing: page.isFollowing, followerCount: page.followerCount });
+  }, [page]);
+
+  // Back from the studio: the page is read again so it shows what was saved there.
+  useIonViewWillEnter(() => {
+    if (!studioOpened.current) return;
+    studioOpened.current = false;
+    setRun((n) => n + 1);
+  });
+
+  const toggleFollow = async () => {
+    if (followBusyRef.current) return;
+    if (!isAuthenticated) {
+      navigate('/auth/login');
+      return;
+    }
+    const was = follow.isFollowing;
+    followBusyRef.current = true;
+    setFollowBusy(true);
+    setFollow((f) => followAfterTap(was, f.followerCount));
+    try {
+      if (was) await follows.unfollowArtist(slug);
+      else await follows.followArtist(slug);
+    } catch (error) {
+      // Silent by design: the button and the count simply go back.
+      logger.info('Follow change failed: ', error);
+      if (mounted.current) setFollow((f) => followUndone(was, f.followerCount));
+    } finally {
+      followBusyRef.current = false;
+      if (mounted.current) setFollowBusy(false);
+    }
+  };
+
+  const share = async (loaded: ArtistPage) => {
+    if (sharingRef.current) return;
+    sharingRef.current = true;
+    setSharing(true);
+    const text = artistShareText(loaded, slug);
+    try {
+      try {
+        const bytes = await artists.getStoryCard(slug);
+        const name = artistStoryFileName(slug);
+        const uri = await tempFilesSlot.get().write(name, bytes, 'image/png');
+        await shareSheetSlot.get().share({ files: [{ uri, name, mimeType: 'image/png' }], subject: text });
+      } catch (error) {
+        logger.info('Story card share failed: ', error);
+        await shareSheetSlot.get().share({ text });
+      }
+    } catch (error) {
+      logger.warn('Share failed: ', error);
+      if (mounted.current) void toast.error(SHARE_FAILED_TEXT);
+    } finally {
+      sharingRef.current = false;
+      if (mounted.current) setSharing(false);
+    }
+  };
+
+  const openLink = (label: string, value: string) => {
+    const url = artistLinkUrl(value);
+    const failed = () => {
+      if (mounted.current) void toast.error(`Couldn't open ${label}.`);
+    };
+    if (url === null) {
+      failed();
+      return;
+    }
+    urlOpenerSlot
+      .get()
+      .open(url)
+      .catch((error: unknown) => {
+        logger.info('Opening a link failed: ', error);
+        failed();
+      });
+  };
+
+  const openStudio = () => {
+    studioOpened.current = true;
+    navigate(studioPath(slug));
+  };
+
+  return { result, page, follow, followBusy, sharing, toggleFollow, share, openLink, openStudio, retry: () => setRun((n) => n + 1) };
+}
+
+function PastEventCard({ entry }: { entry: ArtistEventEntry }) {
+  return (
+    <Link className="hv-artist-past__card" to={eventPagePath(entry.slug)}>
+      <div className="hv-artist-past__image">
+        {entry.image !== null && entry.image !== '' ? (
+          <CachedImage src={entry.image} alt="" aspectRatio={2} fallback={<IonIcon icon={ticketOutline} />} />
+        ) : (
+          <IonIcon icon={ticketOutline} aria-hidden="true" />
+        )}
+      </div>
+      <span className="hv-artist-past__name">{entry.name ?? ''}</span>
+      {entry.date !== null && <span className="hv-artist-past__date">{format(entry.date, 'MMM d, y')}</span>}
+    </Link>
+  );
+}
+
+function ArtistContent({ page, state }: { page: ArtistPage; state: ReturnType<typeof useArtistPage> }) {
+  const [viewerAt, setViewerAt] = useState<number | null>(null);
+  const { follow, followBusy } = state;
+  const header = page.headerPicture;
+  const chips = linkChipsOf(page.links);
+  return (
+    <>
+      {header !== null ? (
+        <div className="hv-artist-header">
+          <CachedImage src={header} alt="" aspectRatio={412 / 300} fallback={<InitialTile name={page.name} />} />
+        </div>
+      ) : (
+        <div className="hv-artist-header hv-artist-header--initial">
+          <InitialTile name={page.name} />
+        </div>
+      )}
+      <div className="hv-artist-body">
+        <div className="hv-artist-title">
+          <h1>
+            {page.name ?? ''}
+            {page.verified && <VerifiedBadge />}
+          </h1>
+          {follow.isFollowing ? (
+            <IonButton className="hv-artist-following" fill="outline" disabled={followBusy} onClick={() => void state.toggleFollow()}>
+              <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
+              Following
+            </IonButton>
+          ) : (
+            <IonButton color="tertiary" disabled={followBusy} onClick={() => void state.toggleFollow()}>
+              <IonIcon slot="start" icon={add} aria-hidden="true" />
+              Follow
+            </IonButton>
+          )}
+        </div>
+        {follow.followerCount > 0 && <p className="hv-muted hv-artist-link">{followerLabel(follow.followerCount)}</p>}
+        {page.realName !== null && page.realName !== '' && <p className="hv-artist-link">{page.realName}</p>}
+        {(page.eventsPlayed > 0 || page.upcomingCount > 0) && (
+          <div className="hv-artist-chips">
+            {page.eventsPlayed > 0 && (
+              <span className="hv-artist-chip hv-artist-chip--shows">
+                <IonIcon icon={ticketOutline} aria-hidden="true" />
+                {showsLabel(page.eventsPlayed)}
+              </span>
+            )}
+            {page.upcomingCount > 0 && (
+              <span className="hv-artist-chip hv-artist-chip--upcoming">
+                <IonIcon icon={calendarOutline} aria-hidden="true" />
+                {upcomingLabel(page.upcomingCount)}
+              </span>
+            )}
+          </div>
+        )}
+        {page.isOwner && (
+          <IonButton expand="block" fill="outline" onClick={state.openStudio}>
+            <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+            Edit profile
+          </IonButton>
+        )}
+        {chips.length > 0 && (
+          <div className="hv-artist-chips" role="group" aria-label="Links">
+            {chips.map((chip) => (
+              <IonButton key={chip.label} size="small" fill="outline" className="hv-artist-link" onClick={() => state.openLink(chip.label, chip.value)}>
+                {chip.label}
+              </IonButton>
+            ))}
+          </div>
+        )}
+        {page.bio !== null && page.bio !== '' && (
+          <section className="hv-artist-section">
+            <h2>About</h2>
+            <p className="hv-artist-bio">{page.bio}</p>
+          </section>
+        )}
+        {page.upcomingEvents.length > 0 && (
+          <section className="hv-artist-section">
+            <h2>Upcoming Events</h2>
+            <div className="hv-artist-events">
+              {page.upcomingEvents.map((entry, i) => (
+                <EventCardWidget key={`${entry.slug}-${i}`} event={entry.toEventCard()} horizontal />
+              ))}
+            </div>
+          </section>
+        )}
+        {page.pastEvents.length > 0 && (
+          <section className="hv-artist-section">
+            <h2>Played at</h2>
+            <div className="hv-artist-past">
+              {page.pastEvents.map((entry, i) => (
+                <PastEventCard key={`${entry.slug}-${i}`} entry={entry} />
+              ))}
+            </div>
+          </section>
+        )}
+        {page.media.length > 0 && (
+          <section className="hv-artist-section">
+            <h2>Media</h2>
+            <div className="hv-artist-media">
+              {page.media.map((item, i) => (
+                <button
+                  type="button"
+                  key={`${item.id ?? 'x'}-${i}`}
+                  className="hv-artist-media__tile"
+                  onClick={() => setViewerAt(i)}
+                  aria-label={`Photo ${i + 1} of ${page.media.length}`}
+                >
+                  <CachedImage src={item.url} alt="" aspectRatio={1} />
+                </button>
+              ))}
+            </div>
+          </section>
+        )}
+      </div>
+      <ArtistGalleryViewer media={page.media} start={viewerAt} onClose={() => setViewerAt(null)} />
+    </>
+  );
+}
+
+/** One artist's public page: header picture, follow, links, statistics, events, gallery and sharing. */
+export function ArtistDetailScreen({ slug }: { slug: string }) {
+  const state = useArtistPage(slug);
+  const { result, page, sharing } = state;
+  let body;
+  if (result.isPending) body = <LoadingView label="Loading artist" />;
+  else if (result.isError && isNotFound(result.error)) body = <EmptyView title="Artist not found" />;
+  else if (result.isError) body = <LoadFailedView title={ARTIST_FAILED_TITLE} message={CHECK_CONNECTION_TEXT} onRetry={state.retry} />;
+  else if (page === null) body = <EmptyView title="Artist not found" />;
+  else body = <ArtistContent page={page} state={state} />;
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/artists" aria-label="Back" text="" />
+          </IonButtons>
+          <IonTitle>{page?.name ?? 'Artist'}</IonTitle>
+          {page !== null && (
+            <IonButtons slot="end">
+              <IonButton onClick={() => void state.share(page)} disabled={sharing} aria-label="Share" title="Share">
+                {sharing ? <IonSpinner name="crescent" aria-hidden="true" /> : <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />}
+              </IonButton>
+            </IonButtons>
+          )}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{body}</IonContent>
+    </IonPage>
+  );
+}

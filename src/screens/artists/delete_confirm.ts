@@ -1,0 +1,22 @@
+import { useIonAlert } from '@ionic/react';
+
+export const DELETE_FAILED_TEXT = "Couldn't delete the photo.";
+export const DELETE_PHOTO_TITLE = 'Delete photo';
+export const DELETE_PHOTO_TEXT = 'Remove this photo from your gallery? This cannot be undone.';
+
+/** Asks before a picture is deleted; answers true only for "Delete" (dismissing counts as no). */
+export function useConfirmDelete(): () => Promise<boolean> {
+  const [present] = useIonAlert();
+  return () =>
+    new Promise<boolean>((resolve) => {
+      void present({
+        header: DELETE_PHOTO_TITLE,
+        message: DELETE_PHOTO_TEXT,
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Delete', role: 'destructive', cssClass: 'hv-alert-danger' },
+        ],
+        onDidDismiss: (e) => resolve(e.detail.role === 'destructive'),
+      });
+    });
+}

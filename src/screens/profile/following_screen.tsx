@@ -1,0 +1,199 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { businessOutline, heartOutline, personAddOutline } from 'ionicons/icons';
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router-dom';
+import type { FollowEntry } from '../../models/artist';
+import { useAuth } from '../../providers/use_auth';
+import { logger } from '../../services/logger';
+import { useService } from '../../state/app_services';
+import { CachedImage } from '../../widgets/cached_image';
+import { EmptyView, LoadingView } from '../../widgets/state_views';
+import { artistPath } from '../artists/artist_logic';
+import { InitialTile, LoadFailedView } from '../artists/artist_widgets';
+import '../artists/artists.css';
+
+export const FOLLOWING_FAILED_TEXT = "Couldn't load who you follow.";
+
+/** One followed artist or organiser: picture, name and "Unfollow". */
+export function FollowTile({ entry, onOpen, onUnfollow }: { entry: FollowEntry; onOpen?: () => void; onUnfollow: () => void }) {
+  const fallback = entry.isOrganizer ? <IonIcon icon={businessOutline} aria-hidden="true" /> : <InitialTile name={entry.name} />;
+  const content = (
+    <>
+      <div className="hv-follow-avatar" slot="start">
+        {entry.picture !== null && entry.picture !== '' ? <CachedImage src={entry.picture} alt="" aspectRatio={1} fallback={fallback} /> : fallback}
+      </div>
+      <IonLabel className="hv-follow-name">{entry.name}</IonLabel>
+    </>
+  );
+  return (
+    <IonItem lines="none">
+      {onOpen !== undefined ? (
+        <button type="button" className="hv-follow-open" onClick={onOpen}>
+          {content}
+        </button>
+      ) : (
+        content
+      )}
+      <IonButton slot="end" fill="clear" onClick={onUnfollow} aria-label={`Unfollow ${entry.name}`}>
+        Unfollow
+      </IonButton>
+    </IonItem>
+  );
+}
+
+interface Lists {
+  artists: FollowEntry[];
+  organizers: FollowEntry[];
+}
+
+function useFollowing(enabled: boolean) {
+  const follows = useService('follows');
+  const [lists, setLists] = useState<Lists>({ artists: [], organizers: [] });
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const result = useQuery({
+    queryKey: ['following'],
+    enabled,
+    queryFn: async (): Promise<Lists> => {
+      const [artists, organizers] = await Promise.all([follows.followedArtists(), follows.followedOrganizers()]);
+      return { artists, organizers };
+    },
+  });
+
+  useEffect(() => {
+    if (result.data !== undefined) setLists(result.data);
+  }, [result.data]);
+
+  const unfollow = (entry: FollowEntry) => {
+    const key = entry.isOrganizer ? 'organizers' : 'artists';
+    setLists((l) => ({ ...l, [key]: l[key].filter((e) => e !== entry) }));
+    const call = entry.isOrganizer ? follows.unfollowOrganizer(entry.slug) : follows.unfollowArtist(entry.slug);
+    call.catch((error: unknown) => {
+      logger.info('Unfollow failed: ', error);
+      // Back it goes, at the end of its list; nothing else is said.
+      if (mounted.current) setLists((l) => ({ ...l, [key]: [...l[key], entry] }));
+    });
+  };
+
+  return { result, lists, unfollow };
+}
+
+function SignedOut() {
+  const navigate = useNavigate();
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Following</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <EmptyView
+          icon={heartOutline}
+          title="Sign in to follow artists"
+          message="Get notified when your favorite artists play next"
+          action={<IonButton color="tertiary" onClick={() => navigate('/auth/login')}>
+              Sign In
+            </IonButton>}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function Following() {
+  const navigate = useNavigate();
+  const { result, lists, unfollow } = useFollowing(true);
+  let body;
+  if (result.isPending) body = <LoadingView label="Loading who you follow" />;
+  else if (result.isError) body = <LoadFailedView title={FOLLOWING_FAILED_TEXT} onRetry={() => void result.refetch()} />;
+  else if (lists.artists.length === 0 && lists.organizers.length === 0)
+    body = (
+      <EmptyView
+        icon={personAddOutline}
+        title="Not following anyone yet"
+        message="Follow artists to never miss their next show."
+        action={<IonButton color="tertiary" onClick={() => navigate('/artists')}>
+            Browse Artists
+          </IonButton>}
+      />
+    );
+  else
+    body = (
+      <>
+        {lists.artists.length > 0 && (
+          <section aria-labelledby="following-artists">
+            <h2 id="following-artists" className="hv-follow-label">
+              ARTISTS
+            </h2>
+            <IonList>
+              {lists.artists.map((entry) => (
+                <FollowTile key={`a-${entry.slug}`} entry={entry} onOpen={() => navigate(artistPath(entry.slug))} onUnfollow={() => unfollow(entry)} />
+              ))}
+            </IonList>
+          </section>
+        )}
+        {lists.organizers.length > 0 && (
+          <section aria-labelledby="following-organizers">
+            <h2 id="following-organizers" className="hv-follow-label">
+              ORGANIZERS
+            </h2>
+            <IonList>
+              {lists.organizers.map((entry) => (
+                <FollowTile key={`o-${entry.slug}`} entry={entry} onUnfollow={() => unfollow(entry)} />
+              ))}
+            </IonList>
+          </section>
+        )}
+      </>
+    );
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/profile" aria-label="Back" text="" />
+          </IonButtons>
+          <IonTitle>Following</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {result.isSuccess && (
+          <IonRefresher slot="fixed" onIonRefresh={(e) => void result.refetch().finally(() => e.detail.complete())}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        {body}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** Who the signed-in user follows, with unfollowing; an invitation to sign in otherwise. */
+export function FollowingScreen() {
+  const { isAuthenticated } = useAuth();
+  return isAuthenticated ? <Following /> : <SignedOut />;
+}

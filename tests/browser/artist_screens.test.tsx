@@ -1,0 +1,422 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { page, userEvent } from 'vitest/browser';
+import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { Route, useLocation } from 'react-router-dom';
+import { loadEnvironment } from '../../src/config/api_config';
+import { AppDatabase } from '../../src/data/local/app_database';
+import { MediaItem } from '../../src/models/artist';
+import { AppUser } from '../../src/models/user';
+import { sqlOpenerSlot } from '../../src/platform/sql_connection';
+import { openCapacitorSql } from '../../src/platform/sql_connection_capacitor';
+import { AuthProvider } from '../../src/providers/auth_provider';
+import { AuthProviderHost } from '../../src/providers/use_auth';
+import { ArtistDetailScreen } from '../../src/screens/artists/artist_detail_screen';
+import { ArtistGalleryViewer } from '../../src/screens/artists/artist_gallery_viewer';
+import { ArtistsScreen } from '../../src/screens/artists/artists_screen';
+import { EventDetailScreen } from '../../src/screens/events/event_detail_screen';
+import { CartProviderHost } from '../../src/providers/cart_context';
+import { ApiService } from '../../src/services/api_service';
+import type { AuthService } from '../../src/services/auth_service';
+import { AppServicesProvider } from '../../src/state/app_services';
+import { createAppServices } from '../../src/state/create_app_services';
+import { createAppQueryClient } from '../../src/state/query_client';
+import { artistTestService, fullArtistPage, TEST_API_BASE, TEST_MEDIA, type ArtistTestService } from '../support/artist_test_service';
+import { expectNoAxeViolations } from '../support/axe';
+import { installFakePlatform } from '../support/fake_platform';
+
+let service: ArtistTestService;
+let fakes: ReturnType<typeof installFakePlatform>;
+
+function authWith(user: AppUser | null): AuthProvider {
+  const fake = {
+    get api() {
+      return ApiService.instance;
+    },
+    isLoggedIn: async () => user !== null,
+    resolveProfile: async () => user,
+    cachedProfile: async () => user,
+    registerFcmToken: async () => {},
+  };
+  return new AuthProvider(fake as unknown as AuthService);
+}
+
+function Probe() {
+  const { pathname } = useLocation();
+  return (
+    <IonPage>
+      <IonContent>
+        <p data-testid="probe-path">{pathname}</p>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+const SIGNED_IN = new AppUser(1, 'maya@example.com', 'Maya');
+
+async function renderAt(path: string, options: { user?: AppUser | null } = {}) {
+  const auth = authWith(options.user === undefined ? SIGNED_IN : options.user);
+  await auth.init();
+  return render(
+    <IonApp>
+      <AppServicesProvider services={createAppServices(ApiService.instance, AppDatabase.instance)} queryClient={createAppQueryClient()}>
+        <AuthProviderHost provider={auth}>
+          <IonReactMemoryRouter initialEntries={[path]}>
+            <IonRouterOutlet>
+              <Route path="/artists" element={<ArtistsScreen />} />
+              <Route path="/artists/:slug" element={<ArtistDetailScreen slug={decodeURIComponent(path.split('/')[2] ?? '')} />} />
+              <Route path="/artist/studio/:slug" element={<Probe />} />
+              <Route path="/events/:slug" element={<Probe />} />
+              <Route path="/auth/login" element={<Probe />} />
+            </IonRouterOutlet>
+          </IonReactMemoryRouter>
+        </AuthProviderHost>
+      </AppServicesProvider>
+    </IonApp>,
+  );
+}
+
+beforeEach(() => {
+  service = artistTestService();
+  fakes = installFakePlatform({ fetch: service.fetch });
+  loadEnvironment({ loaded: true, text: `API_BASE_URL=${TEST_API_BASE}\n` });
+  ApiService.resetForTests();
+  const name = `artists_${Date.now()}_${Math.random().toString(36).slice(2)}`;
+  sqlOpenerSlot.set(() => openCapacitorSql(name));
+  AppDatabase.resetForTests();
+});
+
+afterEach(() => {
+  document.documentElement.style.fontSize = '';
+});
+
+const artist = (slug: string, name: string, extra: Record<string, unknown> = {}) => ({ id: slug.length, slug, name, avatar: null, verified: false, ...extra });
+const searches = () => service.sent('GET', '/artists').map((r) => r.query.get('q'));
+
+describe('ArtistsScreen', () => {
+  it('draws the grid of artists, searches after a pause and says when nothing matches', async () => {
+    service.artists = [
+      artist('nova-reyes', 'Nova Reyes', { avatar: `${TEST_MEDIA}/a/nova.png`, verified: true }),
+      artist('dj-halyard', 'DJ Halyard'),
+      artist('kai-moreno', 'Kai Moreno'),
+    ];
+    await renderAt('/artists');
+    await expect.poll(() => page.getByTestId('artist-card').all().length).toBe(3);
+    const first = page.getByTestId('artist-card').first();
+    await expect.element(first).toHaveTextContent('Nova Reyes');
+    await expect.element(first.getByRole('img', { name: 'Verified' })).toBeInTheDocument();
+    // Without a picture the card shows the initial.
+    await expect.element(page.getByTestId('artist-card').nth(1)).toHaveTextContent('D');
+    expect(first.element().getAttribute('href')).toBe('/artists/nova-reyes');
+    expect(Object.fromEntries(service.requests[0]!.query)).toEqual({ page: '1', perPage: '40' });
+    await expectNoAxeViolations(document, 'artist grid');
+    document.documentElement.style.fontSize = '200%';
+    await expectNoAxeViolations(document, 'artist grid at 200 % text');
+    document.documentElement.style.fontSize = '';
+
+    const field = page.getByRole('searchbox', { name: 'Search artists' });
+    await userEvent.type(field, 'kai');
+    await expect.poll(searches, { timeout: 3000 }).toEqual([null, 'kai']);
+    await expect.poll(() => page.getByTestId('artist-card').all().length).toBe(1);
+
+    await userEvent.type(field, 'zzz');
+    await expect.element(page.getByText('No results for "kaizzz"')).toBeVisible();
+    expect(searches()).toEqual([null, 'kai', 'kaizzz']);
+    await expectNoAxeViolations(document, 'artist search without results');
+
+    // The clear button goes back to everyone at once.
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await expect.poll(() => page.getByTestId('artist-card').all().length).toBe(3);
+    expect(searches()).toEqual([null, 'kai', 'kaizzz', null]);
+  });
+
+  it('shows "No artists found" for an empty list, and the offline view with a working Retry', async () => {
+    service.offline.add('GET /artists');
+    await renderAt('/artists');
+    await expect.element(page.getByRole('heading', { name: "Couldn't load artists" })).toBeVisible();
+    await expect.element(page.getByText('Check your internet connection and try again.')).toBeVisible();
+    await expectNoAxeViolations(document, 'artist list offline');
+    service.offline.clear();
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect.element(page.getByText('No artists found')).toBeVisible();
+    expect(searches()).toEqual([null, null]);
+  });
+});
+
+describe('ArtistDetailScreen', () => {
+  it('draws the whole page: name, followers, real name, statistics, links, bio, events and media', async () => {
+    service.pages.set('nova-reyes', fullArtistPage());
+    await renderAt('/artists/nova-reyes');
+    await expect.element(page.getByRole('heading', { level: 1, name: /Nova Reyes/ })).toBeVisible();
+    await expect.element(page.getByText('12 followers')).toBeVisible();
+    await expect.element(page.getByText('Nova Reyes-Alvarez')).toBeVisible();
+    await expect.element(page.getByText('1 show with Halverine')).toBeVisible();
+    await expect.element(page.getByText('2 upcoming')).toBeVisible();
+    expect(Array.from(document.querySelectorAll('[aria-label="Links"] ion-button')).map((b) => b.textContent)).toEqual(['Instagram', 'Spotify']);
+    await expect.element(page.getByText('Deep, rolling techno.')).toBeInTheDocument();
+    await expect.element(page.getByRole('heading', { name: 'Upcoming Events' })).toBeInTheDocument();
+    await expect.element(page.getByText('Harbour Nights')).toBeInTheDocument();
+    await expect.element(page.getByText('May 3, 2025')).toBeInTheDocument();
+    expect(page.getByRole('button', { name: /^Photo \d of 3$/ }).all()).toHaveLength(3);
+    expect(page.getByRole('button', { name: 'Edit profile' }).query()).toBeNull();
+    await expectNoAxeViolations(document, 'artist page');
+
+    document.documentElement.style.fontSize = '200%';
+    await expectNoAxeViolations(document, 'artist page at 200 % text');
+  });
+
+  it('opens links with https in front of a bare address, and says so when a link cannot open', async () => {
+    service.pages.set('nova-reyes', fullArtistPage());
+    await renderAt('/artists/nova-reyes');
+    await page.getByRole('button', { name: 'Spotify' }).click();
+    await page.getByRole('button', { name: 'Instagram' }).click();
+    expect(fakes.urlOpener.opened).toEqual(['https://open.spotify.com/artist/nova', 'https://instagram.com/nova']);
+    fakes.urlOpener.failing = true;
+    await page.getByRole('button', { name: 'Spotify' }).click();
+    await expect.element(page.getByText("Couldn't open Spotify.")).toBeVisible();
+  });
+
+  it('follows at once and goes back silently when the call fails', async () => {
+    service.pages.set('nova-reyes', fullArtistPage({ followerCount: 0 }));
+    await renderAt('/artists/nova-reyes');
+    const gate = service.gate('POST /user/artist-following/nova-reyes');
+    service.overrides.set('POST /user/artist-following/nova-reyes', () => Response.json({ success: false, message: 'Down' }, { status: 503 }));
+    await page.getByRole('button', { name: 'Follow' }).click();
+    // Before the answer: following, one follower, and the button is held.
+    await expect.element(page.getByText('1 follower')).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Following' })).toBeDisabled();
+    gate.release();
+    await expect.element(page.getByRole('button', { name: 'Follow' })).toBeEnabled();
+    expect(page.getByText('1 follower').query()).toBeNull();
+    expect(service.sent('POST', '/user/artist-following/nova-reyes').map((r) => r.body)).toEqual(['{}']);
+
+    // Now it works: follow, then unfollow.
+    service.overrides.clear();
+    await page.getByRole('button', { name: 'Follow' }).click();
+    await expect.element(page.getByRole('button', { name: 'Following' })).toBeEnabled();
+    await page.getByRole('button', { name: 'Following' }).click();
+    await expect.element(page.getByRole('button', { name: 'Follow' })).toBeEnabled();
+    expect(service.sent('DELETE', '/user/artist-following/nova-reyes')).toHaveLength(1);
+  });
+
+  it('sends a signed-out follower to sign in and changes nothing', async () => {
+    service.pages.set('nova-reyes', fullArtistPage());
+    await renderAt('/artists/nova-reyes', { user: null });
+    await page.getByRole('button', { name: 'Follow' }).click();
+    await expect.element(page.getByTestId('probe-path')).toHaveTextContent('/auth/login');
+    expect(service.requests.filter((r) => r.path.startsWith('/user/'))).toEqual([]);
+  });
+
+  it.each([
+    ['the story card as a file', () => {}, 'file'],
+    ['the text alone when the card cannot be fetched', (s: ArtistTestService) => s.offline.add('GET /artists/nova-reyes/story-card'), 'text'],
+  ] as const)('shares %s', async (_label, prepare, kind) => {
+    service.pages.set('nova-reyes', fullArtistPage());
+    prepare(service);
+    await renderAt('/artists/nova-reyes');
+    await page.getByRole('button', { name: 'Share' }).click();
+    await expect.poll(() => fakes.shareSheet.shared.length).toBe(1);
+    const text = 'Nova Reyes — https://halverine.app/en/artists/nova-reyes';
+    if (kind === 'file') {
+      expect(fakes.shareSheet.shared[0]).toEqual({
+        subject: text,
+        files: [{ uri: 'fake-temp://artist-story-nova-reyes.png', name: 'artist-story-nova-reyes.png', mimeType: 'image/png' }],
+      });
+      expect(fakes.tempFiles.files.get('artist-story-nova-reyes.png')?.mimeType).toBe('image/png');
+    } else {
+      expect(fakes.shareSheet.shared[0]).toEqual({ text, files: undefined });
+    }
+  });
+
+  it('says so when no share sheet opens', async () => {
+    service.pages.set('nova-reyes', fullArtistPage());
+    fakes.shareSheet.failing = true;
+    await renderAt('/artists/nova-reyes');
+    await page.getByRole('button', { name: 'Share' }).click();
+    await expect.element(page.getByText("Couldn't open the share sheet.")).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Share' })).toBeEnabled();
+  });
+
+  it('uses the first gallery picture as header without an avatar, and offers the owner the studio', async () => {
+    service.pages.set('nova-reyes', fullArtistPage({ avatar: '', isOwner: true, links: { other: 'https://x.example' } }));
+    await renderAt('/artists/nova-reyes');
+    await expect.element(page.getByRole('button', { name: 'Edit profile' })).toBeVisible();
+    const header = document.querySelector('.hv-artist-header img');
+    await expect.poll(() => document.querySelector('.hv-artist-header .hv-cached-image')?.getAttribute('data-state')).toBe('loaded');
+    expect(header === null || header.getAttribute('src') !== null).toBe(true);
+    expect(page.getByRole('group', { name: 'Links' }).query()).toBeNull();
+    await page.getByRole('button', { name: 'Edit profile' }).click();
+    await expect.element(page.getByTestId('probe-path')).toHaveTextContent('/artist/studio/nova-reyes');
+  });
+
+  it('shows the offline view with Retry, and "Artist not found" for an unknown slug', async () => {
+    service.pages.set('nova-reyes', fullArtistPage());
+    service.offline.add('GET /artists/nova-reyes');
+    await renderAt('/artists/nova-reyes');
+    await expect.element(page.getByRole('heading', { name: "Couldn't load this artist" })).toBeVisible();
+    await expectNoAxeViolations(document, 'artist page offline');
+    service.offline.clear();
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect.element(page.getByText('12 followers')).toBeVisible();
+  });
+
+  it('says "Artist not found" for a slug the service does not know', async () => {
+    await renderAt('/artists/nobody');
+    await expect.element(page.getByRole('heading', { name: 'Artist not found' })).toBeVisible();
+  });
+
+  it('opens the gallery at the tapped picture, for viewing only', async () => {
+    service.pages.set('nova-reyes', fullArtistPage());
+    await renderAt('/artists/nova-reyes');
+    await page.getByRole('button', { name: 'Photo 2 of 3' }).click();
+    await expect.element(page.getByText('2 of 3')).toBeVisible();
+    expect(page.getByRole('button', { name: 'Save to Photos' }).query()).toBeNull();
+    expect(page.getByRole('button', { name: 'Delete' }).query()).toBeNull();
+    // The second item has no fullUrl: its url is shown.
+    await expect.poll(() => shownUrl()).toBe(`${TEST_MEDIA}/m/18.png`);
+    await expectNoAxeViolations(document, 'gallery viewer');
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => document.querySelector('ion-modal.hv-gallery')?.hasAttribute('is-open') ?? false).toBe(false);
+  });
+});
+
+/** The address of the picture on the viewer's current page. */
+const shownUrl = () => [...document.querySelectorAll('ion-modal.hv-gallery .swiper-slide-active [data-url]')].at(-1)?.getAttribute('data-url');
+
+/** A button of the open question (the alert), or of the viewer's toolbar. */
+const alertButton = (name: string) => page.elementLocator(document.querySelector('ion-alert')!).getByRole('button', { name, exact: true });
+const viewerButton = (name: string) => page.elementLocator([...document.querySelectorAll('ion-modal.hv-gallery ion-toolbar')].at(-1)!).getByRole('button', { name, exact: true });
+
+const viewerStep = (name: string) => page.elementLocator([...document.querySelectorAll('ion-modal.hv-gallery .hv-gallery__steps')].at(-1)!).getByRole('button', { name });
+
+describe('ArtistGalleryViewer', () => {
+  const items = (n: number) => Array.from({ length: n }, (_, i) => MediaItem.of({ id: 17 + i, url: `${TEST_MEDIA}/m/${i}.png`, fullUrl: `${TEST_MEDIA}/m/${i}-full.png` }));
+
+  async function openViewer(media: MediaItem[], start: number, options: { onDelete?: (item: MediaItem) => Promise<boolean>; allowSave?: boolean } = {}) {
+    const closed: number[] = [];
+    const screen = render(
+      <IonApp>
+        <AppServicesProvider services={createAppServices(ApiService.instance, AppDatabase.instance)} queryClient={createAppQueryClient()}>
+          <ArtistGalleryViewer media={media} start={start} onClose={() => closed.push(1)} onDelete={options.onDelete} allowSave={options.allowSave} />
+        </AppServicesProvider>
+      </IonApp>,
+    );
+    await expect.poll(() => document.querySelector('ion-modal.hv-gallery ion-toolbar')).not.toBeNull();
+    return { screen, closed };
+  }
+
+  it.each([
+    [7, 5, '5 of 5'],
+    [-1, 5, '1 of 5'],
+    [2, 5, '3 of 5'],
+  ])('opened at %i with %i pictures starts at "%s"', async (start, count, title) => {
+    await openViewer(items(count), start);
+    await expect.element(page.getByText(title)).toBeVisible();
+  });
+
+  it('steps with the previous and next buttons too, which stop at the ends', async () => {
+    await openViewer(items(3), 1);
+    await viewerStep('Next photo').click();
+    await expect.element(page.getByText('3 of 3')).toBeVisible();
+    await expect.poll(shownUrl).toBe(`${TEST_MEDIA}/m/2-full.png`);
+    await expect.element(viewerStep('Next photo')).toBeDisabled();
+    await viewerStep('Previous photo').click();
+    await viewerStep('Previous photo').click();
+    await expect.element(page.getByText('1 of 3')).toBeVisible();
+    await expect.element(viewerStep('Previous photo')).toBeDisabled();
+  });
+
+  it('has no title for a single picture, and a broken-picture icon for an item without any address', async () => {
+    await openViewer([MediaItem.of({ id: 1 })], 0);
+    await expect.element(page.getByRole('img', { name: 'Photo 1 of 1 could not be loaded' })).toBeVisible();
+    expect(page.getByText(/ of 1$/).query()).toBeNull();
+  });
+
+  it('deletes after asking: the last picture gives way to the one before, the only one closes the viewer', async () => {
+    const asked: (number | null)[] = [];
+    const { closed } = await openViewer(items(3), 2, {
+      allowSave: true,
+      onDelete: async (item) => {
+        asked.push(item.id);
+        return true;
+      },
+    });
+    await expect.element(page.getByText('3 of 3')).toBeVisible();
+    await viewerButton('Delete').click();
+    await expect.element(page.getByText('Remove this photo from your gallery? This cannot be undone.')).toBeVisible();
+    await expectNoAxeViolations(document, 'delete question');
+    await alertButton('Cancel').click();
+    await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
+    expect(asked).toEqual([]);
+
+    await viewerButton('Delete').click();
+    await alertButton('Delete').click();
+    await expect.element(page.getByText('2 of 2')).toBeVisible();
+    expect(asked).toEqual([19]);
+    await expect.poll(() => shownUrl()).toBe(`${TEST_MEDIA}/m/1-full.png`);
+    expect(closed).toEqual([]);
+  });
+
+  it('closes when the only picture is deleted, and keeps a picture the callback refuses', async () => {
+    const answers = [false, true];
+    const { closed } = await openViewer(items(1), 0, { onDelete: async () => answers.shift() ?? false });
+    const confirm = async () => {
+      await viewerButton('Delete').click();
+      await alertButton('Delete').click();
+    };
+    await confirm();
+    await expect.element(page.getByText("Couldn't delete the photo.")).toBeVisible();
+    expect(closed).toEqual([]);
+    await confirm();
+    await expect.poll(() => closed).toEqual([1]);
+  });
+
+  it('saves through the share sheet as artist-media-{id}.jpg, and reports a picture that cannot be fetched', async () => {
+    await openViewer(items(2), 1, { allowSave: true });
+    await page.getByRole('button', { name: 'Save to Photos' }).click();
+    await expect.poll(() => fakes.shareSheet.shared.length).toBe(1);
+    expect(fakes.shareSheet.shared[0]!.files).toEqual([{ uri: 'fake-temp://artist-media-18.jpg', name: 'artist-media-18.jpg', mimeType: 'image/jpeg' }]);
+    expect(fakes.shareSheet.shared[0]!.text).toBeUndefined();
+    expect(fakes.tempFiles.files.get('artist-media-18.jpg')?.bytes.byteLength).toBeGreaterThan(0);
+
+    fakes.tempFiles.failing = true;
+    await page.getByRole('button', { name: 'Save to Photos' }).click();
+    await expect.element(page.getByText("Couldn't load the image.")).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Save to Photos' })).toBeEnabled();
+  });
+});
+
+describe('the event page photos', () => {
+  it('open in the same viewer, for viewing only, at the tapped photo with its full picture', async () => {
+    const photos = [
+      { id: 1, url: `${TEST_MEDIA}/p/1.png`, fullUrl: `${TEST_MEDIA}/p/1-full.png` },
+      'not a photo',
+      { url: `${TEST_MEDIA}/p/2.png` },
+    ];
+    service.overrides.set('GET /events/jazz-night', () =>
+      Response.json({ success: true, message: null, data: { id: 9, slug: 'jazz-night', name: 'Jazz Night', image: `${TEST_MEDIA}/e/9.png`, photos } }),
+    );
+    const auth = authWith(null);
+    await auth.init();
+    render(
+      <IonApp>
+        <AuthProviderHost provider={auth}>
+          <CartProviderHost>
+            <IonReactMemoryRouter initialEntries={['/events/jazz-night']}>
+              <IonRouterOutlet>
+                <Route path="/events/:slug" element={<EventDetailScreen slug="jazz-night" autoShare={false} />} />
+              </IonRouterOutlet>
+            </IonReactMemoryRouter>
+          </CartProviderHost>
+        </AuthProviderHost>
+      </IonApp>,
+    );
+    await page.getByRole('button', { name: 'Photo 1 of 2' }).click();
+    await expect.element(page.getByText('1 of 2')).toBeVisible();
+    await expect.poll(shownUrl).toBe(`${TEST_MEDIA}/p/1-full.png`);
+    expect(page.getByRole('button', { name: 'Save to Photos' }).query()).toBeNull();
+    expect(page.getByRole('button', { name: 'Delete', exact: true }).query()).toBeNull();
+    await expectNoAxeViolations(document, 'event photo viewer');
+  });
+});

@@ -1,3 +1,4 @@
+import { MyArtistTile } from '../artists/my_artist_tile';
 import { IonAlert, IonButton, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import {
   createOutline,
@@ -102,9 +103,6 @@ function MenuGroup({ rows, label }: { rows: MenuRow[]; label: string }) {
  * only when the artist service says the user owns a page, and taking no space otherwise. The
  * artist service is not part of this build yet, so nothing renders here for now.
  */
-function MyArtistEntrySlot() {
-  return null;
-}
 
 function SignedInProfile({ user }: { user: AppUser }) {
   const navigate = useNavigate();
@@ -154,7 +152,7 @@ function SignedInProfile({ user }: { user: AppUser }) {
           </header>
           <hr className="hv-divider" />
           <MenuGroup label="Your sections" rows={sections} />
-          <MyArtistEntrySlot />
+          <MyArtistTile />
           <MenuGroup label="Account" rows={[{ label: 'Edit Profile', icon: createOutline, onSelect: () => navigate('/profile/edit') }]} />
           <hr className="hv-divider" />
           <MenuGroup label="Help" rows={links} />

@@ -80,7 +80,8 @@ export function contentSecurityPolicy(settings: CspSettings): string {
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' https: blob: data:",
+    // The API origin and tile hosts too: in development and test builds they are loopback http.
+    `img-src ${[...new Set(["'self'", 'https:', 'blob:', 'data:', settings.apiOrigin, ...settings.tileOrigins])].join(' ')}`,
     "font-src 'self' data:",
     `connect-src ${[...new Set(connect)].join(' ')}`,
     "media-src 'self'",

@@ -45,8 +45,10 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, { w
     ));
   const Lazy = lazy(async () => ({ default: await start() }));
   function LazyScreen(props: P) {
-    const Loaded = loaded;
-    if (Loaded !== null) return <Loaded {...props} />;
+    // Chosen once per page: a page made after the code arrived draws it at once, one made before
+    // keeps its lazy wrapper (switching would remount the screen and lose its state).
+    const [Screen] = useState<ComponentType<P> | null>(() => loaded);
+    if (Screen !== null) return <Screen {...props} />;
     return (
       <Suspense fallback={<LoadingPage />}>
         <Lazy {...props} />

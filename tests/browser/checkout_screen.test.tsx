@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import initSqlJs from 'sql.js';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
@@ -11,9 +12,10 @@ import { CartProviderHost } from '../../src/providers/cart_context';
 import { ApiException, ApiService } from '../../src/services/api_service';
 import type { CartService } from '../../src/services/cart_service';
 import { DeepLinkService } from '../../src/services/deep_link_service';
-import { PendingConfirmationStore } from '../../src/services/order_service';
+import { PaymentLock, PendingConfirmationStore } from '../../src/services/order_service';
 import { CheckoutScreen } from '../../src/screens/cart/checkout_screen';
 import { installFakePlatform } from '../support/fake_platform';
+import { useMemoryDatabase } from '../support/memory_database';
 
 type Json = Record<string, unknown>;
 
@@ -75,6 +77,8 @@ function orderServer() {
   const server = {
     sent,
     confirmFails: false,
+    /** The card was declined: the service says the payment did not go through. */
+    declined: false,
     fetch: async (input: Request | string | URL, init?: RequestInit) => {
       const req = input instanceof Request && init === undefined ? input : new Request(input, init);
       const path = new URL(req.url).pathname.replace('/en/api/v1', '');
@@ -84,6 +88,7 @@ function orderServer() {
       }
       if (path.endsWith('/confirm')) {
         // Trouble on the service's side: the payment stands, the confirmation is to be sent again.
+        if (server.declined) return json(402, { success: false, data: null, message: 'Your card was declined.' });
         if (server.confirmFails) return json(503, { success: false, data: null, message: 'The service is busy. Try again.' });
         return json(200, { success: true, data: { status: 'confirmed' } });
       }
@@ -127,8 +132,15 @@ function mount(cartJson: Json | null) {
 const payButton = () => page.getByTestId('pay-button');
 
 describe('CheckoutScreen', () => {
-  beforeEach(() => {
+  beforeAll(async () => {
+    // In a page sql.js cannot find its wasm file by itself (the dev server serves it under /assets).
+    await initSqlJs({ locateFile: () => '/assets/sql-wasm.wasm' });
+  });
+
+  beforeEach(async () => {
+    await useMemoryDatabase();
     PendingConfirmationStore.resetMemoryForTests();
+    PaymentLock.resetForTests();
     DeepLinkService.takePendingDiscount();
   });
 
@@ -155,6 +167,7 @@ describe('CheckoutScreen', () => {
     const { server, fakes } = mount({ items: [line(1, 1)], subtotal: 12.5, total: 12.5 });
     fakes.paymentSheet.outcome = 'failed';
     fakes.paymentSheet.message = 'Your card was declined.';
+    server.declined = true;
     await expect.element(payButton()).toHaveTextContent('Pay $12.50');
     await payButton().click();
     await expect.element(page.getByTestId('pay-error')).toHaveTextContent('Your card was declined.');
@@ -166,9 +179,12 @@ describe('CheckoutScreen', () => {
     await expect.element(page.getByTestId('pay-error')).toHaveTextContent('Payment was not completed.');
 
     fakes.paymentSheet.outcome = 'completed';
+    server.declined = false;
     await payButton().click();
     await expect.element(page.getByText('Order Confirmed!')).toBeVisible();
     expect(server.sent.filter((s) => s === 'POST /orders/checkout')).toHaveLength(3);
+    // The declined sheet was checked with the service once; the cancelled one was not.
+    expect(server.sent.filter((s) => s.endsWith('/confirm'))).toEqual(['POST /orders/ORD-1/confirm', 'POST /orders/ORD-4/confirm']);
   });
 
   it('after a failed confirmation only offers to confirm again, without a second payment', async () => {

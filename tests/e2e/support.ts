@@ -122,3 +122,8 @@ export async function serviceTickets(request: APIRequestContext, email = demoUse
   const r = await request.get(`${serviceApi}/tickets?filter=all`, { headers: { Authorization: `Bearer ${token}` } });
   return ((await r.json()) as { data: ServiceTicket[] }).data;
 }
+
+/** Makes the stand-in refuse every order confirmation with `status`, or stop refusing (null). */
+export async function refuseConfirmations(request: APIRequestContext, status: number | null, message?: string): Promise<void> {
+  expect((await request.post(`${serviceApi}/__test/refuse-confirm`, { data: { status, message } })).ok()).toBe(true);
+}

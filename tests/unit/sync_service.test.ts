@@ -32,6 +32,8 @@ function row(reference: string, ticketName: string | null, eventSlug: string | n
     venueAddress: null,
     venueCity: null,
     cachedAt: new Date(0),
+    eventDateText: null,
+    eventEndDateText: null,
   };
 }
 

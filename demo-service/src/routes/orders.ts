@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { DemoUser, RouteModule, ServiceContext } from '../context';
 import { fail, jsonBody, ok } from '../envelope';
 import { catalogueOf, type CatalogueTier } from '../fixtures/catalogue';
@@ -137,7 +138,12 @@ export const ordersModule: RouteModule = (api, ctx) => {
   const store = orderStoreOf(ctx);
   const carts = cartStoreOf(ctx);
   const catalogue = catalogueOf(ctx);
-  ctx.onTestReset?.(() => store.reset());
+  /** Test mode only: every confirmation is answered with this refusal while it is set. */
+  let confirmRefusal: { status: number; message: string } | null = null;
+  ctx.onTestReset?.(() => {
+    store.reset();
+    confirmRefusal = null;
+  });
 
   function signedIn(c: Context, guestMessage: string): DemoUser | Response {
     if (ctx.hasBadToken(c)) return fail(c, 401, 'Unauthenticated.');
@@ -192,6 +198,7 @@ export const ordersModule: RouteModule = (api, ctx) => {
     const order = store.orders.get(c.req.param('reference'));
     // Someone else's order is answered exactly like one that does not exist.
     if (order === undefined || order.userId !== user.id) return fail(c, 404, 'Order not found.');
+    if (confirmRefusal !== null) return fail(c, confirmRefusal.status as ContentfulStatusCode, confirmRefusal.message);
     if (order.status === 'confirmed') return ok(c, orderJson(order));
     const intent = store.intents.get(order.intentId);
     if (intent === undefined || intent.status === 'requires_payment_method') {
@@ -222,6 +229,23 @@ export const ordersModule: RouteModule = (api, ctx) => {
     ctx.options.log(`order ${order.reference} confirmed: ${issued.length} tickets`);
     return ok(c, orderJson(order));
   });
+
+  if (ctx.options.testMode) {
+    // Makes the service refuse confirmations (status 400 to 599), or stop refusing (status null).
+    api.post('/__test/refuse-confirm', async (c) => {
+      const body = await jsonBody(c);
+      const status = body.status;
+      if (status === null) {
+        confirmRefusal = null;
+        return ok(c, { refusing: false });
+      }
+      if (typeof status !== 'number' || !Number.isInteger(status) || status < 400 || status > 599) {
+        return fail(c, 422, 'The status must be a whole number from 400 to 599, or null.');
+      }
+      confirmRefusal = { status, message: typeof body.message === 'string' ? body.message : 'Refused.' };
+      return ok(c, { refusing: true });
+    });
+  }
 
   // Local development only, like the stand-in's Google token call: the development payment
   // sheet settles the stand-in's own payment intents here. Real card payments never pass this way.

@@ -263,7 +263,7 @@ export function CheckoutScreen() {
 
           {pending && (
             <p className="hv-pay-note" data-testid="pending-note">
-              Your payment went through. The order still needs to be confirmed; you will not be charged again.
+              Your last payment may have gone through. The order still needs to be confirmed; you will not be charged again.
             </p>
           )}
 

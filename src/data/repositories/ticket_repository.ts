@@ -1,5 +1,5 @@
 import { currentSessionEpoch } from '../../services/api_service';
-import { Ticket } from '../../models/ticket';
+import { Ticket, venueText } from '../../models/ticket';
 import { readString } from '../../models/json';
 import { httpStatusOf, isNoAnswer } from '../../services/api_service';
 import { logger } from '../../services/logger';
@@ -56,9 +56,9 @@ function toRow(ticket: Ticket, now: Date): TicketsCompanion {
     eventImage: ticket.eventImageUrl,
     eventDate: ticket.eventDate,
     eventEndDate: ticket.eventEndDate,
-    venueName: venue === null ? null : readString(venue, 'name'),
-    venueAddress: venue === null ? null : readString(venue, 'address'),
-    venueCity: venue === null ? null : readString(venue, 'city'),
+    venueName: venue === null ? null : venueText(venue, 'name'),
+    venueAddress: venue === null ? null : venueText(venue, 'address'),
+    venueCity: venue === null ? null : venueText(venue, 'city'),
     cachedAt: now,
   };
 }

@@ -563,6 +563,20 @@ export class PaginatedResult<T> {
  * `trending` must be a valid entry (elements of `trending` that are not objects are skipped).
  * An absent or null list is empty.
  */
+/** The entries of a list that are objects and parse; the others are dropped one by one. */
+export function skippingBad<T>(list: readonly unknown[], build: (item: JsonMap) => T): T[] {
+  const out: T[] = [];
+  for (const item of list) {
+    if (!isJsonMap(item)) continue;
+    try {
+      out.push(build(item));
+    } catch {
+      // One malformed entry: the rest of the list still shows.
+    }
+  }
+  return out;
+}
+
 export class HomeFeed {
   private constructor(
     readonly featured: EventCard[],
@@ -571,16 +585,18 @@ export class HomeFeed {
     readonly trending: TrendingItem[],
   ) {}
 
+  /**
+   * The four lists of a home document. One entry that is not an object or does not parse is
+   * left out on its own, so one bad card never costs the whole feed; a list that is not a list
+   * fails the document.
+   */
   static fromJson(json: unknown): HomeFeed {
     const map = asMap(json, 'home');
-    const cards = (key: string) => readList(map, key).map((item, i) => EventCard.fromJson(asMap(item, `${key}[${i}]`)));
     return new HomeFeed(
-      cards('featured'),
-      cards('upcoming'),
-      cards('past'),
-      readList(map, 'trending')
-        .filter(isJsonMap)
-        .map((item) => TrendingItem.fromJson(item)),
+      skippingBad(readList(map, 'featured'), (m) => EventCard.fromJson(m)),
+      skippingBad(readList(map, 'upcoming'), (m) => EventCard.fromJson(m)),
+      skippingBad(readList(map, 'past'), (m) => EventCard.fromJson(m)),
+      skippingBad(readList(map, 'trending'), (m) => TrendingItem.fromJson(m)),
     );
   }
 

@@ -21,6 +21,7 @@ import { urlOpenerSlot } from '../../platform/url_opener';
 import type { CartProvider } from '../../providers/cart_provider';
 import { useCartProvider } from '../../providers/cart_context';
 import { useAuth, useAuthProvider } from '../../providers/use_auth';
+import { useService } from '../../state/app_services';
 import { ApiService } from '../../services/api_service';
 import { EventService } from '../../services/event_service';
 import { logger } from '../../services/logger';
@@ -34,7 +35,8 @@ export const HOME_OFFLINE_TEXT = "You're offline — connect once to load events
 interface HomeState {
   data: JsonMap | null;
   loading: boolean;
-  error: string | null;
+  /** The load failed; `offline` says whether the phone had no connection at the time. */
+  error: { offline: boolean } | null;
 }
 
 interface Feed {
@@ -82,6 +84,7 @@ export function HomeScreen() {
   const authProvider = useAuthProvider();
   const cart = useCartProvider();
   const [events] = useState(() => new EventService(ApiService.instance));
+  const connectivity = useService('connectivity');
   const [state, setState] = useState<HomeState>({ data: null, loading: true, error: null });
   const [retrying, setRetrying] = useState(false);
   const open = useRef(true);
@@ -104,9 +107,13 @@ export function HomeScreen() {
     } catch (error) {
       if (!open.current || run !== loadCount.current) return;
       logger.warn('Home load failed: ', error);
-      setState((s) => ({ ...s, loading: false, error: HOME_OFFLINE_TEXT }));
+      // The offline line only when the phone really has no connection; a failure while online
+      // is the service's, and "connect once" would send the user looking in the wrong place.
+      const offline = !(await connectivity.isOnline().catch(() => true));
+      if (!open.current || run !== loadCount.current) return;
+      setState((s) => ({ ...s, loading: false, error: { offline } }));
     }
-  }, [events]);
+  }, [events, connectivity]);
 
   useEffect(() => {
     void load();
@@ -162,7 +169,7 @@ export function HomeScreen() {
       <EmptyView
         icon={cloudOfflineOutline}
         title="Could not load events"
-        message={state.error}
+        message={state.error.offline ? HOME_OFFLINE_TEXT : undefined}
         action={
           <IonButton fill="outline" expand="block" disabled={retrying} onClick={() => void onRetry()}>
             <IonIcon slot="start" icon={refresh} aria-hidden="true" />

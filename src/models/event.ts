@@ -1,5 +1,5 @@
 import { ApiConfig } from '../config/api_config';
-import { pathSegment } from '../util/path';
+import { isPathSegment, pathSegment } from '../util/path';
 import {
   asMap,
   isJsonMap,
@@ -96,6 +96,13 @@ export function safeExternalUrl(url: string | null | undefined): string | null {
   return text;
 }
 
+/** An event's slug: text that can stand as one path segment (a card that cannot be opened is malformed). */
+function requireSlug(map: JsonMap): string {
+  const slug = requireString(map, 'slug');
+  if (!isPathSegment(slug)) throw new TypeError('Expected "slug" to be a path segment');
+  return slug;
+}
+
 /** The event's public web page: the service's web origin, "/e/" and the slug. */
 export function eventWebUrl(slug: string): string {
   return `${ApiConfig.webOrigin.replace(/\/+$/, '')}/e/${pathSegment(slug)}`;
@@ -125,7 +132,7 @@ export class EventCard {
     requireInteger(map, 'id');
     const salesMeter = map.salesMeter;
     return new EventCard(
-      requireString(map, 'slug'),
+      requireSlug(map),
       requireString(map, 'name'),
       requireString(map, 'image'),
       readStrictDate(map, 'date'),
@@ -426,7 +433,7 @@ export class EventDetail {
   static fromJson(json: unknown): EventDetail {
     const map = asMap(json, 'event');
     requireInteger(map, 'id');
-    const slug = requireString(map, 'slug');
+    const slug = requireSlug(map);
     const name = requireString(map, 'name');
     const description = readString(map, 'description');
     const shortDesc = readString(map, 'shortDesc');

@@ -1,5 +1,7 @@
 import { asMap, isJsonMap, parseIsoDateTime, readBool, readLenientDate, readMap, readStrictDate, readString, type JsonMap } from './json';
 
+import { isPathSegment } from '../util/path';
+
 export { parseIsoDateTime };
 
 /** The tier name that marks a ticket as a festival pass. */
@@ -107,8 +109,11 @@ export class Ticket implements TicketFields {
 
   static fromJson(value: unknown): Ticket {
     const json = asMap(value, 'ticket');
+    const reference = readRequiredString(json, 'reference');
+    // The reference names the ticket's page and its requests; one that cannot is malformed.
+    if (!isPathSegment(reference)) throw new TypeError('Expected "reference" to be a path segment');
     return new Ticket({
-      reference: readRequiredString(json, 'reference'),
+      reference,
       holderName: readString(json, 'holderName'),
       scanned: readBool(json, 'scanned'),
       scannedAt: readStrictDate(json, 'scannedAt'),

@@ -22,6 +22,7 @@ import type { CartProvider } from '../../providers/cart_provider';
 import { useCartProvider } from '../../providers/cart_context';
 import { useAuth, useAuthProvider } from '../../providers/use_auth';
 import { useService } from '../../state/app_services';
+import { isPathSegment } from '../../util/path';
 import { ApiService } from '../../services/api_service';
 import { EventService } from '../../services/event_service';
 import { logger } from '../../services/logger';
@@ -146,7 +147,7 @@ export function HomeScreen() {
   };
 
   const openTrending = (item: TrendingItem) => {
-    if (item.isHalverine && item.slug) {
+    if (item.isHalverine && item.slug && isPathSegment(item.slug)) {
       navigate(eventPath(item.slug));
       return;
     }

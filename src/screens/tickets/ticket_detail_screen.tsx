@@ -32,7 +32,7 @@ import { clipboardSlot } from '../../platform/clipboard';
 import { ApiService } from '../../services/api_service';
 import { logger } from '../../services/logger';
 import { TicketService } from '../../services/ticket_service';
-import { pathSegment } from '../../util/path';
+import { isPathSegment, pathSegment } from '../../util/path';
 import { BrightnessBoost } from '../../widgets/brightness_boost';
 import { CachedImage } from '../../widgets/cached_image';
 import { LoadingView } from '../../widgets/state_views';
@@ -152,7 +152,7 @@ function TicketView({ ticket, onTransfer }: { ticket: Ticket; onTransfer: () => 
             <IonIcon slot="start" icon={peopleOutline} aria-hidden="true" />
             My Volunteer Shifts
           </IonButton>
-          {slug !== null && slug !== '' && (
+          {slug !== null && isPathSegment(slug) && (
             <IonButton expand="block" onClick={() => navigate(trailPath(slug, ticket.eventName))}>
               <IonIcon slot="start" icon={navigateOutline} aria-hidden="true" />
               Getting There — Trail

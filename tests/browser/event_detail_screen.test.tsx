@@ -22,6 +22,7 @@ import { EventDetailScreen, SHARE_FAILED_TEXT, WAITLIST_FAILED_TEXT } from '../.
 import { mapSearchUrl } from '../../src/screens/events/map_links';
 import { ApiService } from '../../src/services/api_service';
 import { AuthService } from '../../src/services/auth_service';
+import { formatAsParsed } from '../../src/util/date_format';
 import { installFakePlatform } from '../support/fake_platform';
 import { useMemoryDatabase as openMemoryDatabase } from '../support/memory_database';
 
@@ -178,7 +179,8 @@ async function expectAt(path: string) {
 async function dateTextOf(h: Harness, slug: string, index: number): Promise<string> {
   const { body } = await h.call('GET', `/events/${slug}`);
   const dates = body.data.dates as { startDate: string }[];
-  return format(parseIsoDateTime(dates[index]!.startDate)!, 'EEEE, MMMM d, y');
+  // Shown as the service wrote it: the venue's day, whatever the phone's zone.
+  return formatAsParsed(parseIsoDateTime(dates[index]!.startDate)!, 'EEEE, MMMM d, y');
 }
 
 beforeAll(async () => {

@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { calendarOutline, cartOutline, ticketOutline, trashOutline } from 'ionicons/icons';
-import { format } from 'date-fns';
+import { formatAsParsed } from '../../util/date_format';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { formatMoney, type Cart, type CartItem } from '../../models/cart';
@@ -57,7 +57,7 @@ export function CartItemTile({
           {item.eventDate !== null && (
             <p className="hv-cart-tile__date">
               <IonIcon icon={calendarOutline} aria-hidden="true" />
-              {format(item.eventDate, 'EEE, MMM d · y')}
+              {formatAsParsed(item.eventDate, 'EEE, MMM d · y')}
             </p>
           )}
         </div>

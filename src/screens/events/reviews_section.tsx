@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonSpinner, IonTextarea } from '@ionic/react';
-import { format } from 'date-fns';
+import { formatAsParsed } from '../../util/date_format';
 import { checkmarkCircle, createOutline, star, starOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
@@ -61,7 +61,7 @@ export function ReviewCard({ review }: { review: JsonMap }) {
     <article className="hv-review-card" data-testid="review-card">
       <div className="hv-review-card__top">
         <StarRow rating={ratingOf(review)} />
-        {created !== null && <span className="hv-muted">{format(created, 'MMM d, y')}</span>}
+        {created !== null && <span className="hv-muted">{formatAsParsed(created, 'MMM d, y')}</span>}
       </div>
       {headline !== '' && <p className="hv-review-card__headline">{headline}</p>}
       {details !== '' && <p className="hv-review-card__details">{details}</p>}

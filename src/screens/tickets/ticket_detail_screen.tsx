@@ -22,7 +22,7 @@ import {
   navigateOutline,
   peopleOutline,
 } from 'ionicons/icons';
-import { format } from 'date-fns';
+import { formatInDeviceZone } from '../../util/date_format';
 import { useEffect, useMemo, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router-dom';
 import { AppDatabase } from '../../data/local/app_database';
@@ -112,7 +112,7 @@ function TicketView({ ticket, onTransfer }: { ticket: Ticket; onTransfer: () => 
           <h1 className="hv-ticket-view__event">{ticket.eventName}</h1>
           {ticket.ticketName !== null && <p className="hv-ticket-view__tier">{ticket.ticketName}</p>}
           <div className="hv-ticket-view__rows">
-            {ticket.eventDate !== null && <DetailRow icon={calendarOutline} text={format(ticket.eventDate, 'EEEE, MMMM d, y  ·  h:mm a')} />}
+            {ticket.eventDate !== null && <DetailRow icon={calendarOutline} text={formatInDeviceZone(ticket.eventDate, 'EEEE, MMMM d, y  ·  h:mm a')} />}
             {ticket.venueName !== null && <DetailRow icon={locationOutline} text={ticket.venueName} />}
             {ticket.venueCity !== null && <DetailRow icon={mapOutline} text={ticket.venueCity} />}
           </div>
@@ -135,7 +135,7 @@ function TicketView({ ticket, onTransfer }: { ticket: Ticket; onTransfer: () => 
           </button>
           {ticket.holderName !== null && <p className="hv-ticket-view__holder">{ticket.holderName}</p>}
           {ticket.scanned && ticket.scannedAt !== null && (
-            <p className="hv-ticket-view__checked-in">Checked in {format(ticket.scannedAt, 'MMM d, y · h:mm a')}</p>
+            <p className="hv-ticket-view__checked-in">Checked in {formatInDeviceZone(ticket.scannedAt, 'MMM d, y · h:mm a')}</p>
           )}
         </div>
       </article>

@@ -38,7 +38,7 @@ function row(reference: string, ticketName: string | null, eventSlug: string | n
 }
 
 /** Hand-driven stand-ins for every stage, recording what ran in which order. */
-function fakes(home: JsonMap = {}) {
+function fakes(home: JsonMap = {}, options: { signedIn?: boolean } = {}) {
   const calls: string[] = [];
   const connectivity = new Emitter<boolean>();
   let releaseTickets: (() => void) | null = null;
@@ -87,7 +87,7 @@ function fakes(home: JsonMap = {}) {
     },
   };
   const service = new SyncService({
-    api: {} as ApiService,
+    api: { hasSession: async () => options.signedIn ?? true } as unknown as ApiService,
     tickets: deps.tickets,
     database: deps.database,
     auth: deps.auth,
@@ -143,11 +143,18 @@ describe('SyncService.syncAll', () => {
     expect(f.service.running).toBe(false);
   });
 
+  it('leaves the signed-in stages out of a guest\u2019s pass', async () => {
+    const f = fakes({ featured: [{ slug: 'a' }] }, { signedIn: false });
+    await f.service.syncAll();
+    expect(f.calls).toEqual(['trails', 'home', 'event:a']);
+  });
+
   it('drops a call made while a pass runs, and runs again once it is over', async () => {
     const f = fakes();
     f.holdTickets();
     const first = f.service.syncAll();
     expect(f.service.running).toBe(true);
+    await vi.waitFor(() => expect(f.tickets.sync).toHaveBeenCalledTimes(1));
     await f.service.syncAll();
     expect(f.tickets.sync).toHaveBeenCalledTimes(1);
     f.releaseTickets();
@@ -291,6 +298,13 @@ describe('a pass against the stand-in service', () => {
     expect(readiness.ticketsSyncedAt).toBeInstanceOf(Date);
     await new PassRepository(h.db).sync();
     expect((await getOfflineReadiness(h.db)).passes).toBe(1);
+  });
+
+  it('a guest\u2019s pass leaves out the ticket and profile stages and asks the service nothing for them', async () => {
+    const h = await setup();
+    await new SyncService().syncAll();
+    expect(h.sent.filter((p) => p === '/tickets' || p === '/user/profile' || p === '/auth/refresh')).toEqual([]);
+    expect(h.sent).toContain('/home');
   });
 
   it('signed out: the ticket and profile stages change nothing, the home prefetch still runs', async () => {

@@ -349,7 +349,7 @@ export function PhotoGrid({ photos, onOpen }: { photos: JsonMap[]; onOpen: (inde
       <div className="hv-photo-grid">
         {photos.map((photo, i) => (
           <button type="button" key={i} className="hv-photo-grid__tile" onClick={() => onOpen(i)} aria-label={`Photo ${i + 1} of ${photos.length}`}>
-            <CachedImage src={photoUrlOf(photo)} alt="" aspectRatio={1} />
+            <CachedImage src={photoUrlOf(photo)} alt="" aspectRatio={1} decodeSize={{ width: 400 }} />
           </button>
         ))}
       </div>

@@ -352,7 +352,7 @@ function TrendingCard({ item, onOpen }: { item: TrendingItem; onOpen: (item: Tre
     >
       <span className="hv-trending-card__image">
         {item.image ? (
-          <CachedImage src={item.image} alt="" aspectRatio={2} />
+          <CachedImage src={item.image} alt="" aspectRatio={2} decodeSize={{ width: 600 }} />
         ) : (
           <span className="hv-trending-card__tile">
             <IonIcon icon={wineOutline} aria-hidden="true" />

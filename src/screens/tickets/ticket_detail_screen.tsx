@@ -103,7 +103,7 @@ function TicketView({ ticket, onTransfer }: { ticket: Ticket; onTransfer: () => 
       >
         {hasImage && (
           <div className="hv-ticket-view__banner" data-testid="ticket-banner">
-            <CachedImage src={image} alt="" aspectRatio={2} />
+            <CachedImage src={image} alt="" aspectRatio={2} decodeSize={{ width: 1200, height: 600 }} />
             <div className="hv-ticket-view__fade" />
             <StatusChip scanned={ticket.scanned} />
           </div>

@@ -114,7 +114,7 @@ export function TicketCard({ ticket, past, onOpen }: { ticket: Ticket; past: boo
     >
       {image !== null && image !== '' ? (
         <WhenNearView placeholder={<div className="hv-ticket-card__image-slot" />}>
-          <CachedImage src={image} alt="" aspectRatio={2} fallback={<IonIcon icon={ticketOutline} />} />
+          <CachedImage src={image} alt="" aspectRatio={2} decodeSize={{ width: 800 }} fallback={<IonIcon icon={ticketOutline} />} />
         </WhenNearView>
       ) : (
         <NoImageTile />

@@ -33,7 +33,7 @@ export function EventCardWidget({ event, width, horizontal = false }: EventCardW
 function CoverImage({ image, ended }: { image: string; ended: boolean }) {
   return (
     <div className="hv-event-cover">
-      <CachedImage src={image} alt="" aspectRatio={2} greyscale={ended} />
+      <CachedImage src={image} alt="" aspectRatio={2} greyscale={ended} decodeSize={{ width: 800, height: 400 }} />
       {ended && <div className="hv-event-cover__veil" />}
       <div className="hv-event-cover__fade" />
     </div>
@@ -112,7 +112,7 @@ function HorizontalCard({ event }: { event: EventCard }) {
   return (
     <Link to={eventPath(event.slug)} className="hv-event-card hv-event-card--horizontal" data-testid="event-card">
       <span className="hv-event-card__thumb">
-        <CachedImage src={event.image} alt="" aspectRatio={2} />
+        <CachedImage src={event.image} alt="" aspectRatio={2} decodeSize={{ width: 360, height: 180 }} />
       </span>
       <span className="hv-event-card__body">
         <CardDetails event={event} datePattern="EEE, MMM d · y" />

@@ -310,6 +310,18 @@ describe('no second charge', () => {
     expect(sent.filter((s) => s === 'POST /orders/checkout')).toHaveLength(2);
   });
 
+  it('shows no sheet when the order cannot be recorded on the phone first', async () => {
+    const { h, sheet, makeFlow } = await setUp();
+    h.db.putPendingPayment = async () => {
+      throw new Error('disk full');
+    };
+    const flow = makeFlow();
+    await flow.pay();
+    expect(sheet.presented).toHaveLength(0);
+    expect(flow.state).toMatchObject({ error: 'disk full', paying: false, pendingReference: null });
+    expect(PaymentLock.held).toBe(false);
+  });
+
   it('keeps the order when the sheet fails in a way that says nothing about the card', async () => {
     const { sheet, sent, makeFlow, recorded } = await setUp();
     sheet.onPresent = async () => {

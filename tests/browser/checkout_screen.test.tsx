@@ -14,6 +14,8 @@ import type { CartService } from '../../src/services/cart_service';
 import { DeepLinkService } from '../../src/services/deep_link_service';
 import { PaymentLock, PendingConfirmationStore } from '../../src/services/order_service';
 import { CheckoutScreen } from '../../src/screens/cart/checkout_screen';
+import { AuthProvider } from '../../src/providers/auth_provider';
+import { AuthProviderHost } from '../../src/providers/use_auth';
 import { installFakePlatform } from '../support/fake_platform';
 import { useMemoryDatabase } from '../support/memory_database';
 
@@ -106,15 +108,19 @@ function Page({ name }: { name: string }) {
   );
 }
 
-function mount(cartJson: Json | null) {
+/** The checkout over a guest session; `settle: false` leaves the session unknown until `auth.init()`. */
+async function mount(cartJson: Json | null, options: { settle?: boolean } = {}) {
   const server = orderServer();
   const fakes = installFakePlatform({ fetch: server.fetch });
   loadEnvironment({ loaded: true, text: `API_BASE_URL=${API}\n` });
   ApiService.resetForTests();
   const service = fakeCartService(cartJson ?? {});
   const provider = new CartProvider({ service: service as unknown as CartService, session: null });
+  const auth = new AuthProvider();
+  if (options.settle !== false) await auth.init();
   render(
     <IonApp>
+      <AuthProviderHost provider={auth}>
       <CartProviderHost create={() => provider}>
         <IonReactMemoryRouter initialEntries={['/checkout']}>
           <IonRouterOutlet>
@@ -124,9 +130,10 @@ function mount(cartJson: Json | null) {
           </IonRouterOutlet>
         </IonReactMemoryRouter>
       </CartProviderHost>
+      </AuthProviderHost>
     </IonApp>,
   );
-  return { server, fakes, service, provider };
+  return { server, fakes, service, provider, auth };
 }
 
 const payButton = () => page.getByTestId('pay-button');
@@ -145,7 +152,7 @@ describe('CheckoutScreen', () => {
   });
 
   it('loads the cart when none is held and pays the total through the sheet', async () => {
-    const { server, fakes, service, provider } = mount({ items: [line(1, 2)], subtotal: 25, total: 25 });
+    const { server, fakes, service, provider } = await mount({ items: [line(1, 2)], subtotal: 25, total: 25 });
     await expect.element(payButton()).toHaveTextContent('Pay $25.00');
     expect(service.calls[0]).toBe('load');
     await expect.element(payButton()).toBeEnabled();
@@ -164,7 +171,7 @@ describe('CheckoutScreen', () => {
   });
 
   it('shows a declined card in the red box and lets the buyer pay again', async () => {
-    const { server, fakes } = mount({ items: [line(1, 1)], subtotal: 12.5, total: 12.5 });
+    const { server, fakes } = await mount({ items: [line(1, 1)], subtotal: 12.5, total: 12.5 });
     fakes.paymentSheet.outcome = 'failed';
     fakes.paymentSheet.message = 'Your card was declined.';
     server.declined = true;
@@ -188,7 +195,7 @@ describe('CheckoutScreen', () => {
   });
 
   it('after a failed confirmation only offers to confirm again, without a second payment', async () => {
-    const { server, fakes } = mount({ items: [line(1, 1)], subtotal: 12.5, total: 12.5 });
+    const { server, fakes } = await mount({ items: [line(1, 1)], subtotal: 12.5, total: 12.5 });
     server.confirmFails = true;
     await payButton().click();
     await expect.element(page.getByTestId('pay-error'), { timeout: 15000 }).toHaveTextContent('The service is busy. Try again.');
@@ -204,8 +211,22 @@ describe('CheckoutScreen', () => {
     expect(fakes.paymentSheet.presented).toHaveLength(1);
   });
 
+  it('waits for the session before paying, then confirms the account\u2019s unconfirmed order instead of offering a payment', async () => {
+    await PendingConfirmationStore.remember({ reference: 'ORD-9', userId: null });
+    PendingConfirmationStore.resetMemoryForTests();
+    const { server, fakes, auth } = await mount({ items: [line(1, 1)], subtotal: 12.5, total: 12.5 }, { settle: false });
+    await expect.element(payButton()).toHaveTextContent('Pay $12.50');
+    await expect.element(payButton()).toBeDisabled();
+    expect(server.sent).toEqual([]);
+
+    await auth.init();
+    await expect.element(page.getByText('Order Confirmed!')).toBeVisible();
+    expect(server.sent).toEqual(['POST /orders/ORD-9/confirm']);
+    expect(fakes.paymentSheet.presented).toHaveLength(0);
+  });
+
   it('removes the last line with minus at quantity 1 and then cannot pay', async () => {
-    const { service } = mount({ items: [line(1, 1)], subtotal: 12.5, total: 12.5 });
+    const { service } = await mount({ items: [line(1, 1)], subtotal: 12.5, total: 12.5 });
     await page.getByRole('button', { name: 'Fewer Show 1, Tier 1' }).click();
     await expect.element(page.getByText('Your cart is empty.')).toBeVisible();
     await expect.element(payButton()).toBeDisabled();
@@ -214,7 +235,7 @@ describe('CheckoutScreen', () => {
 
   it('applies the discount code that came with a link, once', async () => {
     DeepLinkService.setPendingDiscount(' SAVE10 ');
-    const { service } = mount({ items: [line(1, 1)], subtotal: 12.5, total: 12.5 });
+    const { service } = await mount({ items: [line(1, 1)], subtotal: 12.5, total: 12.5 });
     await expect.element(page.getByText('Discount code SAVE10 applied')).toBeInTheDocument();
     expect(document.querySelector('ion-toast.hv-toast-success')).not.toBeNull();
     await expect.element(page.getByTestId('discount-chip')).toHaveTextContent('SAVE10');
@@ -224,7 +245,7 @@ describe('CheckoutScreen', () => {
   });
 
   it('shows a refused code from the field in a red message', async () => {
-    const { service } = mount({ items: [line(1, 1)], subtotal: 12.5, total: 12.5 });
+    const { service } = await mount({ items: [line(1, 1)], subtotal: 12.5, total: 12.5 });
     await page.getByRole('textbox', { name: 'Discount code' }).fill(' nope ');
     await page.getByRole('button', { name: 'APPLY' }).click();
     await expect.element(page.getByText('This discount code is not valid.')).toBeInTheDocument();

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { chooseTwoTickets, payWith, refuseConfirmations, signIn, standIn } from './support';
+import { chooseTwoTickets, payWith, refuseConfirmations, serviceApi, signIn, standIn } from './support';
 
 test.beforeEach(async ({ request }) => {
   await standIn.reset(request);
@@ -50,4 +50,19 @@ test('a paid order whose confirmation is refused is never paid again, also after
   const confirms = (await standIn.requests(request)).filter((r) => r.method === 'POST' && r.path.endsWith('/confirm'));
   expect(confirms.length).toBeGreaterThanOrEqual(3);
   expect(new Set(confirms.map((r) => r.path)).size).toBe(1);
+});
+
+test('leaving the checkout while the order is being created never opens the payment sheet', async ({ page, request }) => {
+  await signIn(page);
+  await chooseTwoTickets(page);
+  expect((await request.post(`${serviceApi}/__test/delay-checkout`, { data: { ms: 2500 } })).ok()).toBe(true);
+  await page.getByRole('button', { name: /^Pay \$/ }).click();
+  await expect(page.getByTestId('pay-button')).toContainText('Creating order…');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page).not.toHaveURL(/\/checkout$/);
+  // The order answer arrives after the checkout has closed: no sheet over whatever is shown now.
+  await expect.poll(async () => (await standIn.requests(request, '/orders/checkout')).some((r) => r.status !== null), { timeout: 10000 }).toBe(true);
+  await page.waitForTimeout(500);
+  await expect(page.getByRole('dialog', { name: /test payment/ })).toHaveCount(0);
+  expect(await standIn.requests(request, '/dev/payment-intents/settle')).toHaveLength(0);
 });

@@ -360,6 +360,26 @@ describe('no second charge', () => {
     expect(PaymentLock.held).toBe(false);
   });
 
+  it('stops before the sheet when the screen starts to leave during "Creating order…", and pays next time', async () => {
+    const { h, sheet, sent, makeFlow, recorded } = await setUp();
+    const flow = makeFlow();
+    fetchSlot.set(
+      recording(h, sent, {
+        'POST /orders/checkout': async () => {
+          flow.leave();
+          return json(200, { success: true, data: { stripeClientSecret: 'pi_standin_x_secret_y', order: { reference: 'ORD-1' } } });
+        },
+      }),
+    );
+    await flow.pay();
+    expect(sheet.presented).toHaveLength(0);
+    expect(flow.state).toMatchObject({ paying: false, status: null, pendingReference: null });
+    expect(await recorded()).toBeNull();
+    fetchSlot.set(recording(h, sent));
+    await flow.pay();
+    expect(flow.state.done).toBe(true);
+  });
+
   it('runs one payment at a time in the whole app', async () => {
     const { sheet, sent, makeFlow } = await setUp();
     const pay = sheet.onPresent!;

@@ -140,9 +140,12 @@ export const ordersModule: RouteModule = (api, ctx) => {
   const catalogue = catalogueOf(ctx);
   /** Test mode only: every confirmation is answered with this refusal while it is set. */
   let confirmRefusal: { status: number; message: string } | null = null;
+  /** Test mode only: how long the checkout answer is held back (a slow network). */
+  let checkoutDelayMs = 0;
   ctx.onTestReset?.(() => {
     store.reset();
     confirmRefusal = null;
+    checkoutDelayMs = 0;
   });
 
   function signedIn(c: Context, guestMessage: string): DemoUser | Response {
@@ -151,7 +154,8 @@ export const ordersModule: RouteModule = (api, ctx) => {
     return user ?? fail(c, 401, guestMessage);
   }
 
-  api.post('/orders/checkout', (c) => {
+  api.post('/orders/checkout', async (c) => {
+    if (checkoutDelayMs > 0) await new Promise((ok) => setTimeout(ok, checkoutDelayMs));
     const user = signedIn(c, 'Please sign in to check out.');
     if (user instanceof Response) return user;
     carts.adoptGuestCart(user.id, c.req.header('X-Install-Id')?.trim() || null);
@@ -244,6 +248,16 @@ export const ordersModule: RouteModule = (api, ctx) => {
       }
       confirmRefusal = { status, message: typeof body.message === 'string' ? body.message : 'Refused.' };
       return ok(c, { refusing: true });
+    });
+
+    api.post('/__test/delay-checkout', async (c) => {
+      const body = await jsonBody(c);
+      const ms = body.ms;
+      if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0 || ms > 30000) {
+        return fail(c, 422, 'The delay must be a whole number of milliseconds from 0 to 30000.');
+      }
+      checkoutDelayMs = ms;
+      return ok(c, { ms });
     });
   }
 

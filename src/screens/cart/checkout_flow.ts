@@ -116,6 +116,16 @@ export class CheckoutFlow {
     return this._open;
   }
 
+  private _leaving = false;
+
+  /**
+   * The screen has started to leave (the back button): a payment whose sheet is not shown yet
+   * stops before the sheet, even though the page only closes once its transition is over.
+   */
+  leave(): void {
+    this._leaving = true;
+  }
+
   private _set(changes: Partial<CheckoutState>): void {
     if (!this._open) return;
     this._state = Object.freeze({ ...this._state, ...changes });
@@ -163,10 +173,11 @@ export class CheckoutFlow {
   }
 
   private _ensureOpen(): void {
-    if (!this._open) throw new ClosedBeforeSheet('The checkout closed before the payment sheet was shown.');
+    if (!this._open || this._leaving) throw new ClosedBeforeSheet('The checkout closed before the payment sheet was shown.');
   }
 
   private async _payAnew(): Promise<void> {
+    this._leaving = false;
     this._set({ paying: true, error: null, status: 'Creating order…' });
     let reference: string | null = null;
     // Set once the reference is recorded: from then on the sheet may take the money.
@@ -204,6 +215,7 @@ export class CheckoutFlow {
       if (recorded && reference !== null && sheetNeverShown) await PendingConfirmationStore.forget({ reference, userId });
       if (e instanceof ClosedBeforeSheet) {
         logger.info('Payment stopped: ', e.message);
+        this._set({ paying: false, status: null });
         return;
       }
       logger.warn('Payment failed: ', e);

@@ -124,9 +124,12 @@ export class SyncService {
     if (this._running) return;
     this._running = true;
     try {
-      await this._stage('Ticket sync failed: ', () => this._syncTickets());
+      // A guest has no tickets or profile on the service: asking would only earn 401s (and a
+      // token refresh attempt each), so those two stages are left out without a session.
+      const signedIn = await this._deps.api.hasSession().catch(() => false);
+      if (signedIn) await this._stage('Ticket sync failed: ', () => this._syncTickets());
       await this._stage('Trail sync failed: ', () => this._syncTrails());
-      await this._stage('Profile sync failed: ', () => this._syncProfile());
+      if (signedIn) await this._stage('Profile sync failed: ', () => this._syncProfile());
       await this._stage('Volunteer sync failed: ', () => this._syncVolunteering());
       await this._stage('Home sync failed: ', () => this._syncHome());
     } finally {

@@ -19,6 +19,7 @@ import type { PaymentLock } from '../services/payment_lock';
 import type { PendingRegistrationStore } from '../services/pending_registration_store';
 import type { ArtistService } from '../services/artist_service';
 import type { FollowService } from '../services/follow_service';
+import type { ConnectivityService } from '../services/connectivity_service';
 
 /**
  * Every service a screen may use, made once per process and handed down through context.
@@ -37,6 +38,8 @@ export interface CoreServices {
   auth: AuthService;
   events: EventService;
   cart: CartService;
+  /** Whether the phone is online (the home feed says "offline" only then). */
+  connectivity: ConnectivityService;
 }
 
 export interface AreaServices {

@@ -1,3 +1,4 @@
+import { format } from 'date-fns';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
@@ -403,6 +404,23 @@ describe('TicketsScreen', () => {
     expect(await provider.login(DEMO.email, 'halverine-demo')).toBe(true);
     await expect.poll(shownCards).toEqual(['HV-MINE']);
     expect(page.getByText('Offline — showing saved tickets').query()).toBeNull();
+  });
+
+  it('dates the card at the venue\u2019s wall clock and the ticket page in the phone\u2019s zone, also from the device table', async () => {
+    // 11:30 pm in Vancouver is already the next day in UTC and most zones east of it.
+    const late = new Date(Date.now() + 30 * DAY);
+    const y = late.getUTCFullYear();
+    const text = `${y + 1}-07-12T23:30:00-07:00`;
+    service.give(DEMO, ticket('HV-LATE', {}, { date: text, name: 'Late Show' }));
+    const provider = await session(DEMO);
+    await show('/tickets', provider);
+    await expect.element(page.getByText('Late Show')).toBeVisible();
+    const card = () => document.querySelector('[data-reference=HV-LATE]')!.textContent;
+    expect(card()).toContain(`Jul 12, ${y + 1}`);
+    await page.getByTestId('ticket-list-card').click();
+    await expect.element(page.getByText('Your Ticket')).toBeVisible();
+    const converted = format(new Date(Date.UTC(y + 1, 6, 13, 6, 30)), 'EEEE, MMMM d, y  ·  h:mm a');
+    await expect.element(page.getByText(converted)).toBeVisible();
   });
 
   it('opens a ticket from its card', async () => {

@@ -6,6 +6,7 @@ import { SqlJsConnection } from '../../src/platform/sql_connection_sqljs';
 import { useMemoryDatabase } from '../support/memory_database';
 
 const v1Fixture = new URL('../fixtures/halverine_v1.sqlite', import.meta.url);
+const v2Fixture = new URL('../fixtures/halverine_v2.sqlite', import.meta.url);
 
 /** An AppDatabase over sql.js whose raw connection the test can inspect. */
 async function openInspectable(bytes?: Uint8Array) {
@@ -75,17 +76,18 @@ afterEach(() => {
 });
 
 describe('opening and schema', () => {
-  it('creates the four tables at version 2 on first use, opening the file once for concurrent first queries', async () => {
+  it('creates every table at version 3 on first use, opening the file once for concurrent first queries', async () => {
     const { db, opened, names, raw } = await openInspectable();
     await Promise.all([db.kvGet('home'), db.allTickets(), db.syncedAt('tickets'), db.countTrails()]);
     expect(opened).toHaveLength(1);
     expect(names).toEqual(['halverine.sqlite']);
-    expect(await tableNames(raw())).toEqual(['kv_cache', 'sync_meta', 'tickets', 'trails']);
-    expect(await userVersion(raw())).toBe(2);
+    expect(await tableNames(raw())).toEqual(['kv_cache', 'pending_payments', 'sync_meta', 'tickets', 'trails']);
+    expect(await userVersion(raw())).toBe(3);
   });
 
   it.each([
-    ['tickets', ['reference', 'holder_name', 'scanned', 'scanned_at', 'qr_data', 'ticket_name', 'order_ref', 'event_name', 'event_slug', 'event_image', 'event_date', 'event_end_date', 'venue_name', 'venue_address', 'venue_city', 'cached_at'], ['reference']],
+    ['tickets', ['reference', 'holder_name', 'scanned', 'scanned_at', 'qr_data', 'ticket_name', 'order_ref', 'event_name', 'event_slug', 'event_image', 'event_date', 'event_end_date', 'venue_name', 'venue_address', 'venue_city', 'cached_at', 'event_date_text', 'event_end_date_text'], ['reference']],
+    ['pending_payments', ['account', 'reference', 'recorded_at'], ['account']],
     ['trails', ['event_slug', 'name', 'length_km', 'data_json', 'release_at', 'cached_at'], ['event_slug']],
     ['sync_meta', ['key', 'synced_at'], ['key']],
     ['kv_cache', ['key', 'json', 'cached_at'], ['key']],
@@ -121,7 +123,7 @@ describe('opening and schema', () => {
     const before = await SqlJsConnection.open(bytes);
     expect(await userVersion(before)).toBe(1);
     expect(await tableNames(before)).toEqual(['sync_meta', 'tickets', 'trails']);
-    const ticketsSqlBefore = await before.query("SELECT sql FROM sqlite_master WHERE name = 'tickets'");
+    const ticketColumnsBefore = (await before.query('PRAGMA table_info("tickets")')).map((c) => c.name);
     await before.close();
 
     const { db, raw } = await openInspectable(bytes);
@@ -144,15 +146,50 @@ describe('opening and schema', () => {
       venueAddress: '1 Shore Rd',
       venueCity: 'Halden',
       cachedAt: new Date(1750000000 * 1000),
+      eventDateText: null,
+      eventEndDateText: null,
     });
     expect((await db.trailFor('northern-lights-2025'))?.lengthKm).toBe(2.4);
     expect(await db.syncedAt('tickets')).toEqual(new Date(1750000003 * 1000));
-    expect(await tableNames(raw())).toEqual(['kv_cache', 'sync_meta', 'tickets', 'trails']);
-    expect(await userVersion(raw())).toBe(2);
-    expect(await raw().query("SELECT sql FROM sqlite_master WHERE name = 'tickets'")).toEqual(ticketsSqlBefore);
+    expect(await tableNames(raw())).toEqual(['kv_cache', 'pending_payments', 'sync_meta', 'tickets', 'trails']);
+    expect(await userVersion(raw())).toBe(3);
+    // The old columns stay as they were; the date texts are appended.
+    expect((await raw().query('PRAGMA table_info("tickets")')).map((c) => c.name)).toEqual([
+      ...ticketColumnsBefore,
+      'event_date_text',
+      'event_end_date_text',
+    ]);
 
     await db.kvPut('home', '{"ok":true}');
     expect(await db.kvGet('home')).toBe('{"ok":true}');
+  });
+
+  it('migrates a version-2 file: appends the date texts and the payments table, keeps every row', async () => {
+    const bytes = new Uint8Array(readFileSync(v2Fixture));
+    const before = await SqlJsConnection.open(bytes);
+    expect(await userVersion(before)).toBe(2);
+    expect(await tableNames(before)).toEqual(['kv_cache', 'sync_meta', 'tickets', 'trails']);
+    const kvBefore = await before.query('SELECT "key", "json", "cached_at" FROM "kv_cache" ORDER BY "key"');
+    await before.close();
+
+    const { db, raw } = await openInspectable(bytes);
+    expect(await db.kvGet('profile')).toBe('{"id":1,"email":"ada@example.com"}');
+    expect(await userVersion(raw())).toBe(3);
+    expect(await tableNames(raw())).toEqual(['kv_cache', 'pending_payments', 'sync_meta', 'tickets', 'trails']);
+    expect(await raw().query('SELECT "key", "json", "cached_at" FROM "kv_cache" ORDER BY "key"')).toEqual(kvBefore);
+    expect(await db.ticketByReference('HV-V2-0001')).toMatchObject({
+      eventName: 'Harbour Lights',
+      eventDate: new Date(1752368400 * 1000),
+      venueCity: 'Halden',
+      eventDateText: null,
+      eventEndDateText: null,
+    });
+    expect(await db.syncedAt('tickets')).toEqual(new Date(1752000003 * 1000));
+    // The new columns take values at once.
+    await db.replaceTickets([ticket('NEW', { eventDate: new Date('2025-07-12T20:00:00-07:00'), eventDateText: '2025-07-12T20:00:00-07:00' })]);
+    expect((await db.ticketByReference('NEW'))?.eventDateText).toBe('2025-07-12T20:00:00-07:00');
+    await db.putPendingPayment('user:1', 'ORD-9');
+    expect(await db.pendingPaymentFor('user:1')).toBe('ORD-9');
   });
 
   it('reopens a current database without touching its content', async () => {
@@ -164,7 +201,7 @@ describe('opening and schema', () => {
     const second = await openInspectable(bytes);
     expect((await second.db.allTickets()).map((t) => t.reference)).toEqual(['A']);
     expect(await second.db.kvGet('profile')).toBe('{}');
-    expect(await userVersion(second.raw())).toBe(2);
+    expect(await userVersion(second.raw())).toBe(3);
   });
 
   it('raises a failed open to the caller and tries again on the next query', async () => {
@@ -275,6 +312,8 @@ describe('tickets', () => {
       venueAddress: 'Quay 2',
       venueCity: 'Oslo',
       cachedAt: new Date('2025-06-15T12:00:00Z'),
+      eventDateText: '2025-07-01T19:00:00+02:00',
+      eventEndDateText: '2025-07-04T01:00:00+02:00',
     };
     await db.replaceTickets([full, ticket('T-2')]);
     expect(await db.ticketByReference('T-1')).toEqual(full);
@@ -295,6 +334,8 @@ describe('tickets', () => {
       venueAddress: null,
       venueCity: null,
       cachedAt: new Date('2025-05-01T10:00:00Z'),
+      eventDateText: null,
+      eventEndDateText: null,
     });
     expect(await db.ticketByReference('missing')).toBeNull();
   });
@@ -433,14 +474,34 @@ describe('trails', () => {
   });
 });
 
+describe('pending payments', () => {
+  it('keeps one reference per account and deletes it only while it names that reference', async () => {
+    const db = await useMemoryDatabase();
+    await db.putPendingPayment('user:1', 'ORD-1');
+    await db.putPendingPayment('user:2', 'ORD-2');
+    await db.putPendingPayment('user:1', 'ORD-3');
+    expect([await db.pendingPaymentFor('user:1'), await db.pendingPaymentFor('user:2'), await db.pendingPaymentFor('guest')]).toEqual([
+      'ORD-3',
+      'ORD-2',
+      null,
+    ]);
+    await db.deletePendingPayment('user:1', 'ORD-1');
+    expect(await db.pendingPaymentFor('user:1')).toBe('ORD-3');
+    await db.deletePendingPayment('user:1', 'ORD-3');
+    expect(await db.pendingPaymentFor('user:1')).toBeNull();
+  });
+});
+
 describe('clearAll', () => {
-  it('empties all four tables and keeps them', async () => {
+  it('empties all four offline tables, keeps them, and leaves payments of unknown outcome alone', async () => {
     const { db, raw } = await openInspectable();
     await db.replaceTickets([ticket('A')]);
     await db.cacheTrail({ eventSlug: 'fest', name: 'T', dataJson: '{}', cachedAt: NOW });
     await db.kvPut('home', '{}');
+    await db.putPendingPayment('user:1', 'ORD-1');
     await db.clearAll();
-    expect(await tableNames(raw())).toEqual(['kv_cache', 'sync_meta', 'tickets', 'trails']);
+    expect(await tableNames(raw())).toEqual(['kv_cache', 'pending_payments', 'sync_meta', 'tickets', 'trails']);
+    expect(await db.pendingPaymentFor('user:1')).toBe('ORD-1');
     for (const t of ['kv_cache', 'sync_meta', 'tickets', 'trails']) {
       expect(await raw().query(`SELECT COUNT(*) AS n FROM "${t}"`)).toEqual([{ n: 0 }]);
     }

@@ -33,11 +33,13 @@ function row(reference: string, ticketName: string | null, eventSlug: string | n
     venueAddress: null,
     venueCity: null,
     cachedAt: new Date(0),
+    eventDateText: null,
+    eventEndDateText: null,
   };
 }
 
 /** Hand-driven stand-ins for every stage, recording what ran in which order. */
-function fakes(home: JsonMap = {}) {
+function fakes(home: JsonMap = {}, options: { signedIn?: boolean } = {}) {
   const calls: string[] = [];
   const connectivity = new Emitter<boolean>();
   let releaseTickets: (() => void) | null = null;
@@ -86,7 +88,7 @@ function fakes(home: JsonMap = {}) {
     },
   };
   const service = new SyncService({
-    api: {} as ApiService,
+    api: { hasSession: async () => options.signedIn ?? true } as unknown as ApiService,
     tickets: deps.tickets,
     database: deps.database,
     auth: deps.auth,
@@ -142,11 +144,18 @@ describe('SyncService.syncAll', () => {
     expect(f.service.running).toBe(false);
   });
 
+  it('leaves the signed-in stages out of a guest\u2019s pass', async () => {
+    const f = fakes({ featured: [{ slug: 'a' }] }, { signedIn: false });
+    await f.service.syncAll();
+    expect(f.calls).toEqual(['trails', 'home', 'event:a']);
+  });
+
   it('drops a call made while a pass runs, and runs again once it is over', async () => {
     const f = fakes();
     f.holdTickets();
     const first = f.service.syncAll();
     expect(f.service.running).toBe(true);
+    await vi.waitFor(() => expect(f.tickets.sync).toHaveBeenCalledTimes(1));
     await f.service.syncAll();
     expect(f.tickets.sync).toHaveBeenCalledTimes(1);
     f.releaseTickets();
@@ -324,6 +333,13 @@ describe('a pass against the stand-in service', () => {
     await new SyncService().syncAll();
     expect(h.sent.filter((p) => p.startsWith('/volunteer/'))).toEqual([]);
     expect(await h.db.kvGet('volunteer_queue')).not.toBe('[]');
+  });
+
+  it('a guest\u2019s pass leaves out the ticket and profile stages and asks the service nothing for them', async () => {
+    const h = await setup();
+    await new SyncService().syncAll();
+    expect(h.sent.filter((p) => p === '/tickets' || p === '/user/profile' || p === '/auth/refresh')).toEqual([]);
+    expect(h.sent).toContain('/home');
   });
 
   it('signed out: the ticket and profile stages change nothing, the home prefetch still runs', async () => {

@@ -8,6 +8,7 @@ import {
   encodeDateTime,
   decodeDateTime,
   kvCacheTable,
+  pendingPaymentsTable,
   quoteIdent,
   schemaVersion,
   syncMetaTable,
@@ -26,6 +27,7 @@ export type { Ticket, TicketsCompanion, Trail, TrailsCompanion } from './app_dat
 
 export const databaseFileName = 'halverine.sqlite';
 
+/** The tables `clearAll` empties; `pending_payments` is kept on purpose (see its definition). */
 const allTables = [ticketsTable, trailsTable, syncMetaTable, kvCacheTable];
 
 const ticketColumns = columnList(ticketsTable);
@@ -44,9 +46,13 @@ function nowSeconds(): number {
   return encodeDateTime(new Date());
 }
 
+/** Columns added to `tickets` by version 3; older files get them with ALTER TABLE. */
+const ticketColumnsOfV3 = ['event_date_text', 'event_end_date_text'];
+
 /**
- * Brings a database to the current schema. A new one (no version stored) gets every table;
- * version 1 lacked `kv_cache`, which is added while its other tables are kept as they are.
+ * Brings a database to the current schema in one transaction. A new one (no version stored)
+ * gets every table; version 1 lacked `kv_cache`; version 2 lacked the tickets' date texts and
+ * `pending_payments`. Existing rows are kept as they are (old tickets get null date texts).
  */
 async function migrate(conn: SqlConnection): Promise<void> {
   const rows = await conn.query('PRAGMA user_version');
@@ -54,9 +60,15 @@ async function migrate(conn: SqlConnection): Promise<void> {
   if (current >= schemaVersion) return;
   const statements: SqlStatement[] = [];
   if (current === 0) {
-    for (const t of allTables) statements.push({ sql: createTableSql(t) });
-  } else if (current === 1) {
-    statements.push({ sql: createTableSql(kvCacheTable) });
+    for (const t of [...allTables, pendingPaymentsTable]) statements.push({ sql: createTableSql(t) });
+  } else {
+    if (current < 2) statements.push({ sql: createTableSql(kvCacheTable) });
+    if (current < 3) {
+      for (const name of ticketColumnsOfV3) {
+        statements.push({ sql: `ALTER TABLE ${quoteIdent(ticketsTable.name)} ADD COLUMN ${quoteIdent(name)} TEXT NULL` });
+      }
+      statements.push({ sql: createTableSql(pendingPaymentsTable) });
+    }
   }
   // The version is a constant of this code; PRAGMA takes no bound parameters.
   statements.push({ sql: `PRAGMA user_version = ${schemaVersion}` });
@@ -359,7 +371,32 @@ export class AppDatabase {
     return typeof value === 'number' ? decodeDateTime(value) : null;
   }
 
-  /** Deletes every row of every table in one transaction; the tables stay. */
+  // -------------------------------------------------------------------------
+  // Payments whose outcome is not known yet (kept across sign-out)
+
+  async pendingPaymentFor(account: string): Promise<string | null> {
+    const conn = await this._conn();
+    const rows = await conn.query('SELECT "reference" FROM "pending_payments" WHERE "account" = ?', [account]);
+    const reference = rows[0]?.reference;
+    return typeof reference === 'string' ? reference : null;
+  }
+
+  async putPendingPayment(account: string, reference: string): Promise<void> {
+    const conn = await this._conn();
+    await conn.run('INSERT OR REPLACE INTO "pending_payments" ("account", "reference", "recorded_at") VALUES (?, ?, ?)', [
+      account,
+      reference,
+      nowSeconds(),
+    ]);
+  }
+
+  /** Removes the account's row only while it still names `reference`. */
+  async deletePendingPayment(account: string, reference: string): Promise<void> {
+    const conn = await this._conn();
+    await conn.run('DELETE FROM "pending_payments" WHERE "account" = ? AND "reference" = ?', [account, reference]);
+  }
+
+  /** Deletes every row of the offline tables in one transaction; the tables stay. */
   async clearAll(): Promise<void> {
     const conn = await this._conn();
     // Again here: some stores reopen the file when they save it, which resets the setting.

@@ -18,7 +18,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { calendarOutline, cloudOfflineOutline, locationOutline, qrCodeOutline, ticketOutline, timeOutline } from 'ionicons/icons';
-import { format } from 'date-fns';
+import { formatAsParsed } from '../../util/date_format';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { AppDatabase } from '../../data/local/app_database';
@@ -114,7 +114,7 @@ export function TicketCard({ ticket, past, onOpen }: { ticket: Ticket; past: boo
     >
       {image !== null && image !== '' ? (
         <WhenNearView placeholder={<div className="hv-ticket-card__image-slot" />}>
-          <CachedImage src={image} alt="" aspectRatio={2} fallback={<IonIcon icon={ticketOutline} />} />
+          <CachedImage src={image} alt="" aspectRatio={2} decodeSize={{ width: 800 }} fallback={<IonIcon icon={ticketOutline} />} />
         </WhenNearView>
       ) : (
         <NoImageTile />
@@ -126,7 +126,7 @@ export function TicketCard({ ticket, past, onOpen }: { ticket: Ticket; past: boo
           {ticket.eventDate !== null && (
             <span className="hv-ticket-card__row">
               <IonIcon icon={calendarOutline} aria-hidden="true" />
-              <span>{format(ticket.eventDate, 'MMM d, y')}</span>
+              <span>{formatAsParsed(ticket.eventDate, 'MMM d, y')}</span>
             </span>
           )}
           {ticket.venueName !== null && (

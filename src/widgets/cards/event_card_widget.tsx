@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { calendarOutline, chevronForward, flame, locationOutline, pricetagOutline } from 'ionicons/icons';
-import { formatAsParsed } from '../../util/date_format';
+import { formatCardPattern } from '../../util/card_date_format';
 import { Link } from 'react-router-dom';
 import type { EventCard } from '../../models/event';
 import { pathSegment } from '../../util/path';
@@ -9,7 +9,7 @@ import './event_card_widget.css';
 
 /** Dates on cards are shown as parsed, with US English names ("Sat, Jul 12 · 8:00 PM"). */
 export function formatCardDate(date: Date, pattern: string): string {
-  return formatAsParsed(date, pattern);
+  return formatCardPattern(date, pattern);
 }
 
 /** The in-app path of an event page; the slug is one path segment whatever it holds. */

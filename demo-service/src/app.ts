@@ -9,6 +9,8 @@ import { createMediaRoutes } from './routes/media';
 import { ticketsModule } from './routes/tickets';
 import { cartModule } from './routes/cart';
 import { ordersModule } from './routes/orders';
+import { trailsModule } from './routes/trails';
+import { createTileRoutes } from './routes/tiles';
 
 export const API_BASE_PATH = '/en/api/v1';
 
@@ -23,7 +25,7 @@ const defaults: DemoOptions = {
 };
 
 /** Route modules in registration order; each area of the service adds its own. */
-const modules: RouteModule[] = [accountsModule, eventsModule, storyCardsModule, ticketsModule, cartModule, ordersModule];
+const modules: RouteModule[] = [accountsModule, eventsModule, storyCardsModule, ticketsModule, cartModule, ordersModule, trailsModule];
 
 export function createDemoService(partial: Partial<DemoOptions> = {}) {
   const options: DemoOptions = { ...defaults, ...partial };
@@ -56,6 +58,8 @@ export function createDemoService(partial: Partial<DemoOptions> = {}) {
   app.route(API_BASE_PATH, api);
   // Pictures live outside the API path, as on the real service.
   app.route('/media', createMediaRoutes(ctx));
+  // Map tiles for both map styles, standing in for the outside tile services.
+  app.route('/tiles', createTileRoutes());
   // A mounted app's own notFound is not consulted, so unknown API paths get the envelope here.
   app.notFound((c) => (c.req.path.startsWith(`${API_BASE_PATH}/`) ? fail(c, 404, 'Not found') : c.text('Not found', 404)));
   app.onError((err, c) => {

@@ -9,6 +9,8 @@ import { ConnectivityService } from './connectivity_service';
 import { EventService } from './event_service';
 import { logger } from './logger';
 import { TicketService } from './ticket_service';
+import { TrailService } from './trail_service';
+import { preDownloadTiles } from './cached_tile_provider';
 import type { Stream } from '../util/stream';
 
 /** The home sections whose events are kept for offline reading, in fetch order. */
@@ -21,6 +23,9 @@ export interface SyncDependencies {
   tickets: Pick<TicketRepository, 'sync'>;
   auth: Pick<AuthService, 'fetchProfile'>;
   events: Pick<EventService, 'getHome' | 'getEvent'>;
+  trails: Pick<TrailService, 'fetch'>;
+  /** Fills the tile store over a box (north-east corner, then south-west). */
+  preDownloadTiles: (north: number, east: number, south: number, west: number) => Promise<unknown>;
   connectivity: { readonly onStatusChange: Stream<boolean> };
 }
 
@@ -87,6 +92,8 @@ export class SyncService {
       tickets: deps.tickets ?? new TicketRepository(AppDatabase.instance, new TicketService(api)),
       auth: deps.auth ?? new AuthService(api),
       events: deps.events ?? new EventService(api),
+      trails: deps.trails ?? new TrailService(api, AppDatabase.instance),
+      preDownloadTiles: deps.preDownloadTiles ?? ((north, east, south, west) => preDownloadTiles(north, east, south, west)),
       connectivity: deps.connectivity ?? ConnectivityService.instance,
     };
   }
@@ -152,10 +159,9 @@ export class SyncService {
 
   /** Stores one festival's campsite trail and pre-downloads the map tiles around it. */
   private async _syncTrail(slug: string): Promise<void> {
-    // TODO(trails): call `await new TrailService(this._deps.api, AppDatabase.instance).fetch(slug)`
-    // (stores the trail in `trails`), then `await preDownloadTiles(north, east, south, west)` from
-    // services/cached_tile_provider with the trail's bounds (north-east then south-west corner).
-    void slug;
+    const route = await this._deps.trails.fetch(slug);
+    const { bounds } = route;
+    await this._deps.preDownloadTiles(bounds.north, bounds.east, bounds.south, bounds.west);
   }
 
   private async _syncProfile(): Promise<void> {

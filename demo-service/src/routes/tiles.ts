@@ -1,0 +1,121 @@
+import { Hono } from 'hono';
+import { PNG } from 'pngjs';
+
+/*
+ * A loopback tile server standing in for the two map-tile services, so the map draws on this
+ * machine: every tile is a real 256-pixel PNG with a grid and its own z/x/y written on it.
+ *   standard:  /tiles/standard/{z}/{x}/{y}.png
+ *   satellite: /tiles/satellite/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}
+ */
+
+export const TILE_SIZE = 256;
+export const MAX_TILE_ZOOM = 19;
+
+export type TileStyle = 'standard' | 'satellite';
+
+interface Palette {
+  background: [number, number, number];
+  grid: [number, number, number];
+  border: [number, number, number];
+  text: [number, number, number];
+}
+
+const PALETTES: Record<TileStyle, Palette> = {
+  standard: { background: [236, 232, 220], grid: [206, 200, 184], border: [150, 142, 124], text: [40, 40, 48] },
+  satellite: { background: [44, 70, 46], grid: [64, 96, 62], border: [110, 140, 96], text: [232, 240, 220] },
+};
+
+// 5 × 7 glyphs, one text row per pixel row, "#" lit.
+const GLYPHS: Record<string, string[]> = {
+  '0': [' ### ', '#   #', '#  ##', '# # #', '##  #', '#   #', ' ### '],
+  '1': ['  #  ', ' ##  ', '  #  ', '  #  ', '  #  ', '  #  ', ' ### '],
+  '2': [' ### ', '#   #', '    #', '   # ', '  #  ', ' #   ', '#####'],
+  '3': ['#####', '   # ', '  #  ', '   # ', '    #', '#   #', ' ### '],
+  '4': ['   # ', '  ## ', ' # # ', '#  # ', '#####', '   # ', '   # '],
+  '5': ['#####', '#    ', '#### ', '    #', '    #', '#   #', ' ### '],
+  '6': ['  ## ', ' #   ', '#    ', '#### ', '#   #', '#   #', ' ### '],
+  '7': ['#####', '    #', '   # ', '  #  ', ' #   ', ' #   ', ' #   '],
+  '8': [' ### ', '#   #', '#   #', ' ### ', '#   #', '#   #', ' ### '],
+  '9': [' ### ', '#   #', '#   #', ' ####', '    #', '   # ', ' ##  '],
+  '/': ['    #', '    #', '   # ', '  #  ', ' #   ', '#    ', '#    '],
+};
+
+function fillRect(png: PNG, x0: number, y0: number, w: number, h: number, [r, g, b]: [number, number, number]): void {
+  for (let y = Math.max(0, y0); y < Math.min(png.height, y0 + h); y++) {
+    for (let x = Math.max(0, x0); x < Math.min(png.width, x0 + w); x++) {
+      const i = (y * png.width + x) * 4;
+      png.data[i] = r;
+      png.data[i + 1] = g;
+      png.data[i + 2] = b;
+      png.data[i + 3] = 255;
+    }
+  }
+}
+
+function drawText(png: PNG, text: string, x0: number, y0: number, scale: number, color: [number, number, number]): void {
+  let x = x0;
+  for (const ch of text) {
+    const glyph = GLYPHS[ch];
+    if (glyph) {
+      glyph.forEach((row, gy) => {
+        for (let gx = 0; gx < row.length; gx++) if (row[gx] === '#') fillRect(png, x + gx * scale, y0 + gy * scale, scale, scale, color);
+      });
+    }
+    x += 6 * scale;
+  }
+}
+
+/** Draws one tile: background, a 32-pixel grid, a border, and "z/x/y" in the middle. */
+export function renderTile(style: TileStyle, z: number, x: number, y: number): Buffer {
+  const png = new PNG({ width: TILE_SIZE, height: TILE_SIZE });
+  const p = PALETTES[style];
+  fillRect(png, 0, 0, TILE_SIZE, TILE_SIZE, p.background);
+  for (let i = 32; i < TILE_SIZE; i += 32) {
+    fillRect(png, i, 0, 1, TILE_SIZE, p.grid);
+    fillRect(png, 0, i, TILE_SIZE, 1, p.grid);
+  }
+  fillRect(png, 0, 0, TILE_SIZE, 2, p.border);
+  fillRect(png, 0, 0, 2, TILE_SIZE, p.border);
+  const label = `${z}/${x}/${y}`;
+  const scale = label.length * 6 * 2 <= TILE_SIZE - 16 ? 2 : 1;
+  const width = label.length * 6 * scale;
+  drawText(png, label, Math.floor((TILE_SIZE - width) / 2), Math.floor((TILE_SIZE - 7 * scale) / 2), scale, p.text);
+  return PNG.sync.write(png);
+}
+
+/** The tile numbers when they name a tile of the world at that zoom, else null. */
+export function tileAddress(zText: string, xText: string, yText: string): { z: number; x: number; y: number } | null {
+  if (![zText, xText, yText].every((t) => /^\d{1,7}$/.test(t))) return null;
+  const [z, x, y] = [Number(zText), Number(xText), Number(yText)];
+  if (z > MAX_TILE_ZOOM) return null;
+  const n = 2 ** z;
+  return x < n && y < n ? { z, x, y } : null;
+}
+
+const CACHE_LIMIT = 1024;
+
+export function createTileRoutes(): Hono {
+  // Drawn tiles kept (oldest dropped first), so a map or a pre-download is served quickly.
+  const drawn = new Map<string, Buffer>();
+  const tile = (style: TileStyle, address: { z: number; x: number; y: number } | null) => {
+    if (address === null) return new Response('Not a tile', { status: 404, headers: { 'Content-Type': 'text/plain' } });
+    const key = `${style}/${address.z}/${address.x}/${address.y}`;
+    let bytes = drawn.get(key);
+    if (bytes === undefined) {
+      bytes = renderTile(style, address.z, address.x, address.y);
+      drawn.set(key, bytes);
+      if (drawn.size > CACHE_LIMIT) drawn.delete(drawn.keys().next().value as string);
+    }
+    return new Response(new Uint8Array(bytes), { headers: { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=86400' } });
+  };
+
+  const tiles = new Hono();
+  tiles.get('/standard/:z/:x/:file', (c) => {
+    const m = /^(\d+)\.png$/.exec(c.req.param('file'));
+    return tile('standard', m ? tileAddress(c.req.param('z'), c.req.param('x'), m[1]!) : null);
+  });
+  tiles.get('/satellite/ArcGIS/rest/services/World_Imagery/MapServer/tile/:z/:y/:x', (c) =>
+    tile('satellite', tileAddress(c.req.param('z'), c.req.param('x'), c.req.param('y'))),
+  );
+  return tiles;
+}

@@ -27,6 +27,10 @@ import { inAppReviewSlot } from './in_app_review';
 import { screenBrightnessSlot } from './screen_brightness';
 import { keepAwakeSlot } from './keep_awake';
 import { clipboardSlot } from './clipboard';
+import { hapticsSlot } from './haptics';
+import { soundPlayerSlot } from './sound_player';
+import { HtmlSoundPlayer } from './sound_player_html';
+import { deviceLocationSlot } from './device_location';
 
 /**
  * Chooses the Capacitor implementation of every platform facility, once, at start-up. Plugins not
@@ -54,4 +58,7 @@ export function installCapacitorPlatform(): void {
   screenBrightnessSlot.set(lazyAdapter(() => import('./screen_brightness_capacitor').then((m) => new m.CapacitorScreenBrightness())));
   keepAwakeSlot.set(lazyAdapter(() => import('./keep_awake_capacitor').then((m) => new m.CapacitorKeepAwake())));
   clipboardSlot.set(lazyAdapter(() => import('./clipboard_capacitor').then((m) => new m.CapacitorClipboard())));
+  hapticsSlot.set(lazyAdapter(() => import('./haptics_capacitor').then((m) => new m.CapacitorHaptics())));
+  soundPlayerSlot.set((path) => new HtmlSoundPlayer(path));
+  deviceLocationSlot.set(lazyAdapter(() => import('./device_location_capacitor').then((m) => m.createDeviceLocation())));
 }

@@ -49,6 +49,16 @@ function placeholder(title: string) {
   return <PlaceholderScreen title={title} />;
 }
 
+const DirectionsScreen = lazyScreen(() => import('../screens/directions/directions_screen').then((m) => m.DirectionsScreen));
+
+/** `/events/:slug/directions?title=…`: slug and title read once, when the page is made. */
+function DirectionsRoute() {
+  const { pathname } = useLocation();
+  const [query] = useSearchParams();
+  const [opened] = useState(() => ({ slug: pathValueAt(pathname, 1), title: query.get('title') }));
+  return <DirectionsScreen slug={opened.slug} title={opened.title} />;
+}
+
 const EventDetailScreen = lazyScreen(() => import('../screens/events/event_detail_screen').then((m) => m.EventDetailScreen));
 
 /**
@@ -190,7 +200,7 @@ const fullScreenRoutes: { path: string; element: ReactNode }[] = [
   { path: '/auth/email', element: <OtpLoginScreen channel="email" /> },
   { path: '/events/:slug', element: <EventDetailRoute share={false} /> },
   { path: '/events/:slug/share', element: <EventDetailRoute share /> },
-  { path: '/events/:slug/directions', element: placeholder('Directions') },
+  { path: '/events/:slug/directions', element: <DirectionsRoute /> },
   { path: '/festival/:slug/register', element: <FestivalRegisterRoute /> },
   { path: '/artists/:slug', element: placeholder('Artist') },
   { path: '/artist/studio/:slug', element: placeholder('Artist Studio') },

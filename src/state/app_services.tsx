@@ -9,6 +9,8 @@ import type { AuthService } from '../services/auth_service';
 import type { CartService } from '../services/cart_service';
 import type { TicketRepository } from '../data/repositories/ticket_repository';
 import type { PassRepository } from '../data/repositories/pass_repository';
+import type { TrailService } from '../services/trail_service';
+import type { TileStore } from '../services/cached_tile_provider';
 
 /**
  * Every service a screen may use, made once at start-up (see `createAppServices`) and handed
@@ -27,6 +29,9 @@ export interface AppServices {
   passRepository: PassRepository;
   cart: CartService;
   orders: OrderService;
+  trails: TrailService;
+  /** Map tiles kept for offline maps. */
+  tiles: TileStore;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

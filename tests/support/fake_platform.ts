@@ -18,6 +18,9 @@ import { inAppReviewSlot, FakeInAppReview } from '../../src/platform/in_app_revi
 import { screenBrightnessSlot, FakeScreenBrightness } from '../../src/platform/screen_brightness';
 import { keepAwakeSlot, FakeKeepAwake } from '../../src/platform/keep_awake';
 import { clipboardSlot, FakeClipboard } from '../../src/platform/clipboard';
+import { hapticsSlot, FakeHaptics } from '../../src/platform/haptics';
+import { soundPlayerSlot, fakeSoundPlayers } from '../../src/platform/sound_player';
+import { deviceLocationSlot, FakeDeviceLocation } from '../../src/platform/device_location';
 
 /** Every platform facility replaced by its in-memory fake; returns the fakes for assertions. */
 export function installFakePlatform(options: { fetch?: FetchFn } = {}) {
@@ -41,6 +44,9 @@ export function installFakePlatform(options: { fetch?: FetchFn } = {}) {
     screenBrightness: new FakeScreenBrightness(),
     keepAwake: new FakeKeepAwake(),
     clipboard: new FakeClipboard(),
+    haptics: new FakeHaptics(),
+    soundPlayers: fakeSoundPlayers(),
+    deviceLocation: new FakeDeviceLocation(),
   };
   secureStoreSlot.set(fakes.secureStore);
   appInfoSlot.set(fakes.appInfo);
@@ -61,6 +67,9 @@ export function installFakePlatform(options: { fetch?: FetchFn } = {}) {
   screenBrightnessSlot.set(fakes.screenBrightness);
   keepAwakeSlot.set(fakes.keepAwake);
   clipboardSlot.set(fakes.clipboard);
+  hapticsSlot.set(fakes.haptics);
+  soundPlayerSlot.set(fakes.soundPlayers.factory);
+  deviceLocationSlot.set(fakes.deviceLocation);
   fetchSlot.set(
     options.fetch ??
       (async () => {

@@ -33,7 +33,10 @@ export const tileCache: TileStore = new ImageCache({
 export const PREDOWNLOAD_ZOOMS = [13, 14, 15] as const;
 /** New tiles one call may fetch (per trail). */
 export const TILE_BUDGET = 160;
-/** Pause after each new tile, to go easy on the tile host. */
+/**
+ * At most one new tile per this many milliseconds, to go easy on the tile host: after each new
+ * tile the pre-download waits until this long has passed since that tile's download began.
+ */
 export const TILE_PACE_MS = 60;
 /** Downloads one call may try, successful or not, so a refusing host is not asked for a whole box. */
 export const TILE_MAX_ATTEMPTS = 480;
@@ -70,6 +73,7 @@ export interface PreDownloadOptions {
   /** The standard-map template by default; satellite tiles are never fetched ahead. */
   template?: string;
   sleep?: (ms: number) => Promise<void>;
+  now?: () => number;
 }
 
 /** What one pre-download did (for logs and measurements). */
@@ -96,6 +100,7 @@ export async function preDownloadTiles(
   const store = options.store ?? tileCache;
   const template = options.template ?? STANDARD_TILE_TEMPLATE;
   const sleep = options.sleep ?? wait;
+  const now = options.now ?? (() => performance.now());
   const summary: PreDownloadSummary = { downloaded: 0, attempts: 0, stopped: null };
   let silentFailures = 0;
   try {
@@ -111,6 +116,7 @@ export async function preDownloadTiles(
             return summary;
           }
           const url = tileUrl(template, z, x, y);
+          const began = now();
           try {
             if (await store.has(url)) continue;
           } catch (error) {
@@ -134,7 +140,8 @@ export async function preDownloadTiles(
             continue;
           }
           silentFailures = 0;
-          await sleep(TILE_PACE_MS);
+          // The pace counts from the tile's lookup, so the store's own work is not added on top of it.
+          await sleep(Math.max(0, TILE_PACE_MS - (now() - began)));
           summary.downloaded++;
         }
       }

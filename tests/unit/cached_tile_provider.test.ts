@@ -31,6 +31,8 @@ class RecordingStore {
   }
 }
 
+const clock = { t: 0, now: () => clock.t };
+
 function run(store: RecordingStore, box: [number, number, number, number]) {
   const pauses: number[] = [];
   const events = store.calls;
@@ -38,7 +40,8 @@ function run(store: RecordingStore, box: [number, number, number, number]) {
     pauses.push(ms);
     events.push(`pause ${ms}`);
   };
-  return preDownloadTiles(...box, { store, sleep }).then((summary) => ({ summary, pauses }));
+  // A clock that stands still unless a test moves it: every pause is the whole pace.
+  return preDownloadTiles(...box, { store, sleep, now: clock.now }).then((summary) => ({ summary, pauses }));
 }
 
 // A box inside one tile at zooms 13 to 15 (near the demo campsite).
@@ -104,6 +107,18 @@ describe('preDownloadTiles', () => {
     const again = await run(store, SMALL);
     expect(again.summary).toEqual({ downloaded: 0, attempts: 0, stopped: null });
     expect(again.pauses).toEqual([]);
+  });
+
+  it('counts the pace from the start of each download, so slow downloads are not paused on top', async () => {
+    const store = new RecordingStore();
+    const download = store.download.bind(store);
+    const took = [10, 75, 59];
+    store.download = async (url) => {
+      clock.t += took.shift() ?? 0;
+      await download(url);
+    };
+    const { pauses } = await run(store, SMALL);
+    expect(pauses).toEqual([50, 0, 1]);
   });
 
   it('covers the same tiles whichever way round the corners come', async () => {

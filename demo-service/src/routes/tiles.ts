@@ -1,5 +1,5 @@
+import { deflateSync } from 'node:zlib';
 import { Hono } from 'hono';
-import { PNG } from 'pngjs';
 
 /*
  * A loopback tile server standing in for the two map-tile services, so the map draws on this
@@ -40,19 +40,66 @@ const GLYPHS: Record<string, string[]> = {
   '/': ['    #', '    #', '   # ', '  #  ', ' #   ', '#    ', '#    '],
 };
 
-function fillRect(png: PNG, x0: number, y0: number, w: number, h: number, [r, g, b]: [number, number, number]): void {
+/** An RGB picture, one filter byte (none) before each row, as PNG stores its scanlines. */
+class Picture {
+  readonly data: Buffer;
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    this.data = Buffer.alloc((width * 3 + 1) * height);
+  }
+}
+
+function fillRect(png: Picture, x0: number, y0: number, w: number, h: number, [r, g, b]: [number, number, number]): void {
+  const stride = png.width * 3 + 1;
   for (let y = Math.max(0, y0); y < Math.min(png.height, y0 + h); y++) {
     for (let x = Math.max(0, x0); x < Math.min(png.width, x0 + w); x++) {
-      const i = (y * png.width + x) * 4;
+      const i = y * stride + 1 + x * 3;
       png.data[i] = r;
       png.data[i + 1] = g;
       png.data[i + 2] = b;
-      png.data[i + 3] = 255;
     }
   }
 }
 
-function drawText(png: PNG, text: string, x0: number, y0: number, scale: number, color: [number, number, number]): void {
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, body: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(body.length, 0);
+  head.write(type, 4, 'ascii');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])), 0);
+  return Buffer.concat([head, body, crc]);
+}
+
+/** A plain 8-bit RGB PNG; zlib's native deflate keeps a tile well under a millisecond or two. */
+function encodePng(png: Picture): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(png.width, 0);
+  header.writeUInt32BE(png.height, 4);
+  header[8] = 8; // bits per channel
+  header[9] = 2; // RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(png.data)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function drawText(png: Picture, text: string, x0: number, y0: number, scale: number, color: [number, number, number]): void {
   let x = x0;
   for (const ch of text) {
     const glyph = GLYPHS[ch];
@@ -67,7 +114,7 @@ function drawText(png: PNG, text: string, x0: number, y0: number, scale: number,
 
 /** Draws one tile: background, a 32-pixel grid, a border, and "z/x/y" in the middle. */
 export function renderTile(style: TileStyle, z: number, x: number, y: number): Buffer {
-  const png = new PNG({ width: TILE_SIZE, height: TILE_SIZE });
+  const png = new Picture(TILE_SIZE, TILE_SIZE);
   const p = PALETTES[style];
   fillRect(png, 0, 0, TILE_SIZE, TILE_SIZE, p.background);
   for (let i = 32; i < TILE_SIZE; i += 32) {
@@ -80,7 +127,7 @@ export function renderTile(style: TileStyle, z: number, x: number, y: number): B
   const scale = label.length * 6 * 2 <= TILE_SIZE - 16 ? 2 : 1;
   const width = label.length * 6 * scale;
   drawText(png, label, Math.floor((TILE_SIZE - width) / 2), Math.floor((TILE_SIZE - 7 * scale) / 2), scale, p.text);
-  return PNG.sync.write(png);
+  return encodePng(png);
 }
 
 /** The tile numbers when they name a tile of the world at that zoom, else null. */

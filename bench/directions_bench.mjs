@@ -155,7 +155,8 @@ async function prepareOffline(context, page) {
 
 /** Back on the tickets screen, its passes tab shown with the "Getting There" button, nothing moving. */
 async function settleOnPasses(page) {
-  await page.waitForFunction(() => /\/tickets$/.test(location.pathname) && document.querySelector('.hv-directions') === null, null, { timeout: 30000, polling: 'raf' });
+  if (process.env.BENCH_DEBUG) console.log(JSON.stringify(await page.evaluate(() => ({ path: location.pathname, pages: [...document.querySelectorAll('.ion-page')].map((p) => p.className) }))));
+  await page.waitForFunction(() => /\/tickets$/.test(location.pathname) && document.querySelector('.hv-directions:not(.ion-page-hidden)') === null, null, { timeout: 30000, polling: 'raf' });
   // A tap during a page transition is not delivered: tap the tab until the passes show.
   const trailButton = page.locator('[data-testid=passes-tab] .hv-pass-card__trail').first();
   for (let i = 0; i < 40 && !(await trailButton.isVisible()); i++) {

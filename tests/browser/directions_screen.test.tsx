@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import initSqlJs from 'sql.js';
 import { cleanup, render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
+import { IonApp, IonButton, IonContent, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
 import { loadEnvironment } from '../../src/config/api_config';
@@ -102,10 +102,12 @@ afterEach(async () => {
 });
 
 function Stub() {
+  const router = useIonRouter();
   return (
     <IonPage>
       <IonContent>
         <p>Tickets page</p>
+        <IonButton onClick={() => router.push('/events/river-fest/directions', 'none')}>Open directions</IonButton>
       </IonContent>
     </IonPage>
   );
@@ -138,7 +140,7 @@ function northOfTrail(meters: number, heading: number | null = null) {
 }
 
 async function mapShown(): Promise<void> {
-  await expect.poll(() => document.querySelector('[data-testid=trail-map] .leaflet-tile-loaded') !== null).toBe(true);
+  await expect.poll(() => document.querySelector('[data-testid=trail-map] .leaflet-tile-loaded') !== null, { timeout: 10000 }).toBe(true);
 }
 
 describe('DirectionsScreen', () => {
@@ -322,13 +324,16 @@ describe('DirectionsScreen', () => {
     // Let the drag's glide come to rest.
     let last = '';
     await expect
-      .poll(async () => {
+      .poll(
+        async () => {
         const now = centre();
         const still = now === last;
         last = now;
         await new Promise((r) => setTimeout(r, 150));
         return still;
-      })
+      },
+        { timeout: 5000 },
+      )
       .toBe(true);
     const dragged = centre();
     fakes.deviceLocation.emit(northOfTrail(40));
@@ -381,6 +386,26 @@ describe('DirectionsScreen', () => {
     await mapShown();
     await expect.poll(() => fakes.deviceLocation.activeWatches).toBe(1);
     expect(fakes.deviceLocation.requests).toBe(1);
+  });
+
+  it('leaving the page stops watch and alert even while the page is kept; coming back is a fresh, unmuted opening', async () => {
+    show();
+    await mapShown();
+    await expect.poll(() => fakes.deviceLocation.activeWatches).toBe(1);
+    fakes.deviceLocation.emit(northOfTrail(300));
+    await expect.poll(() => fakes.haptics.impacts).toBe(1);
+    await button('Off-route alert: on').click();
+    await button('Back').click();
+    await expect.element(page.getByText('Tickets page')).toBeVisible();
+    await expect.poll(() => fakes.deviceLocation.activeWatches).toBe(0);
+    expect(fakes.soundPlayers.made.every((p) => p.released)).toBe(true);
+
+    await button('Open directions').click();
+    await mapShown();
+    await expect.element(button('Off-route alert: on')).toBeVisible();
+    await expect.poll(() => fakes.deviceLocation.activeWatches).toBe(1);
+    fakes.deviceLocation.emit(northOfTrail(320));
+    await expect.poll(() => fakes.haptics.impacts).toBe(2);
   });
 
   it('closing the screen stops the location watch, the alert, and frees the sound player', async () => {

@@ -10,6 +10,8 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import {
   carOutline,
@@ -29,6 +31,7 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { format } from 'date-fns';
+import { useState } from 'react';
 import { useService } from '../../state/app_services';
 import { TrailUnavailableReason, type TrailUnavailableException } from '../../services/trail_service';
 import { LoadingView } from '../../widgets/state_views';
@@ -144,14 +147,30 @@ export interface DirectionsScreenProps {
   mapExtras?: Pick<TrailMapProps, 'onReady'>;
 }
 
-/** The campsite trail on a map, with the walker's position, the off-route banner and alert. */
-export function DirectionsScreen({ slug, title = null, mapExtras }: DirectionsScreenProps) {
+/**
+ * The campsite trail on a map, with the walker's position, the off-route banner and alert.
+ *
+ * The router may keep a page it has left (hidden) and show it again later. Leaving therefore
+ * closes everything inside, location watch and alert included, and every entry is a fresh opening.
+ */
+export function DirectionsScreen(props: DirectionsScreenProps) {
+  const [away, setAway] = useState(false);
+  const [opening, setOpening] = useState(0);
+  useIonViewWillEnter(() => setAway(false));
+  useIonViewDidLeave(() => {
+    setAway(true);
+    setOpening((n) => n + 1);
+  });
+  return <IonPage className="hv-directions">{away ? null : <DirectionsView key={opening} {...props} />}</IonPage>;
+}
+
+function DirectionsView({ slug, title = null, mapExtras }: DirectionsScreenProps) {
   const state = useDirections(slug);
   const heading = state.route?.name ?? (title !== null && title !== '' ? title : DEFAULT_DIRECTIONS_TITLE);
   const muteLabel = state.muted ? 'Off-route alert: muted' : 'Off-route alert: on';
   const styleLabel = state.satellite ? 'Map view' : 'Satellite view';
   return (
-    <IonPage className="hv-directions">
+    <>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -177,6 +196,6 @@ export function DirectionsScreen({ slug, title = null, mapExtras }: DirectionsSc
         {state.body.kind === 'error' && <LoadErrorView text={state.body.text} onRetry={state.retry} />}
         {state.body.kind === 'map' && <MapBody state={state} mapExtras={mapExtras} />}
       </IonContent>
-    </IonPage>
+    </>
   );
 }

@@ -111,6 +111,8 @@ export function TrailMap({ route, tiles, satellite, position, heading, onGesture
       zoom: INITIAL_ZOOM,
       zoomControl: false,
       attributionControl: true,
+      // Stored tiles draw at once; fading each in costs frames a slow phone does not have.
+      fadeAnimation: false,
       keyboard: true,
     });
     map.attributionControl.setPrefix(false);

@@ -40,6 +40,7 @@ export function KindBadge({ kind }: { kind: string }) {
   );
 }
 
+/** The map opens without a slide, so the trail is readable at once (often with no signal). */
 export function PassCard({ pass }: { pass: FestivalPass }) {
   const router = useIonRouter();
   const trail = pass.trailReleased && pass.eventSlug !== null && pass.eventSlug !== '' ? pass.eventSlug : null;
@@ -65,7 +66,7 @@ export function PassCard({ pass }: { pass: FestivalPass }) {
             </span>
           )}
           {trail !== null && (
-            <IonButton className="hv-pass-card__trail" fill="clear" size="small" onClick={() => router.push(directionsPath(trail))}>
+            <IonButton className="hv-pass-card__trail" fill="clear" size="small" onClick={() => router.push(directionsPath(trail), 'none')}>
               <IonIcon slot="start" icon={trailSignOutline} aria-hidden="true" />
               Getting There
             </IonButton>

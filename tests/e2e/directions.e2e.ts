@@ -129,8 +129,19 @@ test('a pass holder syncs the trail and its tiles, then follows it offline with 
   expect((await plays(page)).length).toBe(afterMute);
   await expect(banner).toHaveAttribute('data-state', 'off');
 
+  // Ringing again, then leaving the screen: the alert ends with it.
+  await page.getByRole('button', { name: 'Off-route alert: muted' }).click();
+  await context.setGeolocation(southOfTrailhead(220));
+  await expect.poll(async () => (await plays(page)).length).toBe(afterMute + 1);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/tickets$/);
+  await page.waitForTimeout(500);
+  const afterLeaving = (await plays(page)).length;
+  await page.waitForTimeout(3500);
+  expect((await plays(page)).length).toBe(afterLeaving);
+  await page.goto(`/events/${SLUG}/directions`);
+
   // Opened cold without a network: the stored trail and tiles again, the alert unmuted anew.
-  await page.reload();
   await expect(page.locator('ion-title').filter({ hasText: TRAIL.name! })).toBeVisible({ timeout: 15000 });
   await expect.poll(() => loaded.count(), { timeout: 10000 }).toBeGreaterThan(0);
   await expect(page.getByRole('button', { name: 'Off-route alert: on' })).toBeVisible();

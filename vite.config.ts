@@ -16,10 +16,9 @@ export default defineConfig({
     __APP_BUILD__: JSON.stringify(process.env.HALVERINE_BUILD_NUMBER ?? '1'),
     // The service's public web origin (links, the default API base): a build setting.
     __WEB_ORIGIN__: JSON.stringify(process.env.HALVERINE_WEB_ORIGIN ?? 'https://halverine.app'),
-    // Map-tile hosts (a base URL each; the tile paths below them are fixed) and the application id.
+    // Map-tile hosts: a base URL each; the tile paths below them are fixed.
     __TILES_STANDARD_BASE__: JSON.stringify(process.env.HALVERINE_TILES_STANDARD_BASE ?? 'https://tile.openstreetmap.org'),
     __TILES_SATELLITE_BASE__: JSON.stringify(process.env.HALVERINE_TILES_SATELLITE_BASE ?? 'https://server.arcgisonline.com'),
-    __APPLICATION_ID__: JSON.stringify(process.env.HALVERINE_APP_ID ?? 'com.halverine.app'),
   },
   server: { host: '127.0.0.1', port: Number(process.env.HALVERINE_APP_PORT ?? 5173), strictPort: true },
   preview: { host: '127.0.0.1' },

@@ -23,7 +23,6 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify('0.0.0-test'), __APP_BUILD__: JSON.stringify('1'), __WEB_ORIGIN__: JSON.stringify('https://halverine.app'),
     __TILES_STANDARD_BASE__: JSON.stringify('https://tiles.test/standard'),
     __TILES_SATELLITE_BASE__: JSON.stringify('https://tiles.test/satellite'),
-    __APPLICATION_ID__: JSON.stringify('com.halverine.app'),
   },
   test: {
     projects: [

@@ -155,7 +155,6 @@ async function prepareOffline(context, page) {
 
 /** Back on the tickets screen, its passes tab shown with the "Getting There" button, nothing moving. */
 async function settleOnPasses(page) {
-  if (process.env.BENCH_DEBUG) console.log(JSON.stringify(await page.evaluate(() => ({ path: location.pathname, pages: [...document.querySelectorAll('.ion-page')].map((p) => p.className) }))));
   await page.waitForFunction(() => /\/tickets$/.test(location.pathname) && document.querySelector('.hv-directions:not(.ion-page-hidden)') === null, null, { timeout: 30000, polling: 'raf' });
   // A tap during a page transition is not delivered: tap the tab until the passes show.
   const trailButton = page.locator('[data-testid=passes-tab] .hv-pass-card__trail').first();
@@ -180,7 +179,7 @@ async function settleOnPasses(page) {
 /** One tap on "Getting There": time until the first map tile has been painted on screen. */
 async function tapOnce(page) {
   await page.evaluate(() => {
-    const mark = { start: NaN, painted: NaN };
+    const mark = { start: NaN, painted: NaN, page: NaN, map: NaN };
     window.__tileMark = mark;
     const visibleTile = () =>
       [...document.querySelectorAll('.hv-directions [data-testid=trail-map] img.leaflet-tile-loaded')].some((img) => {
@@ -188,6 +187,8 @@ async function tapOnce(page) {
         return img.naturalWidth > 0 && r.right > 0 && r.left < innerWidth && r.bottom > 0 && r.top < innerHeight && img.checkVisibility({ opacityProperty: true, visibilityProperty: true });
       });
     const poll = () => {
+      if (Number.isNaN(mark.page) && document.querySelector('.hv-directions:not(.ion-page-hidden)') !== null) mark.page = performance.now();
+      if (Number.isNaN(mark.map) && document.querySelector('.hv-directions:not(.ion-page-hidden) .hv-trail-map') !== null) mark.map = performance.now();
       if (visibleTile()) {
         // The frame that shows it: a task queued from the next animation frame runs once it is out.
         requestAnimationFrame(() => {
@@ -206,6 +207,7 @@ async function tapOnce(page) {
   });
   await page.waitForFunction(() => !Number.isNaN(window.__tileMark.painted), null, { timeout: 30000 });
   const mark = await page.evaluate(() => window.__tileMark);
+  if (process.env.BENCH_DEBUG) console.log(`  page ${(mark.page - mark.start).toFixed(0)} ms, map ${(mark.map - mark.start).toFixed(0)} ms, tile ${(mark.painted - mark.start).toFixed(0)} ms`);
   return mark.painted - mark.start;
 }
 

@@ -11,7 +11,6 @@ declare const __APP_BUILD__: string;
 
 declare const __WEB_ORIGIN__: string;
 
-/** Base URLs of the two map-tile hosts and the Android application id: build settings. */
+/** Base URLs of the two map-tile hosts: build settings. */
 declare const __TILES_STANDARD_BASE__: string;
 declare const __TILES_SATELLITE_BASE__: string;
-declare const __APPLICATION_ID__: string;

@@ -6,7 +6,6 @@ export default defineConfig({
   define: {
     __TILES_STANDARD_BASE__: JSON.stringify(process.env.HALVERINE_TILES_STANDARD_BASE ?? 'http://127.0.0.1:8861/tiles/standard'),
     __TILES_SATELLITE_BASE__: JSON.stringify(process.env.HALVERINE_TILES_SATELLITE_BASE ?? 'http://127.0.0.1:8861/tiles/satellite'),
-    __APPLICATION_ID__: JSON.stringify('com.halverine.app'),
   },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
 });

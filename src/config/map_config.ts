@@ -23,9 +23,3 @@ export const SATELLITE_TILE_TEMPLATE = `${SATELLITE_TILES_BASE}/ArcGIS/rest/serv
 export function tileUrl(template: string, z: number, x: number, y: number): string {
   return template.replace('{z}', String(z)).replace('{x}', String(x)).replace('{y}', String(y));
 }
-
-/** The Android application identifier, which tile requests name themselves by. */
-export const APPLICATION_ID = __APPLICATION_ID__;
-
-/** Identifies the app to the tile hosts (their usage policies ask for it). */
-export const TILE_USER_AGENT = `${APPLICATION_ID} (Halverine festival app)`;

@@ -3,6 +3,7 @@ import { bonfireOutline, cloudOfflineOutline, homeOutline, trailSignOutline } fr
 import { useQuery } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import { useIonRouter } from '@ionic/react';
+import { useEffect } from 'react';
 import type { FestivalPass } from '../../models/festival_pass';
 import { logger } from '../../services/logger';
 import { useService } from '../../state/app_services';
@@ -107,8 +108,21 @@ export function useFestivalPasses() {
   };
 }
 
+/** With a trail to follow on screen, the map's code is fetched ahead, so it opens at once (often offline). */
+function prefetchDirections(): void {
+  void import('../directions/directions_screen').catch(() => undefined);
+}
+
 export function FestivalPassesTab({ refreshable = true }: { refreshable?: boolean }) {
   const state = useFestivalPasses();
+  const tiles = useService('tiles');
+  const hasTrail = state.passes.some((p) => p.trailReleased && p.eventSlug !== null && p.eventSlug !== '');
+  useEffect(() => {
+    if (!hasTrail) return;
+    prefetchDirections();
+    // Opening the tile store reads its whole index; done now, the first tiles draw straight away.
+    void tiles.storedCount().catch(() => undefined);
+  }, [hasTrail, tiles]);
   const onPull = (event: CustomEvent<RefresherEventDetail>) => {
     void state.refresh().finally(() => event.detail.complete());
   };

@@ -96,6 +96,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  document.documentElement.style.fontSize = '';
   await cleanup();
   await caches.delete(tileStoreName);
   localStorage.removeItem(`${tileStoreName}:index`);
@@ -406,6 +407,30 @@ describe('DirectionsScreen', () => {
     await expect.poll(() => fakes.deviceLocation.activeWatches).toBe(1);
     fakes.deviceLocation.emit(northOfTrail(320));
     await expect.poll(() => fakes.haptics.impacts).toBe(2);
+  });
+
+  it('wraps the banner, the drive button and the refusal texts at 200 % text instead of clipping them', async () => {
+    document.documentElement.style.fontSize = '200%';
+    net.state.trail = () => json(403, { success: false, data: null, message: 'x', errors: { releaseAt: '2026-07-03T17:00:00' } });
+    const refused = await show();
+    await expect.element(page.getByRole('heading', { name: 'Not released yet' })).toBeVisible();
+    const text = document.querySelector<HTMLElement>('[data-testid=trail-unavailable] .hv-directions__text')!;
+    expect(text.scrollWidth).toBeLessThanOrEqual(text.clientWidth + 1);
+    await refused.unmount();
+
+    net.state.trail = () => json(200, { success: true, data: TRAIL, message: null });
+    show();
+    await mapShown();
+    await expect.poll(() => fakes.deviceLocation.activeWatches).toBe(1);
+    fakes.deviceLocation.emit(northOfTrail(300));
+    await expect.poll(() => banner()?.dataset.state).toBe('off');
+    const drive = document.querySelector<HTMLElement>('.hv-directions__drive')!;
+    for (const box of [banner()!, drive]) {
+      expect(box.scrollWidth, box.textContent ?? '').toBeLessThanOrEqual(box.clientWidth + 1);
+      expect(box.getBoundingClientRect().right).toBeLessThanOrEqual(window.innerWidth);
+    }
+    // The long off-route label takes more than one line rather than running off the screen.
+    expect(banner()!.getBoundingClientRect().height).toBeGreaterThan(60);
   });
 
   it('closing the screen stops the location watch, the alert, and frees the sound player', async () => {

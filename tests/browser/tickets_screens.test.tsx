@@ -478,6 +478,21 @@ describe('FestivalPassesTab', () => {
     expect(page.getByTestId('location').query()?.textContent).toBe('/events/halverine-fields/directions');
   });
 
+  it('keeps pass cards whole at 200 % text size', async () => {
+    document.documentElement.style.fontSize = '200%';
+    try {
+      service.setPasses(DEMO, PASSES);
+      await show('/tickets', await session(DEMO));
+      await selectTab('Festival Passes');
+      await expect.element(page.getByText('Halverine Fields')).toBeVisible();
+      for (const box of passesTab().querySelectorAll<HTMLElement>('[data-testid=pass-card]')) {
+        expect(box.scrollWidth, box.textContent ?? '').toBeLessThanOrEqual(box.clientWidth + 1);
+      }
+    } finally {
+      document.documentElement.style.fontSize = '';
+    }
+  });
+
   it('without any pass anywhere shows the empty page', async () => {
     const provider = await session(DEMO);
     await db.kvPut('passes', JSON.stringify([{ reference: 'FP-GONE' }]));

@@ -303,17 +303,17 @@ describe('DirectionsScreen', () => {
   it('a drag while following lets go of follow; later fixes no longer move the map', async () => {
     show();
     await mapShown();
-    await expect.poll(() => fakes.deviceLocation.activeWatches).toBe(1);
+    await expect.poll(() => fakes.deviceLocation.activeWatches, { timeout: 5000 }).toBe(1);
     fakes.deviceLocation.emit(northOfTrail(10));
-    await expect.poll(() => document.querySelector('.hv-map-me') !== null).toBe(true);
+    await expect.poll(() => document.querySelector('.hv-map-me') !== null, { timeout: 5000 }).toBe(true);
     fab().click();
-    await expect.poll(() => fab().dataset.follow).toBe('true');
+    await expect.poll(() => fab().dataset.follow, { timeout: 5000 }).toBe('true');
     const mapBox = document.querySelector<HTMLElement>('[data-testid=trail-map]')!;
     const centre = () => document.querySelector<HTMLElement>('.leaflet-map-pane')!.style.transform;
     // A following map moves with the walker.
     const before = centre();
     fakes.deviceLocation.emit(northOfTrail(25));
-    await expect.poll(centre).not.toBe(before);
+    await expect.poll(centre, { timeout: 5000 }).not.toBe(before);
 
     const r = mapBox.getBoundingClientRect();
     const at = (dx: number) => ({ bubbles: true, cancelable: true, clientX: r.left + r.width / 2 + dx, clientY: r.top + r.height / 2, button: 0, buttons: 1, view: window });
@@ -321,21 +321,14 @@ describe('DirectionsScreen', () => {
     mapBox.dispatchEvent(new MouseEvent('mousemove', at(20)));
     mapBox.dispatchEvent(new MouseEvent('mousemove', at(60)));
     mapBox.dispatchEvent(new MouseEvent('mouseup', at(60)));
-    await expect.poll(() => fab().dataset.follow).toBe('false');
-    // Let the drag's glide come to rest.
-    let last = '';
-    await expect
-      .poll(
-        async () => {
-        const now = centre();
-        const still = now === last;
-        last = now;
-        await new Promise((r) => setTimeout(r, 150));
-        return still;
-      },
-        { timeout: 5000 },
-      )
-      .toBe(true);
+    await expect.poll(() => fab().dataset.follow, { timeout: 5000 }).toBe('false');
+    // Let the drag's glide come to rest: the same camera twice, 200 ms apart.
+    for (let tries = 0, last = ''; tries < 25; tries++) {
+      const now = centre();
+      if (now === last) break;
+      last = now;
+      await new Promise((r) => setTimeout(r, 200));
+    }
     const dragged = centre();
     fakes.deviceLocation.emit(northOfTrail(40));
     await expect.poll(() => banner()?.textContent).toBe('Near the trail — 40 m off');

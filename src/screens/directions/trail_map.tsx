@@ -45,28 +45,49 @@ function latLng(p: GeoPoint): L.LatLng {
   return L.latLng(p.latitude, p.longitude);
 }
 
-/** A round badge drawn above its point, with a pin tip below. */
-function badgeIcon(kind: 'trailhead' | 'campsite'): L.DivIcon {
-  const icon = kind === 'trailhead' ? radioButtonOn : bonfire;
-  return L.divIcon({
-    className: `hv-map-badge hv-map-badge--${kind}`,
-    html: `<span class="hv-map-badge__disc"><img src="${icon}" alt="" /></span><span class="hv-map-badge__tip"></span>`,
-    iconSize: [44, 56],
-    iconAnchor: [22, 56],
-  });
+/*
+ * Marker contents are built as elements, not HTML text: no inline style attributes or data URLs
+ * in markup, so the page's content security policy needs nothing extra for the map.
+ */
+
+function element(tag: string, className: string): HTMLElement {
+  const el = document.createElement(tag);
+  el.className = className;
+  return el;
 }
 
-const ARROW_SVG =
-  '<svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true"><path fill="#fff" d="M12 2 L19 20 L12 16 L5 20 Z"/></svg>';
+/** A round badge drawn above its point, with a pin tip below. */
+function badgeIcon(kind: 'trailhead' | 'campsite'): L.DivIcon {
+  const box = element('span', 'hv-map-badge__box');
+  const disc = element('span', 'hv-map-badge__disc');
+  const icon = element('ion-icon', 'hv-map-badge__icon') as HTMLElement & { icon?: string };
+  icon.icon = kind === 'trailhead' ? radioButtonOn : bonfire;
+  icon.setAttribute('aria-hidden', 'true');
+  disc.append(icon);
+  box.append(disc, element('span', 'hv-map-badge__tip'));
+  return L.divIcon({ className: `hv-map-badge hv-map-badge--${kind}`, html: box, iconSize: [44, 56], iconAnchor: [22, 56] });
+}
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
 
 function positionIcon(heading: number | null): L.DivIcon {
-  const arrow = heading === null ? '' : `<span class="hv-map-me__arrow" style="transform: rotate(${heading}deg)">${ARROW_SVG}</span>`;
-  return L.divIcon({
-    className: `hv-map-me${heading === null ? '' : ' hv-map-me--heading'}`,
-    html: arrow,
-    iconSize: [30, 30],
-    iconAnchor: [15, 15],
-  });
+  const box = element('span', 'hv-map-me__box');
+  if (heading !== null) {
+    const arrow = element('span', 'hv-map-me__arrow');
+    arrow.style.transform = `rotate(${heading}deg)`;
+    const svg = document.createElementNS(SVG_NS, 'svg');
+    svg.setAttribute('viewBox', '0 0 24 24');
+    svg.setAttribute('width', '18');
+    svg.setAttribute('height', '18');
+    svg.setAttribute('aria-hidden', 'true');
+    const path = document.createElementNS(SVG_NS, 'path');
+    path.setAttribute('fill', '#fff');
+    path.setAttribute('d', 'M12 2 L19 20 L12 16 L5 20 Z');
+    svg.append(path);
+    arrow.append(svg);
+    box.append(arrow);
+  }
+  return L.divIcon({ className: `hv-map-me${heading === null ? '' : ' hv-map-me--heading'}`, html: box, iconSize: [30, 30], iconAnchor: [15, 15] });
 }
 
 /**

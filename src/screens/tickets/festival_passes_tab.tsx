@@ -113,7 +113,11 @@ function prefetchDirections(): void {
   void import('../directions/directions_screen').catch(() => undefined);
 }
 
-export function FestivalPassesTab({ refreshable = true }: { refreshable?: boolean }) {
+/**
+ * `active`: the tab is the one shown. A hidden tab keeps loading but draws no cards, so its codes
+ * never sit (unseen) beside the code of a ticket opened from another tab.
+ */
+export function FestivalPassesTab({ active = true }: { active?: boolean }) {
   const state = useFestivalPasses();
   const tiles = useService('tiles');
   const hasTrail = state.passes.some((p) => p.trailReleased && p.eventSlug !== null && p.eventSlug !== '');
@@ -128,10 +132,10 @@ export function FestivalPassesTab({ refreshable = true }: { refreshable?: boolea
   };
   return (
     <>
-      <IonRefresher slot="fixed" disabled={!refreshable} onIonRefresh={onPull}>
+      <IonRefresher slot="fixed" disabled={!active} onIonRefresh={onPull}>
         <IonRefresherContent />
       </IonRefresher>
-      {state.loading ? (
+      {!active ? null : state.loading ? (
         <LoadingView label="Loading festival passes" />
       ) : state.passes.length === 0 ? (
         <EmptyView icon={bonfireOutline} title="No festival passes" message="Your festival passes will appear here" />

@@ -318,7 +318,7 @@ function Wallet({ tickets, passes }: { tickets: TicketRepository; passes: PassRe
         </div>
         {showPasses && (
           <div className="hv-tickets__page" hidden={selected !== 'passes'} data-testid="passes-tab">
-            <FestivalPassesTab refreshable={selected === 'passes'} />
+            <FestivalPassesTab active={selected === 'passes'} />
           </div>
         )}
       </IonContent>

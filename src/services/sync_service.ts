@@ -9,8 +9,7 @@ import { ConnectivityService } from './connectivity_service';
 import { EventService } from './event_service';
 import { logger } from './logger';
 import { TicketService } from './ticket_service';
-import { TrailService } from './trail_service';
-import { preDownloadTiles } from './cached_tile_provider';
+import { lazyTrailService, type TrailFetcher } from './lazy_trail_services';
 import type { Stream } from '../util/stream';
 
 /** The home sections whose events are kept for offline reading, in fetch order. */
@@ -23,7 +22,7 @@ export interface SyncDependencies {
   tickets: Pick<TicketRepository, 'sync'>;
   auth: Pick<AuthService, 'fetchProfile'>;
   events: Pick<EventService, 'getHome' | 'getEvent'>;
-  trails: Pick<TrailService, 'fetch'>;
+  trails: TrailFetcher;
   /** Fills the tile store over a box (north-east corner, then south-west). */
   preDownloadTiles: (north: number, east: number, south: number, west: number) => Promise<unknown>;
   connectivity: { readonly onStatusChange: Stream<boolean> };
@@ -92,8 +91,10 @@ export class SyncService {
       tickets: deps.tickets ?? new TicketRepository(AppDatabase.instance, new TicketService(api)),
       auth: deps.auth ?? new AuthService(api),
       events: deps.events ?? new EventService(api),
-      trails: deps.trails ?? new TrailService(api, AppDatabase.instance),
-      preDownloadTiles: deps.preDownloadTiles ?? ((north, east, south, west) => preDownloadTiles(north, east, south, west)),
+      // Loaded with the first trail stage, not at start-up.
+      trails: deps.trails ?? lazyTrailService(api, AppDatabase.instance),
+      preDownloadTiles:
+        deps.preDownloadTiles ?? ((north, east, south, west) => import('./cached_tile_provider').then((m) => m.preDownloadTiles(north, east, south, west))),
       connectivity: deps.connectivity ?? ConnectivityService.instance,
     };
   }

@@ -9,7 +9,7 @@ import type { AuthService } from '../services/auth_service';
 import type { CartService } from '../services/cart_service';
 import type { TicketRepository } from '../data/repositories/ticket_repository';
 import type { PassRepository } from '../data/repositories/pass_repository';
-import type { TrailService } from '../services/trail_service';
+import type { TrailFetcher } from '../services/lazy_trail_services';
 import type { TileStore } from '../services/cached_tile_provider';
 
 /**
@@ -29,7 +29,7 @@ export interface AppServices {
   passRepository: PassRepository;
   cart: CartService;
   orders: OrderService;
-  trails: TrailService;
+  trails: TrailFetcher;
   /** Map tiles kept for offline maps. */
   tiles: TileStore;
 }

@@ -7,8 +7,7 @@ import { AuthService } from '../services/auth_service';
 import { CartService } from '../services/cart_service';
 import { TicketRepository } from '../data/repositories/ticket_repository';
 import { PassRepository } from '../data/repositories/pass_repository';
-import { TrailService } from '../services/trail_service';
-import { tileCache } from '../services/cached_tile_provider';
+import { lazyTileStore, lazyTrailService } from '../services/lazy_trail_services';
 import type { AppServices } from './app_services';
 
 /** Makes every service once, over the one API client and the one database. */
@@ -24,7 +23,7 @@ export function createAppServices(api: ApiService = ApiService.instance, databas
     passRepository: new PassRepository(database, api),
     cart: new CartService(api),
     orders: new OrderService(api),
-    trails: new TrailService(api, database),
-    tiles: tileCache,
+    trails: lazyTrailService(api, database),
+    tiles: lazyTileStore(),
   };
 }

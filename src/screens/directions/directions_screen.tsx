@@ -3,8 +3,6 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFab,
-  IonFabButton,
   IonHeader,
   IonIcon,
   IonPage,
@@ -13,21 +11,22 @@ import {
   useIonViewDidLeave,
   useIonViewWillEnter,
 } from '@ionic/react';
+// Icons the app already uses elsewhere where one fits: every icon named here joins the start-up code.
 import {
   carOutline,
   cloudOfflineOutline,
-  globeOutline,
-  locate,
-  locateOutline,
-  logInOutline,
+  imageOutline,
+  locationOutline,
   mapOutline,
+  navigateOutline,
   notificationsOffOutline,
   notificationsOutline,
   openOutline,
+  personOutline,
   scanOutline,
   ticketOutline,
   timeOutline,
-  walkOutline,
+  trailSignOutline,
   warningOutline,
 } from 'ionicons/icons';
 import { format } from 'date-fns';
@@ -56,7 +55,7 @@ export function unavailableCopy(error: Pick<TrailUnavailableException, 'reason' 
     case TrailUnavailableReason.needsTicket:
       return { icon: ticketOutline, title: 'Ticket required', text: 'The campsite route is shared with ticket-holders only. Grab a ticket to unlock it.' };
     case TrailUnavailableReason.needsLogin:
-      return { icon: logInOutline, title: 'Sign in', text: 'Sign in with your ticket-holder account to view the route.' };
+      return { icon: personOutline, title: 'Sign in', text: 'Sign in with your ticket-holder account to view the route.' };
     case TrailUnavailableReason.noTrail:
       return { icon: mapOutline, title: 'No route yet', text: "There's no Getting-There route for this event." };
     case TrailUnavailableReason.network:
@@ -96,7 +95,7 @@ function ProximityBanner({ proximity }: { proximity: RouteProximity }) {
   const color = cssColor(proximity.color);
   return (
     <div className="hv-directions__banner" style={{ borderColor: color }} role="status" data-testid="proximity-banner" data-state={proximity.state}>
-      <IonIcon icon={proximity.isOff ? warningOutline : walkOutline} style={{ color }} aria-hidden="true" />
+      <IonIcon icon={proximity.isOff ? warningOutline : trailSignOutline} style={{ color }} aria-hidden="true" />
       <span>{proximity.label}</span>
     </div>
   );
@@ -125,17 +124,17 @@ function MapBody({ state, mapExtras }: { state: DirectionsState; mapExtras?: Pic
         Drive to trailhead
         <IonIcon slot="end" icon={openOutline} aria-hidden="true" />
       </IonButton>
-      <IonFab vertical="bottom" horizontal="end" slot="fixed" className="hv-directions__fab">
-        <IonFabButton
-          className={state.follow ? 'hv-directions__recenter hv-directions__recenter--follow' : 'hv-directions__recenter'}
-          aria-label={state.follow ? 'Following your position' : 'Show my position'}
-          aria-pressed={state.follow}
-          data-follow={state.follow ? 'true' : 'false'}
-          onClick={state.recenter}
-        >
-          <IonIcon icon={state.follow ? locate : locateOutline} aria-hidden="true" />
-        </IonFabButton>
-      </IonFab>
+      {/* A plain button: Ionic's floating button would add its components to the start-up code. */}
+      <button
+        type="button"
+        className={state.follow ? 'hv-directions__recenter hv-directions__recenter--follow' : 'hv-directions__recenter'}
+        aria-label={state.follow ? 'Following your position' : 'Show my position'}
+        aria-pressed={state.follow}
+        data-follow={state.follow ? 'true' : 'false'}
+        onClick={state.recenter}
+      >
+        <IonIcon icon={state.follow ? navigateOutline : locationOutline} aria-hidden="true" />
+      </button>
     </div>
   );
 }
@@ -182,7 +181,7 @@ function DirectionsView({ slug, title = null, mapExtras }: DirectionsScreenProps
               <IonIcon slot="icon-only" icon={state.muted ? notificationsOffOutline : notificationsOutline} aria-hidden="true" />
             </IonButton>
             <IonButton onClick={state.toggleSatellite} aria-label={styleLabel} title={styleLabel}>
-              <IonIcon slot="icon-only" icon={state.satellite ? mapOutline : globeOutline} aria-hidden="true" />
+              <IonIcon slot="icon-only" icon={state.satellite ? mapOutline : imageOutline} aria-hidden="true" />
             </IonButton>
             <IonButton onClick={state.fitRoute} aria-label="Fit whole route" title="Fit whole route">
               <IonIcon slot="icon-only" icon={scanOutline} aria-hidden="true" />

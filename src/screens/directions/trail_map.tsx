@@ -1,6 +1,6 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { bonfire, radioButtonOn } from 'ionicons/icons';
+import { carOutline, flame } from 'ionicons/icons';
 import { useEffect, useImperativeHandle, useRef, type Ref } from 'react';
 import { SATELLITE_TILE_TEMPLATE, STANDARD_TILE_TEMPLATE } from '../../config/map_config';
 import type { GeoPoint } from '../../models/geo';
@@ -61,7 +61,7 @@ function badgeIcon(kind: 'trailhead' | 'campsite'): L.DivIcon {
   const box = element('span', 'hv-map-badge__box');
   const disc = element('span', 'hv-map-badge__disc');
   const icon = element('ion-icon', 'hv-map-badge__icon') as HTMLElement & { icon?: string };
-  icon.icon = kind === 'trailhead' ? radioButtonOn : bonfire;
+  icon.icon = kind === 'trailhead' ? carOutline : flame;
   icon.setAttribute('aria-hidden', 'true');
   disc.append(icon);
   box.append(disc, element('span', 'hv-map-badge__tip'));

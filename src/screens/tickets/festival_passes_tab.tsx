@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { bonfireOutline, cloudOfflineOutline, homeOutline, trailSignOutline } from 'ionicons/icons';
+import { cloudOfflineOutline, flame, homeOutline, trailSignOutline } from 'ionicons/icons';
 import { useQuery } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import { useIonRouter } from '@ionic/react';
@@ -138,7 +138,7 @@ export function FestivalPassesTab({ active = true }: { active?: boolean }) {
       {!active ? null : state.loading ? (
         <LoadingView label="Loading festival passes" />
       ) : state.passes.length === 0 ? (
-        <EmptyView icon={bonfireOutline} title="No festival passes" message="Your festival passes will appear here" />
+        <EmptyView icon={flame} title="No festival passes" message="Your festival passes will appear here" />
       ) : (
         <div className="hv-passes">
           {state.offline && (

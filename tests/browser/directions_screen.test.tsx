@@ -5,6 +5,7 @@ import { page } from 'vitest/browser';
 import { IonApp, IonButton, IonContent, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
+import type { Map as LeafletMap } from 'leaflet';
 import { loadEnvironment } from '../../src/config/api_config';
 import type { AppDatabase } from '../../src/data/local/app_database';
 import type { FetchFn } from '../../src/platform/http';
@@ -114,7 +115,7 @@ function Stub() {
   );
 }
 
-function show(title: string | null = null) {
+function show(title: string | null = null, onMap?: (map: LeafletMap) => void) {
   const services = { ...createAppServices(ApiService.instance, db), tiles: new ImageCache({ cacheName: tileStoreName }) };
   return render(
     <IonApp>
@@ -122,7 +123,7 @@ function show(title: string | null = null) {
         <IonReactMemoryRouter initialEntries={['/tickets', '/events/river-fest/directions']} initialIndex={1}>
           <IonRouterOutlet>
             <Route path="/tickets" element={<Stub />} />
-            <Route path="/events/:slug/directions" element={<DirectionsScreen slug="river-fest" title={title} />} />
+            <Route path="/events/:slug/directions" element={<DirectionsScreen slug="river-fest" title={title} mapExtras={onMap ? { onReady: onMap } : undefined} />} />
           </IonRouterOutlet>
         </IonReactMemoryRouter>
       </AppServicesProvider>
@@ -301,38 +302,36 @@ describe('DirectionsScreen', () => {
   });
 
   it('a drag while following lets go of follow; later fixes no longer move the map', async () => {
-    show();
+    let map: LeafletMap | null = null;
+    show(null, (m) => (map = m));
     await mapShown();
     await expect.poll(() => fakes.deviceLocation.activeWatches, { timeout: 5000 }).toBe(1);
     fakes.deviceLocation.emit(northOfTrail(10));
     await expect.poll(() => document.querySelector('.hv-map-me') !== null, { timeout: 5000 }).toBe(true);
     fab().click();
     await expect.poll(() => fab().dataset.follow, { timeout: 5000 }).toBe('true');
-    const mapBox = document.querySelector<HTMLElement>('[data-testid=trail-map]')!;
-    const centre = () => document.querySelector<HTMLElement>('.leaflet-map-pane')!.style.transform;
+    let moves = 0;
+    map!.on('movestart', () => moves++);
     // A following map moves with the walker.
-    const before = centre();
     fakes.deviceLocation.emit(northOfTrail(25));
-    await expect.poll(centre, { timeout: 5000 }).not.toBe(before);
+    await expect.poll(() => moves, { timeout: 5000 }).toBeGreaterThan(0);
 
+    const mapBox = document.querySelector<HTMLElement>('[data-testid=trail-map]')!;
     const r = mapBox.getBoundingClientRect();
     const at = (dx: number) => ({ bubbles: true, cancelable: true, clientX: r.left + r.width / 2 + dx, clientY: r.top + r.height / 2, button: 0, buttons: 1, view: window });
+    const rest = new Promise<void>((done) => map!.once('dragend', () => map!.once('moveend', () => done())));
     mapBox.dispatchEvent(new MouseEvent('mousedown', at(0)));
     mapBox.dispatchEvent(new MouseEvent('mousemove', at(20)));
     mapBox.dispatchEvent(new MouseEvent('mousemove', at(60)));
     mapBox.dispatchEvent(new MouseEvent('mouseup', at(60)));
     await expect.poll(() => fab().dataset.follow, { timeout: 5000 }).toBe('false');
-    // Let the drag's glide come to rest: the same camera twice, 200 ms apart.
-    for (let tries = 0, last = ''; tries < 25; tries++) {
-      const now = centre();
-      if (now === last) break;
-      last = now;
-      await new Promise((r) => setTimeout(r, 200));
-    }
-    const dragged = centre();
+    // The drag's glide has ended.
+    await rest;
+    moves = 0;
     fakes.deviceLocation.emit(northOfTrail(40));
     await expect.poll(() => banner()?.textContent).toBe('Near the trail — 40 m off');
-    expect(centre()).toBe(dragged);
+    await new Promise((done) => setTimeout(done, 100));
+    expect(moves).toBe(0);
   });
 
   it('switches to the satellite tiles and back', async () => {

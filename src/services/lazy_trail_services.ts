@@ -29,3 +29,9 @@ export function lazyTileStore(): TileStore {
     storedCount: async (): Promise<number> => (await store()).storedCount(),
   };
 }
+
+/** Loads the trail and tile code ahead of a likely first use (a trail's pass on screen). */
+export function prefetchTrailCode(): void {
+  void import('./trail_service').catch(() => undefined);
+  void import('./cached_tile_provider').catch(() => undefined);
+}

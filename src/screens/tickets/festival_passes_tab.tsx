@@ -6,6 +6,7 @@ import { useIonRouter } from '@ionic/react';
 import { useEffect } from 'react';
 import type { FestivalPass } from '../../models/festival_pass';
 import { logger } from '../../services/logger';
+import { prefetchTrailCode } from '../../services/lazy_trail_services';
 import { useService } from '../../state/app_services';
 import { pathSegment } from '../../util/path';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
@@ -124,6 +125,7 @@ export function FestivalPassesTab({ active = true }: { active?: boolean }) {
   useEffect(() => {
     if (!hasTrail) return;
     prefetchDirections();
+    prefetchTrailCode();
     // Opening the tile store reads its whole index; done now, the first tiles draw straight away.
     void tiles.storedCount().catch(() => undefined);
   }, [hasTrail, tiles]);

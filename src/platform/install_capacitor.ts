@@ -29,6 +29,10 @@ import { clipboardSlot } from './clipboard';
 import { localNotificationsSlot } from './local_notifications';
 import { keptStoreSlot } from './kept_store';
 import { photoPickerSlot } from './photo_picker';
+import { hapticsSlot } from './haptics';
+import { soundPlayerSlot } from './sound_player';
+import { HtmlSoundPlayer } from './sound_player_html';
+import { deviceLocationSlot } from './device_location';
 
 /**
  * Chooses the Capacitor implementation of every platform facility, once, at start-up. Plugins not
@@ -60,4 +64,7 @@ export function installCapacitorPlatform(): void {
   localNotificationsSlot.set(lazyAdapter(() => import('./local_notifications_capacitor').then((m) => m.createLocalNotifications())));
   keptStoreSlot.set(lazyAdapter(() => import('./kept_store_capacitor').then((m) => new m.CapacitorKeptStore())));
   photoPickerSlot.set(lazyAdapter(() => import('./photo_picker_capacitor').then((m) => new m.CapacitorPhotoPicker())));
+  hapticsSlot.set(lazyAdapter(() => import('./haptics_capacitor').then((m) => new m.CapacitorHaptics())));
+  soundPlayerSlot.set((path) => new HtmlSoundPlayer(path));
+  deviceLocationSlot.set(lazyAdapter(() => import('./device_location_capacitor').then((m) => m.createDeviceLocation())));
 }

@@ -20,6 +20,8 @@ import type { PendingRegistrationStore } from '../services/pending_registration_
 import type { ArtistService } from '../services/artist_service';
 import type { FollowService } from '../services/follow_service';
 import type { ConnectivityService } from '../services/connectivity_service';
+import type { TrailFetcher } from '../services/lazy_trail_services';
+import type { TileStore } from '../services/cached_tile_provider';
 
 /**
  * Every service a screen may use, made once per process and handed down through context.
@@ -58,6 +60,9 @@ export interface AreaServices {
   pendingRegistrations: PendingRegistrationStore;
   artists: ArtistService;
   follows: FollowService;
+  trails: TrailFetcher;
+  /** Map tiles kept for offline maps. */
+  tiles: TileStore;
 }
 
 export type AppServices = CoreServices & AreaServices;

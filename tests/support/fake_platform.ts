@@ -21,6 +21,9 @@ import { clipboardSlot, FakeClipboard } from '../../src/platform/clipboard';
 import { localNotificationsSlot, FakeLocalNotifications } from '../../src/platform/local_notifications';
 import { keptStoreSlot, MemoryKeptStore } from '../../src/platform/kept_store';
 import { photoPickerSlot, FakePhotoPicker } from '../../src/platform/photo_picker';
+import { hapticsSlot, FakeHaptics } from '../../src/platform/haptics';
+import { soundPlayerSlot, fakeSoundPlayers } from '../../src/platform/sound_player';
+import { deviceLocationSlot, FakeDeviceLocation } from '../../src/platform/device_location';
 
 /** Every platform facility replaced by its in-memory fake; returns the fakes for assertions. */
 export function installFakePlatform(options: { fetch?: FetchFn } = {}) {
@@ -47,6 +50,9 @@ export function installFakePlatform(options: { fetch?: FetchFn } = {}) {
     localNotifications: new FakeLocalNotifications(),
     keptStore: new MemoryKeptStore(),
     photoPicker: new FakePhotoPicker(),
+    haptics: new FakeHaptics(),
+    soundPlayers: fakeSoundPlayers(),
+    deviceLocation: new FakeDeviceLocation(),
   };
   secureStoreSlot.set(fakes.secureStore);
   appInfoSlot.set(fakes.appInfo);
@@ -70,6 +76,9 @@ export function installFakePlatform(options: { fetch?: FetchFn } = {}) {
   localNotificationsSlot.set(fakes.localNotifications);
   keptStoreSlot.set(fakes.keptStore);
   photoPickerSlot.set(fakes.photoPicker);
+  hapticsSlot.set(fakes.haptics);
+  soundPlayerSlot.set(fakes.soundPlayers.factory);
+  deviceLocationSlot.set(fakes.deviceLocation);
   fetchSlot.set(
     options.fetch ??
       (async () => {

@@ -14,6 +14,8 @@ import { PassRepository } from '../../src/data/repositories/pass_repository';
 import { fetchSlot } from '../../src/platform/http';
 import { ApiService as RealApiService } from '../../src/services/api_service';
 import { startInProcessService } from '../support/service_harness';
+import { TrailRoute } from '../../src/models/trail_route';
+import { TrailUnavailableException, TrailUnavailableReason } from '../../src/services/trail_service';
 
 function row(reference: string, ticketName: string | null, eventSlug: string | null): TicketRow {
   return {
@@ -211,6 +213,70 @@ describe('SyncService.syncAll', () => {
   });
 });
 
+describe('the trail stage', () => {
+  function routeWithBounds(minLat: number, minLon: number, maxLat: number, maxLon: number): TrailRoute {
+    return TrailRoute.fromMap({ points: [], bounds: { minLat, minLon, maxLat, maxLon }, start: [minLat, minLon], destination: [maxLat, maxLon] });
+  }
+
+  it('fetches each festival once and pre-downloads its box north-east corner first; one refusal does not stop the next', async () => {
+    const calls: string[] = [];
+    const rows = [
+      row('A', 'Festival Pass', 'unreleased-fest'),
+      row('B', 'Festival Pass', 'river-fest'),
+      row('C', 'Festival Pass', 'unreleased-fest'),
+      row('D', 'General Admission', 'club-night'),
+    ];
+    const trails = {
+      fetch: vi.fn(async (slug: string) => {
+        calls.push(`trail:${slug}`);
+        if (slug === 'unreleased-fest') throw new TrailUnavailableException(TrailUnavailableReason.notReleased, 'Soon');
+        // Corners given swapped: the route's box still reads south-west to north-east.
+        return routeWithBounds(49.21, -123.08, 49.2, -123.09);
+      }),
+    };
+    const preDownloadTiles = vi.fn(async (...box: number[]) => {
+      calls.push(`tiles:${box.join(',')}`);
+    });
+    const service = new SyncService({
+      api: { hasSession: async () => true } as unknown as ApiService,
+      tickets: { sync: async () => true },
+      database: { allTickets: async () => rows },
+      auth: { fetchProfile: async () => ({}) as never },
+      events: { getHome: async () => ({}), getEvent: async () => ({}) as never },
+      trails,
+      preDownloadTiles,
+      connectivity: { onStatusChange: new Emitter<boolean>() },
+    });
+    await service.syncAll();
+    expect(calls).toEqual(['trail:unreleased-fest', 'trail:river-fest', 'tiles:49.21,-123.08,49.2,-123.09']);
+  });
+
+  it('against the stand-in: a released trail is stored, its tiles fetched, and readiness counts both', async () => {
+    const h = await startInProcessService();
+    const tokens = h.svc.accounts.issueSession(h.svc.accounts.findUser(DEMO_EMAIL)!);
+    await RealApiService.instance.saveTokens(tokens.accessToken, tokens.refreshToken);
+    await h.svc.fetch('http://127.0.0.1:8787/en/api/v1/__test/trails/release', { method: 'POST', body: '{"slug":"halverine-fields"}' });
+    const boxes: number[][] = [];
+    await new SyncService({
+      preDownloadTiles: async (...box: number[]) => {
+        boxes.push(box);
+      },
+    }).syncAll();
+    const stored = await h.db.trailFor('halverine-fields');
+    expect(stored).not.toBeNull();
+    const route = TrailRoute.fromMap(JSON.parse(stored!.dataJson));
+    expect(boxes).toEqual([[route.bounds.north, route.bounds.east, route.bounds.south, route.bounds.west]]);
+    const readiness = await getOfflineReadiness(h.db, { storedCount: async () => 12 });
+    expect(readiness).toMatchObject({ trails: 1, tiles: 12 });
+    const broken = await getOfflineReadiness(h.db, {
+      storedCount: async () => {
+        throw new Error('cache storage gone');
+      },
+    });
+    expect(broken.tiles).toBe(0);
+  });
+});
+
 describe('SyncService.start', () => {
   it('subscribes once and runs a pass for every online value, none for offline ones', async () => {
     const f = fakes();
@@ -299,7 +365,9 @@ describe('a pass against the stand-in service', () => {
     expect((await h.db.allTickets()).length).toBe(mine.length);
     expect(JSON.parse((await h.db.kvGet('profile'))!)).toMatchObject({ email: DEMO_EMAIL });
     expect(await h.db.kvGet('home')).not.toBeNull();
-    const eventRequests = h.sent.filter((p) => p.startsWith('/events/'));
+    // The demo festival's trail is asked for once (it is not released yet, so nothing is stored).
+    expect(h.sent.filter((p) => p.endsWith('/trail'))).toEqual(['/events/halverine-fields/trail']);
+    const eventRequests = h.sent.filter((p) => p.startsWith('/events/') && !p.endsWith('/trail'));
     expect(eventRequests).toEqual(expected.map((slug) => `/events/${encodeURIComponent(slug)}`));
     for (const slug of expected) expect(await h.db.kvGet(`event_${slug}`)).not.toBeNull();
 

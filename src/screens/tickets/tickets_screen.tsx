@@ -33,6 +33,7 @@ import type { Stream } from '../../util/stream';
 import { CachedImage } from '../../widgets/cached_image';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
 import { ticketPath } from './ticket_detail_screen';
+import { FestivalPassesTab } from './festival_passes_tab';
 import './tickets.css';
 
 type TabKey = 'upcoming' | 'past' | 'passes';
@@ -222,15 +223,6 @@ function OfflineBar() {
   );
 }
 
-/*
- * The festival passes tab is built separately; until it lands, the third tab is present (so the
- * "when does it appear" rule is in place and visible) and its page says plainly that it is not
- * available yet. Replace this component with the passes tab when it exists.
- */
-function FestivalPassesTabSlot() {
-  return <EmptyView icon={ticketOutline} title="Festival Passes" message="Festival passes are not available in this version yet." />;
-}
-
 // ------------------------------------------------------------------------------------ wallet
 
 function Wallet({ tickets, passes }: { tickets: TicketRepository; passes: PassRepository }) {
@@ -326,7 +318,7 @@ function Wallet({ tickets, passes }: { tickets: TicketRepository; passes: PassRe
         </div>
         {showPasses && (
           <div className="hv-tickets__page" hidden={selected !== 'passes'} data-testid="passes-tab">
-            <FestivalPassesTabSlot />
+            <FestivalPassesTab active={selected === 'passes'} />
           </div>
         )}
       </IonContent>

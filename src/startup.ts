@@ -3,7 +3,8 @@ import { ApiService } from './services/api_service';
 import { AuthService } from './services/auth_service';
 import { SyncService } from './services/sync_service';
 import { authProvider } from './providers/auth_provider';
-import { UpdateService } from './services/update_service';
+import { createUpdateService } from './services/update_service';
+import { rootNavigatorKey } from './router/root_navigator';
 import { crashReportingSlot } from './platform/crash_reporting';
 import { statusBarSlot } from './platform/status_bar';
 import { paymentSheetSlot, stripeMerchantId } from './platform/payment_sheet';
@@ -16,6 +17,9 @@ import { logger, describeError } from './services/logger';
  */
 
 let crashReportingOn = false;
+
+/** The process's update check; its dialog goes over whatever screen the root shows. */
+export const UpdateService = createUpdateService(() => rootNavigatorKey.current);
 
 /** Framework errors (render failures): logged always; sent to crash reporting once it is on. */
 export function reportFrameworkError(error: unknown, stack?: string): void {

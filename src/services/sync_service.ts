@@ -10,6 +10,7 @@ import { EventService } from './event_service';
 import { logger } from './logger';
 import { TicketService } from './ticket_service';
 import type { Stream } from '../util/stream';
+import { processWide, type ProcessWide } from '../util/process_wide';
 
 /** The home sections whose events are kept for offline reading, in fetch order. */
 export const HOME_PREFETCH_SECTIONS = ['featured', 'upcoming', 'past'] as const;
@@ -63,15 +64,11 @@ export function homePrefetchSlugs(home: JsonMap): string[] {
  * failures, so a pass always runs to the end and always clears its running flag.
  */
 export class SyncService {
-  private static _instance: SyncService | null = null;
+  /** The holder of the process's instance (test harnesses start a fresh process with it). */
+  static readonly shared: ProcessWide<SyncService> = processWide(() => new SyncService());
 
   static get instance(): SyncService {
-    SyncService._instance ??= new SyncService();
-    return SyncService._instance;
-  }
-
-  static resetForTests(): void {
-    SyncService._instance = null;
+    return SyncService.shared.get();
   }
 
   private readonly _deps: SyncDependencies;

@@ -10,11 +10,12 @@ import { OtpLoginScreen } from '../../src/screens/auth/otp_login_screen';
 import { AuthProvider } from '../../src/providers/auth_provider';
 import { AuthProviderHost } from '../../src/providers/use_auth';
 import { AuthService } from '../../src/services/auth_service';
-import { ApiService } from '../../src/services/api_service';
 import { loadEnvironment } from '../../src/config/api_config';
 import type { SignInResult } from '../../src/models/user';
 import type { FetchFn } from '../../src/platform/http';
 import { installFakePlatform } from '../support/fake_platform';
+import { freshApiService } from '../support/fresh_process';
+import { TestServices } from '../support/test_services';
 
 const API = 'http://127.0.0.1:8787/en/api/v1';
 
@@ -81,6 +82,7 @@ function Home() {
 function show(path: string, provider: AuthProvider) {
   return render(
     <IonApp>
+<TestServices>
       <AuthProviderHost provider={provider}>
         <IonReactMemoryRouter initialEntries={[path]}>
           <IonRouterOutlet>
@@ -92,7 +94,8 @@ function show(path: string, provider: AuthProvider) {
           </IonRouterOutlet>
         </IonReactMemoryRouter>
       </AuthProviderHost>
-    </IonApp>,
+    </TestServices>
+</IonApp>,
   );
 }
 
@@ -103,7 +106,7 @@ function setUp(answers: Record<string, Answer>) {
   const service = cannedService({ 'POST /notifications/device': done, ...answers });
   const fakes = installFakePlatform({ fetch: service.fetch });
   loadEnvironment({ loaded: true, text: `API_BASE_URL=${API}\n` });
-  ApiService.resetForTests();
+  freshApiService();
   const provider = new AuthProvider(new ScreenAuthService());
   return { service, fakes, provider };
 }

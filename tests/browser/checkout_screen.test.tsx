@@ -8,12 +8,14 @@ import { loadEnvironment } from '../../src/config/api_config';
 import { Cart } from '../../src/models/cart';
 import { CartProvider } from '../../src/providers/cart_provider';
 import { CartProviderHost } from '../../src/providers/cart_context';
-import { ApiException, ApiService } from '../../src/services/api_service';
+import { ApiException } from '../../src/services/api_service';
 import type { CartService } from '../../src/services/cart_service';
 import { DeepLinkService } from '../../src/services/deep_link_service';
 import { PendingConfirmationStore } from '../../src/services/order_service';
 import { CheckoutScreen } from '../../src/screens/cart/checkout_screen';
 import { installFakePlatform } from '../support/fake_platform';
+import { freshApiService } from '../support/fresh_process';
+import { TestServices } from '../support/test_services';
 
 type Json = Record<string, unknown>;
 
@@ -105,11 +107,12 @@ function mount(cartJson: Json | null) {
   const server = orderServer();
   const fakes = installFakePlatform({ fetch: server.fetch });
   loadEnvironment({ loaded: true, text: `API_BASE_URL=${API}\n` });
-  ApiService.resetForTests();
+  freshApiService();
   const service = fakeCartService(cartJson ?? {});
   const provider = new CartProvider({ service: service as unknown as CartService, session: null });
   render(
     <IonApp>
+<TestServices>
       <CartProviderHost create={() => provider}>
         <IonReactMemoryRouter initialEntries={['/checkout']}>
           <IonRouterOutlet>
@@ -119,7 +122,8 @@ function mount(cartJson: Json | null) {
           </IonRouterOutlet>
         </IonReactMemoryRouter>
       </CartProviderHost>
-    </IonApp>,
+    </TestServices>
+</IonApp>,
   );
   return { server, fakes, service, provider };
 }

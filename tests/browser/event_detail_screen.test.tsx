@@ -20,10 +20,11 @@ import { CartProviderHost } from '../../src/providers/cart_context';
 import { AuthProviderHost } from '../../src/providers/use_auth';
 import { EventDetailScreen, SHARE_FAILED_TEXT, WAITLIST_FAILED_TEXT } from '../../src/screens/events/event_detail_screen';
 import { mapSearchUrl } from '../../src/screens/events/map_links';
-import { ApiService } from '../../src/services/api_service';
 import { AuthService } from '../../src/services/auth_service';
 import { installFakePlatform } from '../support/fake_platform';
 import { useMemoryDatabase as openMemoryDatabase } from '../support/memory_database';
+import { freshApiService } from '../support/fresh_process';
+import { TestServices } from '../support/test_services';
 
 /*
  * The screen against the stand-in service's own event and story-card routes, in this page.
@@ -121,7 +122,7 @@ async function setup({ signedIn }: { signedIn: boolean }) {
   const service = startService();
   const fakes = installFakePlatform({ fetch: service.fetch });
   loadEnvironment({ loaded: true, text: `API_BASE_URL=${API}\n` });
-  ApiService.resetForTests();
+  freshApiService();
   const db = await openMemoryDatabase();
   const auth = new AuthProvider(new TestAuthService());
   if (signedIn) expect(await auth.login('demo@halverine.app', 'x')).toBe(true);
@@ -152,6 +153,7 @@ function EventRoute({ share }: { share: boolean }) {
 async function open(h: Harness, path: string) {
   return render(
     <IonApp>
+<TestServices>
       <AuthProviderHost provider={h.auth}>
         <CartProviderHost>
           <IonReactMemoryRouter initialEntries={[path]}>
@@ -163,7 +165,8 @@ async function open(h: Harness, path: string) {
           </IonReactMemoryRouter>
         </CartProviderHost>
       </AuthProviderHost>
-    </IonApp>,
+    </TestServices>
+</IonApp>,
   );
 }
 

@@ -5,7 +5,6 @@ import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Route, useLocation } from 'react-router-dom';
 import { loadEnvironment } from '../../src/config/api_config';
-import { AppDatabase } from '../../src/data/local/app_database';
 import type { JsonMap } from '../../src/models/json';
 import { AppUser } from '../../src/models/user';
 import { sqlOpenerSlot } from '../../src/platform/sql_connection';
@@ -20,6 +19,8 @@ import { SearchScreen } from '../../src/screens/home/search_screen';
 import { ApiService } from '../../src/services/api_service';
 import type { AuthService } from '../../src/services/auth_service';
 import { installFakePlatform } from '../support/fake_platform';
+import { freshApiService, freshDatabase } from '../support/fresh_process';
+import { TestServices } from '../support/test_services';
 
 const API_BASE = 'http://127.0.0.1:8787/en/api/v1';
 
@@ -132,6 +133,7 @@ async function renderAt(path: string, options: { user?: AppUser | null; cart?: C
   const cart = options.cart ?? new CartProvider();
   return render(
     <IonApp>
+<TestServices>
       <AuthProviderHost provider={auth}>
         <CartProviderHost create={() => cart}>
           <IonReactMemoryRouter initialEntries={[path]}>
@@ -147,7 +149,8 @@ async function renderAt(path: string, options: { user?: AppUser | null; cart?: C
           </IonReactMemoryRouter>
         </CartProviderHost>
       </AuthProviderHost>
-    </IonApp>,
+    </TestServices>
+</IonApp>,
   );
 }
 
@@ -157,11 +160,11 @@ beforeEach(async () => {
   service = eventsService();
   fakes = installFakePlatform({ fetch: service.fetch });
   loadEnvironment({ loaded: true, text: `API_BASE_URL=${API_BASE}\n` });
-  ApiService.resetForTests();
+  freshApiService();
   // The web SQLite store, under a name of its own so tests never share stored copies.
   const name = `home_${Date.now()}_${Math.random().toString(36).slice(2)}`;
   sqlOpenerSlot.set(() => openCapacitorSql(name));
-  AppDatabase.resetForTests();
+  freshDatabase();
 });
 
 afterEach(() => {
@@ -507,12 +510,14 @@ describe('routes', () => {
     service.home = fullHome;
     render(
       <IonApp>
+<TestServices>
         <CartProviderHost>
           <IonReactMemoryRouter initialEntries={['/home']}>
             <AppRoutes />
           </IonReactMemoryRouter>
         </CartProviderHost>
-      </IonApp>,
+      </TestServices>
+</IonApp>,
     );
     await expect.element(page.getByRole('link', { name: /Jazz Night/ })).toBeVisible();
     await page.getByText('Discover', { exact: true }).click();

@@ -7,6 +7,7 @@ import { Route } from 'react-router-dom';
 import { MainShell, selectedTabIndex } from '../../src/widgets/main_shell';
 import { CartProvider } from '../../src/providers/cart_provider';
 import { CartProviderHost } from '../../src/providers/cart_context';
+import { TestServices } from '../support/test_services';
 
 class TestCart extends CartProvider {
   setCount(itemCount: number) {
@@ -38,6 +39,7 @@ describe('MainShell', () => {
     const cart = new TestCart();
     render(
       <IonApp>
+<TestServices>
         <CartProviderHost create={() => cart}>
           <IonReactMemoryRouter initialEntries={['/home']}>
             <MainShell>
@@ -45,7 +47,8 @@ describe('MainShell', () => {
             </MainShell>
           </IonReactMemoryRouter>
         </CartProviderHost>
-      </IonApp>,
+      </TestServices>
+</IonApp>,
     );
     await expect.element(page.getByText('Home page')).toBeVisible();
     for (const label of ['Home', 'Discover', 'Artists', 'Tickets', 'Profile']) {

@@ -12,12 +12,13 @@ import { TicketRepository } from '../../src/data/repositories/ticket_repository'
 import type { FetchFn } from '../../src/platform/http';
 import { AuthProvider } from '../../src/providers/auth_provider';
 import { AuthProviderHost } from '../../src/providers/use_auth';
-import { ApiService } from '../../src/services/api_service';
 import { TicketDetailRoute, referenceFromPath } from '../../src/screens/tickets/ticket_detail_screen';
 import { TicketsScreen } from '../../src/screens/tickets/tickets_screen';
 import { brightnessBoostSettled, holdBrightnessBoost } from '../../src/widgets/brightness_boost';
 import { installFakePlatform } from '../support/fake_platform';
 import { useMemoryDatabase as openMemoryDatabase } from '../support/memory_database';
+import { freshApiService } from '../support/fresh_process';
+import { TestServices } from '../support/test_services';
 
 /*
  * The stand-in service needs Node's crypto, which Chromium does not have, so these screen tests
@@ -212,7 +213,7 @@ beforeEach(async () => {
   service = ticketService();
   fakes = installFakePlatform({ fetch: service.fetch });
   loadEnvironment({ loaded: true, text: `API_BASE_URL=${API}\n` });
-  ApiService.resetForTests();
+  freshApiService();
   db = await openMemoryDatabase();
 });
 
@@ -227,6 +228,7 @@ async function session(user: User | null): Promise<AuthProvider> {
 async function show(path: string, provider: AuthProvider, history: string[] = []) {
   return render(
     <IonApp>
+<TestServices>
       <AuthProviderHost provider={provider}>
         <IonReactMemoryRouter initialEntries={[...history, path]} initialIndex={history.length}>
           <IonRouterOutlet>
@@ -240,7 +242,8 @@ async function show(path: string, provider: AuthProvider, history: string[] = []
           </IonRouterOutlet>
         </IonReactMemoryRouter>
       </AuthProviderHost>
-    </IonApp>,
+    </TestServices>
+</IonApp>,
   );
 }
 

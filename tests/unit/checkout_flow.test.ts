@@ -76,6 +76,7 @@ async function setUp(options: { choice?: 'pay' | 'cancel' | 'decline' } = {}) {
     new CheckoutFlow({
       cart,
       orders: new OrderService(ApiService.instance),
+      database: h.db,
       userId: () => DEMO_ID,
       sleep: async () => undefined,
       ...extra,

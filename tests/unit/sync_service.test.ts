@@ -13,6 +13,7 @@ import { PassRepository } from '../../src/data/repositories/pass_repository';
 import { fetchSlot } from '../../src/platform/http';
 import { ApiService as RealApiService } from '../../src/services/api_service';
 import { startInProcessService } from '../support/service_harness';
+import { freshConnectivity } from '../support/fresh_process';
 
 function row(reference: string, ticketName: string | null, eventSlug: string | null): TicketRow {
   return {
@@ -220,9 +221,9 @@ describe('ConnectivityService', () => {
   beforeEach(() => {
     network = new FakeNetwork();
     networkSlot.set(network);
-    ConnectivityService.resetForTests();
+    freshConnectivity();
   });
-  afterEach(() => ConnectivityService.resetForTests());
+  afterEach(() => freshConnectivity());
 
   it('turns each platform report into online or offline', async () => {
     const values: boolean[] = [];

@@ -1,5 +1,5 @@
 import { ApiConfig } from '../../config/api_config';
-import { AppDatabase } from '../../data/local/app_database';
+import type { AppDatabase } from '../../data/local/app_database';
 import { CheckoutAnswer } from '../../models/order';
 import { bridgeHostWindow } from '../../platform/host_window';
 import { inAppReviewSlot } from '../../platform/in_app_review';
@@ -7,7 +7,7 @@ import { appPaymentSheetOptions, paymentSheetSlot, stripeMerchantId } from '../.
 import type { CartProvider } from '../../providers/cart_provider';
 import { ApiException, serviceMessageOf } from '../../services/api_service';
 import { logger } from '../../services/logger';
-import { confirmOrderWithRetries, OrderService, PendingConfirmationStore, worthRetrying } from '../../services/order_service';
+import { confirmOrderWithRetries, PendingConfirmationStore, worthRetrying, type OrderService } from '../../services/order_service';
 
 /** The checkout screen's payment state; a new object after every change. */
 export interface CheckoutState {
@@ -46,7 +46,9 @@ class SheetNotCompleted extends Error {}
 
 export interface CheckoutFlowOptions {
   cart: CartProvider;
-  orders?: OrderService;
+  orders: OrderService;
+  /** Where the one-time review prompt is remembered. */
+  database: AppDatabase;
   /** The signed-in account's id (null for a guest); a pending confirmation belongs to one account. */
   userId?: () => number | null;
   /** Asks for notification permission after a purchase; resolves when that is settled. */
@@ -74,6 +76,7 @@ export class CheckoutFlow {
   private _open = true;
   private readonly _cart: CartProvider;
   private readonly _orders: OrderService;
+  private readonly _database: AppDatabase;
   private readonly _userId: () => number | null;
   private readonly _requestPushPermission: () => Promise<void>;
   private readonly _confirmDelays: readonly number[] | undefined;
@@ -81,7 +84,8 @@ export class CheckoutFlow {
 
   constructor(options: CheckoutFlowOptions) {
     this._cart = options.cart;
-    this._orders = options.orders ?? new OrderService();
+    this._orders = options.orders;
+    this._database = options.database;
     this._userId = options.userId ?? (() => null);
     // TODO(push): call PushService.requestPermissionIfNeeded() here once the push service exists;
     // until then nothing is asked after a purchase and the review prompt follows at once.
@@ -214,7 +218,7 @@ export class CheckoutFlow {
   /** Asks the store for a review once, after the first purchase, while `review_prompted` stays stored. */
   async _maybeAskReview(): Promise<void> {
     try {
-      const db = AppDatabase.instance;
+      const db = this._database;
       if ((await db.kvGet(REVIEW_PROMPTED_KEY)) !== null) return;
       await this._sleep(2000);
       if (!this._open || !this._state.done) return;

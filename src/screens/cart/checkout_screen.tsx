@@ -28,6 +28,7 @@ import { useAuthProvider } from '../../providers/use_auth';
 import { DeepLinkService } from '../../services/deep_link_service';
 import { useToast } from '../../widgets/toast';
 import { CheckoutFlow } from './checkout_flow';
+import { useService } from '../../state/app_services';
 import { AppliedCode, CartTotals, QtyControl } from './cart_widgets';
 import './cart.css';
 
@@ -165,7 +166,9 @@ export function CheckoutScreen() {
   const auth = useAuthProvider();
   const { cart } = useCart();
   const toast = useToast();
-  const [flow] = useState(() => new CheckoutFlow({ cart: provider, userId: () => auth.user?.id ?? null }));
+  const orders = useService('orders');
+  const database = useService('database');
+  const [flow] = useState(() => new CheckoutFlow({ cart: provider, orders, database, userId: () => auth.user?.id ?? null }));
   const state = useSyncExternalStore(flow.subscribe, flow.getSnapshot);
 
   useEffect(() => {

@@ -1,9 +1,7 @@
 import { IonBackButton, IonButton, IonButtons, IonContent, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { AppDatabase } from '../../data/local/app_database';
-import { PassRepository } from '../../data/repositories/pass_repository';
 import type { EventDateModel, EventDetail } from '../../models/event';
 import type { JsonMap } from '../../models/json';
 import { calendarSlot } from '../../platform/calendar';
@@ -11,8 +9,8 @@ import { shareSheetSlot } from '../../platform/share_sheet';
 import { tempFilesSlot } from '../../platform/temp_files';
 import { urlOpenerSlot } from '../../platform/url_opener';
 import { useAuth } from '../../providers/use_auth';
-import { ApiException, ApiService, httpStatusOf, serviceMessageOf } from '../../services/api_service';
-import { EventService } from '../../services/event_service';
+import { ApiException, httpStatusOf, serviceMessageOf } from '../../services/api_service';
+import { useService } from '../../state/app_services';
 import { logger } from '../../services/logger';
 import { CachedImage } from '../../widgets/cached_image';
 import { LoadingView } from '../../widgets/state_views';
@@ -71,7 +69,8 @@ export function EventDetailScreen({ slug, autoShare }: EventDetailScreenProps) {
   const navigate = useNavigate();
   const { isAuthenticated } = useAuth();
   const toast = useToast();
-  const events = useMemo(() => new EventService(ApiService.instance), []);
+  const events = useService('events');
+  const passRepository = useService('passRepository');
 
   const [load, setLoad] = useState<Load>({ status: 'loading' });
   const [favorited, setFavorited] = useState(false);
@@ -144,7 +143,7 @@ export function EventDetailScreen({ slug, autoShare }: EventDetailScreenProps) {
         setFavorited(event.isFavorited);
         setOnWaitlist(event.waitlist?.joined ?? false);
         if (event.isFestival) {
-          new PassRepository(AppDatabase.instance, ApiService.instance)
+          passRepository
             .cached()
             .then((passes) => {
               if (active && passes.some((p) => p.eventSlug === slug)) setHasPass(true);
@@ -165,7 +164,7 @@ export function EventDetailScreen({ slug, autoShare }: EventDetailScreenProps) {
     return () => {
       active = false;
     };
-  }, [events, slug, autoShare]);
+  }, [events, passRepository, slug, autoShare]);
 
   // ---- Actions ----------------------------------------------------------------------------
 

@@ -6,8 +6,8 @@ import { useNavigate } from 'react-router-dom';
 import { parseIsoDateTime, type ReviewsData } from '../../models/event';
 import { isJsonMap, type JsonMap } from '../../models/json';
 import { useAuth } from '../../providers/use_auth';
-import { ApiService, serviceMessageOf } from '../../services/api_service';
-import { EventService } from '../../services/event_service';
+import { serviceMessageOf } from '../../services/api_service';
+import { useService } from '../../state/app_services';
 
 // ---------------------------------------------------------------------------------------------
 // Reading a review as the service sent it
@@ -102,6 +102,7 @@ function WriteReviewForm({ slug, onPosted }: { slug: string; onPosted: () => voi
   const [details, setDetails] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const events = useService('events');
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -120,7 +121,7 @@ function WriteReviewForm({ slug, onPosted }: { slug: string; onPosted: () => voi
     setSubmitting(true);
     setError(null);
     try {
-      await new EventService(ApiService.instance).postReview(slug, details.trim(), headline.trim(), rating);
+      await events.postReview(slug, details.trim(), headline.trim(), rating);
       if (mounted.current) onPosted();
     } catch (e) {
       if (!mounted.current) return;
@@ -221,11 +222,12 @@ export function ReviewsSection({ slug }: { slug: string }) {
   const [data, setData] = useState<ReviewsData | null>(null);
   const [loading, setLoading] = useState(true);
   const [writing, setWriting] = useState(false);
+  const events = useService('events');
   const mounted = useRef(true);
 
   const load = useCallback(async () => {
     try {
-      const result = await new EventService(ApiService.instance).getReviewsData(slug);
+      const result = await events.getReviewsData(slug);
       if (!mounted.current) return;
       setData(result);
       setLoading(false);
@@ -233,7 +235,7 @@ export function ReviewsSection({ slug }: { slug: string }) {
       // A failed load hides the section.
       if (mounted.current) setLoading(false);
     }
-  }, [slug]);
+  }, [events, slug]);
 
   useEffect(() => {
     mounted.current = true;

@@ -21,8 +21,7 @@ import { urlOpenerSlot } from '../../platform/url_opener';
 import type { CartProvider } from '../../providers/cart_provider';
 import { useCartProvider } from '../../providers/cart_context';
 import { useAuth, useAuthProvider } from '../../providers/use_auth';
-import { ApiService } from '../../services/api_service';
-import { EventService } from '../../services/event_service';
+import { useService } from '../../state/app_services';
 import { logger } from '../../services/logger';
 import { CachedImage } from '../../widgets/cached_image';
 import { EventCardWidget, eventPath, formatCardDate } from '../../widgets/cards/event_card_widget';
@@ -81,7 +80,7 @@ export function HomeScreen() {
   const auth = useAuth();
   const authProvider = useAuthProvider();
   const cart = useCartProvider();
-  const [events] = useState(() => new EventService(ApiService.instance));
+  const events = useService('events');
   const [state, setState] = useState<HomeState>({ data: null, loading: true, error: null });
   const [retrying, setRetrying] = useState(false);
   const open = useRef(true);

@@ -15,8 +15,7 @@ import {
 import { searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { EventCard } from '../../models/event';
-import { ApiService } from '../../services/api_service';
-import { EventService } from '../../services/event_service';
+import { useService } from '../../state/app_services';
 import { logger } from '../../services/logger';
 import { EventCardWidget } from '../../widgets/cards/event_card_widget';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
@@ -32,7 +31,7 @@ export const SEARCH_DEBOUNCE_MS = 400;
 const MIN_QUERY_LENGTH = 2;
 
 export function SearchScreen() {
-  const [events] = useState(() => new EventService(ApiService.instance));
+  const events = useService('events');
   const [text, setText] = useState('');
   const [results, setResults] = useState<EventCard[]>([]);
   const [loading, setLoading] = useState(false);

@@ -23,15 +23,12 @@ import {
   peopleOutline,
 } from 'ionicons/icons';
 import { format } from 'date-fns';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router-dom';
-import { AppDatabase } from '../../data/local/app_database';
-import { TicketRepository } from '../../data/repositories/ticket_repository';
 import type { Ticket } from '../../models/ticket';
 import { clipboardSlot } from '../../platform/clipboard';
-import { ApiService } from '../../services/api_service';
 import { logger } from '../../services/logger';
-import { TicketService } from '../../services/ticket_service';
+import { useService } from '../../state/app_services';
 import { pathSegment } from '../../util/path';
 import { BrightnessBoost } from '../../widgets/brightness_boost';
 import { CachedImage } from '../../widgets/cached_image';
@@ -177,7 +174,7 @@ export interface TicketDetailScreenProps {
 export function TicketDetailScreen({ reference }: TicketDetailScreenProps) {
   const router = useIonRouter();
   const navigate = useNavigate();
-  const repository = useMemo(() => new TicketRepository(AppDatabase.instance, new TicketService(ApiService.instance)), []);
+  const repository = useService('ticketRepository');
   const [loaded, setLoaded] = useState<{ reference: string; ticket: Ticket | null } | null>(() => {
     const handed = takeHandedTicket(reference);
     return handed === null ? null : { reference, ticket: handed };

@@ -21,14 +21,12 @@ import { calendarOutline, cloudOfflineOutline, locationOutline, qrCodeOutline, t
 import { format } from 'date-fns';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { AppDatabase } from '../../data/local/app_database';
-import { PassRepository } from '../../data/repositories/pass_repository';
-import { TicketRepository } from '../../data/repositories/ticket_repository';
+import type { PassRepository } from '../../data/repositories/pass_repository';
+import type { TicketRepository } from '../../data/repositories/ticket_repository';
 import type { Ticket } from '../../models/ticket';
 import { useAuth } from '../../providers/use_auth';
-import { ApiService } from '../../services/api_service';
 import { logger } from '../../services/logger';
-import { TicketService } from '../../services/ticket_service';
+import { useService } from '../../state/app_services';
 import type { Stream } from '../../util/stream';
 import { CachedImage } from '../../widgets/cached_image';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
@@ -340,8 +338,8 @@ function Wallet({ tickets, passes }: { tickets: TicketRepository; passes: PassRe
  */
 export function TicketsScreen() {
   const { isAuthenticated } = useAuth();
-  const tickets = useMemo(() => new TicketRepository(AppDatabase.instance, new TicketService(ApiService.instance)), []);
-  const passes = useMemo(() => new PassRepository(AppDatabase.instance, ApiService.instance), []);
+  const tickets = useService('ticketRepository');
+  const passes = useService('passRepository');
   return (
     <IonPage className="hv-tickets">
       {isAuthenticated ? <Wallet tickets={tickets} passes={passes} /> : <GuestPrompt />}

@@ -11,6 +11,8 @@ export interface SingleFlight<TData, TVars> {
   running: boolean;
   error: Error | null;
   data: TData | undefined;
+  /** The last run succeeded. */
+  succeeded: boolean;
   /** Forgets the last run's outcome (its callbacks are not called any more). */
   reset(): void;
 }
@@ -41,5 +43,5 @@ export function useSingleFlight<TData, TVars = void>(run: (vars: TVars) => Promi
     },
     [mutate],
   );
-  return { start, running: mutation.isPending, error: mutation.error, data: mutation.data, reset };
+  return { start, running: mutation.isPending, error: mutation.error, data: mutation.data, succeeded: mutation.isSuccess, reset };
 }

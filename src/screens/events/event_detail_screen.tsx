@@ -1,20 +1,15 @@
 import { IonBackButton, IonButton, IonButtons, IonContent, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { EventDateModel, EventDetail } from '../../models/event';
 import type { JsonMap } from '../../models/json';
 import { calendarSlot } from '../../platform/calendar';
-import { shareSheetSlot } from '../../platform/share_sheet';
-import { tempFilesSlot } from '../../platform/temp_files';
 import { urlOpenerSlot } from '../../platform/url_opener';
 import { useAuth } from '../../providers/use_auth';
-import { ApiException, httpStatusOf, serviceMessageOf } from '../../services/api_service';
-import { useService } from '../../state/app_services';
 import { logger } from '../../services/logger';
 import { CachedImage } from '../../widgets/cached_image';
 import { LoadingView } from '../../widgets/state_views';
-import { useToast } from '../../widgets/toast';
 import { TicketPickerSheet } from '../cart/ticket_picker_sheet';
 import {
   aboutHtml,
@@ -23,7 +18,6 @@ import {
   directionsPath,
   festivalRegisterPath,
   offersWaitlist,
-  shareTextOf,
   shownDateOf,
   ticketActionFor,
   venueText,
@@ -32,32 +26,15 @@ import { AboutSection, ArtistsStrip, DateBlock, Divider, FestivalSections, Photo
 import { mapSearchUrl } from './map_links';
 import { PhotoViewer } from './photo_viewer';
 import { ReviewsSection } from './reviews_section';
-import { storyFileName } from './story_file_name';
+import { useEventDetail } from './use_event_detail';
 import './event_detail.css';
 
-export const WAITLIST_FAILED_TEXT = 'Could not update the waitlist — try again.';
-export const SHARE_FAILED_TEXT = "Couldn't open the share sheet.";
+export { SHARE_FAILED_TEXT, WAITLIST_FAILED_TEXT } from './use_event_detail';
 
 export interface EventDetailScreenProps {
   slug: string;
   /** Runs the share action once, as soon as the event has loaded. */
   autoShare: boolean;
-}
-
-type Load = { status: 'loading' } | { status: 'error'; error: string } | { status: 'ready'; detail: EventDetail };
-
-function failureText(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  // An error answer that explains itself ("Event not found.") says more than its status line.
-  const message = serviceMessageOf(error);
-  if (message !== null) return message;
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
-/** Resolves after the next frame has been drawn. */
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 /**
@@ -66,186 +43,8 @@ function afterNextFrame(): Promise<void> {
  * information, photos and reviews. Sharing and the heart sit in the app bar.
  */
 export function EventDetailScreen({ slug, autoShare }: EventDetailScreenProps) {
-  const navigate = useNavigate();
-  const { isAuthenticated } = useAuth();
-  const toast = useToast();
-  const events = useService('events');
-  const passRepository = useService('passRepository');
-
-  const [load, setLoad] = useState<Load>({ status: 'loading' });
-  const [favorited, setFavorited] = useState(false);
-  const [hasPass, setHasPass] = useState(false);
-  const [sharing, setSharing] = useState(false);
-  const [onWaitlist, setOnWaitlist] = useState(false);
-  const [waitlistBusy, setWaitlistBusy] = useState(false);
-  const [pickerDate, setPickerDate] = useState<EventDateModel | null>(null);
-  const [photoIndex, setPhotoIndex] = useState<number | null>(null);
-  const [collapsed, setCollapsed] = useState(false);
-
-  // Guards read synchronously, so a second tap in the same frame cannot start a second run.
-  const mounted = useRef(false);
-  const sharingRef = useRef(false);
-  const waitlistBusyRef = useRef(false);
-  const favoriteBusyRef = useRef(false);
-  const autoShared = useRef(false);
-  const hero = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const detail = load.status === 'ready' ? load.detail : null;
-
-  // ---- Share ------------------------------------------------------------------------------
-
-  const share = async (event: EventDetail) => {
-    if (sharingRef.current) return;
-    sharingRef.current = true;
-    setSharing(true);
-    const text = shareTextOf(event);
-    try {
-      try {
-        const bytes = await events.getStoryCard(event.slug);
-        const name = storyFileName(event.slug);
-        const uri = await tempFilesSlot.get().write(name, bytes, 'image/png');
-        await shareSheetSlot.get().share({ files: [{ uri, name, mimeType: 'image/png' }], subject: text });
-      } catch (error) {
-        // The picture needs the network; the link alone still shares.
-        logger.info('Story image share failed: ', error);
-        await shareSheetSlot.get().share({ text });
-      }
-    } catch (error) {
-      logger.warn('Share failed: ', error);
-      if (mounted.current) void toast.error(SHARE_FAILED_TEXT);
-    } finally {
-      sharingRef.current = false;
-      if (mounted.current) setSharing(false);
-    }
-  };
-  // The load below starts the automatic share without re-running whenever `share` is rebuilt.
-  const shareRef = useRef(share);
-  useLayoutEffect(() => {
-    shareRef.current = share;
-  });
-
-  // ---- Load -------------------------------------------------------------------------------
-
-  useEffect(() => {
-    let active = true;
-    setLoad({ status: 'loading' });
-    events.getEvent(slug).then(
-      (event) => {
-        if (!active) return;
-        setLoad({ status: 'ready', detail: event });
-        setFavorited(event.isFavorited);
-        setOnWaitlist(event.waitlist?.joined ?? false);
-        if (event.isFestival) {
-          passRepository
-            .cached()
-            .then((passes) => {
-              if (active && passes.some((p) => p.eventSlug === slug)) setHasPass(true);
-            })
-            .catch((error: unknown) => logger.info('Pass check failed: ', error));
-        }
-        if (autoShare && !autoShared.current) {
-          autoShared.current = true;
-          void afterNextFrame().then(() => {
-            if (active) void shareRef.current(event);
-          });
-        }
-      },
-      (error: unknown) => {
-        if (active) setLoad({ status: 'error', error: failureText(error) });
-      },
-    );
-    return () => {
-      active = false;
-    };
-  }, [events, passRepository, slug, autoShare]);
-
-  // ---- Actions ----------------------------------------------------------------------------
-
-  const toggleFavorite = async () => {
-    if (detail === null || favoriteBusyRef.current) return;
-    if (!isAuthenticated) {
-      navigate('/auth/login');
-      return;
-    }
-    favoriteBusyRef.current = true;
-    const wasFavorited = favorited;
-    try {
-      if (wasFavorited) await events.removeFavorite(slug);
-      else await events.addFavorite(slug);
-      if (mounted.current) setFavorited(!wasFavorited);
-    } catch (error) {
-      // Silent by design: the heart simply stays as it was.
-      logger.info('Favourite change failed: ', error);
-    } finally {
-      favoriteBusyRef.current = false;
-    }
-  };
-
-  const toggleWaitlist = async () => {
-    if (detail === null || waitlistBusyRef.current) return;
-    if (!isAuthenticated) {
-      navigate('/auth/login');
-      return;
-    }
-    waitlistBusyRef.current = true;
-    setWaitlistBusy(true);
-    try {
-      if (onWaitlist) {
-        await events.leaveWaitlist(slug);
-        if (mounted.current) setOnWaitlist(false);
-      } else {
-        await events.joinWaitlist(slug);
-        if (mounted.current) setOnWaitlist(true);
-        // The push permission request (PushService.requestPermissionIfNeeded, not awaited) goes
-        // here once the push service exists.
-      }
-    } catch (error) {
-      if (mounted.current) {
-        // 409: the service already has the user on the list.
-        if (httpStatusOf(error) === 409) setOnWaitlist(true);
-        else void toast.error(WAITLIST_FAILED_TEXT);
-      }
-    } finally {
-      waitlistBusyRef.current = false;
-      if (mounted.current) setWaitlistBusy(false);
-    }
-  };
-
-  const openExternal = (url: string) => {
-    urlOpenerSlot
-      .get()
-      .open(url)
-      .catch((error: unknown) => logger.info('Opening a link failed: ', error));
-  };
-
-  const addToCalendar = (event: EventDetail, date: EventDateModel) => {
-    const draft = calendarDraftFor(event, date);
-    if (draft === null) return;
-    calendarSlot
-      .get()
-      .addEvent(draft)
-      .catch((error: unknown) => logger.info('Calendar form failed: ', error));
-  };
-
-  const openMapSearch = (venue: JsonMap) => {
-    const text = venueText(venue);
-    if (text !== '') openExternal(mapSearchUrl(text));
-  };
-
-  const onScroll = (scrollTop: number) => {
-    const height = hero.current?.offsetHeight ?? 0;
-    const next = scrollTop > Math.max(0, height - 64);
-    if (next !== collapsed) setCollapsed(next);
-  };
-
-  // ---- Layout -----------------------------------------------------------------------------
+  const state = useEventDetail(slug, autoShare);
+  const { load } = state;
 
   if (load.status === 'loading') {
     return (
@@ -269,7 +68,77 @@ export function EventDetailScreen({ slug, autoShare }: EventDetailScreenProps) {
     );
   }
 
-  const event = load.detail;
+  return <EventDetailView slug={slug} event={load.detail} state={state} />;
+}
+
+function openExternal(url: string): void {
+  urlOpenerSlot
+    .get()
+    .open(url)
+    .catch((error: unknown) => logger.info('Opening a link failed: ', error));
+}
+
+function addToCalendar(event: EventDetail, date: EventDateModel): void {
+  const draft = calendarDraftFor(event, date);
+  if (draft === null) return;
+  calendarSlot
+    .get()
+    .addEvent(draft)
+    .catch((error: unknown) => logger.info('Calendar form failed: ', error));
+}
+
+function openMapSearch(venue: JsonMap): void {
+  const text = venueText(venue);
+  if (text !== '') openExternal(mapSearchUrl(text));
+}
+
+/** Back, the title once the picture has scrolled away, share and the heart. */
+function EventAppBar({ event, collapsed, state }: { event: EventDetail; collapsed: boolean; state: ReturnType<typeof useEventDetail> }) {
+  const { sharing, favorited } = state;
+  return (
+    <div className={collapsed ? 'hv-event__appbar hv-event__appbar--solid' : 'hv-event__appbar'}>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonBackButton className="hv-event__disc" defaultHref="/home" aria-label="Back" text="" />
+        </IonButtons>
+        {collapsed && <IonTitle>{event.name}</IonTitle>}
+        <IonButtons slot="end">
+          <IonButton className="hv-event__disc" onClick={() => state.share(event)} disabled={sharing} aria-label={sharing ? 'Sharing' : 'Share'}>
+            {sharing ? (
+              <IonSpinner name="crescent" className="hv-event__small-spinner" aria-hidden="true" />
+            ) : (
+              <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
+            )}
+          </IonButton>
+          <IonButton
+            className="hv-event__disc"
+            onClick={state.toggleFavorite}
+            aria-label={favorited ? 'Remove from favorites' : 'Add to favorites'}
+          >
+            <IonIcon slot="icon-only" icon={favorited ? heart : heartOutline} color={favorited ? 'primary' : undefined} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </div>
+  );
+}
+
+/** The loaded event; the page's own view state (open sheets, the collapsing bar) lives here. */
+function EventDetailView({ slug, event, state }: { slug: string; event: EventDetail; state: ReturnType<typeof useEventDetail> }) {
+  const navigate = useNavigate();
+  const { isAuthenticated } = useAuth();
+  const { hasPass, onWaitlist, waitlistBusy } = state;
+  const [pickerDate, setPickerDate] = useState<EventDateModel | null>(null);
+  const [photoIndex, setPhotoIndex] = useState<number | null>(null);
+  const [collapsed, setCollapsed] = useState(false);
+  const hero = useRef<HTMLDivElement>(null);
+
+  const onScroll = (scrollTop: number) => {
+    const height = hero.current?.offsetHeight ?? 0;
+    const next = scrollTop > Math.max(0, height - 64);
+    if (next !== collapsed) setCollapsed(next);
+  };
+
   const date = shownDateOf(event);
   const festival = event.festival;
 
@@ -296,7 +165,7 @@ export function EventDetailScreen({ slug, autoShare }: EventDetailScreenProps) {
               onRegister={() => navigate(festivalRegisterPath(event))}
               onGetTickets={(d) => (isAuthenticated ? setPickerDate(d) : navigate('/auth/login'))}
               onViewTiers={(d) => setPickerDate(d)}
-              onToggleWaitlist={() => void toggleWaitlist()}
+              onToggleWaitlist={state.toggleWaitlist}
               onCalendar={(d) => addToCalendar(event, d)}
               onDirections={openMapSearch}
             />
@@ -344,30 +213,7 @@ export function EventDetailScreen({ slug, autoShare }: EventDetailScreenProps) {
         <div className="hv-event__bottom-space" />
       </IonContent>
 
-      <div className={collapsed ? 'hv-event__appbar hv-event__appbar--solid' : 'hv-event__appbar'}>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton className="hv-event__disc" defaultHref="/home" aria-label="Back" text="" />
-          </IonButtons>
-          {collapsed && <IonTitle>{event.name}</IonTitle>}
-          <IonButtons slot="end">
-            <IonButton className="hv-event__disc" onClick={() => void share(event)} disabled={sharing} aria-label={sharing ? 'Sharing' : 'Share'}>
-              {sharing ? (
-                <IonSpinner name="crescent" className="hv-event__small-spinner" aria-hidden="true" />
-              ) : (
-                <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
-              )}
-            </IonButton>
-            <IonButton
-              className="hv-event__disc"
-              onClick={() => void toggleFavorite()}
-              aria-label={favorited ? 'Remove from favorites' : 'Add to favorites'}
-            >
-              <IonIcon slot="icon-only" icon={favorited ? heart : heartOutline} color={favorited ? 'primary' : undefined} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </div>
+      <EventAppBar event={event} collapsed={collapsed} state={state} />
 
       <TicketPickerSheet date={pickerDate} onClose={() => setPickerDate(null)} />
       <PhotoViewer photos={event.photos} start={photoIndex} onClose={() => setPhotoIndex(null)} />

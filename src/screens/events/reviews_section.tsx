@@ -1,13 +1,15 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonSpinner, IonTextarea } from '@ionic/react';
 import { format } from 'date-fns';
 import { checkmarkCircle, createOutline, star, starOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { parseIsoDateTime, type ReviewsData } from '../../models/event';
+import { parseIsoDateTime } from '../../models/event';
 import { isJsonMap, type JsonMap } from '../../models/json';
 import { useAuth } from '../../providers/use_auth';
-import { serviceMessageOf } from '../../services/api_service';
+import { failureText } from '../../services/failure_text';
 import { useService } from '../../state/app_services';
+import { useSingleFlight } from '../../state/use_single_flight';
 
 // ---------------------------------------------------------------------------------------------
 // Reading a review as the service sent it
@@ -96,39 +98,29 @@ export function reviewValidationError(rating: number, headline: string, details:
   return null;
 }
 
-function WriteReviewForm({ slug, onPosted }: { slug: string; onPosted: () => void }) {
+/** The review form's entry and its one post in flight. */
+function useWriteReview(slug: string, onPosted: () => void) {
+  const events = useService('events');
   const [rating, setRating] = useState(0);
   const [headline, setHeadline] = useState('');
   const [details, setDetails] = useState('');
-  const [submitting, setSubmitting] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const events = useService('events');
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const [invalid, setInvalid] = useState<string | null>(null);
+  const post = useSingleFlight(() => events.postReview(slug, details.trim(), headline.trim(), rating));
 
-  const submit = async () => {
-    if (submitting) return;
-    const invalid = reviewValidationError(rating, headline, details);
-    if (invalid !== null) {
-      setError(invalid);
-      return;
-    }
-    setSubmitting(true);
-    setError(null);
-    try {
-      await events.postReview(slug, details.trim(), headline.trim(), rating);
-      if (mounted.current) onPosted();
-    } catch (e) {
-      if (!mounted.current) return;
-      setError(serviceMessageOf(e) ?? 'Could not submit your review.');
-      setSubmitting(false);
-    }
+  const submit = () => {
+    if (post.running) return;
+    const problem = reviewValidationError(rating, headline, details);
+    setInvalid(problem);
+    if (problem === null) post.start(undefined, { onSuccess: onPosted });
   };
+  const error = invalid ?? (post.error === null ? null : failureText(post.error, 'Could not submit your review.'));
+  // Once posted the sheet closes; the form stays disabled until it has.
+  const submitting = post.running || post.succeeded;
+  return { rating, setRating, headline, setHeadline, details, setDetails, submit, submitting, error };
+}
+
+function WriteReviewForm({ slug, onPosted }: { slug: string; onPosted: () => void }) {
+  const { rating, setRating, headline, setHeadline, details, setDetails, submit, submitting, error } = useWriteReview(slug, onPosted);
 
   return (
     <div className="hv-review-sheet">
@@ -173,7 +165,7 @@ function WriteReviewForm({ slug, onPosted }: { slug: string; onPosted: () => voi
           {error}
         </p>
       )}
-      <IonButton expand="block" disabled={submitting} onClick={() => void submit()}>
+      <IonButton expand="block" disabled={submitting} onClick={submit}>
         {submitting ? <IonSpinner name="crescent" aria-label="Submitting" /> : 'Submit Review'}
       </IonButton>
     </div>
@@ -219,33 +211,12 @@ export function WriteReviewSheet({ slug, isOpen, onClose }: { slug: string; isOp
 export function ReviewsSection({ slug }: { slug: string }) {
   const { isAuthenticated } = useAuth();
   const navigate = useNavigate();
-  const [data, setData] = useState<ReviewsData | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [writing, setWriting] = useState(false);
   const events = useService('events');
-  const mounted = useRef(true);
+  const [writing, setWriting] = useState(false);
+  // A failed load hides the section.
+  const { data, refetch } = useQuery({ queryKey: ['event', slug, 'reviews'], queryFn: () => events.getReviewsData(slug) });
 
-  const load = useCallback(async () => {
-    try {
-      const result = await events.getReviewsData(slug);
-      if (!mounted.current) return;
-      setData(result);
-      setLoading(false);
-    } catch {
-      // A failed load hides the section.
-      if (mounted.current) setLoading(false);
-    }
-  }, [events, slug]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [load]);
-
-  if (loading || data === null) return null;
+  if (data === undefined) return null;
   const { reviews, myReview, canReview } = data;
   if (reviews.length === 0 && myReview === null && !canReview) return null;
 
@@ -288,7 +259,7 @@ export function ReviewsSection({ slug }: { slug: string }) {
         isOpen={writing}
         onClose={(posted) => {
           setWriting(false);
-          if (posted) void load();
+          if (posted) void refetch();
         }}
       />
     </section>

@@ -12,7 +12,8 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { chevronForward, cloudOfflineOutline, flame, notificationsOutline, openOutline, refresh, searchOutline, wineOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useId, useMemo, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { EventCard, TrendingItem, safeExternalUrl } from '../../models/event';
 import { isJsonMap, type JsonMap } from '../../models/json';
@@ -29,12 +30,6 @@ import { EmptyView, LoadingView } from '../../widgets/state_views';
 import './home.css';
 
 export const HOME_OFFLINE_TEXT = "You're offline — connect once to load events.";
-
-interface HomeState {
-  data: JsonMap | null;
-  loading: boolean;
-  error: string | null;
-}
 
 interface Feed {
   trending: TrendingItem[];
@@ -81,35 +76,12 @@ export function HomeScreen() {
   const authProvider = useAuthProvider();
   const cart = useCartProvider();
   const events = useService('events');
-  const [state, setState] = useState<HomeState>({ data: null, loading: true, error: null });
-  const [retrying, setRetrying] = useState(false);
-  const open = useRef(true);
-  const loadCount = useRef(0);
-
+  const home = useQuery({ queryKey: ['home'], queryFn: () => events.getHome() });
+  // The failure is logged once per failed request.
+  const failure = home.isError ? home.error : null;
   useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-
-  /** Fetches the home document (the stored copy when offline); only the newest run's answer is kept. */
-  const load = useCallback(async (): Promise<void> => {
-    const run = ++loadCount.current;
-    try {
-      const data = await events.getHome();
-      if (!open.current || run !== loadCount.current) return;
-      setState({ data, loading: false, error: null });
-    } catch (error) {
-      if (!open.current || run !== loadCount.current) return;
-      logger.warn('Home load failed: ', error);
-      setState((s) => ({ ...s, loading: false, error: HOME_OFFLINE_TEXT }));
-    }
-  }, [events]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+    if (failure !== null) logger.warn('Home load failed: ', failure);
+  }, [failure]);
 
   useEffect(() => {
     // After the first frame, so the feed's request goes first.
@@ -119,22 +91,8 @@ export function HomeScreen() {
     return () => cancelAnimationFrame(frame);
   }, [authProvider, cart]);
 
-  const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
-    try {
-      await load();
-    } finally {
-      event.detail.complete();
-    }
-  };
-
-  const onRetry = async () => {
-    if (retrying) return;
-    setRetrying(true);
-    try {
-      await load();
-    } finally {
-      if (open.current) setRetrying(false);
-    }
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void home.refetch().finally(() => event.detail.complete());
   };
 
   const openTrending = (item: TrendingItem) => {
@@ -151,19 +109,20 @@ export function HomeScreen() {
       .catch((error: unknown) => logger.warn('Opening a trending link failed: ', error));
   };
 
-  const feed = useMemo(() => (state.data === null ? null : feedOf(state.data)), [state.data]);
+  const data = home.data ?? null;
+  const feed = useMemo(() => (data === null ? null : feedOf(data)), [data]);
 
   let body: ReactNode;
-  if (state.loading) {
+  if (home.isPending) {
     body = <LoadingView label="Loading events" />;
-  } else if (state.error !== null) {
+  } else if (home.isError) {
     body = (
       <EmptyView
         icon={cloudOfflineOutline}
         title="Could not load events"
-        message={state.error}
+        message={HOME_OFFLINE_TEXT}
         action={
-          <IonButton fill="outline" expand="block" disabled={retrying} onClick={() => void onRetry()}>
+          <IonButton fill="outline" expand="block" disabled={home.isFetching} onClick={() => void home.refetch()}>
             <IonIcon slot="start" icon={refresh} aria-hidden="true" />
             Retry
           </IonButton>

@@ -2,6 +2,60 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import boundaries from 'eslint-plugin-boundaries';
+import jsxA11y from 'eslint-plugin-jsx-a11y';
+
+/*
+ * The app's layers, top to bottom, by folder. A layer imports values only from layers below it;
+ * types may also come from services and data (a screen naming a service's type is no arrow back).
+ * A new area's screens (src/screens/<area>/*.tsx), the hooks and logic next to them (*.ts), services
+ * (src/services/<name>.ts) and models fit these folders without a change here.
+ */
+const layers = [
+  { type: 'app', pattern: ['src/*.ts', 'src/*.tsx', 'src/router/**'], mode: 'full' },
+  // Plain modules next to a screen (its hook, state object, queries, rules) are its state layer.
+  { type: 'state', pattern: ['src/state/**', 'src/providers/**', 'src/screens/**/*.ts'], mode: 'full' },
+  { type: 'screens', pattern: ['src/screens/**/*.tsx'], mode: 'full' },
+  { type: 'widgets', pattern: ['src/widgets/**'], mode: 'full' },
+  { type: 'services', pattern: ['src/services/**', 'src/data/repositories/**', 'src/data/*.ts'], mode: 'full' },
+  { type: 'database', pattern: ['src/data/local/**'], mode: 'full' },
+  { type: 'config', pattern: ['src/config/**'], mode: 'full' },
+  { type: 'platform', pattern: ['src/platform/**'], mode: 'full' },
+  { type: 'models', pattern: ['src/models/**'], mode: 'full' },
+  { type: 'theme', pattern: ['src/theme/**'], mode: 'full' },
+  { type: 'util', pattern: ['src/util/**'], mode: 'full' },
+];
+const below = {
+  app: ['state', 'screens', 'widgets', 'services', 'database', 'config', 'platform', 'models', 'theme', 'util'],
+  screens: ['state', 'widgets', 'config', 'platform', 'models', 'theme', 'util'],
+  state: ['services', 'database', 'config', 'platform', 'models', 'theme', 'util'],
+  widgets: ['state', 'config', 'platform', 'models', 'theme', 'util'],
+  services: ['database', 'config', 'platform', 'models', 'util'],
+  database: ['platform', 'models', 'util'],
+  config: ['platform', 'models', 'util'],
+  platform: ['models', 'theme', 'util'],
+  models: ['util'],
+  theme: ['util'],
+  util: [],
+};
+const layerPolicies = Object.entries(below).map(([from, to]) => ({
+  from: { element: { type: from } },
+  allow: { to: { element: { types: [from, ...to] } } },
+}));
+// Types name what is handed down (a service, a row); naming one is not a call back up.
+layerPolicies.push({
+  from: { element: { types: ['app', 'screens', 'state', 'widgets'] } },
+  allow: { to: { element: { types: ['services', 'database'] } }, dependency: { kind: 'type' } },
+});
+layerPolicies.push({
+  from: { element: { types: ['services', 'database', 'platform', 'config', 'models'] } },
+  allow: { to: { element: { types: ['services', 'database', 'platform', 'config', 'models', 'theme', 'util'] } }, dependency: { kind: 'type' } },
+});
+// The one widget that loads by itself: pictures come through the shared image cache.
+layerPolicies.push({
+  from: { file: { path: 'src/widgets/cached_image.tsx' } },
+  allow: { to: { file: { path: 'src/services/image_cache.ts' } } },
+});
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-e2e/**', 'android/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'bench/out/**', 'bench/starter/dist/**', 'tools/**'] },
@@ -27,6 +81,33 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // Type-aware: a promise is awaited, returned or marked `void`, and never handed where a plain callback goes.
+    files: ['src/**/*.{ts,tsx}', 'tests/**/*.{ts,tsx}', 'demo-service/**/*.ts', 'build/**/*.ts', '*.config.ts'],
+    languageOptions: {
+      parserOptions: { project: ['./tsconfig.json', './tsconfig.node.json', './demo-service/tsconfig.json'], tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { boundaries },
+    settings: {
+      'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js', '.mjs'] } },
+      'boundaries/include': ['src/**/*'],
+      'boundaries/elements': layers,
+    },
+    rules: {
+      'boundaries/dependencies': ['error', { default: 'disallow', policies: layerPolicies }],
+    },
+  },
+  {
+    files: ['src/**/*.tsx', 'tests/browser/**/*.tsx'],
+    ...jsxA11y.flatConfigs.recommended,
   },
   {
     files: ['src/platform/**', 'capacitor.config.ts'],

@@ -8,7 +8,7 @@ import { rootNavigatorKey } from './router/root_navigator';
 import { crashReportingSlot } from './platform/crash_reporting';
 import { statusBarSlot } from './platform/status_bar';
 import { paymentSheetSlot, stripeMerchantId } from './platform/payment_sheet';
-import { logger, describeError } from './services/logger';
+import { logger, describeError } from './util/logger';
 
 /**
  * Start-up in two halves: what must finish before the first screen (configuration, app version,

@@ -1,5 +1,5 @@
 import { appInfoSlot } from '../platform/app_info';
-import { logger } from '../services/logger';
+import { logger } from '../util/logger';
 
 /**
  * Where the service lives, which Stripe key to use and which app version to announce.

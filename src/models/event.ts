@@ -1,5 +1,5 @@
-import { ApiConfig } from '../config/api_config';
-import { pathSegment } from '../util/path';
+import { safeExternalUrl } from '../util/external_url';
+import { priceLabelFor } from '../util/money';
 import {
   asMap,
   isJsonMap,
@@ -59,46 +59,6 @@ function copyMap(map: JsonMap | null): JsonMap | null {
 
 function readCopiedMapList(map: JsonMap, key: string): JsonMap[] {
   return readList(map, key).map((item, i) => ({ ...asMap(item, `${key}[${i}]`) }));
-}
-
-// ---------------------------------------------------------------------------------------------
-// Shared helpers for the screens
-
-/** Rounds to the nearest whole number, halves away from zero (24.5 gives 25, -2.5 gives -3). */
-function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
-/** "Free" for a price of zero or less, "From $25" for 24.5, none without a price. */
-export function priceLabelFor(priceFrom: number | null): string | null {
-  if (priceFrom === null) return null;
-  if (priceFrom <= 0) return 'Free';
-  return `From $${roundHalfAwayFromZero(priceFrom).toFixed(0)}`;
-}
-
-/**
- * The link when it is an http or https URL, otherwise null. Links in the service's data
- * (outside listings, trailers, links inside descriptions) are opened only through this, so a
- * `javascript:`, `intent:` or `file:` link never reaches the URL opener.
- */
-export function safeExternalUrl(url: string | null | undefined): string | null {
-  if (typeof url !== 'string') return null;
-  const text = url.trim();
-  if (text === '') return null;
-  let parsed: URL;
-  try {
-    parsed = new URL(text);
-  } catch {
-    return null;
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
-  if (parsed.hostname === '') return null;
-  return text;
-}
-
-/** The event's public web page: the service's web origin, "/e/" and the slug. */
-export function eventWebUrl(slug: string): string {
-  return `${ApiConfig.webOrigin.replace(/\/+$/, '')}/e/${pathSegment(slug)}`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -475,11 +435,6 @@ export class EventDetail {
   /** The first date, in list order, that is on sale. */
   get nextOnSaleDate(): EventDateModel | null {
     return this.dates.find((d) => d.onSale) ?? null;
-  }
-
-  /** The event's public web page. */
-  get webUrl(): string {
-    return eventWebUrl(this.slug);
   }
 
   /** `youtubeUrl` when it is a web link that may be opened, else null. */

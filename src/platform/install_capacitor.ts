@@ -27,12 +27,13 @@ import { inAppReviewSlot } from './in_app_review';
 import { screenBrightnessSlot } from './screen_brightness';
 import { keepAwakeSlot } from './keep_awake';
 import { clipboardSlot } from './clipboard';
+import type { PlatformConfig } from './platform_config';
 
 /**
  * Chooses the Capacitor implementation of every platform facility, once, at start-up. Plugins not
  * needed for the first screen are loaded on first use, keeping them out of the start-up bundle.
  */
-export function installCapacitorPlatform(): void {
+export function installCapacitorPlatform(config: PlatformConfig): void {
   secureStoreSlot.set(lazyAdapter(() => import('./secure_store_capacitor').then((m) => new m.CapacitorSecureStore())));
   appInfoSlot.set(new CapacitorAppInfo());
   networkSlot.set(new CapacitorNetwork());
@@ -43,12 +44,12 @@ export function installCapacitorPlatform(): void {
   calendarSlot.set(lazyAdapter(() => import('./calendar_capacitor').then((m) => new m.CapacitorCalendarForm())));
   tempFilesSlot.set(lazyAdapter(() => import('./temp_files_capacitor').then((m) => new m.CapacitorTempFiles())));
   sqlOpenerSlot.set((name) => import('./sql_connection_capacitor').then((m) => m.openCapacitorSql(name)));
-  googleSignInSlot.set(lazyAdapter(() => import('./google_sign_in_capacitor').then((m) => m.createGoogleSignIn())));
+  googleSignInSlot.set(lazyAdapter(() => import('./google_sign_in_capacitor').then((m) => m.createGoogleSignIn(config))));
   pushMessagingSlot.set(lazyAdapter(() => import('./messaging_capacitor').then((m) => new m.CapacitorPushMessaging())));
   crashReportingSlot.set(lazyAdapter(() => import('./crash_reporting_capacitor').then((m) => new m.CapacitorCrashReporting())));
   appLinksSlot.set(new CapacitorAppLinks());
   backButtonSlot.set(new CapacitorBackButton());
-  paymentSheetSlot.set(createPaymentSheet());
+  paymentSheetSlot.set(createPaymentSheet(config));
   hostWindowSlot.set(new CapacitorHostWindow());
   inAppReviewSlot.set(lazyAdapter(() => import('./in_app_review_capacitor').then((m) => new m.CapacitorInAppReview())));
   screenBrightnessSlot.set(lazyAdapter(() => import('./screen_brightness_capacitor').then((m) => new m.CapacitorScreenBrightness())));

@@ -1,7 +1,7 @@
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { PaymentSheetEventsEnum, Stripe } from '@capacitor-community/stripe';
-import { ApiConfig } from '../config/api_config';
 import { isJsonMap } from '../models/json';
+import type { PlatformConfig } from './platform_config';
 import { fetchSlot } from './http';
 import type { PaymentSheet, PaymentSheetOptions, PaymentSheetOutcome } from './payment_sheet';
 
@@ -72,7 +72,11 @@ export class DevelopmentPaymentSheet implements PaymentSheet {
   private _key = '';
   private _last: string | null = null;
 
-  constructor(private readonly _ask: (options: PaymentSheetOptions) => Promise<DevChoice> = askInDialog) {}
+  /** `apiBaseUrl`: the service's API base, asked when a payment is settled (the stand-in's test call). */
+  constructor(
+    private readonly _apiBaseUrl: () => string,
+    private readonly _ask: (options: PaymentSheetOptions) => Promise<DevChoice> = askInDialog,
+  ) {}
 
   publishableKey(): string {
     return this._key;
@@ -90,7 +94,7 @@ export class DevelopmentPaymentSheet implements PaymentSheet {
     const choice = await this._ask(options);
     if (choice === 'cancel') return 'canceled';
     const outcome = choice === 'pay' ? 'succeed' : 'decline';
-    const response = await fetchSlot.get()(`${ApiConfig.baseUrl}/dev/payment-intents/settle`, {
+    const response = await fetchSlot.get()(`${this._apiBaseUrl()}/dev/payment-intents/settle`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       body: JSON.stringify({ clientSecret, outcome }),
@@ -167,6 +171,6 @@ function askInDialog(options: PaymentSheetOptions): Promise<DevChoice> {
   });
 }
 
-export function createPaymentSheet(): PaymentSheet {
-  return Capacitor.isNativePlatform() ? new CapacitorPaymentSheet() : new DevelopmentPaymentSheet();
+export function createPaymentSheet(config: PlatformConfig): PaymentSheet {
+  return Capacitor.isNativePlatform() ? new CapacitorPaymentSheet() : new DevelopmentPaymentSheet(config.apiBaseUrl);
 }

@@ -1,7 +1,7 @@
 import axios from 'axios';
 import { ApiException, httpStatusOf, serviceMessageOf } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
-import { logger } from '../services/logger';
+import { logger } from '../util/logger';
 import type { AppUser, SignInResult } from '../models/user';
 import { Emitter } from '../util/stream';
 

@@ -1,6 +1,6 @@
 import { ApiException, serviceMessageOf } from '../services/api_service';
 import { CartService } from '../services/cart_service';
-import { logger } from '../services/logger';
+import { logger } from '../util/logger';
 import type { Cart } from '../models/cart';
 import { authProvider } from './auth_provider';
 

@@ -1,7 +1,7 @@
 import { appLinksSlot } from '../platform/app_links';
 import { rootNavigatorKey } from './root_navigator';
-import { rememberIncomingLink } from './incoming_links';
-import { logger } from '../services/logger';
+import { rememberIncomingLink } from '../state/incoming_links';
+import { logger } from '../util/logger';
 
 /** Web links opened on the phone (Android App Links) are handed to the router. */
 export function installIncomingLinks(): void {

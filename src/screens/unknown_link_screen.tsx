@@ -3,8 +3,8 @@ import { unlinkOutline } from 'ionicons/icons';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { ApiConfig } from '../config/api_config';
 import { urlOpenerSlot } from '../platform/url_opener';
-import { logger } from '../services/logger';
-import { incomingLinkHost } from '../router/incoming_links';
+import { logger } from '../util/logger';
+import { incomingLinkHost } from '../state/incoming_links';
 
 /** The site's address for a location the app has no screen for. */
 export function webAddressFor(path: string, query: string, host: string | null): string {

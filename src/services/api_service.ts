@@ -9,7 +9,7 @@ import { ApiConfig, appVersion } from '../config/api_config';
 import { fetchSlot, type FetchFn } from '../platform/http';
 import { secureStoreSlot } from '../platform/secure_store';
 import { isJsonMap, type JsonMap } from '../models/json';
-import { logger } from './logger';
+import { logger } from '../util/logger';
 import { processWide, type ProcessWide } from '../util/process_wide';
 
 declare module 'axios' {

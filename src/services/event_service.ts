@@ -1,9 +1,10 @@
 import { AppDatabase } from '../data/local/app_database';
-import { EventCard, EventDetail, HomeFeed, PaginatedResult, ReviewsData, eventWebUrl } from '../models/event';
+import { EventCard, EventDetail, HomeFeed, PaginatedResult, ReviewsData } from '../models/event';
 import { asMap, type JsonMap } from '../models/json';
 import { pathSegment } from '../util/path';
+import { eventWebUrl } from '../config/web_pages';
 import { ApiException, ApiService } from './api_service';
-import { logger } from './logger';
+import { logger } from '../util/logger';
 
 /** Key of the stored home document. */
 export const HOME_CACHE_KEY = 'home';

@@ -2,7 +2,7 @@ import { AppDatabase } from '../data/local/app_database';
 import { isJsonMap, type JsonMap } from '../models/json';
 import { pathSegment } from '../util/path';
 import { ApiService, httpStatusOf, isNoAnswer } from './api_service';
-import { logger } from './logger';
+import { logger } from '../util/logger';
 
 /**
  * The two order calls of the card checkout. The service builds the order from the signed-in

@@ -7,7 +7,7 @@ import { ApiService } from './api_service';
 import { AuthService } from './auth_service';
 import { ConnectivityService } from './connectivity_service';
 import { EventService } from './event_service';
-import { logger } from './logger';
+import { logger } from '../util/logger';
 import { TicketService } from './ticket_service';
 import type { Stream } from '../util/stream';
 import { processWide, type ProcessWide } from '../util/process_wide';

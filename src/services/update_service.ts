@@ -2,7 +2,7 @@ import { ApiService } from './api_service';
 import { appInfoSlot } from '../platform/app_info';
 import { urlOpenerSlot } from '../platform/url_opener';
 import { isJsonMap, readInt, readString, type JsonMap } from '../models/json';
-import { logger } from './logger';
+import { logger } from '../util/logger';
 
 const defaultNotes = 'A newer version of HALVERINE is available. Download it to get the latest features and fixes.';
 

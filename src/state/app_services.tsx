@@ -9,6 +9,7 @@ import type { AuthService } from '../services/auth_service';
 import type { CartService } from '../services/cart_service';
 import type { TicketRepository } from '../data/repositories/ticket_repository';
 import type { PassRepository } from '../data/repositories/pass_repository';
+import type { DeepLinkService } from '../services/deep_link_service';
 
 /**
  * Every service a screen may use, made once at start-up (see `createAppServices`) and handed
@@ -27,6 +28,8 @@ export interface AppServices {
   passRepository: PassRepository;
   cart: CartService;
   orders: OrderService;
+  /** Incoming web links and the discount code one brought (process-wide). */
+  deepLinks: typeof DeepLinkService;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

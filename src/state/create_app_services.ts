@@ -7,6 +7,7 @@ import { AuthService } from '../services/auth_service';
 import { CartService } from '../services/cart_service';
 import { TicketRepository } from '../data/repositories/ticket_repository';
 import { PassRepository } from '../data/repositories/pass_repository';
+import { DeepLinkService } from '../services/deep_link_service';
 import type { AppServices } from './app_services';
 
 /** Makes every service once, over the one API client and the one database. */
@@ -22,5 +23,6 @@ export function createAppServices(api: ApiService = ApiService.instance, databas
     passRepository: new PassRepository(database, api),
     cart: new CartService(api),
     orders: new OrderService(api),
+    deepLinks: DeepLinkService,
   };
 }

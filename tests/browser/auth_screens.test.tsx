@@ -118,7 +118,7 @@ describe('LoginScreen', () => {
 
   it('checks the fields before asking the service', async () => {
     const { service, provider } = setUp({});
-    show('/auth/login', provider);
+    await show('/auth/login', provider);
     await expect.element(page.getByText('Welcome back')).toBeVisible();
     await expect.element(page.getByText('Sign in to your account')).toBeVisible();
     await button('Sign In').click();
@@ -137,7 +137,7 @@ describe('LoginScreen', () => {
   it('disables every sign-in button while signing in, then opens /home', async () => {
     const login = held(() => signInAnswer('demo@halverine.app'));
     const { service, provider } = setUp({ 'POST /auth/login': login.answer });
-    show('/auth/login', provider);
+    await show('/auth/login', provider);
     await userEvent.fill(field('Email'), '  demo@halverine.app ');
     await userEvent.fill(field('Password'), 'halverine-demo');
     await button('Sign In').click();
@@ -152,7 +152,7 @@ describe('LoginScreen', () => {
 
   it("shows the service's message on a red background when sign-in is refused", async () => {
     const { provider } = setUp({ 'POST /auth/login': () => json(200, { success: false, message: 'Invalid email or password.' }) });
-    show('/auth/login', provider);
+    await show('/auth/login', provider);
     await userEvent.fill(field('Email'), 'demo@halverine.app');
     await userEvent.fill(field('Password'), 'wrong-password');
     await button('Sign In').click();
@@ -163,7 +163,7 @@ describe('LoginScreen', () => {
 
   it('"next" moves from Email to Password and "done" submits', async () => {
     const { service, provider } = setUp({ 'POST /auth/login': () => signInAnswer('demo@halverine.app') });
-    show('/auth/login', provider);
+    await show('/auth/login', provider);
     await userEvent.fill(field('Email'), 'demo@halverine.app');
     await userEvent.keyboard('{Enter}');
     await expect.poll(() => document.activeElement === field('Password').query()).toBe(true);
@@ -174,7 +174,7 @@ describe('LoginScreen', () => {
 
   it('shows and hides the password with the eye button', async () => {
     const { provider } = setUp({});
-    show('/auth/login', provider);
+    await show('/auth/login', provider);
     const input = () => field('Password').query() as HTMLInputElement | null;
     await expect.poll(() => input()?.type).toBe('password');
     await page.getByRole('button', { name: 'Show password' }).click();
@@ -184,7 +184,7 @@ describe('LoginScreen', () => {
 
   it('links to the other ways in', async () => {
     const { provider } = setUp({});
-    show('/auth/login', provider);
+    await show('/auth/login', provider);
     await expect.element(page.getByText("Don't have an account?")).toBeVisible();
     await button('Continue with phone').click();
     await expect.element(page.getByText('Sign in with phone')).toBeVisible();
@@ -192,7 +192,7 @@ describe('LoginScreen', () => {
 
   it('Browse as guest goes to /home', async () => {
     const { provider } = setUp({});
-    show('/auth/login', provider);
+    await show('/auth/login', provider);
     await button('Browse as guest').click();
     await expect.element(page.getByText('Home page')).toBeVisible();
   });
@@ -201,7 +201,7 @@ describe('LoginScreen', () => {
 describe('RegisterScreen', () => {
   it('shows each failing field its text', async () => {
     const { service, provider } = setUp({});
-    show('/auth/register', provider);
+    await show('/auth/register', provider);
     await expect.element(page.getByText('Join Halverine')).toBeVisible();
     await expect.element(page.getByText('Create an account to buy tickets')).toBeVisible();
     await userEvent.fill(field('Email'), 'ana.example.com');
@@ -225,7 +225,7 @@ describe('RegisterScreen', () => {
 
   it('sends trimmed names and e-mail with the password as typed, then opens /home', async () => {
     const { service, provider } = setUp({ 'POST /auth/register': () => signInAnswer('ana@example.com') });
-    show('/auth/register', provider);
+    await show('/auth/register', provider);
     await userEvent.fill(field('First Name'), ' Ana ');
     await userEvent.fill(field('Last Name'), ' Lee ');
     await userEvent.fill(field('Email'), ' ana@example.com ');
@@ -244,7 +244,7 @@ describe('RegisterScreen', () => {
   it('a failed Google sign-in leaves the screen as it was, without a message', async () => {
     const { fakes, provider } = setUp({});
     fakes.googleSignIn.outcome = 'fail';
-    show('/auth/register', provider);
+    await show('/auth/register', provider);
     await button('Continue with Google').click();
     await expect.poll(() => fakes.googleSignIn.calls).toBe(1);
     await expect.element(button('Continue with Google')).toBeEnabled();
@@ -259,7 +259,7 @@ describe('OtpLoginScreen', () => {
     ['email', 'Sign in with email', 'Email address', "No password needed — we'll email you a one-time code.", 'Enter your email address'],
   ] as const)('%s: asks for the destination before sending anything', async (channel, title, label, explanation, missing) => {
     const { service, provider } = setUp({});
-    show(`/auth/${channel}`, provider);
+    await show(`/auth/${channel}`, provider);
     await expect.element(page.getByText(title)).toBeVisible();
     await expect.element(page.getByText("We'll send you a code")).toBeVisible();
     await expect.element(page.getByText(explanation)).toBeVisible();
@@ -273,7 +273,7 @@ describe('OtpLoginScreen', () => {
   it("shows the service's message in the error line when the code cannot be sent", async () => {
     const message = 'Enter a valid phone number with its country code.';
     const { provider } = setUp({ 'POST /auth/phone/request': () => json(422, { success: false, message }) });
-    show('/auth/phone', provider);
+    await show('/auth/phone', provider);
     await userEvent.fill(field('Phone number'), '12');
     await button('Send code').click();
     await expect.element(page.getByRole('alert')).toHaveTextContent(message);
@@ -283,7 +283,7 @@ describe('OtpLoginScreen', () => {
   it('sends, filters the code, verifies and opens /home; disables its buttons meanwhile', async () => {
     const verify = held(() => signInAnswer('demo@halverine.app'));
     const { service, provider } = setUp({ 'POST /auth/email/request': done, 'POST /auth/email/verify': verify.answer });
-    show('/auth/email', provider);
+    await show('/auth/email', provider);
     await userEvent.fill(field('Email address'), ' demo@halverine.app ');
     await button('Send code').click();
     await expect.element(page.getByText('Enter your code')).toBeVisible();
@@ -309,7 +309,7 @@ describe('OtpLoginScreen', () => {
       'POST /auth/phone/request': done,
       'POST /auth/phone/verify': () => json(422, { success: false, message: 'Invalid or expired code.' }),
     });
-    show('/auth/phone', provider);
+    await show('/auth/phone', provider);
     await userEvent.fill(field('Phone number'), '+1 555 555 0101');
     await button('Send code').click();
     await userEvent.type(field('Code'), '000000');

@@ -77,7 +77,7 @@ function Page({ name }: { name: string }) {
 
 function mount(service: ReturnType<typeof fakeService>, element: React.ReactElement, path = '/cart') {
   const provider = new CartProvider({ service: service as unknown as CartService, session: null });
-  render(
+  void render(
     <IonApp>
 <TestServices>
       <CartProviderHost create={() => provider}>

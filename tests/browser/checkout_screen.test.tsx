@@ -110,7 +110,7 @@ function mount(cartJson: Json | null) {
   freshApiService();
   const service = fakeCartService(cartJson ?? {});
   const provider = new CartProvider({ service: service as unknown as CartService, session: null });
-  render(
+  void render(
     <IonApp>
 <TestServices>
       <CartProviderHost create={() => provider}>

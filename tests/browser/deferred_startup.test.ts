@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../support/fake_platform';
 import { loadEnvironment, resetApiConfigForTests } from '../../src/config/api_config';
 import { SyncService } from '../../src/services/sync_service';
-import { logger } from '../../src/services/logger';
+import { logger } from '../../src/util/logger';
 import { UpdateService, resetStartupForTests, runDeferredStartup } from '../../src/startup';
 import { freshApiService, freshSync } from '../support/fresh_process';
 

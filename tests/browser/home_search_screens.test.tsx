@@ -508,7 +508,7 @@ describe('SearchScreen', () => {
 describe('routes', () => {
   it('serves the home and search screens in the main shell', async () => {
     service.home = fullHome;
-    render(
+    await render(
       <IonApp>
 <TestServices>
         <CartProviderHost>

@@ -37,7 +37,7 @@ describe('MainShell', () => {
 
   it('shows the cart count on the Tickets tab only while the cart has items', async () => {
     const cart = new TestCart();
-    render(
+    await render(
       <IonApp>
 <TestServices>
         <CartProviderHost create={() => cart}>

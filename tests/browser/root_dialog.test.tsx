@@ -12,7 +12,7 @@ import { TestServices } from '../support/test_services';
 describe('root navigator', () => {
   it('shows a dialog over the screen on top and navigates through the redirect', async () => {
     installFakePlatform();
-    render(
+    await render(
       <IonApp>
 <TestServices>
         <CartProviderHost>

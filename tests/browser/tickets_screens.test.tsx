@@ -401,7 +401,7 @@ describe('TicketsScreen', () => {
     const provider = await session(DEMO);
     await show('/tickets', provider);
     await expect.poll(shownCards).toEqual(['HV-MINE']);
-    provider.logout();
+    void provider.logout();
     await expect.element(page.getByText('Sign in to view tickets')).toBeVisible();
     expect(await provider.login(DEMO.email, 'halverine-demo')).toBe(true);
     await expect.poll(shownCards).toEqual(['HV-MINE']);

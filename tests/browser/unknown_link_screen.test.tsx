@@ -21,7 +21,7 @@ describe('UnknownLinkScreen', () => {
 
   it('offers the website and a way back to events', async () => {
     const fakes = installFakePlatform();
-    render(
+    await render(
       <IonApp>
 <TestServices>
         <IonReactMemoryRouter initialEntries={['/en/events/old-show?ref=mail']}>

@@ -1,4 +1,4 @@
-import { logger } from '../../src/services/logger';
+import { logger } from '../../src/util/logger';
 
 // Keep test output readable; tests that check logging install their own sink.
 logger.setLevel('silent');

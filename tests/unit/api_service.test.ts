@@ -14,7 +14,7 @@ import {
   resetApiConfigForTests,
 } from '../../src/config/api_config';
 import type { FetchFn } from '../../src/platform/http';
-import { logger } from '../../src/services/logger';
+import { logger } from '../../src/util/logger';
 import { installFakePlatform } from '../support/fake_platform';
 import { freshApiService } from '../support/fresh_process';
 

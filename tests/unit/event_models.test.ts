@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { eventWebUrl } from '../../src/config/web_pages';
 import {
   EventCard,
   EventDateModel,
@@ -10,11 +11,10 @@ import {
   ReviewsData,
   TrailMeta,
   TrendingItem,
-  eventWebUrl,
   parseIsoDateTime,
-  priceLabelFor,
-  safeExternalUrl,
 } from '../../src/models/event';
+import { safeExternalUrl } from '../../src/util/external_url';
+import { priceLabelFor } from '../../src/util/money';
 import type { JsonMap } from '../../src/models/json';
 
 const card: JsonMap = { id: 1, slug: 'summer-jam', name: 'Summer Jam', image: 'https://img/1.png' };
@@ -297,7 +297,7 @@ describe('EventDetail', () => {
   });
 
   it('builds the public page from the web origin with the slug as one path segment', () => {
-    expect(EventDetail.fromJson(detail).webUrl).toBe('https://halverine.app/e/fields');
+    expect(eventWebUrl(EventDetail.fromJson(detail).slug)).toBe('https://halverine.app/e/fields');
     expect(eventWebUrl('a/b?c')).toBe('https://halverine.app/e/a%2Fb%3Fc');
   });
 

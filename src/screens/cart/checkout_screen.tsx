@@ -25,7 +25,6 @@ import { useNavigate } from 'react-router-dom';
 import { formatMoney, type Cart, type CartItem } from '../../models/cart';
 import { useCart, useCartProvider } from '../../providers/cart_context';
 import { useAuthProvider } from '../../providers/use_auth';
-import { DeepLinkService } from '../../services/deep_link_service';
 import { useToast } from '../../widgets/toast';
 import { CheckoutFlow } from './checkout_flow';
 import { useService } from '../../state/app_services';
@@ -168,6 +167,7 @@ export function CheckoutScreen() {
   const toast = useToast();
   const orders = useService('orders');
   const database = useService('database');
+  const deepLinks = useService('deepLinks');
   const [flow] = useState(() => new CheckoutFlow({ cart: provider, orders, database, userId: () => auth.user?.id ?? null }));
   const state = useSyncExternalStore(flow.subscribe, flow.getSnapshot);
 
@@ -176,7 +176,7 @@ export function CheckoutScreen() {
     if (provider.cart === null) void provider.load();
     void flow.restorePending();
     // A code that came with a web link is applied once, after the first frame.
-    const code = DeepLinkService.takePendingDiscount();
+    const code = deepLinks.takePendingDiscount();
     let frame = 0;
     if (code !== null) {
       frame = requestAnimationFrame(() => {

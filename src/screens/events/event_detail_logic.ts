@@ -1,3 +1,4 @@
+import { eventWebUrl } from '../../config/web_pages';
 import { EventDetail, type EventDateModel } from '../../models/event';
 import type { JsonMap } from '../../models/json';
 import type { CalendarEventDraft } from '../../platform/calendar';
@@ -36,7 +37,7 @@ export function calendarDraftFor(detail: EventDetail, date: EventDateModel): Cal
   if (date.startDate === null) return null;
   return {
     title: detail.name,
-    description: detail.webUrl,
+    description: eventWebUrl(detail.slug),
     location: venueText(date.venue),
     start: date.startDate,
     end: date.endDate ?? new Date(date.startDate.getTime() + THREE_HOURS_MS),
@@ -67,7 +68,7 @@ export function offersWaitlist(detail: EventDetail): boolean {
 
 /** The text shared with (or without) the story image. */
 export function shareTextOf(detail: EventDetail): string {
-  return `${detail.name} — ${detail.webUrl}`;
+  return `${detail.name} — ${eventWebUrl(detail.slug)}`;
 }
 
 /** "ab c" → "name=ab+c": the name as one query component. */

@@ -7,9 +7,10 @@ import type { JsonMap } from '../../models/json';
 import { calendarSlot } from '../../platform/calendar';
 import { urlOpenerSlot } from '../../platform/url_opener';
 import { useAuth } from '../../providers/use_auth';
-import { logger } from '../../services/logger';
+import { logger } from '../../util/logger';
 import { CachedImage } from '../../widgets/cached_image';
 import { LoadingView } from '../../widgets/state_views';
+import { useToast } from '../../widgets/toast';
 import { TicketPickerSheet } from '../cart/ticket_picker_sheet';
 import {
   aboutHtml,
@@ -43,7 +44,8 @@ export interface EventDetailScreenProps {
  * information, photos and reviews. Sharing and the heart sit in the app bar.
  */
 export function EventDetailScreen({ slug, autoShare }: EventDetailScreenProps) {
-  const state = useEventDetail(slug, autoShare);
+  const toast = useToast();
+  const state = useEventDetail(slug, autoShare, (text) => void toast.error(text));
   const { load } = state;
 
   if (load.status === 'loading') {

@@ -31,7 +31,7 @@ function ViewerBody({ photos, start, onClose }: { photos: JsonMap[]; start: numb
         </IonToolbar>
       </IonHeader>
       <IonContent className="hv-photo-viewer__content">
-        {src !== null && <img className="hv-photo-viewer__img" src={src} alt={`Photo ${index + 1}`} />}
+        {src !== null && <img className="hv-photo-viewer__img" src={src} alt={`${index + 1} of ${photos.length}`} />}
         {photos.length >= 2 && (
           <div className="hv-photo-viewer__nav">
             <IonButton fill="clear" disabled={index === 0} onClick={() => setIndex(index - 1)} aria-label="Previous photo">

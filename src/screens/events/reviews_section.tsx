@@ -7,7 +7,7 @@ import { useNavigate } from 'react-router-dom';
 import { parseIsoDateTime } from '../../models/event';
 import { isJsonMap, type JsonMap } from '../../models/json';
 import { useAuth } from '../../providers/use_auth';
-import { failureText } from '../../services/failure_text';
+import { failureText } from '../../state/failure_text';
 import { useService } from '../../state/app_services';
 import { useSingleFlight } from '../../state/use_single_flight';
 

@@ -6,11 +6,10 @@ import { shareSheetSlot } from '../../platform/share_sheet';
 import { tempFilesSlot } from '../../platform/temp_files';
 import { useAuth } from '../../providers/use_auth';
 import { httpStatusOf } from '../../services/api_service';
-import { failureText } from '../../services/failure_text';
-import { logger } from '../../services/logger';
+import { failureText } from '../../state/failure_text';
+import { logger } from '../../util/logger';
 import { useService } from '../../state/app_services';
 import { useSingleFlight } from '../../state/use_single_flight';
-import { useToast } from '../../widgets/toast';
 import { shareTextOf } from './event_detail_logic';
 import { storyFileName } from './story_file_name';
 
@@ -23,11 +22,11 @@ export type EventLoad = { status: 'loading' } | { status: 'error'; error: string
  * The event page's state: the event loaded once per opening, whether the user holds its
  * festival pass, the heart and the waitlist (each change one at a time), and sharing (started
  * by itself once, after the first frame with the event, when the page was opened to share).
+ * Failures the user should hear of go to `notifyFailure`.
  */
-export function useEventDetail(slug: string, autoShare: boolean) {
+export function useEventDetail(slug: string, autoShare: boolean, notifyFailure: (text: string) => void) {
   const navigate = useNavigate();
   const { isAuthenticated } = useAuth();
-  const toast = useToast();
   const events = useService('events');
   const passes = useService('passRepository');
 
@@ -73,7 +72,7 @@ export function useEventDetail(slug: string, autoShare: boolean) {
       throw error;
     }
   });
-  const startShare = (event: EventDetail) => share.start(event, { onError: () => void toast.error(SHARE_FAILED_TEXT) });
+  const startShare = (event: EventDetail) => share.start(event, { onError: () => notifyFailure(SHARE_FAILED_TEXT) });
 
   // The automatic share runs once, after the first frame that shows the event.
   const autoShared = useRef(false);
@@ -130,7 +129,7 @@ export function useEventDetail(slug: string, autoShare: boolean) {
       onError: (error) => {
         // 409: the service already has the user on the list.
         if (httpStatusOf(error) === 409) setOnWaitlist(true);
-        else void toast.error(WAITLIST_FAILED_TEXT);
+        else notifyFailure(WAITLIST_FAILED_TEXT);
       },
     });
   };

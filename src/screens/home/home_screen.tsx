@@ -15,7 +15,8 @@ import { chevronForward, cloudOfflineOutline, flame, notificationsOutline, openO
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useId, useMemo, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { EventCard, TrendingItem, safeExternalUrl } from '../../models/event';
+import { EventCard, TrendingItem } from '../../models/event';
+import { safeExternalUrl } from '../../util/external_url';
 import { isJsonMap, type JsonMap } from '../../models/json';
 import type { AppUser } from '../../models/user';
 import { urlOpenerSlot } from '../../platform/url_opener';
@@ -23,7 +24,7 @@ import type { CartProvider } from '../../providers/cart_provider';
 import { useCartProvider } from '../../providers/cart_context';
 import { useAuth, useAuthProvider } from '../../providers/use_auth';
 import { useService } from '../../state/app_services';
-import { logger } from '../../services/logger';
+import { logger } from '../../util/logger';
 import { CachedImage } from '../../widgets/cached_image';
 import { EventCardWidget, eventPath, formatCardDate } from '../../widgets/cards/event_card_widget';
 import { EmptyView, LoadingView } from '../../widgets/state_views';

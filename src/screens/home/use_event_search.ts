@@ -1,7 +1,7 @@
 import { useMutation } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import type { EventCard } from '../../models/event';
-import { logger } from '../../services/logger';
+import { logger } from '../../util/logger';
 import { useService } from '../../state/app_services';
 import { useDebounced } from '../../state/use_debounced';
 

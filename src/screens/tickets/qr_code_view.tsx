@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { logger } from '../../services/logger';
+import { logger } from '../../util/logger';
 import './qr_code_view.css';
 
 /*

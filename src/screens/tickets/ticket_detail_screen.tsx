@@ -26,7 +26,7 @@ import { useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router-dom';
 import type { Ticket } from '../../models/ticket';
 import { clipboardSlot } from '../../platform/clipboard';
-import { logger } from '../../services/logger';
+import { logger } from '../../util/logger';
 import { pathSegment } from '../../util/path';
 import { BrightnessBoost } from '../../widgets/brightness_boost';
 import { CachedImage } from '../../widgets/cached_image';

@@ -22,7 +22,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { Ticket } from '../../models/ticket';
 import { useAuth } from '../../providers/use_auth';
-import { logger } from '../../services/logger';
+import { logger } from '../../util/logger';
 import { useQueryClient } from '@tanstack/react-query';
 import type { Stream } from '../../util/stream';
 import { CachedImage } from '../../widgets/cached_image';

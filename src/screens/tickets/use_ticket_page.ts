@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import type { Ticket } from '../../models/ticket';
-import { logger } from '../../services/logger';
+import { logger } from '../../util/logger';
 import { useService } from '../../state/app_services';
 import { ticketKey } from './ticket_queries';
 

@@ -1,4 +1,6 @@
-import { serviceMessageOf } from './api_service';
+import { serviceMessageOf } from '../services/api_service';
+
+export { httpStatusOf, serviceMessageOf } from '../services/api_service';
 
 /**
  * The text a screen shows for a failure: the service's own explanation (an ApiException's text,

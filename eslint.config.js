@@ -12,18 +12,18 @@ import jsxA11y from 'eslint-plugin-jsx-a11y';
  * (src/services/<name>.ts) and models fit these folders without a change here.
  */
 const layers = [
-  { type: 'app', pattern: ['src/*.ts', 'src/*.tsx', 'src/router/**'], mode: 'full' },
+  { type: 'app', pattern: ['src/*.ts', 'src/*.tsx', 'src/router/**'], partialMatch: false },
   // Plain modules next to a screen (its hook, state object, queries, rules) are its state layer.
-  { type: 'state', pattern: ['src/state/**', 'src/providers/**', 'src/screens/**/*.ts'], mode: 'full' },
-  { type: 'screens', pattern: ['src/screens/**/*.tsx'], mode: 'full' },
-  { type: 'widgets', pattern: ['src/widgets/**'], mode: 'full' },
-  { type: 'services', pattern: ['src/services/**', 'src/data/repositories/**', 'src/data/*.ts'], mode: 'full' },
-  { type: 'database', pattern: ['src/data/local/**'], mode: 'full' },
-  { type: 'config', pattern: ['src/config/**'], mode: 'full' },
-  { type: 'platform', pattern: ['src/platform/**'], mode: 'full' },
-  { type: 'models', pattern: ['src/models/**'], mode: 'full' },
-  { type: 'theme', pattern: ['src/theme/**'], mode: 'full' },
-  { type: 'util', pattern: ['src/util/**'], mode: 'full' },
+  { type: 'state', pattern: ['src/state/**', 'src/providers/**', 'src/screens/**/*.ts'], partialMatch: false },
+  { type: 'screens', pattern: ['src/screens/**/*.tsx'], partialMatch: false },
+  { type: 'widgets', pattern: ['src/widgets/**'], partialMatch: false },
+  { type: 'services', pattern: ['src/services/**', 'src/data/repositories/**', 'src/data/*.ts'], partialMatch: false },
+  { type: 'database', pattern: ['src/data/local/**'], partialMatch: false },
+  { type: 'config', pattern: ['src/config/**'], partialMatch: false },
+  { type: 'platform', pattern: ['src/platform/**'], partialMatch: false },
+  { type: 'models', pattern: ['src/models/**'], partialMatch: false },
+  { type: 'theme', pattern: ['src/theme/**'], partialMatch: false },
+  { type: 'util', pattern: ['src/util/**'], partialMatch: false },
 ];
 const below = {
   app: ['state', 'screens', 'widgets', 'services', 'database', 'config', 'platform', 'models', 'theme', 'util'],

@@ -24,7 +24,7 @@ export { parseIsoDateTime };
 /**
  * The event records of the discovery screens, read strictly from the service's JSON:
  * a value of the wrong JSON type fails the whole record with a TypeError (also for keys
- * the app keeps no field for), an absent key takes its documented default.
+ * the app keeps no field for), an absent key takes the default written next to its reader.
  */
 
 // ---------------------------------------------------------------------------------------------

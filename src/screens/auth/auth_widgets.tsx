@@ -67,7 +67,7 @@ export function BusyLabel({ busy, children }: { busy: boolean; children: ReactNo
   );
 }
 
-export function Divider({ text }: { text: string }) {
+export function LabelledDivider({ text }: { text: string }) {
   return (
     <div className="hv-auth-divider" role="separator" aria-label={text}>
       <span aria-hidden="true">{text}</span>

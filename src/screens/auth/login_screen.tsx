@@ -4,7 +4,7 @@ import { useRef, useState, type KeyboardEvent } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useAuth, useAuthProvider } from '../../providers/use_auth';
 import { validateEmail, validateLoginPassword } from './auth_validation';
-import { BusyLabel, Divider, FieldError, PasswordToggle, useLiveText, useMounted } from './auth_widgets';
+import { BusyLabel, LabelledDivider, FieldError, PasswordToggle, useLiveText, useMounted } from './auth_widgets';
 
 interface Notice {
   id: number;
@@ -102,7 +102,7 @@ export function LoginScreen() {
             <BusyLabel busy={loading}>Sign In</BusyLabel>
           </IonButton>
 
-          <Divider text="or continue with" />
+          <LabelledDivider text="or continue with" />
 
           <div className="hv-auth-buttons">
             <IonButton expand="block" fill="outline" disabled={loading} onClick={() => void google()}>

@@ -4,7 +4,7 @@ import { useRef, useState, type KeyboardEvent } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useAuth, useAuthProvider } from '../../providers/use_auth';
 import { validateConfirmation, validateEmail, validateNewPassword, validateRequired } from './auth_validation';
-import { BusyLabel, Divider, FieldError, PasswordToggle, useLiveText, useMounted } from './auth_widgets';
+import { BusyLabel, LabelledDivider, FieldError, PasswordToggle, useLiveText, useMounted } from './auth_widgets';
 
 type Field = 'firstname' | 'email' | 'password' | 'confirmation';
 type Errors = Record<Field, string | null>;
@@ -168,7 +168,7 @@ export function RegisterScreen() {
             <BusyLabel busy={loading}>Create Account</BusyLabel>
           </IonButton>
 
-          <Divider text="or" />
+          <LabelledDivider text="or" />
 
           <IonButton expand="block" fill="outline" disabled={loading} onClick={() => void google()}>
             <IonIcon slot="start" aria-hidden="true" icon={logoGoogle} />

@@ -23,7 +23,7 @@ import {
   ticketActionFor,
   venueText,
 } from './event_detail_logic';
-import { AboutSection, ArtistsStrip, DateBlock, Divider, FestivalSections, PhotoGrid, TitleBlock, TrailCard } from './event_detail_sections';
+import { AboutSection, ArtistsStrip, DateBlock, SectionDivider, FestivalSections, PhotoGrid, TitleBlock, TrailCard } from './event_detail_sections';
 import { mapSearchUrl } from './map_links';
 import { PhotoViewer } from './photo_viewer';
 import { ReviewsSection } from './reviews_section';
@@ -48,29 +48,24 @@ export function EventDetailScreen({ slug, autoShare }: EventDetailScreenProps) {
   const state = useEventDetail(slug, autoShare, (text) => void toast.error(text));
   const { load } = state;
 
-  if (load.status === 'loading') {
-    return (
-      <IonPage>
+  // One page element for every state: Ionic's stack keeps the element it was first given.
+  return (
+    <IonPage className={load.status === 'ready' ? 'hv-event-page' : undefined}>
+      {load.status === 'loading' ? (
         <IonContent>
           <LoadingView />
         </IonContent>
-      </IonPage>
-    );
-  }
-
-  if (load.status === 'error') {
-    return (
-      <IonPage>
+      ) : load.status === 'error' ? (
         <IonContent>
           <div className="hv-event__error" role="alert">
             <p className="hv-muted">{load.error}</p>
           </div>
         </IonContent>
-      </IonPage>
-    );
-  }
-
-  return <EventDetailView slug={slug} event={load.detail} state={state} />;
+      ) : (
+        <EventDetailView slug={slug} event={load.detail} state={state} />
+      )}
+    </IonPage>
+  );
 }
 
 function openExternal(url: string): void {
@@ -145,14 +140,14 @@ function EventDetailView({ slug, event, state }: { slug: string; event: EventDet
   const festival = event.festival;
 
   return (
-    <IonPage className="hv-event-page">
+    <>
       <IonContent scrollEvents onIonScroll={(e) => onScroll(e.detail.scrollTop)} className="hv-event">
         <div className="hv-event__hero" ref={hero}>
           <CachedImage src={event.image} alt={event.name} aspectRatio={2} fallback={<span />} />
         </div>
 
         <TitleBlock detail={event} />
-        <Divider />
+        <SectionDivider />
 
         {date !== null && (
           <>
@@ -171,14 +166,14 @@ function EventDetailView({ slug, event, state }: { slug: string; event: EventDet
               onCalendar={(d) => addToCalendar(event, d)}
               onDirections={openMapSearch}
             />
-            <Divider />
+            <SectionDivider />
           </>
         )}
 
         {event.trail !== null && (
           <>
             <TrailCard trail={event.trail} onOpen={() => navigate(directionsPath(event))} />
-            <Divider />
+            <SectionDivider />
           </>
         )}
 
@@ -191,7 +186,7 @@ function EventDetailView({ slug, event, state }: { slug: string; event: EventDet
                 if (path !== null) navigate(path);
               }}
             />
-            <Divider />
+            <SectionDivider />
           </>
         )}
 
@@ -199,14 +194,14 @@ function EventDetailView({ slug, event, state }: { slug: string; event: EventDet
 
         {festival !== null && festival.hasAnyInfo && (
           <>
-            <Divider />
+            <SectionDivider />
             <FestivalSections info={festival} />
           </>
         )}
 
         {event.photos.length > 0 && (
           <>
-            <Divider />
+            <SectionDivider />
             <PhotoGrid photos={event.photos} onOpen={setPhotoIndex} />
           </>
         )}
@@ -219,6 +214,6 @@ function EventDetailView({ slug, event, state }: { slug: string; event: EventDet
 
       <TicketPickerSheet date={pickerDate} onClose={() => setPickerDate(null)} />
       <PhotoViewer photos={event.photos} start={photoIndex} onClose={() => setPhotoIndex(null)} />
-    </IonPage>
+    </>
   );
 }

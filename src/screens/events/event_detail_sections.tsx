@@ -27,7 +27,7 @@ import { CachedImage } from '../../widgets/cached_image';
 import { SafeHtml } from '../../widgets/safe_html';
 import { photoUrlOf, textOf, venueName, type TicketAction } from './event_detail_logic';
 
-export function Divider() {
+export function SectionDivider() {
   return <div className="hv-divider hv-event__divider" role="separator" />;
 }
 

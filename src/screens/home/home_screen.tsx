@@ -131,7 +131,7 @@ export function HomeScreen() {
       />
     );
   } else {
-    body = <HomeFeed feed={feed} onOpenCity={() => navigate('/city')} onOpenTrending={openTrending} />;
+    body = <FeedSections feed={feed} onOpenCity={() => navigate('/city')} onOpenTrending={openTrending} />;
   }
 
   return (
@@ -187,7 +187,7 @@ function Avatar({ user }: { user: AppUser | null }) {
   );
 }
 
-function HomeFeed({
+function FeedSections({
   feed,
   onOpenCity,
   onOpenTrending,

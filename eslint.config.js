@@ -12,18 +12,19 @@ import jsxA11y from 'eslint-plugin-jsx-a11y';
  * (src/services/<name>.ts) and models fit these folders without a change here.
  */
 const layers = [
-  { type: 'app', pattern: ['src/*.ts', 'src/*.tsx', 'src/router/**'], partialMatch: false },
-  // Plain modules next to a screen (its hook, state object, queries, rules) are its state layer.
-  { type: 'state', pattern: ['src/state/**', 'src/providers/**', 'src/screens/**/*.ts'], partialMatch: false },
-  { type: 'screens', pattern: ['src/screens/**/*.tsx'], partialMatch: false },
-  { type: 'widgets', pattern: ['src/widgets/**'], partialMatch: false },
-  { type: 'services', pattern: ['src/services/**', 'src/data/repositories/**', 'src/data/*.ts'], partialMatch: false },
-  { type: 'database', pattern: ['src/data/local/**'], partialMatch: false },
-  { type: 'config', pattern: ['src/config/**'], partialMatch: false },
-  { type: 'platform', pattern: ['src/platform/**'], partialMatch: false },
-  { type: 'models', pattern: ['src/models/**'], partialMatch: false },
-  { type: 'theme', pattern: ['src/theme/**'], partialMatch: false },
-  { type: 'util', pattern: ['src/util/**'], partialMatch: false },
+  // Patterns match whole file paths ('full'). In src/screens the views are the .tsx files; the
+  // plain modules next to them (a hook, a state object, queries, rules) are their state layer.
+  { type: 'app', pattern: ['src/*.ts', 'src/*.tsx', 'src/router/**'] },
+  { type: 'state', pattern: ['src/state/**', 'src/providers/**', 'src/screens/**/*.ts'] },
+  { type: 'screens', pattern: ['src/screens/**/*.tsx'] },
+  { type: 'widgets', pattern: ['src/widgets/**'] },
+  { type: 'services', pattern: ['src/services/**', 'src/data/repositories/**', 'src/data/*.ts'] },
+  { type: 'database', pattern: ['src/data/local/**'] },
+  { type: 'config', pattern: ['src/config/**'] },
+  { type: 'platform', pattern: ['src/platform/**'] },
+  { type: 'models', pattern: ['src/models/**'] },
+  { type: 'theme', pattern: ['src/theme/**'] },
+  { type: 'util', pattern: ['src/util/**'] },
 ];
 const below = {
   app: ['state', 'screens', 'widgets', 'services', 'database', 'config', 'platform', 'models', 'theme', 'util'],
@@ -38,6 +39,8 @@ const below = {
   theme: ['util'],
   util: [],
 };
+// Matched against whole file paths (the plugin's default matches folders).
+for (const layer of layers) layer.mode = 'full';
 const layerPolicies = Object.entries(below).map(([from, to]) => ({
   from: { element: { type: from } },
   allow: { to: { element: { types: [from, ...to] } } },

@@ -9,6 +9,7 @@ import { crashReportingSlot } from './platform/crash_reporting';
 import { statusBarSlot } from './platform/status_bar';
 import { paymentSheetSlot, stripeMerchantId } from './platform/payment_sheet';
 import { logger, describeError } from './util/logger';
+import { sleep } from './util/sleep';
 
 /**
  * Start-up in two halves: what must finish before the first screen (configuration, app version,
@@ -99,12 +100,12 @@ export async function runDeferredStartup(hooks: DeferredHooks = {}): Promise<voi
     logger.warn('Sync init failed: ', e);
   }
 
-  const delay = hooks.delay ?? ((ms: number) => new Promise<void>((ok) => setTimeout(ok, ms)));
+  const delay = hooks.delay ?? sleep;
   void delay(3000).then(() => UpdateService.check());
 }
 
 async function syncWhenIdle(sync: SyncService): Promise<void> {
-  while (sync.running) await new Promise<void>((ok) => setTimeout(ok, 200));
+  while (sync.running) await sleep(200);
   await sync.syncAll();
 }
 

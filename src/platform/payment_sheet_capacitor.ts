@@ -2,8 +2,11 @@ import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { PaymentSheetEventsEnum, Stripe } from '@capacitor-community/stripe';
 import { isJsonMap } from '../models/json';
 import type { PlatformConfig } from './platform_config';
+import { AppTheme } from '../theme/app_theme';
 import { fetchSlot } from './http';
 import type { PaymentSheet, PaymentSheetOptions, PaymentSheetOutcome } from './payment_sheet';
+
+const palette = AppTheme.dark.palette;
 
 /** Stripe's native payment sheet on Android (@capacitor-community/stripe). */
 export class CapacitorPaymentSheet implements PaymentSheet {
@@ -128,14 +131,14 @@ function askInDialog(options: PaymentSheetOptions): Promise<DevChoice> {
     panel.setAttribute('aria-labelledby', 'hv-dev-sheet-title');
     panel.style.cssText =
       'width:100%;max-width:480px;box-sizing:border-box;padding:20px 20px calc(20px + env(safe-area-inset-bottom));' +
-      'background:#18181c;color:#e6e6e8;border-radius:16px 16px 0 0;font-family:inherit';
+      `background:${palette.raised};color:${palette.text};border-radius:16px 16px 0 0;font-family:inherit`;
     const title = document.createElement('h2');
     title.id = 'hv-dev-sheet-title';
     title.textContent = `${options.merchantDisplayName}: test payment`;
     title.style.cssText = 'margin:0 0 8px;font-size:1.25rem';
     const note = document.createElement('p');
     note.textContent = 'Development payment sheet. No card is charged.';
-    note.style.cssText = 'margin:0 0 16px;color:#8a8a93';
+    note.style.cssText = `margin:0 0 16px;color:${palette.muted}`;
     panel.append(title, note);
 
     const finish = (choice: DevChoice) => {
@@ -155,12 +158,12 @@ function askInDialog(options: PaymentSheetOptions): Promise<DevChoice> {
       b.textContent = label;
       b.style.cssText =
         `display:block;width:100%;min-height:48px;margin-top:8px;border:0;border-radius:8px;font:inherit;` +
-        `font-size:1rem;color:#fff;background:${background};cursor:pointer`;
+        `font-size:1rem;color:${palette.onAccent};background:${background};cursor:pointer`;
       b.addEventListener('click', () => finish(choice));
       return b;
     };
-    const pay = button('Pay', 'pay', '#c8001f');
-    panel.append(pay, button('Decline', 'decline', '#2e2e34'), button('Cancel', 'cancel', 'transparent'));
+    const pay = button('Pay', 'pay', palette.accentDark);
+    panel.append(pay, button('Decline', 'decline', palette.line), button('Cancel', 'cancel', 'transparent'));
     backdrop.append(panel);
     backdrop.addEventListener('click', (e) => {
       if (e.target === backdrop) finish('cancel');

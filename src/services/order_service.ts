@@ -3,6 +3,7 @@ import { isJsonMap, type JsonMap } from '../models/json';
 import { pathSegment } from '../util/path';
 import { ApiService, httpStatusOf, isNoAnswer } from './api_service';
 import { logger } from '../util/logger';
+import { sleep } from '../util/sleep';
 
 /**
  * The two order calls of the card checkout. The service builds the order from the signed-in
@@ -39,7 +40,7 @@ export async function confirmOrderWithRetries(
   orders: OrderService,
   reference: string,
   delaysMs: readonly number[] = CONFIRM_RETRY_DELAYS_MS,
-  sleep: (ms: number) => Promise<void> = (ms) => new Promise((ok) => setTimeout(ok, ms)),
+  pause: (ms: number) => Promise<void> = sleep,
 ): Promise<void> {
   for (let attempt = 0; ; attempt++) {
     try {
@@ -48,7 +49,7 @@ export async function confirmOrderWithRetries(
     } catch (e) {
       const delay = delaysMs[attempt];
       if (delay === undefined || !worthRetrying(e)) throw e;
-      await sleep(delay);
+      await pause(delay);
     }
   }
 }

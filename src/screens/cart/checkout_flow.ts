@@ -8,6 +8,7 @@ import type { CartProvider } from '../../providers/cart_provider';
 import { ApiException, serviceMessageOf } from '../../services/api_service';
 import { logger } from '../../util/logger';
 import { confirmOrderWithRetries, PendingConfirmationStore, worthRetrying, type OrderService } from '../../services/order_service';
+import { sleep } from '../../util/sleep';
 
 /** The checkout screen's payment state; a new object after every change. */
 export interface CheckoutState {
@@ -91,7 +92,7 @@ export class CheckoutFlow {
     // until then nothing is asked after a purchase and the review prompt follows at once.
     this._requestPushPermission = options.requestPushPermission ?? (async () => undefined);
     this._confirmDelays = options.confirmDelaysMs;
-    this._sleep = options.sleep ?? ((ms) => new Promise((ok) => setTimeout(ok, ms)));
+    this._sleep = options.sleep ?? sleep;
   }
 
   get state(): CheckoutState {

@@ -9,6 +9,7 @@ import { ApiException, serviceMessageOf } from '../../services/api_service';
 import { logger } from '../../util/logger';
 import { confirmOrderWithRetries, PendingConfirmationStore, worthRetrying, type OrderService } from '../../services/order_service';
 import { sleep } from '../../util/sleep';
+import { ListenerStore } from '../../state/listener_store';
 
 /** The checkout screen's payment state; a new object after every change. */
 export interface CheckoutState {
@@ -64,9 +65,8 @@ export interface CheckoutFlowOptions {
  * screen closed change nothing on screen, but a payment that went through is still confirmed
  * and the cart still cleared.
  */
-export class CheckoutFlow {
-  private readonly _listeners = new Set<() => void>();
-  private _state: CheckoutState = Object.freeze({
+export class CheckoutFlow extends ListenerStore<CheckoutState> {
+  private static readonly _initial: CheckoutState = Object.freeze({
     paying: false,
     error: null,
     status: null,
@@ -84,6 +84,7 @@ export class CheckoutFlow {
   private readonly _sleep: (ms: number) => Promise<void>;
 
   constructor(options: CheckoutFlowOptions) {
+    super(CheckoutFlow._initial);
     this._cart = options.cart;
     this._orders = options.orders;
     this._database = options.database;
@@ -96,22 +97,13 @@ export class CheckoutFlow {
   }
 
   get state(): CheckoutState {
-    return this._state;
+    return this._snapshot;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): CheckoutState => this._state;
 
   /** The screen closed: later results are no longer shown. */
   close(): void {
     this._open = false;
-    this._listeners.clear();
+    this._dropListeners();
   }
 
   get isOpen(): boolean {
@@ -120,8 +112,7 @@ export class CheckoutFlow {
 
   private _set(changes: Partial<CheckoutState>): void {
     if (!this._open) return;
-    this._state = Object.freeze({ ...this._state, ...changes });
-    for (const l of [...this._listeners]) l();
+    this._publish(Object.freeze({ ...this._snapshot, ...changes }));
   }
 
   /**
@@ -130,15 +121,15 @@ export class CheckoutFlow {
    */
   async restorePending(): Promise<void> {
     const pending = await PendingConfirmationStore.find(this._userId());
-    if (pending === null || !this._open || this._state.paying || this._state.done) return;
+    if (pending === null || !this._open || this._snapshot.paying || this._snapshot.done) return;
     this._set({ pendingReference: pending.reference, reference: pending.reference });
     await this._confirmPending(pending.reference);
   }
 
   /** The pay button: a new payment, or only the confirmation again while one is pending. */
   async pay(): Promise<void> {
-    if (this._state.paying || this._state.done) return;
-    const pending = this._state.pendingReference;
+    if (this._snapshot.paying || this._snapshot.done) return;
+    const pending = this._snapshot.pendingReference;
     if (pending !== null) {
       await this._confirmPending(pending);
       return;
@@ -222,7 +213,7 @@ export class CheckoutFlow {
       const db = this._database;
       if ((await db.kvGet(REVIEW_PROMPTED_KEY)) !== null) return;
       await this._sleep(2000);
-      if (!this._open || !this._state.done) return;
+      if (!this._open || !this._snapshot.done) return;
       const review = inAppReviewSlot.get();
       if (await review.isAvailable()) {
         await db.kvPut(REVIEW_PROMPTED_KEY, '1');

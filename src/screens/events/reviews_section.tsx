@@ -1,8 +1,8 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonSpinner, IonTextarea } from '@ionic/react';
 import { format } from 'date-fns';
 import { checkmarkCircle, createOutline, star, starOutline } from 'ionicons/icons';
 import { useQuery } from '@tanstack/react-query';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { parseIsoDateTime } from '../../models/event';
 import { isJsonMap, type JsonMap } from '../../models/json';
@@ -10,6 +10,7 @@ import { useAuth } from '../../providers/use_auth';
 import { failureText } from '../../state/failure_text';
 import { useService } from '../../state/app_services';
 import { useSingleFlight } from '../../state/use_single_flight';
+import { ResultSheet } from '../../widgets/result_sheet';
 
 // ---------------------------------------------------------------------------------------------
 // Reading a review as the service sent it
@@ -174,33 +175,10 @@ function WriteReviewForm({ slug, onPosted }: { slug: string; onPosted: () => voi
 
 /** The review form as a bottom sheet; `onClose(true)` after a successful post, else `onClose(false)`. */
 export function WriteReviewSheet({ slug, isOpen, onClose }: { slug: string; isOpen: boolean; onClose: (posted: boolean) => void }) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const posted = useRef(false);
   return (
-    <IonModal
-      ref={modal}
-      isOpen={isOpen}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle
-      aria-label="Write a review"
-      onWillPresent={() => {
-        posted.current = false;
-      }}
-      onDidDismiss={() => onClose(posted.current)}
-    >
-      <IonContent className="ion-padding">
-        {isOpen && (
-          <WriteReviewForm
-            slug={slug}
-            onPosted={() => {
-              posted.current = true;
-              void modal.current?.dismiss();
-            }}
-          />
-        )}
-      </IonContent>
-    </IonModal>
+    <ResultSheet isOpen={isOpen} label="Write a review" onClose={onClose}>
+      {(finish) => <WriteReviewForm slug={slug} onPosted={finish} />}
+    </ResultSheet>
   );
 }
 

@@ -1,7 +1,7 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, atOutline, callOutline, checkmark, informationCircleOutline, sendOutline } from 'ionicons/icons';
-import { useRef } from 'react';
 import type { Ticket } from '../../models/ticket';
+import { ResultSheet } from '../../widgets/result_sheet';
 import { useTicketTransfer } from './use_ticket_transfer';
 
 export interface TransferSheetProps {
@@ -16,35 +16,10 @@ export interface TransferSheetProps {
  * e-mail or phone. Its form is discarded whenever the sheet closes.
  */
 export function TransferSheet({ ticket, isOpen, onClose }: TransferSheetProps) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const completed = useRef(false);
-
   return (
-    <IonModal
-      ref={modal}
-      isOpen={isOpen}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle
-      className="hv-transfer-sheet"
-      aria-label="Send to a friend"
-      onWillPresent={() => {
-        completed.current = false;
-      }}
-      onDidDismiss={() => onClose(completed.current)}
-    >
-      <IonContent className="ion-padding">
-        {isOpen && (
-          <TransferForm
-            ticket={ticket}
-            onDone={() => {
-              completed.current = true;
-              void modal.current?.dismiss(true, 'done');
-            }}
-          />
-        )}
-      </IonContent>
-    </IonModal>
+    <ResultSheet isOpen={isOpen} label="Send to a friend" className="hv-transfer-sheet" onClose={onClose}>
+      {(finish) => <TransferForm ticket={ticket} onDone={finish} />}
+    </ResultSheet>
   );
 }
 

@@ -447,10 +447,49 @@ export class EventDetail {
 // Reviews
 
 /** The reviews block of one event. Each review is kept as sent (keys read by the reviews section). */
+/**
+ * One review as the service sent it. The map is kept whole; its fields read it leniently, as the
+ * reviews section shows them: a rating that is not a number counts as 0, a text that is not a
+ * string as empty.
+ */
+export class Review {
+  constructor(readonly map: JsonMap) {}
+
+  get id(): number | null {
+    return typeof this.map.id === 'number' ? this.map.id : null;
+  }
+
+  /** The rating as a number (fractions kept). */
+  get rating(): number {
+    const r = this.map.rating;
+    return typeof r === 'number' && Number.isFinite(r) ? r : 0;
+  }
+
+  get headline(): string {
+    return typeof this.map.headline === 'string' ? this.map.headline : '';
+  }
+
+  get details(): string {
+    return typeof this.map.details === 'string' ? this.map.details : '';
+  }
+
+  /** The `user` object's name when `user` is an object, else `userName`, else `author`. */
+  get author(): string {
+    const { user, userName, author } = this.map;
+    if (isJsonMap(user)) return typeof user.name === 'string' ? user.name : '';
+    if (typeof userName === 'string') return userName;
+    return typeof author === 'string' ? author : '';
+  }
+
+  get createdAt(): Date | null {
+    return typeof this.map.createdAt === 'string' ? parseIsoDateTime(this.map.createdAt) : null;
+  }
+}
+
 export class ReviewsData {
   private constructor(
-    readonly reviews: JsonMap[],
-    readonly myReview: JsonMap | null,
+    readonly reviews: Review[],
+    readonly myReview: Review | null,
     readonly canReview: boolean,
   ) {}
 
@@ -471,8 +510,8 @@ export class ReviewsData {
     }
     const myReview = flags.myReview;
     return new ReviewsData(
-      reviews.map((item, i) => ({ ...asMap(item, `reviews[${i}]`) })),
-      isJsonMap(myReview) ? { ...myReview } : null,
+      reviews.map((item, i) => new Review({ ...asMap(item, `reviews[${i}]`) })),
+      isJsonMap(myReview) ? new Review({ ...myReview }) : null,
       readBool(flags, 'canReview'),
     );
   }

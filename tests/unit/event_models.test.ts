@@ -8,6 +8,7 @@ import {
   FestivalInfo,
   HomeFeed,
   PaginatedResult,
+  Review,
   ReviewsData,
   TrailMeta,
   TrendingItem,
@@ -349,6 +350,24 @@ describe('FestivalInfo', () => {
   it('trail teaser: a valid release time is kept, availability defaults to false', () => {
     const t = TrailMeta.fromJson({ releaseAt: '2026-08-01T12:00:00Z' });
     expect([t.available, t.releaseAt?.getTime()]).toEqual([false, Date.UTC(2026, 7, 1, 12)]);
+  });
+});
+
+describe('Review', () => {
+  it.each([
+    ['every field as sent', { id: 7, rating: 4.5, headline: 'H', details: 'D', user: { name: 'Maya' }, createdAt: '2026-05-01T20:00:00Z' }, [7, 4.5, 'H', 'D', 'Maya', true]],
+    ['values of other types read as absent', { id: '7', rating: '5', headline: 3, details: null, createdAt: 5 }, [null, 0, '', '', '', false]],
+    ['a user that is not an object gives way to userName', { user: 'x', userName: 'Leo', author: 'Ann' }, [null, 0, '', '', 'Leo', false]],
+    ['author when there is neither', { author: 'Ann', rating: Number.NaN }, [null, 0, '', '', 'Ann', false]],
+    ['an object user without a name wins over userName', { user: {}, userName: 'Leo' }, [null, 0, '', '', '', false]],
+  ])('%s', (_, map, expected) => {
+    const r = new Review(map as JsonMap);
+    expect([r.id, r.rating, r.headline, r.details, r.author, r.createdAt !== null]).toEqual(expected);
+  });
+
+  it('keeps the map it was given, unknown keys included', () => {
+    const map = { rating: 3, extra: { deep: true } };
+    expect(ReviewsData.fromJson({ data: [map] }).reviews[0]!.map).toEqual(map);
   });
 });
 

@@ -4,40 +4,17 @@ import { checkmarkCircle, createOutline, star, starOutline } from 'ionicons/icon
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { parseIsoDateTime } from '../../models/event';
-import { isJsonMap, type JsonMap } from '../../models/json';
+import type { Review } from '../../models/event';
 import { useAuth } from '../../providers/use_auth';
 import { failureText } from '../../state/failure_text';
 import { useService } from '../../state/app_services';
 import { useSingleFlight } from '../../state/use_single_flight';
 import { ResultSheet } from '../../widgets/result_sheet';
 
-// ---------------------------------------------------------------------------------------------
-// Reading a review as the service sent it
-
-/** The rating as a number (fractions kept); anything that is not a number counts as 0. */
-export function ratingOf(review: JsonMap): number {
-  const r = review.rating;
-  return typeof r === 'number' && Number.isFinite(r) ? r : 0;
-}
-
-function textOf(review: JsonMap, key: string): string {
-  const v = review[key];
-  return typeof v === 'string' ? v : '';
-}
-
-/** The author: the `user` object's name when `user` is an object, else `userName`, else `author`. */
-export function authorOf(review: JsonMap): string {
-  const user = review.user;
-  if (isJsonMap(user)) return typeof user.name === 'string' ? user.name : '';
-  if (typeof review.userName === 'string') return review.userName;
-  return typeof review.author === 'string' ? review.author : '';
-}
-
 /** The average of all ratings with one decimal. */
-export function averageRating(reviews: JsonMap[]): string {
+export function averageRating(reviews: Review[]): string {
   if (reviews.length === 0) return '0.0';
-  const sum = reviews.reduce((total, r) => total + ratingOf(r), 0);
+  const sum = reviews.reduce((total, r) => total + r.rating, 0);
   return (sum / reviews.length).toFixed(1);
 }
 
@@ -55,15 +32,12 @@ export function StarRow({ rating, size = 14 }: { rating: number; size?: number }
   );
 }
 
-export function ReviewCard({ review }: { review: JsonMap }) {
-  const created = typeof review.createdAt === 'string' ? parseIsoDateTime(review.createdAt) : null;
-  const headline = textOf(review, 'headline');
-  const details = textOf(review, 'details');
-  const author = authorOf(review);
+export function ReviewCard({ review }: { review: Review }) {
+  const { createdAt: created, headline, details, author } = review;
   return (
     <article className="hv-review-card" data-testid="review-card">
       <div className="hv-review-card__top">
-        <StarRow rating={ratingOf(review)} />
+        <StarRow rating={review.rating} />
         {created !== null && <span className="hv-muted">{format(created, 'MMM d, y')}</span>}
       </div>
       {headline !== '' && <p className="hv-review-card__headline">{headline}</p>}
@@ -73,14 +47,14 @@ export function ReviewCard({ review }: { review: JsonMap }) {
   );
 }
 
-export function MyReviewCard({ review }: { review: JsonMap }) {
-  const headline = textOf(review, 'headline');
+export function MyReviewCard({ review }: { review: Review }) {
+  const { headline } = review;
   return (
     <div className="hv-review-card hv-review-card--mine">
       <p className="hv-review-card__mine-title">
         <IonIcon icon={checkmarkCircle} aria-hidden="true" /> Your review
       </p>
-      <StarRow rating={ratingOf(review)} />
+      <StarRow rating={review.rating} />
       {headline !== '' && <p className="hv-review-card__headline">{headline}</p>}
     </div>
   );
@@ -219,7 +193,7 @@ export function ReviewsSection({ slug }: { slug: string }) {
       {reviews.length === 0 ? (
         <p className="hv-muted">No reviews yet — be the first!</p>
       ) : (
-        reviews.slice(0, 3).map((review, i) => <ReviewCard key={typeof review.id === 'number' ? review.id : `r${i}`} review={review} />)
+        reviews.slice(0, 3).map((review, i) => <ReviewCard key={review.id ?? `r${i}`} review={review} />)
       )}
       {reviews.length > 3 && <p className="hv-muted">+ {reviews.length - 3} more reviews</p>}
       {myReview !== null ? (

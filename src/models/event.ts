@@ -355,6 +355,63 @@ export class WaitlistMeta {
 // EventDetail
 
 /** The full event of `GET /events/{slug}`. */
+/** A map of the service kept whole (unknown keys included), its text fields read as text or "". */
+class MapView {
+  constructor(readonly map: JsonMap) {}
+
+  protected text(key: string): string {
+    const v = this.map[key];
+    return typeof v === 'string' ? v : '';
+  }
+}
+
+/** The event's category; screens show its `name`. */
+export class EventCategory extends MapView {
+  get name(): string {
+    return this.text('name');
+  }
+}
+
+/** Who runs the event: `name`, and `logo` when it is a picture link. */
+export class EventOrganizer extends MapView {
+  get name(): string {
+    return this.text('name');
+  }
+
+  get logo(): string | null {
+    const logo = this.text('logo');
+    return logo === '' ? null : logo;
+  }
+}
+
+/** One artist on the bill. */
+export class EventArtist extends MapView {
+  get name(): string {
+    return this.text('name');
+  }
+
+  get slug(): string {
+    return this.text('slug');
+  }
+
+  get avatarUrl(): string {
+    return this.text('avatarUrl');
+  }
+}
+
+/** One photo: the grid shows `url` (else `fullUrl`), the viewer `fullUrl` (else `url`). */
+export class EventPhoto extends MapView {
+  get url(): string | null {
+    if (typeof this.map.url === 'string') return this.map.url;
+    return typeof this.map.fullUrl === 'string' ? this.map.fullUrl : null;
+  }
+
+  get fullUrl(): string | null {
+    if (typeof this.map.fullUrl === 'string') return this.map.fullUrl;
+    return typeof this.map.url === 'string' ? this.map.url : null;
+  }
+}
+
 export class EventDetail {
   private constructor(
     readonly slug: string,
@@ -367,20 +424,20 @@ export class EventDetail {
     readonly image: string,
     /** Trailer link as sent; open it through `trailerUrl`. */
     readonly youtubeUrl: string | null,
-    /** Copied; screens read `name`. */
-    readonly category: JsonMap | null,
-    /** Copied; screens read `name` and `logo`. */
-    readonly organizer: JsonMap | null,
-    /** Each copied; screens read `name`, `slug`, `avatarUrl`. */
-    readonly artists: JsonMap[],
+    /** Copied from the answer. */
+    readonly category: EventCategory | null,
+    /** Copied from the answer. */
+    readonly organizer: EventOrganizer | null,
+    /** Each copied from the answer. */
+    readonly artists: EventArtist[],
     readonly dates: EventDateModel[],
     readonly isFavorited: boolean,
     readonly trail: TrailMeta | null,
     readonly festival: FestivalInfo | null,
     readonly waitlist: WaitlistMeta | null,
     readonly salesMeter: SalesMeter | null,
-    /** Each copied; screens read `url`, else `fullUrl`. */
-    readonly photos: JsonMap[],
+    /** The entries that are objects, each copied. */
+    readonly photos: EventPhoto[],
   ) {}
 
   static fromJson(json: unknown): EventDetail {
@@ -394,9 +451,11 @@ export class EventDetail {
     validateList(map, 'images');
     const youtubeUrl = readString(map, 'youtubeUrl');
     validateString(map, 'externalLink');
-    const category = copyMap(readMap(map, 'category'));
-    const organizer = copyMap(readMap(map, 'organizer'));
-    const artists = readCopiedMapList(map, 'artists');
+    const categoryMap = copyMap(readMap(map, 'category'));
+    const organizerMap = copyMap(readMap(map, 'organizer'));
+    const category = categoryMap === null ? null : new EventCategory(categoryMap);
+    const organizer = organizerMap === null ? null : new EventOrganizer(organizerMap);
+    const artists = readCopiedMapList(map, 'artists').map((artist) => new EventArtist(artist));
     const dates = readList(map, 'dates').map((item, i) => EventDateModel.fromJson(asMap(item, `dates[${i}]`)));
     readInteger(map, 'views');
     const isFavorited = readBool(map, 'isFavorited');
@@ -406,7 +465,7 @@ export class EventDetail {
     const salesMeter = map.salesMeter;
     const photos = readList(map, 'photos')
       .filter(isJsonMap)
-      .map((photo) => ({ ...photo }));
+      .map((photo) => new EventPhoto({ ...photo }));
     return new EventDetail(
       slug,
       name,

@@ -282,9 +282,25 @@ describe('EventDetail', () => {
     expect(e.festival?.faqs).toEqual([{ question: 'Q?', answer: null }]);
   });
 
+  it('reads the nested entries leniently through their views', () => {
+    const e = EventDetail.fromJson({
+      ...detail,
+      category: { name: 5 },
+      organizer: { name: 'Halverine Live', logo: '' },
+      artists: [{ name: 'Mira', slug: 'mira', avatarUrl: 3, genre: 'folk' }],
+      photos: [{ fullUrl: 'https://img/full.png' }, { url: 'https://img/small.png', fullUrl: 'https://img/big.png' }],
+    });
+    expect([e.category?.name, e.organizer?.name, e.organizer?.logo]).toEqual(['', 'Halverine Live', null]);
+    expect([e.artists[0]!.name, e.artists[0]!.slug, e.artists[0]!.avatarUrl, e.artists[0]!.map.genre]).toEqual(['Mira', 'mira', '', 'folk']);
+    expect(e.photos.map((p) => [p.url, p.fullUrl])).toEqual([
+      ['https://img/full.png', 'https://img/full.png'],
+      ['https://img/small.png', 'https://img/big.png'],
+    ]);
+  });
+
   it('keeps photos that are objects and skips the rest', () => {
     const e = EventDetail.fromJson({ ...detail, photos: [{ url: 'https://img/p1.png' }, 'https://img/p2.png', null, 4] });
-    expect(e.photos).toEqual([{ url: 'https://img/p1.png' }]);
+    expect(e.photos.map((p) => p.map)).toEqual([{ url: 'https://img/p1.png' }]);
   });
 
   it('copies nested maps rather than sharing them', () => {
@@ -293,8 +309,8 @@ describe('EventDetail', () => {
     const e = EventDetail.fromJson({ ...detail, category, artists: [artist] });
     category.name = 'changed';
     artist.name = 'changed';
-    expect(e.category).toEqual({ name: 'Concerts' });
-    expect(e.artists).toEqual([{ name: 'Mira', slug: 'mira', avatarUrl: null }]);
+    expect(e.category?.map).toEqual({ name: 'Concerts' });
+    expect(e.artists.map((a) => a.map)).toEqual([{ name: 'Mira', slug: 'mira', avatarUrl: null }]);
   });
 
   it('builds the public page from the web origin with the slug as one path segment', () => {

@@ -1,23 +1,16 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBack, chevronForward, close } from 'ionicons/icons';
 import { useState } from 'react';
-import type { JsonMap } from '../../models/json';
-
-/** The picture of a gallery item: `fullUrl` when it is text, else `url`, else none. */
-function fullPictureOf(item: JsonMap): string | null {
-  if (typeof item.fullUrl === 'string') return item.fullUrl;
-  if (typeof item.url === 'string') return item.url;
-  return null;
-}
+import type { EventPhoto } from '../../models/event';
 
 function clampIndex(index: number, count: number): number {
   return Math.min(Math.max(0, index), Math.max(0, count - 1));
 }
 
-function ViewerBody({ photos, start, onClose }: { photos: JsonMap[]; start: number; onClose: () => void }) {
+function ViewerBody({ photos, start, onClose }: { photos: EventPhoto[]; start: number; onClose: () => void }) {
   const [index, setIndex] = useState(() => clampIndex(start, photos.length));
   const item = photos[index];
-  const src = item === undefined ? null : fullPictureOf(item);
+  const src = item === undefined ? null : item.fullUrl;
   return (
     <>
       <IonHeader className="hv-photo-viewer__header">
@@ -51,7 +44,7 @@ function ViewerBody({ photos, start, onClose }: { photos: JsonMap[]; start: numb
  * A full-screen, view-only picture viewer for an event's photos (black page, "3 of 12" title,
  * a close button and previous / next). Open while `start` is set.
  */
-export function PhotoViewer({ photos, start, onClose }: { photos: JsonMap[]; start: number | null; onClose: () => void }) {
+export function PhotoViewer({ photos, start, onClose }: { photos: EventPhoto[]; start: number | null; onClose: () => void }) {
   return (
     <IonModal isOpen={start !== null} onDidDismiss={onClose} className="hv-photo-viewer" aria-label="Photos">
       {start !== null && <ViewerBody photos={photos} start={start} onClose={onClose} />}

@@ -1,4 +1,4 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { at, chatbubbleEllipsesOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useNavigate } from 'react-router-dom';
@@ -6,6 +6,7 @@ import type { OtpChannel } from '../../models/user';
 import { useAuth, useAuthProvider } from '../../providers/use_auth';
 import { codeDigits } from './auth_validation';
 import { BusyLabel, focusSoon, useLiveText, useMounted } from './auth_widgets';
+import { BackHeader } from '../../widgets/back_header';
 
 interface ChannelTexts {
   title: string;
@@ -111,14 +112,7 @@ export function OtpLoginScreen({ channel }: { channel: OtpChannel }) {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/auth/login" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>{t.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader backTo="/auth/login" title={t.title} />
       <IonContent className="hv-auth-content">
         <div className="hv-auth-form">
           <IonIcon icon={t.icon} aria-hidden="true" className="hv-auth-icon" />

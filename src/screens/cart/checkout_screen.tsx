@@ -1,15 +1,10 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonPage,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import {
   alertCircleOutline,
@@ -30,6 +25,7 @@ import { CheckoutFlow } from './checkout_flow';
 import { useService } from '../../state/app_services';
 import { AppliedCode, CartTotals, QtyControl } from './cart_widgets';
 import './cart.css';
+import { BackHeader } from '../../widgets/back_header';
 
 /** The checkout's discount box; usable during a payment, with its own busy flag. */
 function DiscountField({ cart }: { cart: Cart | null }) {
@@ -230,14 +226,7 @@ export function CheckoutScreen() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/cart" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>Checkout</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader backTo="/cart" title="Checkout" />
       <IonContent>
         <div className="hv-checkout">
           <h2 className="hv-checkout__heading">Order Summary</h2>

@@ -1,13 +1,9 @@
 import {
-  IonBackButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonInput,
   IonPage,
-  IonToolbar,
   type InfiniteScrollCustomEvent,
   useIonViewDidLeave,
   useIonViewWillEnter,
@@ -19,6 +15,7 @@ import { EmptyView, LoadingView } from '../../widgets/state_views';
 import './home.css';
 import { shellTabs } from '../../widgets/main_shell';
 import { useEventSearch } from './use_event_search';
+import { BackHeader } from '../../widgets/back_header';
 
 function isShellTabPath(pathname: string): boolean {
   return shellTabs.some((t) => pathname === t.path);
@@ -63,28 +60,23 @@ export function SearchScreen() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/home" aria-label="Back" />
-          </IonButtons>
-          <IonInput
-            className="hv-search-field"
-            aria-label="Search events"
-            placeholder="Search events, artists, venues..."
-            type="search"
-            inputmode="search"
-            enterkeyhint="search"
-            autocapitalize="off"
-            spellcheck={false}
-            value={text}
-            onIonInput={(e) => change(String(e.detail.value ?? ''))}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') submit();
-            }}
-          />
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader backTo="/home">
+        <IonInput
+          className="hv-search-field"
+          aria-label="Search events"
+          placeholder="Search events, artists, venues..."
+          type="search"
+          inputmode="search"
+          enterkeyhint="search"
+          autocapitalize="off"
+          spellcheck={false}
+          value={text}
+          onIonInput={(e) => change(String(e.detail.value ?? ''))}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') submit();
+          }}
+        />
+      </BackHeader>
       <IonContent>{body}</IonContent>
     </IonPage>
   );

@@ -1,13 +1,8 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
-  IonTitle,
-  IonToolbar,
   useIonRouter,
 } from '@ionic/react';
 import {
@@ -36,6 +31,7 @@ import { QrCodeView } from './qr_code_view';
 import { TransferSheet } from './transfer_sheet';
 import { useTicketPage } from './use_ticket_page';
 import './tickets.css';
+import { BackHeader } from '../../widgets/back_header';
 
 const PERFORATION_DASHES = 30;
 
@@ -186,14 +182,7 @@ export function TicketDetailScreen({ reference }: TicketDetailScreenProps) {
 
   return (
     <IonPage className="hv-ticket-detail">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/tickets" aria-label="Back" text="" />
-          </IonButtons>
-          <IonTitle>Your Ticket</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader backTo="/tickets" title="Your Ticket" backText="" />
       <IonContent>
         {ticket === undefined ? (
           <LoadingView label="Loading ticket" />

@@ -1,18 +1,22 @@
 import { IonButton, IonIcon, IonSpinner, IonText } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useSingleFlight } from '../../state/use_single_flight';
 import './auth_screens.css';
 
-/** False once the screen has closed, so late answers are dropped. */
-export function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
+/**
+ * Runs one session call at a time and hands its answer to `then` only while the screen is open,
+ * so an answer that comes after the screen closed is dropped.
+ */
+export function useSessionCall(): <T>(task: () => Promise<T>, then: (answer: T) => void) => void {
+  const call = useSingleFlight((task: () => Promise<unknown>) => task());
+  const { start } = call;
+  return useCallback(
+    <T,>(task: () => Promise<T>, then: (answer: T) => void) => {
+      start(task, { onSuccess: (answer) => then(answer as T) });
+    },
+    [start],
+  );
 }
 
 /**

@@ -5,7 +5,7 @@ import { useNavigate } from 'react-router-dom';
 import type { OtpChannel } from '../../models/user';
 import { useAuth, useAuthProvider } from '../../providers/use_auth';
 import { codeDigits } from './auth_validation';
-import { BusyLabel, focusSoon, useLiveText, useMounted } from './auth_widgets';
+import { BusyLabel, focusSoon, useLiveText, useSessionCall } from './auth_widgets';
 import { BackHeader } from '../../widgets/back_header';
 
 interface ChannelTexts {
@@ -49,7 +49,7 @@ export function OtpLoginScreen({ channel }: { channel: OtpChannel }) {
   const auth = useAuthProvider();
   const { loading } = useAuth();
   const navigate = useNavigate();
-  const mounted = useMounted();
+  const call = useSessionCall();
   const t = texts[channel];
   const isPhone = channel === 'phone';
 
@@ -64,33 +64,39 @@ export function OtpLoginScreen({ channel }: { channel: OtpChannel }) {
   // The stage's field takes the focus whenever the stage appears.
   useEffect(() => focusSoon(codeSent ? codeField : destinationField), [codeSent]);
 
-  const send = async () => {
+  const send = () => {
     if (auth.loading) return;
     const to = liveDestination.current.trim();
     if (to === '') {
       setMessage(`Enter your ${t.fieldLabel.toLowerCase()}`);
       return;
     }
-    const result = await auth.requestSignInCode(to, isPhone);
-    if (!mounted.current) return;
-    setMessage(result);
-    if (result === null) {
-      setCodeSent(true);
-      setSentTo(to);
-    }
+    call(
+      () => auth.requestSignInCode(to, isPhone),
+      (result) => {
+        setMessage(result);
+        if (result === null) {
+          setCodeSent(true);
+          setSentTo(to);
+        }
+      },
+    );
   };
 
-  const verify = async () => {
+  const verify = () => {
     if (auth.loading) return;
     const entered = liveCode.current.trim();
     if (entered === '') {
       setMessage('Enter the code we sent you');
       return;
     }
-    const result = await auth.verifySignInCode(entered, sentTo, isPhone);
-    if (!mounted.current) return;
-    if (result === null) navigate('/home', { replace: true });
-    else setMessage(result);
+    call(
+      () => auth.verifySignInCode(entered, sentTo, isPhone),
+      (result) => {
+        if (result === null) navigate('/home', { replace: true });
+        else setMessage(result);
+      },
+    );
   };
 
   const change = () => {
@@ -106,8 +112,8 @@ export function OtpLoginScreen({ channel }: { channel: OtpChannel }) {
     if (el.value !== digits) el.value = digits;
   };
 
-  const onEnter = (action: () => Promise<void>) => (e: KeyboardEvent) => {
-    if (e.key === 'Enter') void action();
+  const onEnter = (action: () => void) => (e: KeyboardEvent) => {
+    if (e.key === 'Enter') action();
   };
 
   return (
@@ -171,7 +177,7 @@ export function OtpLoginScreen({ channel }: { channel: OtpChannel }) {
 
           {codeSent && (
             <div className="hv-auth-buttons">
-              <IonButton expand="block" fill="clear" disabled={loading} onClick={() => void send()}>
+              <IonButton expand="block" fill="clear" disabled={loading} onClick={() => send()}>
                 Resend code
               </IonButton>
               <IonButton expand="block" fill="clear" disabled={loading} onClick={change}>

@@ -4,7 +4,7 @@ import { useRef, useState, type KeyboardEvent } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useAuth, useAuthProvider } from '../../providers/use_auth';
 import { validateConfirmation, validateEmail, validateNewPassword, validateRequired } from './auth_validation';
-import { BusyLabel, LabelledDivider, FieldError, PasswordToggle, useLiveText, useMounted } from './auth_widgets';
+import { BusyLabel, LabelledDivider, FieldError, PasswordToggle, useLiveText, useSessionCall } from './auth_widgets';
 
 type Field = 'firstname' | 'email' | 'password' | 'confirmation';
 type Errors = Record<Field, string | null>;
@@ -15,7 +15,7 @@ export function RegisterScreen() {
   const auth = useAuthProvider();
   const { loading } = useAuth();
   const navigate = useNavigate();
-  const mounted = useMounted();
+  const call = useSessionCall();
   const lastnameField = useRef<HTMLIonInputElement>(null);
   const emailField = useRef<HTMLIonInputElement>(null);
   const passwordField = useRef<HTMLIonInputElement>(null);
@@ -30,7 +30,7 @@ export function RegisterScreen() {
   const [errors, setErrors] = useState<Errors>(noErrors);
   const [notice, setNotice] = useState<{ id: number; message: string } | null>(null);
 
-  const submit = async () => {
+  const submit = () => {
     if (auth.loading) return;
     const form = {
       firstname: liveFirstname.current,
@@ -47,22 +47,29 @@ export function RegisterScreen() {
     };
     setErrors(next);
     if (Object.values(next).some((e) => e !== null)) return;
-    const ok = await auth.register(form.email.trim(), form.firstname.trim(), form.lastname.trim(), form.password);
-    if (!mounted.current) return;
-    if (ok) navigate('/home', { replace: true });
-    else if (auth.error !== null) setNotice({ id: Date.now(), message: auth.error });
+    call(
+      () => auth.register(form.email.trim(), form.firstname.trim(), form.lastname.trim(), form.password),
+      (ok) => {
+        if (ok) navigate('/home', { replace: true });
+        else if (auth.error !== null) setNotice({ id: Date.now(), message: auth.error });
+      },
+    );
   };
 
-  const google = async () => {
-    const ok = await auth.googleSignIn();
-    if (ok && mounted.current) navigate('/home', { replace: true });
+  const google = () => {
+    call(
+      () => auth.googleSignIn(),
+      (ok) => {
+        if (ok) navigate('/home', { replace: true });
+      },
+    );
   };
 
   const next = (field: { current: HTMLIonInputElement | null }) => (e: KeyboardEvent) => {
     if (e.key === 'Enter') void field.current?.setFocus();
   };
   const done = (e: KeyboardEvent) => {
-    if (e.key === 'Enter') void submit();
+    if (e.key === 'Enter') submit();
   };
   const described = (field: Field) => (errors[field] !== null ? `register-${field}-error` : undefined);
 
@@ -164,13 +171,13 @@ export function RegisterScreen() {
             <FieldError id="register-confirmation-error" text={errors.confirmation} />
           </div>
 
-          <IonButton expand="block" disabled={loading} onClick={() => void submit()}>
+          <IonButton expand="block" disabled={loading} onClick={() => submit()}>
             <BusyLabel busy={loading}>Create Account</BusyLabel>
           </IonButton>
 
           <LabelledDivider text="or" />
 
-          <IonButton expand="block" fill="outline" disabled={loading} onClick={() => void google()}>
+          <IonButton expand="block" fill="outline" disabled={loading} onClick={() => google()}>
             <IonIcon slot="start" aria-hidden="true" icon={logoGoogle} />
             Continue with Google
           </IonButton>

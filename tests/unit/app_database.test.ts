@@ -5,6 +5,7 @@ import { sqlOpenerSlot, type SqlConnection } from '../../src/platform/sql_connec
 import { SqlJsConnection } from '../../src/platform/sql_connection_sqljs';
 import { useMemoryDatabase } from '../support/memory_database';
 import { freshDatabase } from '../support/fresh_process';
+import { ticketRow } from '../support/rows';
 
 const v1Fixture = new URL('../fixtures/halverine_v1.sqlite', import.meta.url);
 
@@ -279,24 +280,7 @@ describe('tickets', () => {
     };
     await db.replaceTickets([full, ticket('T-2')]);
     expect(await db.ticketByReference('T-1')).toEqual(full);
-    expect(await db.ticketByReference('T-2')).toEqual<Ticket>({
-      reference: 'T-2',
-      holderName: null,
-      scanned: false,
-      scannedAt: null,
-      qrData: 'QR-T-2',
-      ticketName: null,
-      orderRef: null,
-      eventName: null,
-      eventSlug: null,
-      eventImage: null,
-      eventDate: null,
-      eventEndDate: null,
-      venueName: null,
-      venueAddress: null,
-      venueCity: null,
-      cachedAt: new Date('2025-05-01T10:00:00Z'),
-    });
+    expect(await db.ticketByReference('T-2')).toEqual<Ticket>(ticketRow('T-2', { cachedAt: new Date('2025-05-01T10:00:00Z') }));
     expect(await db.ticketByReference('missing')).toBeNull();
   });
 

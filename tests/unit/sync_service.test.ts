@@ -14,26 +14,10 @@ import { fetchSlot } from '../../src/platform/http';
 import { ApiService as RealApiService } from '../../src/services/api_service';
 import { startInProcessService } from '../support/service_harness';
 import { freshConnectivity } from '../support/fresh_process';
+import { ticketRow } from '../support/rows';
 
 function row(reference: string, ticketName: string | null, eventSlug: string | null): TicketRow {
-  return {
-    reference,
-    holderName: null,
-    scanned: false,
-    scannedAt: null,
-    qrData: `QR-${reference}`,
-    ticketName,
-    orderRef: null,
-    eventName: null,
-    eventSlug,
-    eventImage: null,
-    eventDate: null,
-    eventEndDate: null,
-    venueName: null,
-    venueAddress: null,
-    venueCity: null,
-    cachedAt: new Date(0),
-  };
+  return ticketRow(reference, { ticketName, eventSlug });
 }
 
 /** Hand-driven stand-ins for every stage, recording what ran in which order. */

@@ -4,7 +4,8 @@ import { useRef, useState, type KeyboardEvent } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useAuth, useAuthProvider } from '../../providers/use_auth';
 import { validateEmail, validateLoginPassword } from './auth_validation';
-import { BusyLabel, LabelledDivider, FieldError, PasswordToggle, useLiveText, useSessionCall } from './auth_widgets';
+import { BusyLabel, LabelledDivider, FieldError, PasswordToggle} from './auth_widgets';
+import { useLiveText, useSessionCall } from './auth_hooks';
 
 interface Notice {
   id: number;

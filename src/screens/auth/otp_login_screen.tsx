@@ -5,7 +5,8 @@ import { useNavigate } from 'react-router-dom';
 import type { OtpChannel } from '../../models/user';
 import { useAuth, useAuthProvider } from '../../providers/use_auth';
 import { codeDigits } from './auth_validation';
-import { BusyLabel, focusSoon, useLiveText, useSessionCall } from './auth_widgets';
+import { BusyLabel, focusSoon} from './auth_widgets';
+import { useLiveText, useSessionCall } from './auth_hooks';
 import { BackHeader } from '../../widgets/back_header';
 
 interface ChannelTexts {

@@ -1,69 +1,36 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonTitle, IonToast, IonToolbar } from '@ionic/react';
 import { logoGoogle } from 'ionicons/icons';
-import { useRef, useState, type KeyboardEvent } from 'react';
+import { useRef, type KeyboardEvent } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { useAuth, useAuthProvider } from '../../providers/use_auth';
-import { validateConfirmation, validateEmail, validateNewPassword, validateRequired } from './auth_validation';
-import { BusyLabel, LabelledDivider, FieldError, PasswordToggle, useLiveText, useSessionCall } from './auth_widgets';
-
-type Field = 'firstname' | 'email' | 'password' | 'confirmation';
-type Errors = Record<Field, string | null>;
-
-const noErrors: Errors = { firstname: null, email: null, password: null, confirmation: null };
+import { BusyLabel, LabelledDivider, FieldError, PasswordToggle } from './auth_widgets';
+import { useRegisterForm, type RegisterField } from './use_register_form';
 
 export function RegisterScreen() {
-  const auth = useAuthProvider();
-  const { loading } = useAuth();
+  const {
+    loading,
+    firstname,
+    setFirstname,
+    lastname,
+    setLastname,
+    email,
+    setEmail,
+    password,
+    setPassword,
+    confirmation,
+    setConfirmation,
+    hidden,
+    setHidden,
+    errors,
+    notice,
+    setNotice,
+    submit,
+    google,
+  } = useRegisterForm();
   const navigate = useNavigate();
-  const call = useSessionCall();
   const lastnameField = useRef<HTMLIonInputElement>(null);
   const emailField = useRef<HTMLIonInputElement>(null);
   const passwordField = useRef<HTMLIonInputElement>(null);
   const confirmationField = useRef<HTMLIonInputElement>(null);
-
-  const [firstname, setFirstname, liveFirstname] = useLiveText();
-  const [lastname, setLastname, liveLastname] = useLiveText();
-  const [email, setEmail, liveEmail] = useLiveText();
-  const [password, setPassword, livePassword] = useLiveText();
-  const [confirmation, setConfirmation, liveConfirmation] = useLiveText();
-  const [hidden, setHidden] = useState(true);
-  const [errors, setErrors] = useState<Errors>(noErrors);
-  const [notice, setNotice] = useState<{ id: number; message: string } | null>(null);
-
-  const submit = () => {
-    if (auth.loading) return;
-    const form = {
-      firstname: liveFirstname.current,
-      lastname: liveLastname.current,
-      email: liveEmail.current,
-      password: livePassword.current,
-      confirmation: liveConfirmation.current,
-    };
-    const next: Errors = {
-      firstname: validateRequired(form.firstname),
-      email: validateEmail(form.email),
-      password: validateNewPassword(form.password),
-      confirmation: validateConfirmation(form.confirmation, form.password),
-    };
-    setErrors(next);
-    if (Object.values(next).some((e) => e !== null)) return;
-    call(
-      () => auth.register(form.email.trim(), form.firstname.trim(), form.lastname.trim(), form.password),
-      (ok) => {
-        if (ok) navigate('/home', { replace: true });
-        else if (auth.error !== null) setNotice({ id: Date.now(), message: auth.error });
-      },
-    );
-  };
-
-  const google = () => {
-    call(
-      () => auth.googleSignIn(),
-      (ok) => {
-        if (ok) navigate('/home', { replace: true });
-      },
-    );
-  };
 
   const next = (field: { current: HTMLIonInputElement | null }) => (e: KeyboardEvent) => {
     if (e.key === 'Enter') void field.current?.setFocus();
@@ -71,7 +38,7 @@ export function RegisterScreen() {
   const done = (e: KeyboardEvent) => {
     if (e.key === 'Enter') submit();
   };
-  const described = (field: Field) => (errors[field] !== null ? `register-${field}-error` : undefined);
+  const described = (field: RegisterField) => (errors[field] !== null ? `register-${field}-error` : undefined);
 
   return (
     <IonPage>

@@ -2,6 +2,78 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import boundaries from 'eslint-plugin-boundaries';
+import jsxA11y from 'eslint-plugin-jsx-a11y';
+
+/*
+ * The app's layers, top to bottom, by folder. A layer imports values only from layers below it;
+ * types may also come from services and data (a screen naming a service's type is no arrow back).
+ * A new area's screens (src/screens/<area>/*.tsx), the hooks and logic next to them (*.ts), services
+ * (src/services/<name>.ts) and models fit these folders without a change here.
+ */
+const layers = [
+  // Patterns match whole file paths ('full'). In src/screens the views are the .tsx files; the
+  // plain modules next to them (a hook, a state object, queries, rules) are their state layer.
+  { type: 'app', pattern: ['src/*.ts', 'src/*.tsx', 'src/router/**'] },
+  { type: 'state', pattern: ['src/state/**', 'src/providers/**', 'src/screens/**/*.ts'] },
+  { type: 'screens', pattern: ['src/screens/**/*.tsx'] },
+  { type: 'widgets', pattern: ['src/widgets/**'] },
+  { type: 'services', pattern: ['src/services/**', 'src/data/repositories/**', 'src/data/*.ts'] },
+  { type: 'database', pattern: ['src/data/local/**'] },
+  { type: 'config', pattern: ['src/config/**'] },
+  { type: 'platform', pattern: ['src/platform/**'] },
+  { type: 'models', pattern: ['src/models/**'] },
+  { type: 'theme', pattern: ['src/theme/**'] },
+  { type: 'util', pattern: ['src/util/**'] },
+];
+const below = {
+  app: ['state', 'screens', 'widgets', 'services', 'database', 'config', 'platform', 'models', 'theme', 'util'],
+  screens: ['state', 'widgets', 'config', 'platform', 'models', 'theme', 'util'],
+  state: ['services', 'database', 'config', 'platform', 'models', 'theme', 'util'],
+  widgets: ['state', 'config', 'platform', 'models', 'theme', 'util'],
+  services: ['database', 'config', 'platform', 'models', 'util'],
+  database: ['platform', 'models', 'util'],
+  config: ['platform', 'models', 'util'],
+  platform: ['models', 'theme', 'util'],
+  models: ['util'],
+  theme: ['util'],
+  util: [],
+};
+// Matched against whole file paths (the plugin's default matches folders).
+for (const layer of layers) layer.mode = 'full';
+const layerPolicies = Object.entries(below).map(([from, to]) => ({
+  from: { element: { type: from } },
+  allow: { to: { element: { types: [from, ...to] } } },
+}));
+// Types name what is handed down (a service, a row); naming one is not a call back up.
+layerPolicies.push({
+  from: { element: { types: ['app', 'screens', 'state', 'widgets'] } },
+  allow: { to: { element: { types: ['services', 'database'] } }, dependency: { kind: 'type' } },
+});
+layerPolicies.push({
+  from: { element: { types: ['services', 'database', 'platform', 'config', 'models'] } },
+  allow: { to: { element: { types: ['services', 'database', 'platform', 'config', 'models', 'theme', 'util'] } }, dependency: { kind: 'type' } },
+});
+// A screen may reach below its hooks for what is not a call: error classes, enums and pure helpers
+// of the services (an error's status, a trail's refusal reason); state may use a widget's path helper
+// and name a view's types.
+layerPolicies.push({
+  from: { element: { types: ['screens'] } },
+  allow: { to: { element: { types: ['services'] } } },
+});
+layerPolicies.push({
+  from: { element: { types: ['state'] } },
+  allow: { to: { element: { types: ['widgets'] } } },
+});
+layerPolicies.push({
+  from: { element: { types: ['state'] } },
+  allow: { to: { element: { types: ['screens'] } }, dependency: { kind: 'type' } },
+});
+// The one widget that loads by itself: pictures come through the shared image cache.
+layerPolicies.push({
+  from: { file: { path: 'src/widgets/cached_image.tsx' } },
+  allow: { to: { file: { path: 'src/services/image_cache.ts' } } },
+});
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-size/**', 'dist-e2e/**', 'android/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'bench/out/**', 'bench/starter/dist/**', 'tools/**'] },
@@ -27,6 +99,33 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // Type-aware: a promise is awaited, returned or marked `void`, and never handed where a plain callback goes.
+    files: ['src/**/*.{ts,tsx}', 'tests/**/*.{ts,tsx}', 'demo-service/**/*.ts', 'build/**/*.ts', '*.config.ts'],
+    languageOptions: {
+      parserOptions: { project: ['./tsconfig.json', './tsconfig.node.json', './demo-service/tsconfig.json'], tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { boundaries },
+    settings: {
+      'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js', '.mjs'] } },
+      'boundaries/include': ['src/**/*'],
+      'boundaries/elements': layers,
+    },
+    rules: {
+      'boundaries/dependencies': ['error', { default: 'disallow', policies: layerPolicies }],
+    },
+  },
+  {
+    files: ['src/**/*.tsx', 'tests/browser/**/*.tsx'],
+    ...jsxA11y.flatConfigs.recommended,
   },
   {
     files: ['src/platform/**', 'capacitor.config.ts'],

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { authProvider } from './providers/auth_provider';
 import { CartProviderHost } from './providers/cart_context';
 import { AppRoutes } from './router/app_router';
-import { logger } from './services/logger';
+import { logger } from './util/logger';
 import { AppServicesProvider } from './state/app_services';
 import { sharedServices } from './state/shared_services';
 

@@ -6,9 +6,11 @@ import { authProvider } from './providers/auth_provider';
 import { crashReportingSlot, stackOf } from './platform/crash_reporting';
 import { statusBarSlot } from './platform/status_bar';
 import { paymentSheetSlot, stripeMerchantId } from './platform/payment_sheet';
-import { logger, describeError } from './services/logger';
+import { logger, describeError } from './util/logger';
+import { sleep } from './util/sleep';
 import { afterFirstContent } from './util/first_content';
 import { loadAreaServices } from './state/shared_services';
+import { rootNavigatorKey } from './router/root_navigator';
 
 /**
  * Start-up in two halves: what must finish before the first screen (configuration, app version,
@@ -17,6 +19,17 @@ import { loadAreaServices } from './state/shared_services';
  */
 
 let crashReportingOn = false;
+
+let updateCheck: { check(): Promise<void> } | null = null;
+
+/** The process's update check (its code loads when it first runs); its dialog goes over whatever screen the root shows. */
+export const UpdateService = {
+  async check(): Promise<void> {
+    const { createUpdateService } = await import('./services/update_service');
+    updateCheck ??= createUpdateService(() => rootNavigatorKey.current);
+    await updateCheck.check();
+  },
+};
 
 /** Framework errors (render failures): logged always; sent to crash reporting once it is on. */
 export function reportFrameworkError(error: unknown, componentStack?: string): void {
@@ -107,15 +120,10 @@ export async function runDeferredStartup(hooks: DeferredHooks = {}): Promise<voi
     logger.warn('Sync init failed: ', e);
   }
 
-  const delay = hooks.delay ?? ((ms: number) => new Promise<void>((ok) => setTimeout(ok, ms)));
-  void delay(3000)
-    .then(() => import('./services/update_service'))
-    .then(({ UpdateService }) => UpdateService.check())
-    .catch((e: unknown) => logger.warn('Update check failed: ', e));
 }
 
 async function syncWhenIdle(sync: SyncService): Promise<void> {
-  while (sync.running) await new Promise<void>((ok) => setTimeout(ok, 200));
+  while (sync.running) await sleep(200);
   await sync.syncAll();
 }
 

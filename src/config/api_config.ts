@@ -1,5 +1,5 @@
 import { appInfoSlot } from '../platform/app_info';
-import { logger } from '../services/logger';
+import { logger } from '../util/logger';
 import { parseEnvironment } from './env_file';
 
 /**

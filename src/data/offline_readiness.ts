@@ -1,4 +1,4 @@
-import { logger } from '../services/logger';
+import { logger } from '../util/logger';
 import { tileCache, type TileStore } from '../services/cached_tile_provider';
 import { AppDatabase } from './local/app_database';
 import { PassRepository } from './repositories/pass_repository';

@@ -1,5 +1,6 @@
-import { ApiConfig } from '../config/api_config';
-import { isPathSegment, pathSegment } from '../util/path';
+import { isPathSegment } from '../util/path';
+import { safeExternalUrl } from '../util/external_url';
+import { priceLabelFor } from '../util/money';
 import {
   asMap,
   isJsonMap,
@@ -24,7 +25,7 @@ export { parseIsoDateTime };
 /**
  * The event records of the discovery screens, read strictly from the service's JSON:
  * a value of the wrong JSON type fails the whole record with a TypeError (also for keys
- * the app keeps no field for), an absent key takes its documented default.
+ * the app keeps no field for), an absent key takes the default written next to its reader.
  */
 
 // ---------------------------------------------------------------------------------------------
@@ -62,53 +63,12 @@ function readCopiedMapList(map: JsonMap, key: string): JsonMap[] {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Shared helpers for the screens
-
-/** Rounds to the nearest whole number, halves away from zero (24.5 gives 25, -2.5 gives -3). */
-function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
-/** "Free" for a price of zero or less, "From $25" for 24.5, none without a price. */
-export function priceLabelFor(priceFrom: number | null): string | null {
-  if (priceFrom === null) return null;
-  if (priceFrom <= 0) return 'Free';
-  return `From $${roundHalfAwayFromZero(priceFrom).toFixed(0)}`;
-}
-
-/**
- * The link when it is an http or https URL, otherwise null. Links in the service's data
- * (outside listings, trailers, links inside descriptions) are opened only through this, so a
- * `javascript:`, `intent:` or `file:` link never reaches the URL opener.
- */
-export function safeExternalUrl(url: string | null | undefined): string | null {
-  if (typeof url !== 'string') return null;
-  const text = url.trim();
-  if (text === '') return null;
-  let parsed: URL;
-  try {
-    parsed = new URL(text);
-  } catch {
-    return null;
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
-  if (parsed.hostname === '') return null;
-  return text;
-}
-
 /** An event's slug: text that can stand as one path segment (a card that cannot be opened is malformed). */
 function requireSlug(map: JsonMap): string {
   const slug = requireString(map, 'slug');
   if (!isPathSegment(slug)) throw new TypeError('Expected "slug" to be a path segment');
   return slug;
 }
-
-/** The event's public web page: the service's web origin, "/e/" and the slug. */
-export function eventWebUrl(slug: string): string {
-  return `${ApiConfig.webOrigin.replace(/\/+$/, '')}/e/${pathSegment(slug)}`;
-}
-
-// ---------------------------------------------------------------------------------------------
 // EventCard
 
 /** One event in a list: home sections, search results, favourites. */
@@ -402,6 +362,63 @@ export class WaitlistMeta {
 // EventDetail
 
 /** The full event of `GET /events/{slug}`. */
+/** A map of the service kept whole (unknown keys included), its text fields read as text or "". */
+class MapView {
+  constructor(readonly map: JsonMap) {}
+
+  protected text(key: string): string {
+    const v = this.map[key];
+    return typeof v === 'string' ? v : '';
+  }
+}
+
+/** The event's category; screens show its `name`. */
+export class EventCategory extends MapView {
+  get name(): string {
+    return this.text('name');
+  }
+}
+
+/** Who runs the event: `name`, and `logo` when it is a picture link. */
+export class EventOrganizer extends MapView {
+  get name(): string {
+    return this.text('name');
+  }
+
+  get logo(): string | null {
+    const logo = this.text('logo');
+    return logo === '' ? null : logo;
+  }
+}
+
+/** One artist on the bill. */
+export class EventArtist extends MapView {
+  get name(): string {
+    return this.text('name');
+  }
+
+  get slug(): string {
+    return this.text('slug');
+  }
+
+  get avatarUrl(): string {
+    return this.text('avatarUrl');
+  }
+}
+
+/** One photo: the grid shows `url` (else `fullUrl`), the viewer `fullUrl` (else `url`). */
+export class EventPhoto extends MapView {
+  get url(): string | null {
+    if (typeof this.map.url === 'string') return this.map.url;
+    return typeof this.map.fullUrl === 'string' ? this.map.fullUrl : null;
+  }
+
+  get fullUrl(): string | null {
+    if (typeof this.map.fullUrl === 'string') return this.map.fullUrl;
+    return typeof this.map.url === 'string' ? this.map.url : null;
+  }
+}
+
 export class EventDetail {
   private constructor(
     readonly slug: string,
@@ -414,20 +431,20 @@ export class EventDetail {
     readonly image: string,
     /** Trailer link as sent; open it through `trailerUrl`. */
     readonly youtubeUrl: string | null,
-    /** Copied; screens read `name`. */
-    readonly category: JsonMap | null,
-    /** Copied; screens read `name` and `logo`. */
-    readonly organizer: JsonMap | null,
-    /** Each copied; screens read `name`, `slug`, `avatarUrl`. */
-    readonly artists: JsonMap[],
+    /** Copied from the answer. */
+    readonly category: EventCategory | null,
+    /** Copied from the answer. */
+    readonly organizer: EventOrganizer | null,
+    /** Each copied from the answer. */
+    readonly artists: EventArtist[],
     readonly dates: EventDateModel[],
     readonly isFavorited: boolean,
     readonly trail: TrailMeta | null,
     readonly festival: FestivalInfo | null,
     readonly waitlist: WaitlistMeta | null,
     readonly salesMeter: SalesMeter | null,
-    /** Each copied; screens read `url`, else `fullUrl`. */
-    readonly photos: JsonMap[],
+    /** The entries that are objects, each copied. */
+    readonly photos: EventPhoto[],
   ) {}
 
   static fromJson(json: unknown): EventDetail {
@@ -441,9 +458,11 @@ export class EventDetail {
     validateList(map, 'images');
     const youtubeUrl = readString(map, 'youtubeUrl');
     validateString(map, 'externalLink');
-    const category = copyMap(readMap(map, 'category'));
-    const organizer = copyMap(readMap(map, 'organizer'));
-    const artists = readCopiedMapList(map, 'artists');
+    const categoryMap = copyMap(readMap(map, 'category'));
+    const organizerMap = copyMap(readMap(map, 'organizer'));
+    const category = categoryMap === null ? null : new EventCategory(categoryMap);
+    const organizer = organizerMap === null ? null : new EventOrganizer(organizerMap);
+    const artists = readCopiedMapList(map, 'artists').map((artist) => new EventArtist(artist));
     const dates = readList(map, 'dates').map((item, i) => EventDateModel.fromJson(asMap(item, `dates[${i}]`)));
     readInteger(map, 'views');
     const isFavorited = readBool(map, 'isFavorited');
@@ -453,7 +472,7 @@ export class EventDetail {
     const salesMeter = map.salesMeter;
     const photos = readList(map, 'photos')
       .filter(isJsonMap)
-      .map((photo) => ({ ...photo }));
+      .map((photo) => new EventPhoto({ ...photo }));
     return new EventDetail(
       slug,
       name,
@@ -484,11 +503,6 @@ export class EventDetail {
     return this.dates.find((d) => d.onSale) ?? null;
   }
 
-  /** The event's public web page. */
-  get webUrl(): string {
-    return eventWebUrl(this.slug);
-  }
-
   /** `youtubeUrl` when it is a web link that may be opened, else null. */
   get trailerUrl(): string | null {
     return safeExternalUrl(this.youtubeUrl);
@@ -499,10 +513,49 @@ export class EventDetail {
 // Reviews
 
 /** The reviews block of one event. Each review is kept as sent (keys read by the reviews section). */
+/**
+ * One review as the service sent it. The map is kept whole; its fields read it leniently, as the
+ * reviews section shows them: a rating that is not a number counts as 0, a text that is not a
+ * string as empty.
+ */
+export class Review {
+  constructor(readonly map: JsonMap) {}
+
+  get id(): number | null {
+    return typeof this.map.id === 'number' ? this.map.id : null;
+  }
+
+  /** The rating as a number (fractions kept). */
+  get rating(): number {
+    const r = this.map.rating;
+    return typeof r === 'number' && Number.isFinite(r) ? r : 0;
+  }
+
+  get headline(): string {
+    return typeof this.map.headline === 'string' ? this.map.headline : '';
+  }
+
+  get details(): string {
+    return typeof this.map.details === 'string' ? this.map.details : '';
+  }
+
+  /** The `user` object's name when `user` is an object, else `userName`, else `author`. */
+  get author(): string {
+    const { user, userName, author } = this.map;
+    if (isJsonMap(user)) return typeof user.name === 'string' ? user.name : '';
+    if (typeof userName === 'string') return userName;
+    return typeof author === 'string' ? author : '';
+  }
+
+  get createdAt(): Date | null {
+    return typeof this.map.createdAt === 'string' ? parseIsoDateTime(this.map.createdAt) : null;
+  }
+}
+
 export class ReviewsData {
   private constructor(
-    readonly reviews: JsonMap[],
-    readonly myReview: JsonMap | null,
+    readonly reviews: Review[],
+    readonly myReview: Review | null,
     readonly canReview: boolean,
   ) {}
 
@@ -523,8 +576,8 @@ export class ReviewsData {
     }
     const myReview = flags.myReview;
     return new ReviewsData(
-      reviews.map((item, i) => ({ ...asMap(item, `reviews[${i}]`) })),
-      isJsonMap(myReview) ? { ...myReview } : null,
+      reviews.map((item, i) => new Review({ ...asMap(item, `reviews[${i}]`) })),
+      isJsonMap(myReview) ? new Review({ ...myReview }) : null,
       readBool(flags, 'canReview'),
     );
   }

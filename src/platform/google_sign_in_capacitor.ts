@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { SocialLogin } from '@capgo/capacitor-social-login';
-import { ApiConfig } from '../config/api_config';
 import { isJsonMap } from '../models/json';
+import type { PlatformConfig } from './platform_config';
 import { fetchSlot } from './http';
 import { GoogleSignInCancelled, type GoogleSignIn } from './google_sign_in';
 
@@ -41,13 +41,16 @@ export class CapacitorGoogleSignIn implements GoogleSignIn {
  * that only it trusts. A real service never accepts such a token.
  */
 export class DevelopmentGoogleSignIn implements GoogleSignIn {
-  constructor(private readonly _ask: (question: string, suggestion: string) => string | null = (q, s) => window.prompt(q, s)) {}
+  constructor(
+    private readonly _apiBaseUrl: () => string,
+    private readonly _ask: (question: string, suggestion: string) => string | null = (q, s) => window.prompt(q, s),
+  ) {}
 
   async signIn(): Promise<{ idToken: string }> {
     const email = this._ask('Google account (development sign-in): e-mail address', 'demo@halverine.app')?.trim() ?? '';
     if (email === '') throw new GoogleSignInCancelled();
     const name = email.split('@')[0] ?? email;
-    const response = await fetchSlot.get()(`${ApiConfig.baseUrl}/dev/google-id-token`, {
+    const response = await fetchSlot.get()(`${this._apiBaseUrl()}/dev/google-id-token`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       body: JSON.stringify({ email, name }),
@@ -59,6 +62,6 @@ export class DevelopmentGoogleSignIn implements GoogleSignIn {
   }
 }
 
-export function createGoogleSignIn(): GoogleSignIn {
-  return Capacitor.isNativePlatform() ? new CapacitorGoogleSignIn() : new DevelopmentGoogleSignIn();
+export function createGoogleSignIn(config: PlatformConfig): GoogleSignIn {
+  return Capacitor.isNativePlatform() ? new CapacitorGoogleSignIn() : new DevelopmentGoogleSignIn(config.apiBaseUrl);
 }

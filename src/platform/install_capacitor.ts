@@ -33,12 +33,13 @@ import { hapticsSlot } from './haptics';
 import { soundPlayerSlot } from './sound_player';
 import { HtmlSoundPlayer } from './sound_player_html';
 import { deviceLocationSlot } from './device_location';
+import type { PlatformConfig } from './platform_config';
 
 /**
  * Chooses the Capacitor implementation of every platform facility, once, at start-up. Plugins not
  * needed for the first screen are loaded on first use, keeping them out of the start-up bundle.
  */
-export function installCapacitorPlatform(): void {
+export function installCapacitorPlatform(config: PlatformConfig): void {
   secureStoreSlot.set(lazyAdapter(() => import('./secure_store_capacitor').then((m) => m.createSecureStore())));
   appInfoSlot.set(new CapacitorAppInfo());
   networkSlot.set(new CapacitorNetwork());
@@ -50,12 +51,12 @@ export function installCapacitorPlatform(): void {
   tempFilesSlot.set(lazyAdapter(() => import('./temp_files_capacitor').then((m) => new m.CapacitorTempFiles())));
   sqlOpenerSlot.set((name) => import('./sql_connection_capacitor').then((m) => m.openCapacitorSql(name)));
   sqlDiscardSlot.set((name) => import('./sql_connection_capacitor').then((m) => m.discardCapacitorSql(name)));
-  googleSignInSlot.set(lazyAdapter(() => import('./google_sign_in_capacitor').then((m) => m.createGoogleSignIn())));
+  googleSignInSlot.set(lazyAdapter(() => import('./google_sign_in_capacitor').then((m) => m.createGoogleSignIn(config))));
   pushMessagingSlot.set(lazyAdapter(() => import('./messaging_capacitor').then((m) => new m.CapacitorPushMessaging())));
   crashReportingSlot.set(lazyAdapter(() => import('./crash_reporting_capacitor').then((m) => new m.CapacitorCrashReporting())));
   appLinksSlot.set(new CapacitorAppLinks());
   backButtonSlot.set(new CapacitorBackButton());
-  paymentSheetSlot.set(new LazyPaymentSheet(() => import('./payment_sheet_capacitor').then((m) => m.createPaymentSheet())));
+  paymentSheetSlot.set(new LazyPaymentSheet(() => import('./payment_sheet_capacitor').then((m) => m.createPaymentSheet(config))));
   hostWindowSlot.set(new CapacitorHostWindow());
   inAppReviewSlot.set(lazyAdapter(() => import('./in_app_review_capacitor').then((m) => new m.CapacitorInAppReview())));
   screenBrightnessSlot.set(lazyAdapter(() => import('./screen_brightness_capacitor').then((m) => new m.CapacitorScreenBrightness())));

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { logger } from '../services/logger';
+import { logger } from '../util/logger';
 
 /**
  * In the browser build, a service worker keeps the app's own files so it opens without a

@@ -1,9 +1,12 @@
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { PaymentSheetEventsEnum, Stripe } from '@capacitor-community/stripe';
-import { ApiConfig } from '../config/api_config';
 import { isJsonMap } from '../models/json';
+import type { PlatformConfig } from './platform_config';
+import { AppTheme } from '../theme/app_theme';
 import { fetchSlot } from './http';
 import { PaymentSheetNotShown, type PaymentSheet, type PaymentSheetOptions, type PaymentSheetOutcome } from './payment_sheet';
+
+const palette = AppTheme.dark.palette;
 
 /** Stripe's native payment sheet on Android (@capacitor-community/stripe). */
 export class CapacitorPaymentSheet implements PaymentSheet {
@@ -77,7 +80,11 @@ export class DevelopmentPaymentSheet implements PaymentSheet {
   private _key = '';
   private _last: string | null = null;
 
-  constructor(private readonly _ask: (options: PaymentSheetOptions) => Promise<DevChoice> = askInDialog) {}
+  /** `apiBaseUrl`: the service's API base, asked when a payment is settled (the stand-in's test call). */
+  constructor(
+    private readonly _apiBaseUrl: () => string,
+    private readonly _ask: (options: PaymentSheetOptions) => Promise<DevChoice> = askInDialog,
+  ) {}
 
   publishableKey(): string {
     return this._key;
@@ -95,7 +102,7 @@ export class DevelopmentPaymentSheet implements PaymentSheet {
     const choice = await this._ask(options);
     if (choice === 'cancel') return 'canceled';
     const outcome = choice === 'pay' ? 'succeed' : 'decline';
-    const response = await fetchSlot.get()(`${ApiConfig.baseUrl}/dev/payment-intents/settle`, {
+    const response = await fetchSlot.get()(`${this._apiBaseUrl()}/dev/payment-intents/settle`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       body: JSON.stringify({ clientSecret, outcome }),
@@ -129,14 +136,14 @@ function askInDialog(options: PaymentSheetOptions): Promise<DevChoice> {
     panel.setAttribute('aria-labelledby', 'hv-dev-sheet-title');
     panel.style.cssText =
       'width:100%;max-width:480px;box-sizing:border-box;padding:20px 20px calc(20px + env(safe-area-inset-bottom));' +
-      'background:#18181c;color:#e6e6e8;border-radius:16px 16px 0 0;font-family:inherit';
+      `background:${palette.raised};color:${palette.text};border-radius:16px 16px 0 0;font-family:inherit`;
     const title = document.createElement('h2');
     title.id = 'hv-dev-sheet-title';
     title.textContent = `${options.merchantDisplayName}: test payment`;
     title.style.cssText = 'margin:0 0 8px;font-size:1.25rem';
     const note = document.createElement('p');
     note.textContent = 'Development payment sheet. No card is charged.';
-    note.style.cssText = 'margin:0 0 16px;color:#8a8a93';
+    note.style.cssText = `margin:0 0 16px;color:${palette.muted}`;
     panel.append(title, note);
 
     const finish = (choice: DevChoice) => {
@@ -156,12 +163,12 @@ function askInDialog(options: PaymentSheetOptions): Promise<DevChoice> {
       b.textContent = label;
       b.style.cssText =
         `display:block;width:100%;min-height:48px;margin-top:8px;border:0;border-radius:8px;font:inherit;` +
-        `font-size:1rem;color:#fff;background:${background};cursor:pointer`;
+        `font-size:1rem;color:${palette.onAccent};background:${background};cursor:pointer`;
       b.addEventListener('click', () => finish(choice));
       return b;
     };
-    const pay = button('Pay', 'pay', '#c8001f');
-    panel.append(pay, button('Decline', 'decline', '#2e2e34'), button('Cancel', 'cancel', 'transparent'));
+    const pay = button('Pay', 'pay', palette.accentDark);
+    panel.append(pay, button('Decline', 'decline', palette.line), button('Cancel', 'cancel', 'transparent'));
     backdrop.append(panel);
     backdrop.addEventListener('click', (e) => {
       if (e.target === backdrop) finish('cancel');
@@ -172,6 +179,6 @@ function askInDialog(options: PaymentSheetOptions): Promise<DevChoice> {
   });
 }
 
-export function createPaymentSheet(): PaymentSheet {
-  return Capacitor.isNativePlatform() ? new CapacitorPaymentSheet() : new DevelopmentPaymentSheet();
+export function createPaymentSheet(config: PlatformConfig): PaymentSheet {
+  return Capacitor.isNativePlatform() ? new CapacitorPaymentSheet() : new DevelopmentPaymentSheet(config.apiBaseUrl);
 }

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { AppTheme } from '../theme/app_theme';
 import type { StatusBarControl } from './status_bar';
 
 export class CapacitorStatusBar implements StatusBarControl {
@@ -7,6 +8,6 @@ export class CapacitorStatusBar implements StatusBarControl {
     if (!Capacitor.isNativePlatform()) return;
     // Style.Dark means a dark bar background with light content.
     await StatusBar.setStyle({ style: Style.Dark });
-    await StatusBar.setBackgroundColor({ color: '#0A0A0B' });
+    await StatusBar.setBackgroundColor({ color: AppTheme.dark.statusBar.background });
   }
 }

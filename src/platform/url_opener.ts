@@ -1,4 +1,4 @@
-import { logger } from '../services/logger';
+import { logger } from '../util/logger';
 import type { Slot } from './slot';
 
 /** Opens a URL outside the app (browser, maps, mail, store). */

@@ -1,9 +1,10 @@
 import axios from 'axios';
 import { ApiException, httpStatusOf, serviceMessageOf } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
-import { logger } from '../services/logger';
+import { logger } from '../util/logger';
 import type { AppUser, SignInResult } from '../models/user';
 import { Emitter } from '../util/stream';
+import { ListenerStore } from '../state/listener_store';
 
 export type AuthState = 'unknown' | 'authenticated' | 'unauthenticated';
 
@@ -30,15 +31,14 @@ function isHttpClientError(e: unknown): boolean {
  * Screens read it through `useAuth`; other state (the cart) can follow sign-in and sign-out
  * through `onSignedIn` / `onSignedOut`.
  */
-export class AuthProvider {
-  private readonly _listeners = new Set<() => void>();
+export class AuthProvider extends ListenerStore<AuthSnapshot> {
   private readonly _signedIn = new Emitter<AppUser>();
   private readonly _signedOut = new Emitter<void>();
-  private _snapshot: AuthSnapshot = snapshotOf('unknown', null, null, false);
   private _init: Promise<void> | null = null;
   private readonly _sessionDead = () => this._onSessionDead();
 
   constructor(private readonly _service: AuthService = new AuthService()) {
+    super(snapshotOf('unknown', null, null, false));
     this._bindSessionSignal();
   }
 
@@ -60,15 +60,6 @@ export class AuthProvider {
   get service(): AuthService {
     return this._service;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): AuthSnapshot => this._snapshot;
 
   /** Called with the user after each successful sign-in (any kind; not the session found at start). */
   onSignedIn(listener: (user: AppUser) => void): () => void {
@@ -94,7 +85,7 @@ export class AuthProvider {
   }
 
   private _notify(): void {
-    for (const l of [...this._listeners]) l();
+    this._publish(this._snapshot);
   }
 
   /**

@@ -1,8 +1,9 @@
 import { ApiException, serviceMessageOf } from '../services/api_service';
 import { CartService } from '../services/cart_service';
-import { logger } from '../services/logger';
+import { logger } from '../util/logger';
 import type { Cart } from '../models/cart';
 import { authProvider } from './auth_provider';
+import { ListenerStore } from '../state/listener_store';
 
 /**
  * App-wide cart state. The cart lives on the service: every change is a request whose answer is
@@ -39,9 +40,7 @@ function failureText(error: unknown, fallback: string): string {
   return serviceMessageOf(error) ?? fallback;
 }
 
-export class CartProvider {
-  private readonly _listeners = new Set<() => void>();
-  private _snapshot: CartSnapshot = emptySnapshot;
+export class CartProvider extends ListenerStore<CartSnapshot> {
   private _service: CartService | null;
   private readonly _unsubscribe: (() => void)[] = [];
   /**
@@ -54,6 +53,7 @@ export class CartProvider {
   private _disposed = false;
 
   constructor(options: CartProviderOptions = {}) {
+    super(emptySnapshot);
     this._service = options.service ?? null;
     const session = options.session === undefined ? authProvider : options.session;
     if (session !== null) {
@@ -81,22 +81,12 @@ export class CartProvider {
     return this._snapshot.itemCount;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): CartSnapshot => this._snapshot;
-
   /** Applies the changes to a new snapshot and tells every listener; `itemCount` follows `cart`. */
   protected _notify(changes: Partial<CartSnapshot> = {}): void {
     if (this._disposed) return;
     const next = { ...this._snapshot, ...changes };
     if ('cart' in changes && !('itemCount' in changes)) next.itemCount = next.cart?.itemCount ?? 0;
-    this._snapshot = Object.freeze(next);
-    for (const l of [...this._listeners]) l();
+    this._publish(Object.freeze(next));
   }
 
   private get _cartService(): CartService {
@@ -198,6 +188,6 @@ export class CartProvider {
     this._disposed = true;
     this._epoch += 1;
     for (const stop of this._unsubscribe.splice(0)) stop();
-    this._listeners.clear();
+    this._dropListeners();
   }
 }

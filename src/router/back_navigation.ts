@@ -1,6 +1,6 @@
 import { backButtonSlot } from '../platform/back_button';
 import { shellTabs } from '../widgets/main_shell';
-import { logger } from '../services/logger';
+import { logger } from '../util/logger';
 
 export type BackAction = 'exit' | 'back';
 

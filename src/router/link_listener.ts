@@ -1,7 +1,7 @@
 import { ApiConfig } from '../config/api_config';
 import { appLinksSlot } from '../platform/app_links';
 import { rootNavigatorKey } from './root_navigator';
-import { logger } from '../services/logger';
+import { logger } from '../util/logger';
 
 /**
  * The in-app location of a link handed to the app from outside, or null when the link is not

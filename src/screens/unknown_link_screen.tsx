@@ -3,7 +3,7 @@ import { unlinkOutline } from 'ionicons/icons';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { ApiConfig } from '../config/api_config';
 import { urlOpenerSlot } from '../platform/url_opener';
-import { logger } from '../services/logger';
+import { logger } from '../util/logger';
 
 /**
  * The site's address for a location the app has no screen for. Always the service's own host:

@@ -9,7 +9,8 @@ import { ApiConfig, appVersion } from '../config/api_config';
 import { fetchSlot, type FetchFn } from '../platform/http';
 import { secureStoreSlot } from '../platform/secure_store';
 import { isJsonMap, type JsonMap } from '../models/json';
-import { logger } from './logger';
+import { logger } from '../util/logger';
+import { processWide, type ProcessWide } from '../util/process_wide';
 
 declare module 'axios' {
   // Merged into axios's own declaration, whose type parameters these must repeat.
@@ -117,13 +118,8 @@ function joinUrl(base: string, path: string): string {
   return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
 }
 
-// Process-wide: the install identifier once read, and the read in progress, so that
-// requests starting together all wait for the same one.
-let _installId: string | null = null;
-let _installIdPending: Promise<string> | null = null;
-let _generation = 0;
-
-let _shared: ApiService | null = null;
+// The one client of the process; constructing another hands back this one.
+const shared: ProcessWide<ApiService> = processWide(() => new ApiService());
 
 /**
  * The app's one HTTP client for the service's JSON API (process-wide; `new ApiService()`
@@ -138,26 +134,24 @@ export class ApiService {
   private _apiOrigin: string | null = null;
   private _plainClient: AxiosInstance | null = null;
   private _refreshInFlight: Promise<string | null> | null = null;
+  // The install identifier once read, and the read in progress, so that requests starting
+  // together all wait for the same one. Kept on the one instance, so once per process.
+  private _installId: string | null = null;
+  private _installIdPending: Promise<string> | null = null;
 
   constructor() {
-    if (_shared !== null) return _shared;
+    const current = shared.current;
+    if (current !== null) return current;
     // The first construction becomes the process-wide instance.
-    // eslint-disable-next-line @typescript-eslint/no-this-alias
-    _shared = this;
+    shared.replace(this);
   }
 
   static get instance(): ApiService {
-    return _shared ?? new ApiService();
+    return shared.get();
   }
 
-  /** Drops the shared instance, the in-memory install identifier and any refresh in flight (tests only). */
-  static resetForTests(): void {
-    if (_shared !== null) _shared._refreshInFlight = null;
-    _shared = null;
-    _installId = null;
-    _installIdPending = null;
-    _generation += 1;
-  }
+  /** The holder of the process's client (start-up and test harnesses start a process with it). */
+  static readonly shared: ProcessWide<ApiService> = shared;
 
   /**
    * The HTTP client, built on first use from `ApiConfig.baseUrl`. Throws while the
@@ -255,20 +249,19 @@ export class ApiService {
   }
 
   installId(): Promise<string> {
-    if (_installId !== null) return Promise.resolve(_installId);
-    if (_installIdPending === null) {
-      const generation = _generation;
+    if (this._installId !== null) return Promise.resolve(this._installId);
+    if (this._installIdPending === null) {
       const pending = readOrCreateInstallId().then((id) => {
-        if (generation === _generation) _installId = id;
+        this._installId = id;
         return id;
       });
-      _installIdPending = pending;
+      this._installIdPending = pending;
       const clear = () => {
-        if (_installIdPending === pending) _installIdPending = null;
+        if (this._installIdPending === pending) this._installIdPending = null;
       };
       pending.then(clear, clear);
     }
-    return _installIdPending;
+    return this._installIdPending;
   }
 
   /** The body when its `success` is exactly true; otherwise ApiException with the service's message. */

@@ -5,7 +5,7 @@ import { isJsonMap, type JsonMap } from '../models/json';
 import { googleSignInSlot, GoogleSignInCancelled } from '../platform/google_sign_in';
 import { pushMessagingSlot } from '../platform/messaging';
 import { imageCache, type ImageCache } from './image_cache';
-import { logger } from './logger';
+import { logger } from '../util/logger';
 
 /** Key-value cache entry holding the signed-in user's profile as last received. */
 export const profileCacheKey = 'profile';

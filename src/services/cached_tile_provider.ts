@@ -1,6 +1,6 @@
 import { STANDARD_TILE_TEMPLATE, tileUrl } from '../config/map_config';
 import { ImageCache, ImageHttpError, type ImageLease } from './image_cache';
-import { logger } from './logger';
+import { logger } from '../util/logger';
 
 /*
  * Map tiles are kept in a store of their own, apart from the pictures of events and artists: a

@@ -2,7 +2,7 @@ import type { AppDatabase } from '../data/local/app_database';
 import { CityEvent, cityEventsFromData } from '../models/city_event';
 import { asMap, type JsonMap } from '../models/json';
 import { ApiService, currentSessionEpoch } from './api_service';
-import { logger } from './logger';
+import { logger } from '../util/logger';
 
 /** The periods the guide offers. */
 export type CityRange = 'today' | 'weekend' | 'week';

@@ -1,5 +1,6 @@
 import { networkSlot, type NetworkStatus } from '../platform/network';
 import type { Stream } from '../util/stream';
+import { processWide, type ProcessWide } from '../util/process_wide';
 
 /** Online when the platform reports a connection of some kind. */
 export function isOnline(status: NetworkStatus): boolean {
@@ -8,15 +9,11 @@ export function isOnline(status: NetworkStatus): boolean {
 
 /** The platform's network-change notifications as a plain online/offline stream. */
 export class ConnectivityService {
-  private static _instance: ConnectivityService | null = null;
+  /** The holder of the process's instance (test harnesses start a fresh process with it). */
+  static readonly shared: ProcessWide<ConnectivityService> = processWide(() => new ConnectivityService());
 
   static get instance(): ConnectivityService {
-    ConnectivityService._instance ??= new ConnectivityService();
-    return ConnectivityService._instance;
-  }
-
-  static resetForTests(): void {
-    ConnectivityService._instance = null;
+    return ConnectivityService.shared.get();
   }
 
   /** One value per change the platform reports: true online, false offline. No value at subscription. */

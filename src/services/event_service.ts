@@ -1,10 +1,11 @@
 import { AppDatabase } from '../data/local/app_database';
 import type { Artist, ArtistPage } from '../models/artist';
-import { EventCard, EventDetail, HomeFeed, PaginatedResult, ReviewsData, eventWebUrl } from '../models/event';
+import { EventCard, EventDetail, HomeFeed, PaginatedResult, ReviewsData } from '../models/event';
+import { eventWebUrl } from '../config/web_pages';
 import { asMap, type JsonMap } from '../models/json';
 import { pathSegment } from '../util/path';
 import { ApiException, ApiService, currentSessionEpoch } from './api_service';
-import { logger } from './logger';
+import { logger } from '../util/logger';
 import { afterFirstContent, firstContentPainted } from '../util/first_content';
 
 /** Key of the stored home document. */

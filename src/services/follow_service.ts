@@ -2,7 +2,7 @@ import { FollowEntry } from '../models/artist';
 import type { JsonMap } from '../models/json';
 import { pathSegment } from '../util/path';
 import type { ApiService } from './api_service';
-import { logger } from './logger';
+import { logger } from '../util/logger';
 
 /** The `following` flag of a follow answer, with the default for its direction. */
 function followingOf(data: JsonMap, fallback: boolean): boolean {

@@ -1,5 +1,5 @@
 import { fetchSlot, type FetchFn } from '../platform/http';
-import { logger } from './logger';
+import { logger } from '../util/logger';
 
 /*
  * The app's one network image loader. Two layers:

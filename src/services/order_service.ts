@@ -3,7 +3,8 @@ import { isJsonMap, type JsonMap } from '../models/json';
 import { OrderSummary } from '../models/order';
 import { pathSegment } from '../util/path';
 import { ApiService, currentSessionEpoch, httpStatusOf, isNoAnswer } from './api_service';
-import { logger } from './logger';
+import { logger } from '../util/logger';
+import { sleep } from '../util/sleep';
 
 /** Key-value cache entry holding the last order list received, as the JSON text of its array. */
 export const ORDERS_CACHE_KEY = 'orders';
@@ -107,7 +108,7 @@ export async function confirmOrderWithRetries(
   orders: OrderService,
   reference: string,
   delaysMs: readonly number[] = CONFIRM_RETRY_DELAYS_MS,
-  sleep: (ms: number) => Promise<void> = (ms) => new Promise((ok) => setTimeout(ok, ms)),
+  pause: (ms: number) => Promise<void> = sleep,
 ): Promise<void> {
   for (let attempt = 0; ; attempt++) {
     try {
@@ -116,7 +117,7 @@ export async function confirmOrderWithRetries(
     } catch (e) {
       const delay = delaysMs[attempt];
       if (delay === undefined || !worthRetrying(e)) throw e;
-      await sleep(delay);
+      await pause(delay);
     }
   }
 }

@@ -1,6 +1,6 @@
 import { isJsonMap } from '../models/json';
 import { keptStoreSlot } from '../platform/kept_store';
-import { logger } from './logger';
+import { logger } from '../util/logger';
 
 /**
  * Festival registrations whose card payment may have gone through but that the service has not

@@ -7,12 +7,13 @@ import { ApiService } from './api_service';
 import { AuthService } from './auth_service';
 import { ConnectivityService } from './connectivity_service';
 import { EVENT_CACHE_LIMIT, EventService } from './event_service';
-import { logger } from './logger';
+import { logger } from '../util/logger';
 import { TicketService } from './ticket_service';
 import { VolunteerService } from './volunteer_service';
 import { ShiftReminderService } from './shift_reminder_service';
 import { lazyTrailService, type TrailFetcher } from './lazy_trail_services';
 import type { Stream } from '../util/stream';
+import { processWide, type ProcessWide } from '../util/process_wide';
 
 /** The home sections whose events are kept for offline reading, in fetch order. */
 export const HOME_PREFETCH_SECTIONS = ['featured', 'upcoming', 'past'] as const;
@@ -74,15 +75,11 @@ export function homePrefetchSlugs(home: JsonMap): string[] {
 export const HOME_REUSE_MS = 60_000;
 
 export class SyncService {
-  private static _instance: SyncService | null = null;
+  /** The holder of the process's instance (test harnesses start a fresh process with it). */
+  static readonly shared: ProcessWide<SyncService> = processWide(() => new SyncService());
 
   static get instance(): SyncService {
-    SyncService._instance ??= new SyncService();
-    return SyncService._instance;
-  }
-
-  static resetForTests(): void {
-    SyncService._instance = null;
+    return SyncService.shared.get();
   }
 
   private readonly _deps: SyncDependencies;

@@ -2,9 +2,8 @@ import { ApiConfig } from '../config/api_config';
 import { ApiService } from './api_service';
 import { appInfoSlot } from '../platform/app_info';
 import { urlOpenerSlot } from '../platform/url_opener';
-import { rootNavigatorKey } from '../router/root_navigator';
 import { isJsonMap, readInt, readString, type JsonMap } from '../models/json';
-import { logger } from './logger';
+import { logger } from '../util/logger';
 
 const defaultNotes = 'A newer version of HALVERINE is available. Download it to get the latest features and fixes.';
 
@@ -51,48 +50,76 @@ export function isAllowedDownloadUrl(url: string): boolean {
   return own.has(parsed.host);
 }
 
-let checked = false;
+/** One button of the update dialog. */
+export interface UpdateDialogButton {
+  text: string;
+  role?: 'cancel' | 'destructive';
+  /** Return false to keep the dialog open. */
+  handler?: () => boolean | void | Promise<boolean | void>;
+}
 
-export const UpdateService = {
+export interface UpdateDialogRequest {
+  header: string;
+  message: string;
+  buttons: UpdateDialogButton[];
+  /** Whether tapping outside closes it. */
+  dismissible: boolean;
+}
+
+/** Whatever can put a dialog over the top screen (the app root provides it once mounted). */
+export interface UpdateDialogHost {
+  /** Shows a dialog; resolves when it has closed. */
+  showDialog(request: UpdateDialogRequest): Promise<void>;
+}
+
+export interface UpdateService {
   /** The Android new-version check: at most once per process; never fails, never shows an error. */
-  async check(): Promise<void> {
-    if (checked) return;
-    checked = true;
-    try {
-      const response = await ApiService.instance.client.get('/app/android-version', { skipAuth: true });
-      const info = parseUpdateAnswer(response.data);
-      if (info === null || info.url === '' || !isAllowedDownloadUrl(info.url)) return;
-      const build = Number.parseInt((await appInfoSlot.get().getInfo()).build, 10);
-      const installed = Number.isNaN(build) ? 0 : build;
-      if (installed >= info.versionCode) return;
-      const navigator = rootNavigatorKey.current;
-      if (navigator === null) return;
-      const buttons = [];
-      if (!info.mandatory) buttons.push({ text: 'Later', role: 'cancel' as const });
-      buttons.push({
-        text: 'Download',
-        handler: async () => {
-          try {
-            await urlOpenerSlot.get().open(info.url);
-          } catch (e) {
-            logger.debug('Update link could not be opened: ', e);
-          }
-          // A mandatory update keeps the dialog up: downloading is the only way on.
-          return !info.mandatory;
-        },
-      });
-      await navigator.showDialog({
-        header: 'Update available',
-        message: info.notes !== '' ? info.notes : defaultNotes,
-        buttons,
-        dismissible: !info.mandatory,
-      });
-    } catch (e) {
-      logger.debug('Update check failed: ', e);
-    }
-  },
+  check(): Promise<void>;
+}
 
-  resetForTests(): void {
-    checked = false;
-  },
-};
+/**
+ * The update check over the process's API client; `dialogs` is asked when an offer is found
+ * (null: no screen to show it on, so nothing is shown). The check completes once the dialog
+ * has closed.
+ */
+export function createUpdateService(dialogs: () => UpdateDialogHost | null, api: () => ApiService = () => ApiService.instance): UpdateService {
+  let checked = false;
+  return {
+    async check(): Promise<void> {
+      if (checked) return;
+      checked = true;
+      try {
+        const response = await api().client.get('/app/android-version', { skipAuth: true });
+        const info = parseUpdateAnswer(response.data);
+        if (info === null || info.url === '' || !isAllowedDownloadUrl(info.url)) return;
+        const build = Number.parseInt((await appInfoSlot.get().getInfo()).build, 10);
+        const installed = Number.isNaN(build) ? 0 : build;
+        if (installed >= info.versionCode) return;
+        const host = dialogs();
+        if (host === null) return;
+        const buttons = [];
+        if (!info.mandatory) buttons.push({ text: 'Later', role: 'cancel' as const });
+        buttons.push({
+          text: 'Download',
+          handler: async () => {
+            try {
+              await urlOpenerSlot.get().open(info.url);
+            } catch (e) {
+              logger.debug('Update link could not be opened: ', e);
+            }
+            // A mandatory update keeps the dialog up: downloading is the only way on.
+            return !info.mandatory;
+          },
+        });
+        await host.showDialog({
+          header: 'Update available',
+          message: info.notes !== '' ? info.notes : defaultNotes,
+          buttons,
+          dismissible: !info.mandatory,
+        });
+      } catch (e) {
+        logger.debug('Update check failed: ', e);
+      }
+    },
+  };
+}

@@ -2,7 +2,7 @@ import type { AppDatabase } from '../data/local/app_database';
 import { asMap, isJsonMap, type JsonMap } from '../models/json';
 import { pathSegment } from '../util/path';
 import { ApiService, httpStatusOf, isNoAnswer } from './api_service';
-import { logger } from './logger';
+import { logger } from '../util/logger';
 
 export const VOLUNTEER_SHIFTS_KEY = 'volunteer_shifts';
 export const VOLUNTEER_QUEUE_KEY = 'volunteer_queue';

@@ -22,6 +22,7 @@ import type { FollowService } from '../services/follow_service';
 import type { ConnectivityService } from '../services/connectivity_service';
 import type { TrailFetcher } from '../services/lazy_trail_services';
 import type { TileStore } from '../services/cached_tile_provider';
+import type { DeepLinkService } from '../services/deep_link_service';
 
 /**
  * Every service a screen may use, made once per process and handed down through context.
@@ -42,6 +43,8 @@ export interface CoreServices {
   cart: CartService;
   /** Whether the phone is online (the home feed says "offline" only then). */
   connectivity: ConnectivityService;
+  /** Incoming web links and the discount code one brought (process-wide). */
+  deepLinks: typeof DeepLinkService;
 }
 
 export interface AreaServices {

@@ -1,3 +1,4 @@
+import { DeepLinkService } from '../services/deep_link_service';
 import { ConnectivityService } from '../services/connectivity_service';
 import { ApiService } from '../services/api_service';
 import { AppDatabase } from '../data/local/app_database';
@@ -15,5 +16,6 @@ export function createCoreServices(api: ApiService = ApiService.instance, databa
     events: new EventService(api, database),
     cart: new CartService(api),
     connectivity: ConnectivityService.instance,
+    deepLinks: DeepLinkService,
   };
 }

@@ -2,7 +2,7 @@ import { useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { keepAwakeSlot } from '../platform/keep_awake';
 import { screenBrightnessSlot } from '../platform/screen_brightness';
-import { logger } from '../services/logger';
+import { logger } from '../util/logger';
 
 /*
  * Scanners at the door read a code far more reliably off a bright screen that does not dim.

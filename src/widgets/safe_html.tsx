@@ -1,7 +1,7 @@
 import DOMPurify, { type Config } from 'dompurify';
 import { useMemo, type MouseEvent } from 'react';
 import { urlOpenerSlot } from '../platform/url_opener';
-import { logger } from '../services/logger';
+import { logger } from '../util/logger';
 import './safe_html.css';
 
 /*
@@ -193,6 +193,9 @@ export function SafeHtml({ html, className }: SafeHtmlProps) {
     openSafeLink(target.getAttribute('href'));
   };
   return (
+    // Taps on the links inside bubble up to here; the links themselves are focusable and take
+    // Enter as a click, so the box needs no keys of its own.
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
     <div
       className={className === undefined ? 'hv-safe-html' : `hv-safe-html ${className}`}
       onClick={onClick}

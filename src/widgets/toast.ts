@@ -1,7 +1,7 @@
 import { useMemo, useRef } from 'react';
 import { useIonToast } from '@ionic/react';
 import type { ToastOptions } from '@ionic/react';
-import { logger } from '../services/logger';
+import { logger } from '../util/logger';
 
 /** error: red (failures); success: green (confirmations); info: the raised fill. */
 export type ToastVariant = 'error' | 'success' | 'info';

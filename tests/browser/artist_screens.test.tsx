@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { freshApiService, freshDatabase } from '../support/fresh_process';
 import { render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
 import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
@@ -81,10 +82,10 @@ beforeEach(() => {
   service = artistTestService();
   fakes = installFakePlatform({ fetch: service.fetch });
   loadEnvironment({ loaded: true, text: `API_BASE_URL=${TEST_API_BASE}\n` });
-  ApiService.resetForTests();
+  freshApiService();
   const name = `artists_${Date.now()}_${Math.random().toString(36).slice(2)}`;
   sqlOpenerSlot.set(() => openCapacitorSql(name));
-  AppDatabase.resetForTests();
+  freshDatabase();
 });
 
 afterEach(() => {
@@ -399,7 +400,7 @@ describe('the event page photos', () => {
     );
     const auth = authWith(null);
     await auth.init();
-    render(
+    await render(
       <IonApp>
         <AppServicesProvider services={createAppServices(ApiService.instance, AppDatabase.instance)} queryClient={createAppQueryClient()}>
           <AuthProviderHost provider={auth}>

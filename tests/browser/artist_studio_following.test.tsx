@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { freshApiService, freshDatabase } from '../support/fresh_process';
 import { render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
 import { IonApp, IonContent, IonList, IonPage, IonRouterOutlet } from '@ionic/react';
@@ -97,10 +98,10 @@ beforeEach(() => {
   service = artistTestService();
   fakes = installFakePlatform({ fetch: service.fetch });
   loadEnvironment({ loaded: true, text: `API_BASE_URL=${TEST_API_BASE}\n` });
-  ApiService.resetForTests();
+  freshApiService();
   const name = `studio_${Date.now()}_${Math.random().toString(36).slice(2)}`;
   sqlOpenerSlot.set(() => openCapacitorSql(name));
-  AppDatabase.resetForTests();
+  freshDatabase();
 });
 
 afterEach(() => {

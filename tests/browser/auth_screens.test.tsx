@@ -10,11 +10,12 @@ import { OtpLoginScreen } from '../../src/screens/auth/otp_login_screen';
 import { AuthProvider } from '../../src/providers/auth_provider';
 import { AuthProviderHost } from '../../src/providers/use_auth';
 import { AuthService } from '../../src/services/auth_service';
-import { ApiService } from '../../src/services/api_service';
 import { loadEnvironment } from '../../src/config/api_config';
 import type { SignInResult } from '../../src/models/user';
 import type { FetchFn } from '../../src/platform/http';
 import { installFakePlatform } from '../support/fake_platform';
+import { freshApiService } from '../support/fresh_process';
+import { TestServices } from '../support/test_services';
 
 const API = 'http://127.0.0.1:8787/en/api/v1';
 
@@ -81,6 +82,7 @@ function Home() {
 function show(path: string, provider: AuthProvider) {
   return render(
     <IonApp>
+<TestServices>
       <AuthProviderHost provider={provider}>
         <IonReactMemoryRouter initialEntries={[path]}>
           <IonRouterOutlet>
@@ -92,7 +94,8 @@ function show(path: string, provider: AuthProvider) {
           </IonRouterOutlet>
         </IonReactMemoryRouter>
       </AuthProviderHost>
-    </IonApp>,
+    </TestServices>
+</IonApp>,
   );
 }
 
@@ -103,7 +106,7 @@ function setUp(answers: Record<string, Answer>) {
   const service = cannedService({ 'POST /notifications/device': done, ...answers });
   const fakes = installFakePlatform({ fetch: service.fetch });
   loadEnvironment({ loaded: true, text: `API_BASE_URL=${API}\n` });
-  ApiService.resetForTests();
+  freshApiService();
   const provider = new AuthProvider(new ScreenAuthService());
   return { service, fakes, provider };
 }
@@ -115,7 +118,7 @@ describe('LoginScreen', () => {
 
   it('checks the fields before asking the service', async () => {
     const { service, provider } = setUp({});
-    show('/auth/login', provider);
+    await show('/auth/login', provider);
     await expect.element(page.getByText('Welcome back')).toBeVisible();
     await expect.element(page.getByText('Sign in to your account')).toBeVisible();
     await button('Sign In').click();
@@ -134,7 +137,7 @@ describe('LoginScreen', () => {
   it('disables every sign-in button while signing in, then opens /home', async () => {
     const login = held(() => signInAnswer('demo@halverine.app'));
     const { service, provider } = setUp({ 'POST /auth/login': login.answer });
-    show('/auth/login', provider);
+    await show('/auth/login', provider);
     await userEvent.fill(field('Email'), '  demo@halverine.app ');
     await userEvent.fill(field('Password'), 'halverine-demo');
     await button('Sign In').click();
@@ -149,7 +152,7 @@ describe('LoginScreen', () => {
 
   it("shows the service's message on a red background when sign-in is refused", async () => {
     const { provider } = setUp({ 'POST /auth/login': () => json(200, { success: false, message: 'Invalid email or password.' }) });
-    show('/auth/login', provider);
+    await show('/auth/login', provider);
     await userEvent.fill(field('Email'), 'demo@halverine.app');
     await userEvent.fill(field('Password'), 'wrong-password');
     await button('Sign In').click();
@@ -160,7 +163,7 @@ describe('LoginScreen', () => {
 
   it('"next" moves from Email to Password and "done" submits', async () => {
     const { service, provider } = setUp({ 'POST /auth/login': () => signInAnswer('demo@halverine.app') });
-    show('/auth/login', provider);
+    await show('/auth/login', provider);
     await userEvent.fill(field('Email'), 'demo@halverine.app');
     await userEvent.keyboard('{Enter}');
     await expect.poll(() => document.activeElement === field('Password').query()).toBe(true);
@@ -171,7 +174,7 @@ describe('LoginScreen', () => {
 
   it('shows and hides the password with the eye button', async () => {
     const { provider } = setUp({});
-    show('/auth/login', provider);
+    await show('/auth/login', provider);
     const input = () => field('Password').query() as HTMLInputElement | null;
     await expect.poll(() => input()?.type).toBe('password');
     await page.getByRole('button', { name: 'Show password' }).click();
@@ -181,7 +184,7 @@ describe('LoginScreen', () => {
 
   it('links to the other ways in', async () => {
     const { provider } = setUp({});
-    show('/auth/login', provider);
+    await show('/auth/login', provider);
     await expect.element(page.getByText("Don't have an account?")).toBeVisible();
     await button('Continue with phone').click();
     await expect.element(page.getByText('Sign in with phone')).toBeVisible();
@@ -189,7 +192,7 @@ describe('LoginScreen', () => {
 
   it('Browse as guest goes to /home', async () => {
     const { provider } = setUp({});
-    show('/auth/login', provider);
+    await show('/auth/login', provider);
     await button('Browse as guest').click();
     await expect.element(page.getByText('Home page')).toBeVisible();
   });
@@ -198,7 +201,7 @@ describe('LoginScreen', () => {
 describe('RegisterScreen', () => {
   it('shows each failing field its text', async () => {
     const { service, provider } = setUp({});
-    show('/auth/register', provider);
+    await show('/auth/register', provider);
     await expect.element(page.getByText('Join Halverine')).toBeVisible();
     await expect.element(page.getByText('Create an account to buy tickets')).toBeVisible();
     await userEvent.fill(field('Email'), 'ana.example.com');
@@ -222,7 +225,7 @@ describe('RegisterScreen', () => {
 
   it('sends trimmed names and e-mail with the password as typed, then opens /home', async () => {
     const { service, provider } = setUp({ 'POST /auth/register': () => signInAnswer('ana@example.com') });
-    show('/auth/register', provider);
+    await show('/auth/register', provider);
     await userEvent.fill(field('First Name'), ' Ana ');
     await userEvent.fill(field('Last Name'), ' Lee ');
     await userEvent.fill(field('Email'), ' ana@example.com ');
@@ -241,7 +244,7 @@ describe('RegisterScreen', () => {
   it('a failed Google sign-in leaves the screen as it was, without a message', async () => {
     const { fakes, provider } = setUp({});
     fakes.googleSignIn.outcome = 'fail';
-    show('/auth/register', provider);
+    await show('/auth/register', provider);
     await button('Continue with Google').click();
     await expect.poll(() => fakes.googleSignIn.calls).toBe(1);
     await expect.element(button('Continue with Google')).toBeEnabled();
@@ -256,7 +259,7 @@ describe('OtpLoginScreen', () => {
     ['email', 'Sign in with email', 'Email address', "No password needed — we'll email you a one-time code.", 'Enter your email address'],
   ] as const)('%s: asks for the destination before sending anything', async (channel, title, label, explanation, missing) => {
     const { service, provider } = setUp({});
-    show(`/auth/${channel}`, provider);
+    await show(`/auth/${channel}`, provider);
     await expect.element(page.getByText(title)).toBeVisible();
     await expect.element(page.getByText("We'll send you a code")).toBeVisible();
     await expect.element(page.getByText(explanation)).toBeVisible();
@@ -270,7 +273,7 @@ describe('OtpLoginScreen', () => {
   it("shows the service's message in the error line when the code cannot be sent", async () => {
     const message = 'Enter a valid phone number with its country code.';
     const { provider } = setUp({ 'POST /auth/phone/request': () => json(422, { success: false, message }) });
-    show('/auth/phone', provider);
+    await show('/auth/phone', provider);
     await userEvent.fill(field('Phone number'), '12');
     await button('Send code').click();
     await expect.element(page.getByRole('alert')).toHaveTextContent(message);
@@ -280,7 +283,7 @@ describe('OtpLoginScreen', () => {
   it('sends, filters the code, verifies and opens /home; disables its buttons meanwhile', async () => {
     const verify = held(() => signInAnswer('demo@halverine.app'));
     const { service, provider } = setUp({ 'POST /auth/email/request': done, 'POST /auth/email/verify': verify.answer });
-    show('/auth/email', provider);
+    await show('/auth/email', provider);
     await userEvent.fill(field('Email address'), ' demo@halverine.app ');
     await button('Send code').click();
     await expect.element(page.getByText('Enter your code')).toBeVisible();
@@ -306,7 +309,7 @@ describe('OtpLoginScreen', () => {
       'POST /auth/phone/request': done,
       'POST /auth/phone/verify': () => json(422, { success: false, message: 'Invalid or expired code.' }),
     });
-    show('/auth/phone', provider);
+    await show('/auth/phone', provider);
     await userEvent.fill(field('Phone number'), '+1 555 555 0101');
     await button('Send code').click();
     await userEvent.type(field('Code'), '000000');

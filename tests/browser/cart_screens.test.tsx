@@ -13,6 +13,7 @@ import { ApiException } from '../../src/services/api_service';
 import type { CartService } from '../../src/services/cart_service';
 import { CartScreen } from '../../src/screens/cart/cart_screen';
 import { TicketPickerSheet } from '../../src/screens/cart/ticket_picker_sheet';
+import { TestServices } from '../support/test_services';
 
 type Json = Record<string, unknown>;
 
@@ -76,8 +77,9 @@ function Page({ name }: { name: string }) {
 
 function mount(service: ReturnType<typeof fakeService>, element: React.ReactElement, path = '/cart') {
   const provider = new CartProvider({ service: service as unknown as CartService, session: null });
-  render(
+  void render(
     <IonApp>
+<TestServices>
       <CartProviderHost create={() => provider}>
         <IonReactMemoryRouter initialEntries={[path]}>
           <IonRouterOutlet>
@@ -87,7 +89,8 @@ function mount(service: ReturnType<typeof fakeService>, element: React.ReactElem
           </IonRouterOutlet>
         </IonReactMemoryRouter>
       </CartProviderHost>
-    </IonApp>,
+    </TestServices>
+</IonApp>,
   );
   return provider;
 }

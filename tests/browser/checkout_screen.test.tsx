@@ -1,4 +1,5 @@
 import initSqlJs from 'sql.js';
+import { freshApiService } from '../support/fresh_process';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
@@ -9,7 +10,7 @@ import { loadEnvironment } from '../../src/config/api_config';
 import { Cart } from '../../src/models/cart';
 import { CartProvider } from '../../src/providers/cart_provider';
 import { CartProviderHost } from '../../src/providers/cart_context';
-import { ApiException, ApiService } from '../../src/services/api_service';
+import { ApiException } from '../../src/services/api_service';
 import type { CartService } from '../../src/services/cart_service';
 import { DeepLinkService } from '../../src/services/deep_link_service';
 import { PaymentLock, PendingConfirmationStore } from '../../src/services/order_service';
@@ -113,12 +114,12 @@ async function mount(cartJson: Json | null, options: { settle?: boolean } = {}) 
   const server = orderServer();
   const fakes = installFakePlatform({ fetch: server.fetch });
   loadEnvironment({ loaded: true, text: `API_BASE_URL=${API}\n` });
-  ApiService.resetForTests();
+  freshApiService();
   const service = fakeCartService(cartJson ?? {});
   const provider = new CartProvider({ service: service as unknown as CartService, session: null });
   const auth = new AuthProvider();
   if (options.settle !== false) await auth.init();
-  render(
+  await render(
     <IonApp>
       <AuthProviderHost provider={auth}>
       <CartProviderHost create={() => provider}>

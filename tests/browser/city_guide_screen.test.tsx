@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshApiService } from '../support/fresh_process';
 import { render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
 import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
@@ -136,7 +137,7 @@ beforeEach(() => {
   service.events = weekend();
   fakes = installFakePlatform({ fetch: service.fetch });
   loadEnvironment({ loaded: true, text: `API_BASE_URL=${API_BASE}\n` });
-  ApiService.resetForTests();
+  freshApiService();
   store = memoryStore();
   // Street tiles go nowhere in tests: a closed loopback port answers every tile with a failure.
   vi.stubEnv('VITE_CITY_TILE_URL', 'http://127.0.0.1:9/{z}/{x}/{y}.png');
@@ -149,7 +150,7 @@ afterEach(() => {
 
 describe('CityGuideScreen list', () => {
   it('opens on the weekend as a list by day, with every card’s details, and passes axe', async () => {
-    renderAt('/city');
+    await renderAt('/city');
     await listShown(6);
     expect(service.queries).toEqual([{ range: 'weekend' }]);
     await expect.element(page.getByText('In Vancouver')).toBeVisible();
@@ -187,7 +188,7 @@ describe('CityGuideScreen list', () => {
   });
 
   it('reloads on every filter change, clears the genre with a new period, and never on a view switch', async () => {
-    renderAt('/city');
+    await renderAt('/city');
     await listShown(6);
     await chip('Techno').click();
     await expect.poll(() => service.queries.at(-1)).toEqual({ range: 'weekend', genre: 'Techno' });
@@ -215,7 +216,7 @@ describe('CityGuideScreen list', () => {
   });
 
   it('shows a genre selected with nothing left for it first, next to All', async () => {
-    renderAt('/city');
+    await renderAt('/city');
     await listShown(6);
     service.events = [];
     await chip('Art').click();
@@ -226,7 +227,7 @@ describe('CityGuideScreen list', () => {
   it('shows progress, the error with Retry on the same filters, and each period’s empty text, all passing axe', async () => {
     service.failing = true;
     const held = service.hold();
-    renderAt('/city');
+    await renderAt('/city');
     await expect.element(page.getByRole('status', { name: 'Loading the city guide' })).toBeInTheDocument();
     await expectNoAxeViolations(document, 'city loading');
     held.release();
@@ -251,7 +252,7 @@ describe('CityGuideScreen list', () => {
     await listShown(6);
     await first.unmount();
     service.offline = true;
-    renderAt('/city');
+    await renderAt('/city');
     await listShown(6);
     await chip('Halverine').click();
     await listShown(1);
@@ -265,7 +266,7 @@ describe('CityGuideScreen list', () => {
   });
 
   it('opens our own listing in the app, an outside one outside, and nothing for unsafe or missing links', async () => {
-    renderAt('/city');
+    await renderAt('/city');
     await listShown(6);
     await cards().all()[0]!.click(); // Open Mic
     await cards().all()[3]!.click(); // Stream Party: a script link
@@ -277,7 +278,7 @@ describe('CityGuideScreen list', () => {
 
   it('keeps cards whole at 200 % text', async () => {
     document.documentElement.style.fontSize = '200%';
-    renderAt('/city');
+    await renderAt('/city');
     await listShown(6);
     for (const card of cards().all()) {
       const el = card.element() as HTMLElement;
@@ -302,7 +303,7 @@ describe('CityGuideScreen map', () => {
   }
 
   it('opens on the map: one pin per position with its count, pins by kind, and the off-map note', async () => {
-    renderAt('/city/map');
+    await renderAt('/city/map');
     await mapReady();
     await expect.element(chip('Map view')).toHaveAttribute('aria-pressed', 'true');
     await expect.poll(() => pins().length).toBe(2);
@@ -321,7 +322,7 @@ describe('CityGuideScreen map', () => {
   });
 
   it('fits the camera to several listings, centres on a single one at 14 and on the city at 12 without any', async () => {
-    renderAt('/city/map');
+    await renderAt('/city/map');
     await mapReady();
     await expect.poll(() => Number(map().element().getAttribute('data-zoom'))).toBeGreaterThan(12);
     const zoom = Number(map().element().getAttribute('data-zoom'));
@@ -347,7 +348,7 @@ describe('CityGuideScreen map', () => {
   });
 
   it('lists a pin’s listings in a sheet headed by the venue; a card closes it, then opens', async () => {
-    renderAt('/city/map');
+    await renderAt('/city/map');
     await mapReady();
     await expect.poll(() => pins().length).toBe(2);
     pins()[0]!.click();
@@ -368,7 +369,7 @@ describe('CityGuideScreen map', () => {
   });
 
   it('keeps working when the street tiles cannot be loaded', async () => {
-    renderAt('/city/map');
+    await renderAt('/city/map');
     await mapReady();
     await expect.poll(() => document.querySelectorAll('.leaflet-tile').length).toBeGreaterThan(0);
     const tiles = Array.from(document.querySelectorAll<HTMLImageElement>('img.leaflet-tile'));

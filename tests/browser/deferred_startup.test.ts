@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../support/fake_platform';
 import { loadEnvironment, resetApiConfigForTests } from '../../src/config/api_config';
-import { ApiService } from '../../src/services/api_service';
 import { SyncService } from '../../src/services/sync_service';
-import { UpdateService } from '../../src/services/update_service';
-import { logger } from '../../src/services/logger';
-import { reportFrameworkError, resetStartupForTests, runDeferredStartup } from '../../src/startup';
+import { logger } from '../../src/util/logger';
+import { UpdateService, reportFrameworkError, resetStartupForTests, runDeferredStartup } from '../../src/startup';
 import { stackFramesOf } from '../../src/platform/crash_reporting';
+import { freshApiService, freshSync } from '../support/fresh_process';
 
 function captureLog() {
   const lines: string[] = [];
@@ -27,8 +26,8 @@ describe('deferred start-up', () => {
     const fakes = installFakePlatform({ fetch: async () => Promise.reject(new TypeError('offline')) });
     fakes.crashReporting.failing = true;
     loadEnvironment({ loaded: true, text: 'API_BASE_URL=http://127.0.0.1:9/en/api/v1\n' });
-    ApiService.resetForTests();
-    SyncService.resetForTests();
+    freshApiService();
+    freshSync();
     const lines = captureLog();
     const syncAll = vi.spyOn(SyncService.prototype, 'syncAll').mockResolvedValue(undefined);
     const check = vi.spyOn(UpdateService, 'check').mockResolvedValue(undefined);
@@ -59,8 +58,8 @@ describe('deferred start-up', () => {
     installFakePlatform();
     resetApiConfigForTests();
     loadEnvironment({ loaded: false, text: null });
-    ApiService.resetForTests();
-    SyncService.resetForTests();
+    freshApiService();
+    freshSync();
     const lines = captureLog();
     vi.spyOn(SyncService.prototype, 'syncAll').mockResolvedValue(undefined);
     await runDeferredStartup({ delay: () => new Promise<void>(() => undefined) });
@@ -73,8 +72,8 @@ describe('crash reporting after start-up', () => {
   it('records an uncaught asynchronous error as fatal with its stack, and a framework error with both stacks', async () => {
     const fakes = installFakePlatform({ fetch: async () => Promise.reject(new TypeError('offline')) });
     loadEnvironment({ loaded: true, text: 'API_BASE_URL=http://127.0.0.1:9/en/api/v1\n' });
-    ApiService.resetForTests();
-    SyncService.resetForTests();
+    freshApiService();
+    freshSync();
     captureLog();
     vi.spyOn(SyncService.prototype, 'syncAll').mockResolvedValue(undefined);
     await runDeferredStartup({ delay: () => new Promise<void>(() => undefined) });

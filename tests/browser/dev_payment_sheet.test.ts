@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { loadEnvironment } from '../../src/config/api_config';
+import { ApiConfig, loadEnvironment } from '../../src/config/api_config';
 import { appPaymentSheetOptions } from '../../src/platform/payment_sheet';
 import { DevelopmentPaymentSheet } from '../../src/platform/payment_sheet_capacitor';
 import { installFakePlatform } from '../support/fake_platform';
@@ -37,7 +37,7 @@ describe('DevelopmentPaymentSheet', () => {
     ['Decline', 'failed', 'decline', 'Your card was declined.'],
   ])('"%s" settles the stand-in\u2019s intent and ends %s', async (button, outcome, sentOutcome, message) => {
     const bodies = settleServer();
-    const sheet = new DevelopmentPaymentSheet();
+    const sheet = new DevelopmentPaymentSheet(() => ApiConfig.baseUrl);
     const result = sheet.present(SECRET, appPaymentSheetOptions);
     await expect.element(page.getByRole('dialog', { name: 'Halverine: test payment' })).toBeVisible();
     await page.getByRole('button', { name: button, exact: true }).click();
@@ -49,7 +49,7 @@ describe('DevelopmentPaymentSheet', () => {
 
   it('cancels without asking the service, also by Escape', async () => {
     const bodies = settleServer();
-    const sheet = new DevelopmentPaymentSheet();
+    const sheet = new DevelopmentPaymentSheet(() => ApiConfig.baseUrl);
     const first = sheet.present(SECRET, appPaymentSheetOptions);
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     expect(await first).toBe('canceled');
@@ -63,7 +63,7 @@ describe('DevelopmentPaymentSheet', () => {
 
   it('takes nothing but the stand-in\u2019s own payment intents', async () => {
     settleServer();
-    const sheet = new DevelopmentPaymentSheet();
+    const sheet = new DevelopmentPaymentSheet(() => ApiConfig.baseUrl);
     await expect(sheet.present('pi_3PqRealStripe_secret_abc', appPaymentSheetOptions)).rejects.toThrow(/only takes the local stand-in/);
     expect(document.querySelector('.hv-dev-sheet')).toBeNull();
   });

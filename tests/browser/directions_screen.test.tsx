@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshApiService } from '../support/fresh_process';
 import initSqlJs from 'sql.js';
 import { cleanup, render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
@@ -91,7 +92,7 @@ beforeEach(async () => {
   net = network();
   fakes = installFakePlatform({ fetch: net.fetch });
   loadEnvironment({ loaded: true, text: `API_BASE_URL=${API}\n` });
-  ApiService.resetForTests();
+  freshApiService();
   db = await openMemoryDatabase();
   tileStoreName = `test-tiles-${Date.now()}-${Math.random().toString(36).slice(2)}`;
 });
@@ -149,7 +150,7 @@ describe('DirectionsScreen', () => {
   it('reads "Getting There" until the trail is loaded, then its name; the map draws line, ends and tiles, fitted', async () => {
     let answer: (r: Response) => void = () => undefined;
     net.state.trail = () => new Promise<Response>((r) => (answer = r));
-    show();
+    await show();
     await expect.element(page.getByRole('status', { name: 'Loading the route' })).toBeVisible();
     expect(title()).toBe('Getting There');
     await expectNoAxeViolations(document, 'loading');
@@ -168,7 +169,7 @@ describe('DirectionsScreen', () => {
 
   it('shows the event name from the link while loading', async () => {
     net.state.trail = () => new Promise<Response>(() => undefined);
-    show('Halverine Fields');
+    await show('Halverine Fields');
     await expect.element(page.getByRole('status', { name: 'Loading the route' })).toBeVisible();
     expect(title()).toBe('Halverine Fields');
   });
@@ -182,7 +183,7 @@ describe('DirectionsScreen', () => {
     { status: 502, body: { message: 'x' }, title: 'Offline', text: "Couldn't reach the server. Connect to the internet and try again." },
   ])('explains a refusal ($status, $title) with "Refresh" as the only action', async ({ status, body, title: heading, text }) => {
     net.state.trail = () => json(status, { success: false, data: null, ...body });
-    show();
+    await show();
     await expect.element(page.getByRole('heading', { name: heading })).toBeVisible();
     const view = document.querySelector<HTMLElement>('[data-testid=trail-unavailable]')!;
     expect(view.querySelector('.hv-directions__text')?.textContent).toBe(text);
@@ -209,7 +210,7 @@ describe('DirectionsScreen', () => {
     await online.unmount();
 
     net.state.offline = true;
-    show();
+    await show();
     await mapShown();
     expect(title()).toBe('River path');
     expect(net.state.tiles).toHaveLength(seen);
@@ -217,7 +218,7 @@ describe('DirectionsScreen', () => {
 
   it('shows an unexpected failure with its text and "Try again"', async () => {
     net.state.trail = () => json(200, { success: true, data: { ...TRAIL, points: 'broken' }, message: null });
-    show();
+    await show();
     const alert = page.getByRole('alert');
     await expect.element(alert).toBeVisible();
     expect(alert.element().textContent).toMatch(/^Couldn’t load the route\.\nTypeError: /);
@@ -228,7 +229,7 @@ describe('DirectionsScreen', () => {
   });
 
   it('moves the banner through on, near and off, rings while off until near again, and the mute silences at once', async () => {
-    show();
+    await show();
     await mapShown();
     const location = fakes.deviceLocation;
     await expect.poll(() => location.activeWatches).toBe(1);
@@ -284,7 +285,7 @@ describe('DirectionsScreen', () => {
   });
 
   it('draws the heading arrow only for a heading of 0 or more, and fits the route from the button before any fix', async () => {
-    show();
+    await show();
     await mapShown();
     await expect.poll(() => fakes.deviceLocation.activeWatches).toBe(1);
     await expect.poll(() => fab().dataset.follow).toBe('false');
@@ -303,7 +304,7 @@ describe('DirectionsScreen', () => {
 
   it('a drag while following lets go of follow; later fixes no longer move the map', async () => {
     let map: LeafletMap | null = null;
-    show(null, (m) => (map = m));
+    await show(null, (m) => (map = m));
     await mapShown();
     await expect.poll(() => fakes.deviceLocation.activeWatches, { timeout: 5000 }).toBe(1);
     fakes.deviceLocation.emit(northOfTrail(10));
@@ -335,7 +336,7 @@ describe('DirectionsScreen', () => {
   });
 
   it('switches to the satellite tiles and back', async () => {
-    show();
+    await show();
     await mapShown();
     await button('Satellite view').click();
     await expect.poll(() => net.state.tiles.some((u) => u.includes('/World_Imagery/MapServer/tile/'))).toBe(true);
@@ -346,7 +347,7 @@ describe('DirectionsScreen', () => {
   });
 
   it('hands the drive to the trailhead to Google Maps', async () => {
-    show();
+    await show();
     await mapShown();
     await button('Drive to trailhead').click();
     await expect.poll(() => fakes.urlOpener.opened).toEqual(['https://www.google.com/maps/dir/?api=1&destination=0.0,0.0&travelmode=driving']);
@@ -365,7 +366,7 @@ describe('DirectionsScreen', () => {
     },
   ])('shows the map without position when $name', async ({ setup, requests }) => {
     setup(fakes.deviceLocation);
-    show();
+    await show();
     await mapShown();
     await expect.poll(() => fakes.deviceLocation.requests).toBe(requests);
     await new Promise((r) => setTimeout(r, 50));
@@ -375,14 +376,14 @@ describe('DirectionsScreen', () => {
   it('asks for permission once when it may, then follows positions', async () => {
     fakes.deviceLocation.permission = 'denied';
     fakes.deviceLocation.answer = 'granted';
-    show();
+    await show();
     await mapShown();
     await expect.poll(() => fakes.deviceLocation.activeWatches).toBe(1);
     expect(fakes.deviceLocation.requests).toBe(1);
   });
 
   it('leaving the page stops watch and alert even while the page is kept; coming back is a fresh, unmuted opening', async () => {
-    show();
+    await show();
     await mapShown();
     await expect.poll(() => fakes.deviceLocation.activeWatches).toBe(1);
     fakes.deviceLocation.emit(northOfTrail(300));
@@ -411,7 +412,7 @@ describe('DirectionsScreen', () => {
     await refused.unmount();
 
     net.state.trail = () => json(200, { success: true, data: TRAIL, message: null });
-    show();
+    await show();
     await mapShown();
     await expect.poll(() => fakes.deviceLocation.activeWatches).toBe(1);
     fakes.deviceLocation.emit(northOfTrail(300));

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ApiService } from '../../src/services/api_service';
 import { cleanup, render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
@@ -20,7 +21,6 @@ import { CartProviderHost } from '../../src/providers/cart_context';
 import { AuthProviderHost } from '../../src/providers/use_auth';
 import { EventDetailScreen, SHARE_FAILED_TEXT, WAITLIST_FAILED_TEXT } from '../../src/screens/events/event_detail_screen';
 import { mapSearchUrl } from '../../src/screens/events/map_links';
-import { ApiService } from '../../src/services/api_service';
 import { AuthService } from '../../src/services/auth_service';
 import { AppServicesProvider } from '../../src/state/app_services';
 import { createAppServices } from '../../src/state/create_app_services';
@@ -28,6 +28,8 @@ import { createAppQueryClient } from '../../src/state/query_client';
 import { formatAsParsed } from '../../src/util/date_format';
 import { installFakePlatform } from '../support/fake_platform';
 import { useMemoryDatabase as openMemoryDatabase } from '../support/memory_database';
+import { freshApiService } from '../support/fresh_process';
+
 
 /*
  * The screen against the stand-in service's own event and story-card routes, in this page.
@@ -125,7 +127,7 @@ async function setup({ signedIn }: { signedIn: boolean }) {
   const service = startService();
   const fakes = installFakePlatform({ fetch: service.fetch });
   loadEnvironment({ loaded: true, text: `API_BASE_URL=${API}\n` });
-  ApiService.resetForTests();
+  freshApiService();
   const db = await openMemoryDatabase();
   const auth = new AuthProvider(new TestAuthService());
   if (signedIn) expect(await auth.login('demo@halverine.app', 'x')).toBe(true);

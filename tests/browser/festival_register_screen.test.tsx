@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { freshApiService } from '../support/fresh_process';
 import { cleanup, render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
 import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
@@ -9,7 +10,7 @@ import type { JsonMap } from '../../src/models/json';
 import { AppUser, AuthTokens, SignInResult } from '../../src/models/user';
 import { AuthProvider } from '../../src/providers/auth_provider';
 import { AuthProviderHost } from '../../src/providers/use_auth';
-import { ApiService } from '../../src/services/api_service';
+
 import { AuthService } from '../../src/services/auth_service';
 import { FestivalApiException, type FestivalRegistrationService } from '../../src/services/festival_registration_service';
 import { PaymentLock } from '../../src/services/payment_lock';
@@ -141,7 +142,7 @@ function Where() {
 async function open({ signedIn = true, name = 'Halverine Fields' as string | null } = {}) {
   const fakes = installFakePlatform();
   loadEnvironment({ loaded: true, text: `API_BASE_URL=${API}\n` });
-  ApiService.resetForTests();
+  freshApiService();
   const { fake, service } = fakeService();
   const auth = new AuthProvider(new TestAuthService());
   if (signedIn) expect(await auth.login('demo@halverine.app', 'x')).toBe(true);
@@ -175,7 +176,7 @@ async function toStep(title: string) {
 }
 
 afterEach(() => {
-  cleanup();
+  void cleanup();
   document.documentElement.style.fontSize = '';
 });
 
@@ -185,7 +186,7 @@ describe('FestivalRegisterScreen states', () => {
     let release = () => undefined as void;
     h.fake.loadGate = new Promise<void>((ok) => (release = ok));
     h.fake.loadError = new FestivalApiException('Network error. Please try again.');
-    h.mount();
+    await h.mount();
     await expect.element(page.getByRole('status', { name: 'Loading registration' })).toBeVisible();
     await expectNoAxeViolations(document, 'loading');
     release();
@@ -196,7 +197,7 @@ describe('FestivalRegisterScreen states', () => {
 
   it('asks a guest to sign in, titled with the festival name', async () => {
     const h = await open({ signedIn: false });
-    h.mount();
+    await h.mount();
     await expect.element(heading('Sign in to register')).toBeVisible();
     await expect.element(page.getByText('Halverine Fields')).toBeVisible();
     await expectNoAxeViolations(document, 'sign-in prompt');
@@ -208,7 +209,7 @@ describe('FestivalRegisterScreen states', () => {
 describe('steps', () => {
   it('shows five labelled steps, the saved details, and the service\u2019s field errors under their fields', async () => {
     const h = await open();
-    h.mount();
+    await h.mount();
     await expect.element(heading('Your details')).toBeVisible();
     const labels = [...document.querySelectorAll('.hv-reg-steps__label')].map((l) => l.textContent);
     expect(labels).toEqual(['Info', 'Camping', 'Food', 'Terms', 'Pay']);
@@ -240,7 +241,7 @@ describe('steps', () => {
 
   it('shows roles with their places, keeps a full role unchosen and asks for experience', async () => {
     const h = await open();
-    h.mount();
+    await h.mount();
     await expect.element(heading('Your details')).toBeVisible();
     await toStep('Camping');
     await expect.element(page.getByText('Choose roles  (0 of 2 selected)')).toBeVisible();
@@ -264,7 +265,7 @@ describe('steps', () => {
 
   it('shows meal prices, hides the preference with own food, and renders agreement bodies as safe HTML', async () => {
     const h = await open();
-    h.mount();
+    await h.mount();
     await expect.element(heading('Your details')).toBeVisible();
     await toStep('Camping');
     await toStep('Meal plan');
@@ -297,7 +298,7 @@ describe('steps', () => {
 
   it('prices the review, applies and removes a code, and completes a free registration with the success view', async () => {
     const h = await open();
-    h.mount();
+    await h.mount();
     await expect.element(heading('Your details')).toBeVisible();
     for (const t of ['Camping', 'Meal plan', 'Agreements', 'Review & pay']) await toStep(t);
     const lines = page.getByTestId('price-lines');
@@ -327,7 +328,7 @@ describe('steps', () => {
   it('keeps the details and the review whole at 200 % text size', async () => {
     document.documentElement.style.fontSize = '200%';
     const h = await open();
-    h.mount();
+    await h.mount();
     const expectWhole = (selector: string, count: number) => {
       const boxes = [...document.querySelectorAll<HTMLElement>(selector)];
       expect(boxes).toHaveLength(count);

@@ -5,7 +5,6 @@ import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Route, useLocation } from 'react-router-dom';
 import { loadEnvironment } from '../../src/config/api_config';
-import { AppDatabase } from '../../src/data/local/app_database';
 import type { JsonMap } from '../../src/models/json';
 import { AppUser } from '../../src/models/user';
 import { sqlOpenerSlot } from '../../src/platform/sql_connection';
@@ -23,6 +22,8 @@ import { AppServicesProvider } from '../../src/state/app_services';
 import { createAppServices } from '../../src/state/create_app_services';
 import { createAppQueryClient } from '../../src/state/query_client';
 import { installFakePlatform } from '../support/fake_platform';
+import { freshApiService, freshDatabase } from '../support/fresh_process';
+import { AppDatabase } from '../../src/data/local/app_database';
 import type { ReactNode } from 'react';
 
 /** The app's services over the shared client and database, made afresh for each render. */
@@ -179,11 +180,11 @@ beforeEach(async () => {
   // The phone's connectivity follows the test's switch.
   fakes.network.getStatus = async () => (service.offline ? { connected: false, connectionType: 'none' } : { connected: true, connectionType: 'wifi' });
   loadEnvironment({ loaded: true, text: `API_BASE_URL=${API_BASE}\n` });
-  ApiService.resetForTests();
+  freshApiService();
   // The web SQLite store, under a name of its own so tests never share stored copies.
   const name = `home_${Date.now()}_${Math.random().toString(36).slice(2)}`;
   sqlOpenerSlot.set(() => openCapacitorSql(name));
-  AppDatabase.resetForTests();
+  freshDatabase();
 });
 
 afterEach(() => {
@@ -594,7 +595,7 @@ describe('SearchScreen', () => {
 describe('routes', () => {
   it('serves the home and search screens in the main shell', async () => {
     service.home = fullHome;
-    render(
+    await render(
       <IonApp>
         <WithServices>
           <CartProviderHost>

@@ -7,6 +7,7 @@ import { Route } from 'react-router-dom';
 import { MainShell, selectedTabIndex } from '../../src/widgets/main_shell';
 import { CartProvider } from '../../src/providers/cart_provider';
 import { CartProviderHost } from '../../src/providers/cart_context';
+import { TestServices } from '../support/test_services';
 
 class TestCart extends CartProvider {
   setCount(itemCount: number) {
@@ -36,8 +37,9 @@ describe('MainShell', () => {
 
   it('shows the cart count on the Tickets tab only while the cart has items', async () => {
     const cart = new TestCart();
-    render(
+    await render(
       <IonApp>
+<TestServices>
         <CartProviderHost create={() => cart}>
           <IonReactMemoryRouter initialEntries={['/home']}>
             <MainShell>
@@ -45,7 +47,8 @@ describe('MainShell', () => {
             </MainShell>
           </IonReactMemoryRouter>
         </CartProviderHost>
-      </IonApp>,
+      </TestServices>
+</IonApp>,
     );
     await expect.element(page.getByText('Home page')).toBeVisible();
     for (const label of ['Home', 'Discover', 'Artists', 'Tickets', 'Profile']) {
@@ -62,7 +65,7 @@ describe('MainShell', () => {
   });
 
   it('keeps taking taps on the tabs while a page transition has switched pointer events off around it', async () => {
-    render(
+    await render(
       <IonApp>
         <CartProviderHost create={() => new TestCart()}>
           <IonReactMemoryRouter initialEntries={['/home']}>

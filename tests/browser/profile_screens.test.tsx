@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { freshApiService } from '../support/fresh_process';
 import { cleanup, render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import initSqlJs from 'sql.js';
@@ -179,7 +180,7 @@ beforeEach(async () => {
   service = fakeService();
   fakes = installFakePlatform({ fetch: service.fetch });
   loadEnvironment({ loaded: true, text: `API_BASE_URL=${API}\n` });
-  ApiService.resetForTests();
+  freshApiService();
   db = await openMemoryDatabase();
 });
 

@@ -7,18 +7,21 @@ import { AppRoutes } from '../../src/router/app_router';
 import { CartProviderHost } from '../../src/providers/cart_context';
 import { rootNavigatorKey } from '../../src/router/root_navigator';
 import { installFakePlatform } from '../support/fake_platform';
+import { TestServices } from '../support/test_services';
 
 describe('root navigator', () => {
   it('shows a dialog over the screen on top and navigates through the redirect', async () => {
     installFakePlatform();
-    render(
+    await render(
       <IonApp>
+<TestServices>
         <CartProviderHost>
           <IonReactMemoryRouter initialEntries={['/en/events/old']}>
             <AppRoutes />
           </IonReactMemoryRouter>
         </CartProviderHost>
-      </IonApp>,
+      </TestServices>
+</IonApp>,
     );
     await expect.element(page.getByText('This page lives on the website')).toBeVisible();
     await expect.poll(() => rootNavigatorKey.current).not.toBeNull();

@@ -133,7 +133,7 @@ describe('SafeHtml', () => {
     installFakePlatform();
     const w = window as unknown as { __pwned?: number };
     delete w.__pwned;
-    render(
+    await render(
       <div data-testid="box" style={{ width: 200, height: 100, position: 'relative' }}>
         <SafeHtml html={'<img src="https://127.0.0.1:1/none.png" onerror="window.__pwned=1"><style>*{display:none!important}</style><div style="position:fixed;top:0;left:0;width:100vw;height:100vh">Cover</div><p>Visible</p>'} />
       </div>,
@@ -160,7 +160,7 @@ describe('SafeHtml', () => {
     const w = window as unknown as { __pwned?: number };
     delete w.__pwned;
     const before = location.href;
-    render(<SafeHtml html={html} />);
+    await render(<SafeHtml html={html} />);
     await page.getByText('Open').click();
     await new Promise((r) => setTimeout(r, 50));
     expect(fakes.urlOpener.opened).toEqual(opened);

@@ -2,9 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../../src/data/local/app_database';
 import { sqlOpenerSlot, type SqlConnection } from '../../src/platform/sql_connection';
 import { openCapacitorSql } from '../../src/platform/sql_connection_capacitor';
+import { freshDatabase } from '../support/fresh_process';
 
 afterEach(() => {
-  AppDatabase.resetForTests();
+  freshDatabase();
 });
 
 describe('SQLite web store (jeep-sqlite in Chromium)', () => {
@@ -18,7 +19,7 @@ describe('SQLite web store (jeep-sqlite in Chromium)', () => {
       return conn;
     });
 
-    AppDatabase.resetForTests();
+    freshDatabase();
     const first = AppDatabase.instance;
     await first.kvPut('home', '{"hello":"web"}');
     expect(await first.kvGet('home')).toBe('{"hello":"web"}');
@@ -34,7 +35,7 @@ describe('SQLite web store (jeep-sqlite in Chromium)', () => {
 
     // Closing drops the in-memory copy; reopening has to load what was saved to the store.
     await opened[0]?.close();
-    AppDatabase.resetForTests();
+    freshDatabase();
     const second = AppDatabase.instance;
     expect(await second.kvGet('home')).toBe('{"hello":"web"}');
     expect((await second.allTickets()).map((t) => t.reference)).toEqual(['W-1']);

@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import { ApiService } from '../../src/services/api_service';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
@@ -13,7 +14,6 @@ import { TicketRepository } from '../../src/data/repositories/ticket_repository'
 import type { FetchFn } from '../../src/platform/http';
 import { AuthProvider } from '../../src/providers/auth_provider';
 import { AuthProviderHost } from '../../src/providers/use_auth';
-import { ApiService } from '../../src/services/api_service';
 import { TicketDetailRoute, referenceFromPath } from '../../src/screens/tickets/ticket_detail_screen';
 import { TicketsScreen } from '../../src/screens/tickets/tickets_screen';
 import { brightnessBoostSettled, holdBrightnessBoost } from '../../src/widgets/brightness_boost';
@@ -23,6 +23,8 @@ import { AppServicesProvider } from '../../src/state/app_services';
 import { createAppServices } from '../../src/state/create_app_services';
 import { createAppQueryClient } from '../../src/state/query_client';
 import { useMemoryDatabase as openMemoryDatabase } from '../support/memory_database';
+import { freshApiService } from '../support/fresh_process';
+
 
 /*
  * The stand-in service needs Node's crypto, which Chromium does not have, so these screen tests
@@ -217,7 +219,7 @@ beforeEach(async () => {
   service = ticketService();
   fakes = installFakePlatform({ fetch: service.fetch });
   loadEnvironment({ loaded: true, text: `API_BASE_URL=${API}\n` });
-  ApiService.resetForTests();
+  freshApiService();
   db = await openMemoryDatabase();
 });
 
@@ -405,7 +407,7 @@ describe('TicketsScreen', () => {
     const provider = await session(DEMO);
     await show('/tickets', provider);
     await expect.poll(shownCards).toEqual(['HV-MINE']);
-    provider.logout();
+    void provider.logout();
     await expect.element(page.getByText('Sign in to view tickets')).toBeVisible();
     expect(await provider.login(DEMO.email, 'halverine-demo')).toBe(true);
     await expect.poll(shownCards).toEqual(['HV-MINE']);

@@ -8,6 +8,7 @@ import { Route } from 'react-router-dom';
 import { UnknownLinkScreen, webAddressFor } from '../../src/screens/unknown_link_screen';
 import { PlaceholderScreen } from '../../src/widgets/placeholder_screen';
 import { installFakePlatform } from '../support/fake_platform';
+import { TestServices } from '../support/test_services';
 
 describe('UnknownLinkScreen', () => {
   it.each([
@@ -20,15 +21,17 @@ describe('UnknownLinkScreen', () => {
 
   it('offers the website and a way back to events', async () => {
     const fakes = installFakePlatform();
-    render(
+    await render(
       <IonApp>
+<TestServices>
         <IonReactMemoryRouter initialEntries={['/en/events/old-show?ref=mail']}>
           <IonRouterOutlet>
             <Route path="/home" element={<PlaceholderScreen title="Home" />} />
             <Route path="*" element={<UnknownLinkScreen />} />
           </IonRouterOutlet>
         </IonReactMemoryRouter>
-      </IonApp>,
+      </TestServices>
+</IonApp>,
     );
     await expect.element(page.getByText('This page lives on the website')).toBeVisible();
     await expect.element(page.getByText('HALVERINE', { exact: true })).toBeVisible();

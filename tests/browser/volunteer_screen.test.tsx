@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { freshApiService } from '../support/fresh_process';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
@@ -144,7 +145,7 @@ beforeEach(() => {
   service.shifts = shiftList();
   fakes = installFakePlatform({ fetch: service.fetch });
   loadEnvironment({ loaded: true, text: `API_BASE_URL=${API_BASE}\n` });
-  ApiService.resetForTests();
+  freshApiService();
   resetReminderZoneForTests();
   store = memoryStore();
 });

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openTab, standIn, waitForOfflineShell } from './support';
+import { openTab, standIn, waitForOfflineShell, waitForStoredText } from './support';
 
 test.beforeEach(async ({ request }) => {
   await standIn.reset(request);
@@ -31,8 +31,8 @@ test('without a network the home feed still shows from the stored copy', async (
   await page.goto('/home');
   await expect(page.getByText('Upcoming Events')).toBeVisible();
   await waitForOfflineShell(page);
-  // Give the background write of the feed a moment to land in the on-device store.
-  await page.waitForTimeout(1000);
+  // The feed's copy is written in the background: wait until the saved database holds it.
+  await waitForStoredText(page, '"upcoming":');
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByText('Upcoming Events')).toBeVisible({ timeout: 15000 });

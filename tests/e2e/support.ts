@@ -57,6 +57,49 @@ export async function waitForOfflineShell(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Waits until the browser's on-device database has been saved with every text in `texts` in it.
+ * In a browser the database is kept in memory and saved whole to IndexedDB after each write, so
+ * a saved copy that holds a row's text means the row survives a reload.
+ */
+export async function waitForStoredText(page: Page, ...texts: string[]): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async (needles) => {
+          const names = (await indexedDB.databases()).map((d) => d.name);
+          if (!names.includes('jeepSqliteStore')) return false;
+          const db = await new Promise<IDBDatabase>((ok, fail) => {
+            const open = indexedDB.open('jeepSqliteStore');
+            open.onsuccess = () => ok(open.result);
+            open.onerror = () => fail(open.error);
+          });
+          try {
+            if (!db.objectStoreNames.contains('databases')) return false;
+            const saved = await new Promise<unknown[]>((ok, fail) => {
+              const all = db.transaction('databases').objectStore('databases').getAll();
+              all.onsuccess = () => ok(all.result);
+              all.onerror = () => fail(all.error);
+            });
+            const contains = (hay: Uint8Array, needle: Uint8Array) => {
+              for (let i = 0; i + needle.length <= hay.length; i++) {
+                let j = 0;
+                while (j < needle.length && hay[i + j] === needle[j]) j++;
+                if (j === needle.length) return true;
+              }
+              return false;
+            };
+            const encoded = needles.map((n) => new TextEncoder().encode(n));
+            return saved.some((v) => v instanceof Uint8Array && encoded.every((n) => contains(v, n)));
+          } finally {
+            db.close();
+          }
+        }, texts),
+      { timeout: 15000 },
+    )
+    .toBe(true);
+}
+
 export async function signIn(page: Page, email = demoUser.email, password = demoUser.password) {
   await page.goto('/auth/login');
   await page.getByRole('textbox', { name: 'Email', exact: true }).fill(email);

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
-import { chooseTwoTickets, friendUser, openTicketsTab, payWith, serviceTickets, signIn, standIn, waitForOfflineShell } from './support';
+import { chooseTwoTickets, friendUser, openTicketsTab, payWith, serviceTickets, signIn, standIn, waitForOfflineShell, waitForStoredText } from './support';
 
 test.beforeEach(async ({ request }) => {
   await standIn.reset(request);
@@ -15,8 +15,9 @@ async function waitForFirstSync(page: Page, request: Parameters<typeof standIn.r
     }, { timeout: 15000 })
     .toBe(true);
   await waitForOfflineShell(page);
-  // The on-device store writes in the background after each answer.
-  await page.waitForTimeout(1500);
+  // The on-device store writes in the background after each answer: wait until the saved
+  // database holds the feed and every ticket.
+  await waitForStoredText(page, '"upcoming":', ...(await serviceTickets(request)).map((t) => t.qrData));
 }
 
 /** Reads the drawn QR code off its canvas and decodes it. */
@@ -63,7 +64,7 @@ test('buys tickets, opens the new ticket, and its code still opens offline after
   expect(await decodeShownQr(page)).toBe(qrData);
 
   await waitForOfflineShell(page);
-  await page.waitForTimeout(1500);
+  await waitForStoredText(page, qrData);
   await context.setOffline(true);
   await page.goto('/tickets');
   const offlineCard = page.locator(`[data-testid=ticket-list-card][data-reference="${reference}"]`);

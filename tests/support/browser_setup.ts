@@ -1,6 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import '../../src/theme/app_theme.css';
-import { logger } from '../../src/services/logger';
+import { logger } from '../../src/util/logger';
 import { markFirstContent } from '../../src/util/first_content';
 
 setupIonicReact({ mode: 'md', animated: false });

@@ -1,10 +1,10 @@
 import { createDemoService, type DemoService } from '../../demo-service/src/app';
 import type { DemoOptions } from '../../demo-service/src/context';
 import { loadEnvironment } from '../../src/config/api_config';
-import { ApiService } from '../../src/services/api_service';
 import { installFakePlatform } from './fake_platform';
 // Aliased: a plain async helper whose name merely starts with "use", not a React hook.
 import { useMemoryDatabase as openMemoryDatabase } from './memory_database';
+import { freshApiService } from './fresh_process';
 
 export const SERVICE_ORIGIN = 'http://127.0.0.1:8787';
 export const SERVICE_API_BASE = `${SERVICE_ORIGIN}/en/api/v1`;
@@ -33,7 +33,7 @@ export async function startInProcessService(options: Partial<DemoOptions> = {}) 
   };
   const fakes = installFakePlatform({ fetch });
   loadEnvironment({ loaded: true, text: `API_BASE_URL=${SERVICE_API_BASE}\n` });
-  ApiService.resetForTests();
+  freshApiService();
   const db = await openMemoryDatabase();
   return { svc, fakes, db, logs };
 }

@@ -1,4 +1,4 @@
-import { logger } from '../../src/services/logger';
+import { logger } from '../../src/util/logger';
 import { markFirstContent } from '../../src/util/first_content';
 
 // Keep test output readable; tests that check logging install their own sink.

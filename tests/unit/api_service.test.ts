@@ -14,8 +14,9 @@ import {
   resetApiConfigForTests,
 } from '../../src/config/api_config';
 import type { FetchFn } from '../../src/platform/http';
-import { logger } from '../../src/services/logger';
+import { logger } from '../../src/util/logger';
 import { installFakePlatform } from '../support/fake_platform';
+import { freshApiService } from '../support/fresh_process';
 
 const BASE = 'http://api.test/en/api/v1';
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -71,7 +72,7 @@ function setUp(handler: Handler, envText = `API_BASE_URL=${BASE}/\n`) {
 
 beforeEach(() => {
   resetApiConfigForTests();
-  ApiService.resetForTests();
+  freshApiService();
 });
 
 afterEach(() => {
@@ -86,7 +87,7 @@ describe('ApiService instance', () => {
     const a = new ApiService();
     expect(new ApiService()).toBe(a);
     expect(ApiService.instance).toBe(a);
-    ApiService.resetForTests();
+    freshApiService();
     expect(ApiService.instance).not.toBe(a);
   });
 
@@ -284,7 +285,7 @@ describe('install identifier', () => {
     expect(server.seen.at(-1)!.headers.get('x-install-id')).toBe(first);
     expect(await api.installId()).toBe(first);
 
-    ApiService.resetForTests(); // a new process over the same secure store
+    freshApiService(); // a new process over the same secure store
     const second = await ApiService.instance.installId();
     expect(second).toMatch(UUID_V4);
     expect(second).not.toBe(first);
@@ -510,7 +511,7 @@ describe('token refresh', () => {
       () => json(500, { message: 'ref-OLD-SECRET rejected' }),
     ];
     for (const refresh of scenarios) {
-      ApiService.resetForTests();
+      freshApiService();
       setUp((req) => (req.path === '/auth/refresh' ? refresh(req) : json(401, { message: 'acc-OLD-SECRET' })));
       await ApiService.instance.saveTokens('acc-OLD-SECRET', 'ref-OLD-SECRET');
       await ApiService.instance.getMap('/tickets').catch(() => undefined);

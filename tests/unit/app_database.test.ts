@@ -4,6 +4,8 @@ import { AppDatabase, type Ticket, type TicketsCompanion } from '../../src/data/
 import { sqlOpenerSlot, type SqlConnection } from '../../src/platform/sql_connection';
 import { SqlJsConnection } from '../../src/platform/sql_connection_sqljs';
 import { useMemoryDatabase } from '../support/memory_database';
+import { freshDatabase } from '../support/fresh_process';
+
 
 const v1Fixture = new URL('../fixtures/halverine_v1.sqlite', import.meta.url);
 const v2Fixture = new URL('../fixtures/halverine_v2.sqlite', import.meta.url);
@@ -18,7 +20,7 @@ async function openInspectable(bytes?: Uint8Array) {
     opened.push(conn);
     return conn;
   });
-  AppDatabase.resetForTests();
+  freshDatabase();
   const db = AppDatabase.instance;
   return {
     db,
@@ -72,7 +74,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  AppDatabase.resetForTests();
+  freshDatabase();
 });
 
 describe('opening and schema', () => {
@@ -211,7 +213,7 @@ describe('opening and schema', () => {
       if (calls === 1) throw new Error('disk unavailable');
       return SqlJsConnection.open();
     });
-    AppDatabase.resetForTests();
+    freshDatabase();
     const db = AppDatabase.instance;
     await expect(db.kvGet('home')).rejects.toThrow('disk unavailable');
     await expect(db.kvGet('home')).resolves.toBeNull();
@@ -438,7 +440,7 @@ describe('watchTickets', () => {
     sqlOpenerSlot.set(async () => {
       throw new Error('cannot open');
     });
-    AppDatabase.resetForTests();
+    freshDatabase();
     const seen = collector<Ticket[]>();
     AppDatabase.instance.watchTickets().listen(seen.onValue, seen.onError);
     await vi.waitFor(() => expect(seen.errors).toHaveLength(1));

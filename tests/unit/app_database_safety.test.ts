@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { freshDatabase } from '../support/fresh_process';
 import { DEMO_EMAIL } from '../../demo-service/src/fixtures/users';
 import { AppDatabase, isDamagedDatabaseError } from '../../src/data/local/app_database';
 import { TicketRepository } from '../../src/data/repositories/ticket_repository';
 import type { SqlConnection, SqlOpener } from '../../src/platform/sql_connection';
 import { SqlJsConnection } from '../../src/platform/sql_connection_sqljs';
 import { ApiService } from '../../src/services/api_service';
-import { logger } from '../../src/services/logger';
+import { logger } from '../../src/util/logger';
 import { TicketService } from '../../src/services/ticket_service';
 import { startInProcessService } from '../support/service_harness';
 
@@ -47,7 +48,7 @@ function platformFile(initial: 'damaged' | 'good' | 'malformed-later') {
 }
 
 describe('secure deletion', () => {
-  afterEach(() => AppDatabase.resetForTests());
+  afterEach(() => freshDatabase());
 
   it('leaves no cleared ticket, name or page readable anywhere in the file', async () => {
     let raw: SqlJsConnection | null = null;
@@ -73,7 +74,7 @@ describe('a damaged database file', () => {
   afterEach(() => {
     logger.setSink(null);
     logger.setLevel('silent');
-    AppDatabase.resetForTests();
+    freshDatabase();
   });
 
   it.each([

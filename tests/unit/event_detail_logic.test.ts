@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EventDetail } from '../../src/models/event';
+import { EventArtist, EventDetail } from '../../src/models/event';
 import {
   aboutHtml,
   artistPath,
@@ -98,8 +98,9 @@ describe('event detail decisions', () => {
     const e = event({ slug: 'a/b?c#d', name: 'Fields & Friends 2026' });
     expect(festivalRegisterPath(e)).toBe('/festival/a%2Fb%3Fc%23d/register?name=Fields+%26+Friends+2026');
     expect(directionsPath(e)).toBe('/events/a%2Fb%3Fc%23d/directions?title=Fields+%26+Friends+2026');
-    expect(artistPath({ slug: '../admin' })).toBe('/artists/..%2Fadmin');
-    expect(artistPath({ name: 'No slug' })).toBeNull();
+    expect(artistPath(new EventArtist({ slug: '../admin' }))).toBe('/artists/..%2Fadmin');
+    expect(artistPath(new EventArtist({ name: 'No slug' }))).toBeNull();
+    expect(artistPath(new EventArtist({ slug: 7 }))).toBeNull();
     expect(shareTextOf(e)).toBe('Fields & Friends 2026 — https://halverine.app/e/a%2Fb%3Fc%23d');
   });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { eventWebUrl } from '../../src/config/web_pages';
 import {
   EventCard,
   EventDateModel,
@@ -7,14 +8,14 @@ import {
   FestivalInfo,
   HomeFeed,
   PaginatedResult,
+  Review,
   ReviewsData,
   TrailMeta,
   TrendingItem,
-  eventWebUrl,
   parseIsoDateTime,
-  priceLabelFor,
-  safeExternalUrl,
 } from '../../src/models/event';
+import { safeExternalUrl } from '../../src/util/external_url';
+import { priceLabelFor } from '../../src/util/money';
 import type { JsonMap } from '../../src/models/json';
 
 const card: JsonMap = { id: 1, slug: 'summer-jam', name: 'Summer Jam', image: 'https://img/1.png' };
@@ -281,9 +282,25 @@ describe('EventDetail', () => {
     expect(e.festival?.faqs).toEqual([{ question: 'Q?', answer: null }]);
   });
 
+  it('reads the nested entries leniently through their views', () => {
+    const e = EventDetail.fromJson({
+      ...detail,
+      category: { name: 5 },
+      organizer: { name: 'Halverine Live', logo: '' },
+      artists: [{ name: 'Mira', slug: 'mira', avatarUrl: 3, genre: 'folk' }],
+      photos: [{ fullUrl: 'https://img/full.png' }, { url: 'https://img/small.png', fullUrl: 'https://img/big.png' }],
+    });
+    expect([e.category?.name, e.organizer?.name, e.organizer?.logo]).toEqual(['', 'Halverine Live', null]);
+    expect([e.artists[0]!.name, e.artists[0]!.slug, e.artists[0]!.avatarUrl, e.artists[0]!.map.genre]).toEqual(['Mira', 'mira', '', 'folk']);
+    expect(e.photos.map((p) => [p.url, p.fullUrl])).toEqual([
+      ['https://img/full.png', 'https://img/full.png'],
+      ['https://img/small.png', 'https://img/big.png'],
+    ]);
+  });
+
   it('keeps photos that are objects and skips the rest', () => {
     const e = EventDetail.fromJson({ ...detail, photos: [{ url: 'https://img/p1.png' }, 'https://img/p2.png', null, 4] });
-    expect(e.photos).toEqual([{ url: 'https://img/p1.png' }]);
+    expect(e.photos.map((p) => p.map)).toEqual([{ url: 'https://img/p1.png' }]);
   });
 
   it('copies nested maps rather than sharing them', () => {
@@ -292,12 +309,12 @@ describe('EventDetail', () => {
     const e = EventDetail.fromJson({ ...detail, category, artists: [artist] });
     category.name = 'changed';
     artist.name = 'changed';
-    expect(e.category).toEqual({ name: 'Concerts' });
-    expect(e.artists).toEqual([{ name: 'Mira', slug: 'mira', avatarUrl: null }]);
+    expect(e.category?.map).toEqual({ name: 'Concerts' });
+    expect(e.artists.map((a) => a.map)).toEqual([{ name: 'Mira', slug: 'mira', avatarUrl: null }]);
   });
 
   it('builds the public page from the web origin with the slug as one path segment', () => {
-    expect(EventDetail.fromJson(detail).webUrl).toBe('https://halverine.app/e/fields');
+    expect(eventWebUrl(EventDetail.fromJson(detail).slug)).toBe('https://halverine.app/e/fields');
     expect(eventWebUrl('a/b?c')).toBe('https://halverine.app/e/a%2Fb%3Fc');
   });
 
@@ -349,6 +366,24 @@ describe('FestivalInfo', () => {
   it('trail teaser: a valid release time is kept, availability defaults to false', () => {
     const t = TrailMeta.fromJson({ releaseAt: '2026-08-01T12:00:00Z' });
     expect([t.available, t.releaseAt?.getTime()]).toEqual([false, Date.UTC(2026, 7, 1, 12)]);
+  });
+});
+
+describe('Review', () => {
+  it.each([
+    ['every field as sent', { id: 7, rating: 4.5, headline: 'H', details: 'D', user: { name: 'Maya' }, createdAt: '2026-05-01T20:00:00Z' }, [7, 4.5, 'H', 'D', 'Maya', true]],
+    ['values of other types read as absent', { id: '7', rating: '5', headline: 3, details: null, createdAt: 5 }, [null, 0, '', '', '', false]],
+    ['a user that is not an object gives way to userName', { user: 'x', userName: 'Leo', author: 'Ann' }, [null, 0, '', '', 'Leo', false]],
+    ['author when there is neither', { author: 'Ann', rating: Number.NaN }, [null, 0, '', '', 'Ann', false]],
+    ['an object user without a name wins over userName', { user: {}, userName: 'Leo' }, [null, 0, '', '', '', false]],
+  ])('%s', (_, map, expected) => {
+    const r = new Review(map as JsonMap);
+    expect([r.id, r.rating, r.headline, r.details, r.author, r.createdAt !== null]).toEqual(expected);
+  });
+
+  it('keeps the map it was given, unknown keys included', () => {
+    const map = { rating: 3, extra: { deep: true } };
+    expect(ReviewsData.fromJson({ data: [map] }).reviews[0]!.map).toEqual(map);
   });
 });
 

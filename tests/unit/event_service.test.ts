@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { eventWebUrl } from '../../src/config/web_pages';
 import { DEMO_EMAIL } from '../../demo-service/src/fixtures/users';
 import type { AppDatabase } from '../../src/data/local/app_database';
 import { HomeFeed } from '../../src/models/event';
@@ -138,7 +139,7 @@ describe('event page', () => {
     expect(detail.artists.length).toBeGreaterThan(0);
     expect(detail.dates.length).toBeGreaterThan(1);
     expect(detail.dates.flatMap((d) => d.tickets).every((t) => /^TKT-\d+$/.test(t.reference))).toBe(true);
-    expect(detail.webUrl).toBe(`https://halverine.app/e/${FESTIVAL}`);
+    expect(eventWebUrl(detail.slug)).toBe(`https://halverine.app/e/${FESTIVAL}`);
     const stored = JSON.parse((await db.kvGet(eventCacheKey(FESTIVAL)))!) as JsonMap;
     expect(stored.slug).toBe(FESTIVAL);
   });

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { appLinksSlot, FakeAppLinks } from '../../src/platform/app_links';
 import { incomingLinkLocation, installIncomingLinks } from '../../src/router/link_listener';
 import { rootNavigatorKey } from '../../src/router/root_navigator';
-import { logger } from '../../src/services/logger';
+import { logger } from '../../src/util/logger';
 
 describe('incomingLinkLocation', () => {
   it.each([

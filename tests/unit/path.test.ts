@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL } from '../../demo-service/src/fixtures/users';
 import { TicketRepository } from '../../src/data/repositories/ticket_repository';
-import { EventCard, EventDetail, eventWebUrl } from '../../src/models/event';
+import { EventCard, EventDetail } from '../../src/models/event';
+import { eventWebUrl } from '../../src/config/web_pages';
 import { Ticket } from '../../src/models/ticket';
 import { fetchSlot } from '../../src/platform/http';
 import { ApiService } from '../../src/services/api_service';

@@ -16,28 +16,11 @@ import { ApiService as RealApiService } from '../../src/services/api_service';
 import { startInProcessService } from '../support/service_harness';
 import { TrailRoute } from '../../src/models/trail_route';
 import { TrailUnavailableException, TrailUnavailableReason } from '../../src/services/trail_service';
+import { freshConnectivity } from '../support/fresh_process';
+import { ticketRow } from '../support/rows';
 
 function row(reference: string, ticketName: string | null, eventSlug: string | null): TicketRow {
-  return {
-    reference,
-    holderName: null,
-    scanned: false,
-    scannedAt: null,
-    qrData: `QR-${reference}`,
-    ticketName,
-    orderRef: null,
-    eventName: null,
-    eventSlug,
-    eventImage: null,
-    eventDate: null,
-    eventEndDate: null,
-    venueName: null,
-    venueAddress: null,
-    venueCity: null,
-    cachedAt: new Date(0),
-    eventDateText: null,
-    eventEndDateText: null,
-  };
+  return ticketRow(reference, { ticketName, eventSlug });
 }
 
 /** Hand-driven stand-ins for every stage, recording what ran in which order. */
@@ -305,9 +288,9 @@ describe('ConnectivityService', () => {
   beforeEach(() => {
     network = new FakeNetwork();
     networkSlot.set(network);
-    ConnectivityService.resetForTests();
+    freshConnectivity();
   });
-  afterEach(() => ConnectivityService.resetForTests());
+  afterEach(() => freshConnectivity());
 
   it('turns each platform report into online or offline', async () => {
     const values: boolean[] = [];

@@ -76,7 +76,7 @@ beforeEach(async () => {
 describe('Ticket.fromJson', () => {
   const base = { reference: 'T-1', qrData: 'QR-1' };
 
-  it('fills the documented defaults and derived values', () => {
+  it('fills the defaults for absent keys and the derived values', () => {
     const t = Ticket.fromJson(base);
     expect(t).toMatchObject({
       holderName: null,

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { loadEnvironment } from '../../src/config/api_config';
 import type { FetchFn } from '../../src/platform/http';
-import { ApiService } from '../../src/services/api_service';
 import { TicketService } from '../../src/services/ticket_service';
 import {
   INVALID_EMAIL_MESSAGE,
@@ -12,6 +11,7 @@ import {
   transferFailureMessage,
 } from '../../src/screens/tickets/transfer_validation';
 import { installFakePlatform } from '../support/fake_platform';
+import { freshApiService } from '../support/fresh_process';
 
 describe('recipientError', () => {
   it.each([
@@ -53,7 +53,7 @@ describe('transferFailureMessage', () => {
   beforeEach(() => {
     installFakePlatform({ fetch: (input, init) => answer(input, init) });
     loadEnvironment({ loaded: true, text: `API_BASE_URL=${API}\n` });
-    ApiService.resetForTests();
+    freshApiService();
   });
 
   const json = (status: number, body: unknown) => async () =>

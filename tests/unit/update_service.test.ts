@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../support/fake_platform';
 import { loadEnvironment } from '../../src/config/api_config';
-import { ApiService } from '../../src/services/api_service';
-import { UpdateService, parseUpdateAnswer } from '../../src/services/update_service';
-import { rootNavigatorKey, type DialogRequest } from '../../src/router/root_navigator';
+import { createUpdateService, parseUpdateAnswer, type UpdateDialogHost, type UpdateDialogRequest } from '../../src/services/update_service';
+import { freshApiService } from '../support/fresh_process';
 
 const json = (body: unknown) => new Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json' } });
 
@@ -18,26 +17,29 @@ function setup(answer: unknown, build = '41') {
   });
   fakes.appInfo.build = build;
   loadEnvironment({ loaded: true, text: 'API_BASE_URL=http://127.0.0.1:8787/en/api/v1\n' });
-  ApiService.resetForTests();
-  UpdateService.resetForTests();
-  const dialogs: DialogRequest[] = [];
-  rootNavigatorKey.current = {
-    navigate: () => undefined,
+  freshApiService();
+  const dialogs: UpdateDialogRequest[] = [];
+  host = {
     showDialog: async (request) => {
       dialogs.push(request);
     },
   };
+  // A new process: the check has not run yet.
+  UpdateService = createUpdateService(() => host);
   return { fakes, requests, dialogs };
 }
 
 const offer = { versionCode: 42, url: 'https://halverine.app/android/halverine-42.apk', mandatory: false, notes: 'Faster tickets' };
 
+let host: UpdateDialogHost | null = null;
+let UpdateService = createUpdateService(() => host);
+
 describe('UpdateService.check', () => {
   beforeEach(() => {
-    rootNavigatorKey.current = null;
+    host = null;
   });
   afterEach(() => {
-    rootNavigatorKey.current = null;
+    host = null;
   });
 
   it('offers the newer build with Later and Download, anonymously', async () => {
@@ -105,8 +107,8 @@ describe('UpdateService.check', () => {
     expect(dialogs).toHaveLength(1);
 
     installFakePlatform({ fetch: async () => Promise.reject(new TypeError('offline')) });
-    ApiService.resetForTests();
-    UpdateService.resetForTests();
+    freshApiService();
+    UpdateService = createUpdateService(() => host);
     await expect(UpdateService.check()).resolves.toBeUndefined();
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeUrlOpener, urlOpenerSlot } from '../../src/platform/url_opener';
-import { logger } from '../../src/services/logger';
+import { logger } from '../../src/util/logger';
 
 let fake: FakeUrlOpener;
 let logged: string[];

@@ -1,6 +1,8 @@
 import type { SqlRow, SqlValue } from '../../platform/sql_connection';
 
 /*
+ * Written by hand, not generated (the name is the one the database layout gives this file).
+ *
  * Table definitions of the local database and the mapping between rows and records.
  * Columns are listed in table order; each record field is the column name in lower camel case.
  * Encodings: booleans as INTEGER 0/1 (checked), date-times as INTEGER whole seconds since the

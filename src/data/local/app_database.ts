@@ -1,6 +1,7 @@
 import { sqlDiscardSlot, sqlOpenerSlot, type SqlConnection, type SqlDiscard, type SqlOpener, type SqlRow, type SqlStatement, type SqlValue } from '../../platform/sql_connection';
-import { logger } from '../../services/logger';
+import { logger } from '../../util/logger';
 import type { Stream } from '../../util/stream';
+import { processWide, type ProcessWide } from '../../util/process_wide';
 import {
   columnList,
   createTableSql,
@@ -102,18 +103,11 @@ interface TicketListener {
  * cache of last good answers. Opened on the first query; the connection lives for the process.
  */
 export class AppDatabase {
-  private static _instance: AppDatabase | null = null;
+  /** The holder of the process's database (start-up and test harnesses start a process with it). */
+  static readonly shared: ProcessWide<AppDatabase> = processWide(() => new AppDatabase());
 
   static get instance(): AppDatabase {
-    AppDatabase._instance ??= new AppDatabase();
-    return AppDatabase._instance;
-  }
-
-  /** Drops the shared instance (closing its connection), so the next use opens afresh. */
-  static resetForTests(): void {
-    const old = AppDatabase._instance;
-    AppDatabase._instance = null;
-    old?._dispose();
+    return AppDatabase.shared.get();
   }
 
   private _opening: Promise<SqlConnection> | null = null;
@@ -210,7 +204,8 @@ export class AppDatabase {
     return this._recovering;
   }
 
-  private _dispose(): void {
+  /** Lets go of the connection and the live queries (a database replaced by a new one). */
+  close(): void {
     this._ticketListeners.clear();
     const opening = this._opening;
     this._opening = null;

@@ -1,6 +1,6 @@
 import { FestivalPass } from '../../models/festival_pass';
 import { ApiService, currentSessionEpoch } from '../../services/api_service';
-import { logger } from '../../services/logger';
+import { logger } from '../../util/logger';
 import { AppDatabase } from '../local/app_database';
 
 /** Key-value cache key of the last good list of passes. */

@@ -2,7 +2,7 @@ import { currentSessionEpoch } from '../../services/api_service';
 import { parseIsoDateTime, Ticket, venueText } from '../../models/ticket';
 import { readString } from '../../models/json';
 import { httpStatusOf, isNoAnswer } from '../../services/api_service';
-import { logger } from '../../services/logger';
+import { logger } from '../../util/logger';
 import { TicketService } from '../../services/ticket_service';
 import type { Stream } from '../../util/stream';
 import { AppDatabase } from '../local/app_database';

@@ -22,7 +22,7 @@ import { tempFilesSlot } from '../../platform/temp_files';
 import { urlOpenerSlot } from '../../platform/url_opener';
 import { useAuth } from '../../providers/use_auth';
 import { ApiException } from '../../services/api_service';
-import { logger } from '../../services/logger';
+import { logger } from '../../util/logger';
 import { useService } from '../../state/app_services';
 import { CachedImage } from '../../widgets/cached_image';
 import { EventCardWidget } from '../../widgets/cards/event_card_widget';

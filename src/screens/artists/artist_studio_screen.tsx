@@ -20,7 +20,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { GALLERY_LIMIT, type ArtistPage, type MediaItem } from '../../models/artist';
 import { photoPickerSlot, type PickedPhoto } from '../../platform/photo_picker';
-import { logger } from '../../services/logger';
+import { logger } from '../../util/logger';
 import type { ArtistPageFields } from '../../services/artist_service';
 import { useService } from '../../state/app_services';
 import { CachedImage } from '../../widgets/cached_image';

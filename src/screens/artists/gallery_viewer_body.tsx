@@ -10,7 +10,7 @@ import type { MediaItem } from '../../models/artist';
 import { shareSheetSlot } from '../../platform/share_sheet';
 import { tempFilesSlot } from '../../platform/temp_files';
 import { isLoadableImageUrl } from '../../services/image_cache';
-import { logger } from '../../services/logger';
+import { logger } from '../../util/logger';
 import { useService } from '../../state/app_services';
 import { useToast } from '../../widgets/toast';
 import { artistMediaFileName, clampIndex } from './artist_logic';

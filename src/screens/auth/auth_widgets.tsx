@@ -1,33 +1,7 @@
 import { IonButton, IonIcon, IonSpinner, IonText } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import './auth_screens.css';
-
-/** False once the screen has closed, so late answers are dropped. */
-export function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
-/**
- * A text field's value for rendering plus its latest value for handlers: a key press can arrive
- * before React has re-rendered with the last typed characters (fast typing, autofill).
- */
-export function useLiveText(initial = ''): [string, (value: string) => void, { readonly current: string }] {
-  const [value, setValue] = useState(initial);
-  const live = useRef(initial);
-  const set = useCallback((next: string) => {
-    live.current = next;
-    setValue(next);
-  }, []);
-  return [value, set, live];
-}
 
 /** The eye button at the end of a password field. */
 export function PasswordToggle({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }) {
@@ -67,7 +41,7 @@ export function BusyLabel({ busy, children }: { busy: boolean; children: ReactNo
   );
 }
 
-export function Divider({ text }: { text: string }) {
+export function LabelledDivider({ text }: { text: string }) {
   return (
     <div className="hv-auth-divider" role="separator" aria-label={text}>
       <span aria-hidden="true">{text}</span>

@@ -4,7 +4,8 @@ import { useRef, useState, type KeyboardEvent } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useAuth, useAuthProvider } from '../../providers/use_auth';
 import { validateEmail, validateLoginPassword } from './auth_validation';
-import { BusyLabel, Divider, FieldError, PasswordToggle, useLiveText, useMounted } from './auth_widgets';
+import { BusyLabel, LabelledDivider, FieldError, PasswordToggle} from './auth_widgets';
+import { useLiveText, useSessionCall } from './auth_hooks';
 
 interface Notice {
   id: number;
@@ -16,7 +17,7 @@ export function LoginScreen() {
   const auth = useAuthProvider();
   const { loading } = useAuth();
   const navigate = useNavigate();
-  const mounted = useMounted();
+  const call = useSessionCall();
   const passwordField = useRef<HTMLIonInputElement>(null);
 
   const [email, setEmail, liveEmail] = useLiveText();
@@ -27,31 +28,37 @@ export function LoginScreen() {
 
   const show = (message: string, red: boolean) => setNotice({ id: Date.now(), message, red });
 
-  const submit = async () => {
+  const submit = () => {
     if (auth.loading) return;
     const [emailText, passwordText] = [liveEmail.current, livePassword.current];
     const next = { email: validateEmail(emailText), password: validateLoginPassword(passwordText) };
     setErrors(next);
     if (next.email !== null || next.password !== null) return;
-    const ok = await auth.login(emailText.trim(), passwordText);
-    if (!mounted.current) return;
-    // The cart follows the new user through AuthProvider.onSignedIn.
-    if (ok) navigate('/home', { replace: true });
-    else if (auth.error !== null) show(auth.error, true);
+    call(
+      () => auth.login(emailText.trim(), passwordText),
+      (ok) => {
+        // The cart follows the new user through AuthProvider.onSignedIn.
+        if (ok) navigate('/home', { replace: true });
+        else if (auth.error !== null) show(auth.error, true);
+      },
+    );
   };
 
-  const google = async () => {
-    const ok = await auth.googleSignIn();
-    if (!mounted.current) return;
-    if (ok) navigate('/home', { replace: true });
-    else if (auth.error !== null) show(auth.error, false);
+  const google = () => {
+    call(
+      () => auth.googleSignIn(),
+      (ok) => {
+        if (ok) navigate('/home', { replace: true });
+        else if (auth.error !== null) show(auth.error, false);
+      },
+    );
   };
 
   const onEmailKey = (e: KeyboardEvent) => {
     if (e.key === 'Enter') void passwordField.current?.setFocus();
   };
   const onPasswordKey = (e: KeyboardEvent) => {
-    if (e.key === 'Enter') void submit();
+    if (e.key === 'Enter') submit();
   };
 
   return (
@@ -98,14 +105,14 @@ export function LoginScreen() {
             <FieldError id="login-password-error" text={errors.password} />
           </div>
 
-          <IonButton expand="block" disabled={loading} onClick={() => void submit()}>
+          <IonButton expand="block" disabled={loading} onClick={() => submit()}>
             <BusyLabel busy={loading}>Sign In</BusyLabel>
           </IonButton>
 
-          <Divider text="or continue with" />
+          <LabelledDivider text="or continue with" />
 
           <div className="hv-auth-buttons">
-            <IonButton expand="block" fill="outline" disabled={loading} onClick={() => void google()}>
+            <IonButton expand="block" fill="outline" disabled={loading} onClick={() => google()}>
               <IonIcon slot="start" aria-hidden="true" icon={logoGoogle} />
               Continue with Google
             </IonButton>

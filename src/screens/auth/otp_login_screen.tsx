@@ -1,11 +1,13 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { at, chatbubbleEllipsesOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { OtpChannel } from '../../models/user';
 import { useAuth, useAuthProvider } from '../../providers/use_auth';
 import { codeDigits } from './auth_validation';
-import { BusyLabel, focusSoon, useLiveText, useMounted } from './auth_widgets';
+import { BusyLabel, focusSoon} from './auth_widgets';
+import { useLiveText, useSessionCall } from './auth_hooks';
+import { BackHeader } from '../../widgets/back_header';
 
 interface ChannelTexts {
   title: string;
@@ -48,7 +50,7 @@ export function OtpLoginScreen({ channel }: { channel: OtpChannel }) {
   const auth = useAuthProvider();
   const { loading } = useAuth();
   const navigate = useNavigate();
-  const mounted = useMounted();
+  const call = useSessionCall();
   const t = texts[channel];
   const isPhone = channel === 'phone';
 
@@ -63,33 +65,39 @@ export function OtpLoginScreen({ channel }: { channel: OtpChannel }) {
   // The stage's field takes the focus whenever the stage appears.
   useEffect(() => focusSoon(codeSent ? codeField : destinationField), [codeSent]);
 
-  const send = async () => {
+  const send = () => {
     if (auth.loading) return;
     const to = liveDestination.current.trim();
     if (to === '') {
       setMessage(`Enter your ${t.fieldLabel.toLowerCase()}`);
       return;
     }
-    const result = await auth.requestSignInCode(to, isPhone);
-    if (!mounted.current) return;
-    setMessage(result);
-    if (result === null) {
-      setCodeSent(true);
-      setSentTo(to);
-    }
+    call(
+      () => auth.requestSignInCode(to, isPhone),
+      (result) => {
+        setMessage(result);
+        if (result === null) {
+          setCodeSent(true);
+          setSentTo(to);
+        }
+      },
+    );
   };
 
-  const verify = async () => {
+  const verify = () => {
     if (auth.loading) return;
     const entered = liveCode.current.trim();
     if (entered === '') {
       setMessage('Enter the code we sent you');
       return;
     }
-    const result = await auth.verifySignInCode(entered, sentTo, isPhone);
-    if (!mounted.current) return;
-    if (result === null) navigate('/home', { replace: true });
-    else setMessage(result);
+    call(
+      () => auth.verifySignInCode(entered, sentTo, isPhone),
+      (result) => {
+        if (result === null) navigate('/home', { replace: true });
+        else setMessage(result);
+      },
+    );
   };
 
   const change = () => {
@@ -105,20 +113,13 @@ export function OtpLoginScreen({ channel }: { channel: OtpChannel }) {
     if (el.value !== digits) el.value = digits;
   };
 
-  const onEnter = (action: () => Promise<void>) => (e: KeyboardEvent) => {
-    if (e.key === 'Enter') void action();
+  const onEnter = (action: () => void) => (e: KeyboardEvent) => {
+    if (e.key === 'Enter') action();
   };
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/auth/login" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>{t.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader backTo="/auth/login" title={t.title} />
       <IonContent className="hv-auth-content">
         <div className="hv-auth-form">
           <IonIcon icon={t.icon} aria-hidden="true" className="hv-auth-icon" />
@@ -177,7 +178,7 @@ export function OtpLoginScreen({ channel }: { channel: OtpChannel }) {
 
           {codeSent && (
             <div className="hv-auth-buttons">
-              <IonButton expand="block" fill="clear" disabled={loading} onClick={() => void send()}>
+              <IonButton expand="block" fill="clear" disabled={loading} onClick={() => send()}>
                 Resend code
               </IonButton>
               <IonButton expand="block" fill="clear" disabled={loading} onClick={change}>

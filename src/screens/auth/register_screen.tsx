@@ -1,70 +1,44 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonTitle, IonToast, IonToolbar } from '@ionic/react';
 import { logoGoogle } from 'ionicons/icons';
-import { useRef, useState, type KeyboardEvent } from 'react';
+import { useRef, type KeyboardEvent } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { useAuth, useAuthProvider } from '../../providers/use_auth';
-import { validateConfirmation, validateEmail, validateNewPassword, validateRequired } from './auth_validation';
-import { BusyLabel, Divider, FieldError, PasswordToggle, useLiveText, useMounted } from './auth_widgets';
-
-type Field = 'firstname' | 'email' | 'password' | 'confirmation';
-type Errors = Record<Field, string | null>;
-
-const noErrors: Errors = { firstname: null, email: null, password: null, confirmation: null };
+import { BusyLabel, LabelledDivider, FieldError, PasswordToggle } from './auth_widgets';
+import { useRegisterForm, type RegisterField } from './use_register_form';
 
 export function RegisterScreen() {
-  const auth = useAuthProvider();
-  const { loading } = useAuth();
+  const {
+    loading,
+    firstname,
+    setFirstname,
+    lastname,
+    setLastname,
+    email,
+    setEmail,
+    password,
+    setPassword,
+    confirmation,
+    setConfirmation,
+    hidden,
+    setHidden,
+    errors,
+    notice,
+    setNotice,
+    submit,
+    google,
+  } = useRegisterForm();
   const navigate = useNavigate();
-  const mounted = useMounted();
   const lastnameField = useRef<HTMLIonInputElement>(null);
   const emailField = useRef<HTMLIonInputElement>(null);
   const passwordField = useRef<HTMLIonInputElement>(null);
   const confirmationField = useRef<HTMLIonInputElement>(null);
 
-  const [firstname, setFirstname, liveFirstname] = useLiveText();
-  const [lastname, setLastname, liveLastname] = useLiveText();
-  const [email, setEmail, liveEmail] = useLiveText();
-  const [password, setPassword, livePassword] = useLiveText();
-  const [confirmation, setConfirmation, liveConfirmation] = useLiveText();
-  const [hidden, setHidden] = useState(true);
-  const [errors, setErrors] = useState<Errors>(noErrors);
-  const [notice, setNotice] = useState<{ id: number; message: string } | null>(null);
-
-  const submit = async () => {
-    if (auth.loading) return;
-    const form = {
-      firstname: liveFirstname.current,
-      lastname: liveLastname.current,
-      email: liveEmail.current,
-      password: livePassword.current,
-      confirmation: liveConfirmation.current,
-    };
-    const next: Errors = {
-      firstname: validateRequired(form.firstname),
-      email: validateEmail(form.email),
-      password: validateNewPassword(form.password),
-      confirmation: validateConfirmation(form.confirmation, form.password),
-    };
-    setErrors(next);
-    if (Object.values(next).some((e) => e !== null)) return;
-    const ok = await auth.register(form.email.trim(), form.firstname.trim(), form.lastname.trim(), form.password);
-    if (!mounted.current) return;
-    if (ok) navigate('/home', { replace: true });
-    else if (auth.error !== null) setNotice({ id: Date.now(), message: auth.error });
-  };
-
-  const google = async () => {
-    const ok = await auth.googleSignIn();
-    if (ok && mounted.current) navigate('/home', { replace: true });
-  };
-
   const next = (field: { current: HTMLIonInputElement | null }) => (e: KeyboardEvent) => {
     if (e.key === 'Enter') void field.current?.setFocus();
   };
   const done = (e: KeyboardEvent) => {
-    if (e.key === 'Enter') void submit();
+    if (e.key === 'Enter') submit();
   };
-  const described = (field: Field) => (errors[field] !== null ? `register-${field}-error` : undefined);
+  const described = (field: RegisterField) => (errors[field] !== null ? `register-${field}-error` : undefined);
 
   return (
     <IonPage>
@@ -164,13 +138,13 @@ export function RegisterScreen() {
             <FieldError id="register-confirmation-error" text={errors.confirmation} />
           </div>
 
-          <IonButton expand="block" disabled={loading} onClick={() => void submit()}>
+          <IonButton expand="block" disabled={loading} onClick={() => submit()}>
             <BusyLabel busy={loading}>Create Account</BusyLabel>
           </IonButton>
 
-          <Divider text="or" />
+          <LabelledDivider text="or" />
 
-          <IonButton expand="block" fill="outline" disabled={loading} onClick={() => void google()}>
+          <IonButton expand="block" fill="outline" disabled={loading} onClick={() => google()}>
             <IonIcon slot="start" aria-hidden="true" icon={logoGoogle} />
             Continue with Google
           </IonButton>

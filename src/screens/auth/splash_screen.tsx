@@ -4,8 +4,8 @@ import './splash.css';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { authProvider } from '../../providers/auth_provider';
 import { waitForSession } from './splash_timing';
+import { sleep } from '../../util/sleep';
 
-const sleep = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
 
 export function SplashScreen() {
   const navigate = useNavigate();

@@ -1,15 +1,10 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonInput,
   IonPage,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import { calendarOutline, cartOutline, ticketOutline, trashOutline } from 'ionicons/icons';
 import { formatAsParsed } from '../../util/date_format';
@@ -22,6 +17,7 @@ import { EmptyView, LoadingView } from '../../widgets/state_views';
 import { useToast } from '../../widgets/toast';
 import { AppliedCode, CartTotals, QtyControl } from './cart_widgets';
 import './cart.css';
+import { BackHeader } from '../../widgets/back_header';
 
 /** The event's picture, decoded at thumbnail size, or a ticket icon when there is none or it fails to load. */
 function Thumbnail({ url }: { url: string | null }) {
@@ -196,14 +192,7 @@ export function CartScreen() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/home" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>{itemCount < 1 ? 'Cart' : `Cart (${itemCount})`}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader backTo="/home" title={itemCount < 1 ? 'Cart' : `Cart (${itemCount})`} />
       <IonContent>{body}</IonContent>
       {hasLines && <CheckoutBar cart={cart} />}
     </IonPage>

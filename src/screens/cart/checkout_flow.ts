@@ -6,7 +6,7 @@ import { inAppReviewSlot } from '../../platform/in_app_review';
 import { appPaymentSheetOptions, PaymentSheetNotShown, paymentSheetSlot, stripeMerchantId } from '../../platform/payment_sheet';
 import type { CartProvider } from '../../providers/cart_provider';
 import { ApiException, httpStatusOf, serviceMessageOf } from '../../services/api_service';
-import { logger } from '../../services/logger';
+import { logger } from '../../util/logger';
 import { confirmOrderWithRetries, OrderService, PaymentLock, PendingConfirmationStore } from '../../services/order_service';
 
 /** The checkout screen's payment state; a new object after every change. */

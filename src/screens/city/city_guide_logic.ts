@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import type { CityEvent } from '../../models/city_event';
-import { safeExternalUrl } from '../../models/event';
+import { safeExternalUrl } from '../../util/external_url';
 import type { CityRange } from '../../services/city_guide_service';
 import { eventPath } from '../../widgets/cards/event_card_widget';
 

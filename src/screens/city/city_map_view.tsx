@@ -7,7 +7,7 @@ import { createPortal } from 'react-dom';
 import { CITY_TILE_ATTRIBUTION, cityTileUrlTemplate } from '../../config/city_map_config';
 import type { CityEvent } from '../../models/city_event';
 import { urlOpenerSlot } from '../../platform/url_opener';
-import { logger } from '../../services/logger';
+import { logger } from '../../util/logger';
 import { cameraFor, CITY_CENTRE, CITY_ZOOM, offMapText, pinKindOf, pinLabelOf, type MarkerGroup } from './city_guide_logic';
 import './city_map.css';
 

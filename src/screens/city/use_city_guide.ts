@@ -4,7 +4,7 @@ import { useNavigate } from 'react-router-dom';
 import type { CityEvent } from '../../models/city_event';
 import { urlOpenerSlot } from '../../platform/url_opener';
 import type { CityRange } from '../../services/city_guide_service';
-import { logger } from '../../services/logger';
+import { logger } from '../../util/logger';
 import { useService } from '../../state/app_services';
 import { byDay, CITY_LOAD_ERROR, genresOf, markerGroups, offMapCount, openTargetOf } from './city_guide_logic';
 

@@ -7,7 +7,7 @@ import { deviceLocationSlot, type DevicePosition, type StopWatching } from '../.
 import { hapticsSlot } from '../../platform/haptics';
 import { soundPlayerSlot } from '../../platform/sound_player';
 import { urlOpenerSlot } from '../../platform/url_opener';
-import { logger } from '../../services/logger';
+import { logger } from '../../util/logger';
 import { TrailUnavailableException } from '../../services/trail_service';
 import { useService } from '../../state/app_services';
 import { OffRouteAlerter, OFF_ROUTE_SOUND } from './off_route_alerter';

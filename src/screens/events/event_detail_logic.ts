@@ -1,4 +1,5 @@
-import { EventDetail, type EventDateModel } from '../../models/event';
+import { eventWebUrl } from '../../config/web_pages';
+import { EventDetail, type EventArtist, type EventDateModel } from '../../models/event';
 import type { JsonMap } from '../../models/json';
 import type { CalendarEventDraft } from '../../platform/calendar';
 import { pathSegment } from '../../util/path';
@@ -36,7 +37,7 @@ export function calendarDraftFor(detail: EventDetail, date: EventDateModel): Cal
   if (date.startDate === null) return null;
   return {
     title: detail.name,
-    description: detail.webUrl,
+    description: eventWebUrl(detail.slug),
     location: venueText(date.venue),
     start: date.startDate,
     end: date.endDate ?? new Date(date.startDate.getTime() + THREE_HOURS_MS),
@@ -67,7 +68,7 @@ export function offersWaitlist(detail: EventDetail): boolean {
 
 /** The text shared with (or without) the story image. */
 export function shareTextOf(detail: EventDetail): string {
-  return `${detail.name} — ${detail.webUrl}`;
+  return `${detail.name} — ${eventWebUrl(detail.slug)}`;
 }
 
 /** "ab c" → "name=ab+c": the name as one query component. */
@@ -88,16 +89,9 @@ export function directionsPath(detail: EventDetail): string {
 }
 
 /** The artist page of an artist entry, or none when the entry has no slug. */
-export function artistPath(artist: JsonMap): string | null {
+export function artistPath(artist: EventArtist): string | null {
   const slug = artist.slug;
-  return typeof slug === 'string' && slug !== '' ? `/artists/${pathSegment(slug)}` : null;
-}
-
-/** The picture of a photo entry: its `url`, else its `fullUrl`. */
-export function photoUrlOf(photo: JsonMap): string | null {
-  if (typeof photo.url === 'string') return photo.url;
-  if (typeof photo.fullUrl === 'string') return photo.fullUrl;
-  return null;
+  return slug !== '' ? `/artists/${pathSegment(slug)}` : null;
 }
 
 /** The body of "About": the description, else the short one; a placeholder when blank. */
@@ -106,8 +100,3 @@ export function aboutHtml(detail: EventDetail): string {
   return body.trim() === '' ? '<p>No description yet.</p>' : body;
 }
 
-/** A text field of a map, or "" when absent or not text. */
-export function textOf(map: JsonMap | null, key: string): string {
-  const v = map?.[key];
-  return typeof v === 'string' ? v : '';
-}

@@ -21,13 +21,13 @@ import {
   bagHandleOutline,
   warningOutline,
 } from 'ionicons/icons';
-import type { EventDateModel, EventDetail, FestivalInfo, TrailMeta } from '../../models/event';
+import type { EventArtist, EventDateModel, EventDetail, EventPhoto, FestivalInfo, TrailMeta } from '../../models/event';
 import type { JsonMap } from '../../models/json';
 import { CachedImage } from '../../widgets/cached_image';
 import { SafeHtml } from '../../widgets/safe_html';
-import { photoUrlOf, textOf, venueName, type TicketAction } from './event_detail_logic';
+import { venueName, type TicketAction } from './event_detail_logic';
 
-export function Divider() {
+export function SectionDivider() {
   return <div className="hv-divider hv-event__divider" role="separator" />;
 }
 
@@ -35,7 +35,7 @@ export function Divider() {
 // Title block
 
 export function TitleBlock({ detail }: { detail: EventDetail }) {
-  const category = textOf(detail.category, 'name');
+  const category = detail.category?.name ?? '';
   const organizer = detail.organizer;
   const logo = organizer !== null ? organizer.logo : null;
   return (
@@ -45,13 +45,13 @@ export function TitleBlock({ detail }: { detail: EventDetail }) {
       {organizer !== null && (
         <div className="hv-event__organizer">
           <span className="hv-event__organizer-avatar" aria-hidden="true">
-            {typeof logo === 'string' && logo !== '' ? (
+            {logo !== null ? (
               <CachedImage src={logo} alt="" aspectRatio={1} fallback={<IonIcon icon={businessOutline} />} />
             ) : (
               <IonIcon icon={businessOutline} />
             )}
           </span>
-          <span>by {textOf(organizer, 'name')}</span>
+          <span>by {organizer.name}</span>
         </div>
       )}
     </section>
@@ -228,16 +228,15 @@ function initialOf(name: string): string {
   return first === undefined ? '?' : first.toUpperCase();
 }
 
-export function ArtistsStrip({ artists, onOpen }: { artists: JsonMap[]; onOpen: (artist: JsonMap) => void }) {
+export function ArtistsStrip({ artists, onOpen }: { artists: EventArtist[]; onOpen: (artist: EventArtist) => void }) {
   return (
     <section className="hv-event__section">
       <h2 className="hv-event__heading">Artists</h2>
       <div className="hv-artists-strip" role="list">
         {artists.map((artist, i) => {
-          const name = textOf(artist, 'name');
-          const avatar = textOf(artist, 'avatarUrl');
+          const { name, avatarUrl: avatar } = artist;
           return (
-            <span role="listitem" key={`${textOf(artist, 'slug')}-${i}`}>
+            <span role="listitem" key={`${artist.slug}-${i}`}>
             <button type="button" className="hv-artists-strip__item" onClick={() => onOpen(artist)}>
               <span className="hv-artists-strip__avatar" aria-hidden="true">
                 {avatar !== '' ? <CachedImage src={avatar} alt="" aspectRatio={1} fallback={<span>{initialOf(name)}</span>} /> : <span>{initialOf(name)}</span>}
@@ -342,14 +341,14 @@ export function FestivalSections({ info }: { info: FestivalInfo }) {
 // ---------------------------------------------------------------------------------------------
 // Photos
 
-export function PhotoGrid({ photos, onOpen }: { photos: JsonMap[]; onOpen: (index: number) => void }) {
+export function PhotoGrid({ photos, onOpen }: { photos: EventPhoto[]; onOpen: (index: number) => void }) {
   return (
     <section className="hv-event__section">
       <h2 className="hv-event__heading">Photos</h2>
       <div className="hv-photo-grid">
         {photos.map((photo, i) => (
           <button type="button" key={i} className="hv-photo-grid__tile" onClick={() => onOpen(i)} aria-label={`Photo ${i + 1} of ${photos.length}`}>
-            <CachedImage src={photoUrlOf(photo)} alt="" aspectRatio={1} decodeSize={{ width: 400 }} />
+            <CachedImage src={photo.url} alt="" aspectRatio={1} decodeSize={{ width: 400 }} />
           </button>
         ))}
       </div>

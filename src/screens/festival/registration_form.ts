@@ -15,7 +15,7 @@ import {
   type VolunteerRole,
 } from '../../models/festival_registration';
 import { FestivalApiException, isPaymentNotTaken, type FestivalRegistrationService } from '../../services/festival_registration_service';
-import { logger } from '../../services/logger';
+import { logger } from '../../util/logger';
 import { ANOTHER_PAYMENT_RUNNING, type PaymentLock } from '../../services/payment_lock';
 import type { PendingRegistrationStore } from '../../services/pending_registration_store';
 

@@ -12,7 +12,8 @@ import {
 import { chevronForward, cloudOfflineOutline, flame, notificationsOutline, openOutline, refresh, searchOutline, wineOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { EventCard, TrendingItem, safeExternalUrl } from '../../models/event';
+import { EventCard, TrendingItem } from '../../models/event';
+import { safeExternalUrl } from '../../util/external_url';
 import { isJsonMap, type JsonMap } from '../../models/json';
 import type { AppUser } from '../../models/user';
 import { urlOpenerSlot } from '../../platform/url_opener';
@@ -20,7 +21,7 @@ import type { CartProvider } from '../../providers/cart_provider';
 import { useCartProvider } from '../../providers/cart_context';
 import { useAuth, useAuthProvider } from '../../providers/use_auth';
 import { isPathSegment } from '../../util/path';
-import { logger } from '../../services/logger';
+import { logger } from '../../util/logger';
 import { CachedImage } from '../../widgets/cached_image';
 import { EventCardWidget, eventPath, formatCardDate } from '../../widgets/cards/event_card_widget';
 import { EmptyView, LoadingView } from '../../widgets/state_views';

@@ -5,7 +5,8 @@ import { useNavigate } from 'react-router-dom';
 import { useAuth, useAuthProvider } from '../../providers/use_auth';
 import { EmptyView } from '../../widgets/state_views';
 import { useToast } from '../../widgets/toast';
-import { useLiveText, useMounted } from '../auth/auth_widgets';
+import { useLiveText } from '../auth/auth_hooks';
+import { useMounted } from '../../state/use_mounted';
 import './profile.css';
 
 export const PROFILE_UPDATED_TEXT = 'Profile updated';

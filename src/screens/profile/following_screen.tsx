@@ -20,7 +20,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { FollowEntry } from '../../models/artist';
 import { useAuth } from '../../providers/use_auth';
-import { logger } from '../../services/logger';
+import { logger } from '../../util/logger';
 import { useService } from '../../state/app_services';
 import { CachedImage } from '../../widgets/cached_image';
 import { EmptyView, LoadingView } from '../../widgets/state_views';

@@ -25,7 +25,7 @@ import { CachedImage } from '../../widgets/cached_image';
 import { openSafeLink } from '../../widgets/safe_html';
 import { EmptyView } from '../../widgets/state_views';
 import { useToast } from '../../widgets/toast';
-import { useMounted } from '../auth/auth_widgets';
+import { useMounted } from '../../state/use_mounted';
 import { avatarInitial, useVersionText } from './profile_hooks';
 import './profile.css';
 

@@ -18,7 +18,7 @@ import { formatMoney } from '../../models/cart';
 import type { PromoterDashboard, PromoterEvent } from '../../models/promoter_dashboard';
 import { clipboardSlot } from '../../platform/clipboard';
 import { shareSheetSlot } from '../../platform/share_sheet';
-import { logger } from '../../services/logger';
+import { logger } from '../../util/logger';
 import { useService } from '../../state/app_services';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
 import { useToast, type Toaster } from '../../widgets/toast';

@@ -5,7 +5,7 @@ import { format } from 'date-fns';
 import { useIonRouter } from '@ionic/react';
 import { useEffect } from 'react';
 import type { FestivalPass } from '../../models/festival_pass';
-import { logger } from '../../services/logger';
+import { logger } from '../../util/logger';
 import { prefetchTrailCode } from '../../services/lazy_trail_services';
 import { useService } from '../../state/app_services';
 import { pathSegment } from '../../util/path';

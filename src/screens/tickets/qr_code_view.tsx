@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { logger } from '../../services/logger';
+import { logger } from '../../util/logger';
 import './qr_code_view.css';
+import { AppTheme } from '../../theme/app_theme';
 
 /*
  * A QR code drawn onto a canvas whose backing store has one pixel per device pixel, with every
@@ -12,8 +13,9 @@ type QrLib = typeof import('qrcode');
 
 export type QrErrorCorrection = 'L' | 'M' | 'Q' | 'H';
 
-const DARK = '#0A0A0B';
-const LIGHT = '#FFFFFF';
+// Dark modules on white: the app's background colour on the light a scanner needs around a code.
+const DARK = AppTheme.dark.palette.background;
+const LIGHT = AppTheme.dark.palette.onAccent;
 
 /** Light modules a scanner needs around the code (ISO/IEC 18004). */
 const QUIET_ZONE_MODULES = 4;

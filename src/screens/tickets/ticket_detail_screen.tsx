@@ -1,14 +1,8 @@
-import { takeHandedTicket } from './ticket_handoff';
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
-  IonTitle,
-  IonToolbar,
   useIonRouter,
 } from '@ionic/react';
 import {
@@ -23,15 +17,11 @@ import {
   peopleOutline,
 } from 'ionicons/icons';
 import { formatInDeviceZone } from '../../util/date_format';
-import { useEffect, useMemo, useState } from 'react';
+import { useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router-dom';
-import { AppDatabase } from '../../data/local/app_database';
-import { TicketRepository } from '../../data/repositories/ticket_repository';
 import type { Ticket } from '../../models/ticket';
 import { clipboardSlot } from '../../platform/clipboard';
-import { ApiService } from '../../services/api_service';
-import { logger } from '../../services/logger';
-import { TicketService } from '../../services/ticket_service';
+import { logger } from '../../util/logger';
 import { isPathSegment, pathSegment } from '../../util/path';
 import { BrightnessBoost } from '../../widgets/brightness_boost';
 import { CachedImage } from '../../widgets/cached_image';
@@ -39,7 +29,9 @@ import { LoadingView } from '../../widgets/state_views';
 import { useToast } from '../../widgets/toast';
 import { QrCodeView } from './qr_code_view';
 import { TransferSheet } from './transfer_sheet';
+import { useTicketPage } from './use_ticket_page';
 import './tickets.css';
+import { BackHeader } from '../../widgets/back_header';
 
 const PERFORATION_DASHES = 30;
 
@@ -177,42 +169,8 @@ export interface TicketDetailScreenProps {
 export function TicketDetailScreen({ reference }: TicketDetailScreenProps) {
   const router = useIonRouter();
   const navigate = useNavigate();
-  const repository = useMemo(() => new TicketRepository(AppDatabase.instance, new TicketService(ApiService.instance)), []);
-  const [loaded, setLoaded] = useState<{ reference: string; ticket: Ticket | null } | null>(() => {
-    const handed = takeHandedTicket(reference);
-    return handed === null ? null : { reference, ticket: handed };
-  });
+  const { ticket } = useTicketPage(reference);
   const [transferring, setTransferring] = useState(false);
-
-  useEffect(() => {
-    let shown = true;
-    let answered = false;
-    // The stored copy goes up at once so the code is ready at the gate; the service's answer
-    // (or its refusal: a ticket moved to another account) replaces it when it comes.
-    repository.storedTicket(reference).then(
-      (stored) => {
-        if (shown && !answered && stored !== null) setLoaded({ reference, ticket: stored });
-      },
-      (err: unknown) => logger.debug('Stored ticket unreadable: ', err),
-    );
-    repository.getTicket(reference).then(
-      (ticket) => {
-        answered = true;
-        if (shown) setLoaded({ reference, ticket });
-      },
-      (err: unknown) => {
-        answered = true;
-        logger.info('Ticket unavailable: ', err);
-        if (shown) setLoaded({ reference, ticket: null });
-      },
-    );
-    return () => {
-      shown = false;
-    };
-  }, [repository, reference]);
-
-  const loading = loaded === null || loaded.reference !== reference;
-  const ticket = loading ? null : loaded.ticket;
 
   const onSheetClosed = (transferred: boolean) => {
     setTransferring(false);
@@ -224,16 +182,9 @@ export function TicketDetailScreen({ reference }: TicketDetailScreenProps) {
 
   return (
     <IonPage className="hv-ticket-detail">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/tickets" aria-label="Back" text="" />
-          </IonButtons>
-          <IonTitle>Your Ticket</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader backTo="/tickets" title="Your Ticket" backText="" />
       <IonContent>
-        {loading ? (
+        {ticket === undefined ? (
           <LoadingView label="Loading ticket" />
         ) : ticket === null ? (
           <div className="hv-state">
@@ -243,7 +194,7 @@ export function TicketDetailScreen({ reference }: TicketDetailScreenProps) {
           <BrightnessBoost>
             <TicketView ticket={ticket} onTransfer={() => setTransferring(true)} />
             {/* Made only when asked for: a sheet kept ready costs the code's first frame. */}
-            {transferring && <TransferSheet ticket={ticket} isOpen repository={repository} onClose={onSheetClosed} />}
+            {transferring && <TransferSheet ticket={ticket} isOpen onClose={onSheetClosed} />}
           </BrightnessBoost>
         )}
       </IonContent>

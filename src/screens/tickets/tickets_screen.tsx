@@ -1,4 +1,3 @@
-import { handOverTicket } from './ticket_handoff';
 import {
   useIonRouter,
   IonButton,
@@ -19,21 +18,19 @@ import {
 } from '@ionic/react';
 import { calendarOutline, cloudOfflineOutline, locationOutline, qrCodeOutline, ticketOutline, timeOutline } from 'ionicons/icons';
 import { formatAsParsed } from '../../util/date_format';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { AppDatabase } from '../../data/local/app_database';
-import { PassRepository } from '../../data/repositories/pass_repository';
-import { TicketRepository } from '../../data/repositories/ticket_repository';
 import type { Ticket } from '../../models/ticket';
 import { useAuth } from '../../providers/use_auth';
-import { ApiService } from '../../services/api_service';
-import { logger } from '../../services/logger';
-import { TicketService } from '../../services/ticket_service';
+import { logger } from '../../util/logger';
+import { useQueryClient } from '@tanstack/react-query';
 import type { Stream } from '../../util/stream';
 import { CachedImage } from '../../widgets/cached_image';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
 import { ticketPath } from './ticket_detail_screen';
 import { FestivalPassesTab } from './festival_passes_tab';
+import { seedTicketPage } from './ticket_queries';
+import { useWallet } from './use_wallet';
 import './tickets.css';
 
 type TabKey = 'upcoming' | 'past' | 'passes';
@@ -149,6 +146,7 @@ export function TicketCard({ ticket, past, onOpen }: { ticket: Ticket; past: boo
 export function TicketList({ tickets, past }: { tickets: Ticket[]; past: boolean }) {
   const navigate = useNavigate();
   const ionRouter = useIonRouter();
+  const queryClient = useQueryClient();
   if (tickets.length === 0) {
     return past ? (
       <EmptyView icon={timeOutline} title="No past events" message="Events you attended will appear here" />
@@ -173,7 +171,7 @@ export function TicketList({ tickets, past }: { tickets: Ticket[]; past: boolean
             ticket={t}
             past={past}
             onOpen={() => {
-              handOverTicket(t);
+              seedTicketPage(queryClient, t);
               ionRouter.push(ticketPath(t.reference), 'none');
             }}
           />
@@ -225,52 +223,9 @@ function OfflineBar() {
 
 // ------------------------------------------------------------------------------------ wallet
 
-function Wallet({ tickets, passes }: { tickets: TicketRepository; passes: PassRepository }) {
+function Wallet() {
+  const { upcoming, past, syncing, offline, showPasses, refresh } = useWallet();
   const [tab, setTab] = useState<TabKey>('upcoming');
-  const [syncing, setSyncing] = useState(false);
-  const [offline, setOffline] = useState(false);
-  const [showPasses, setShowPasses] = useState(false);
-  const shown = useRef(true);
-  const refreshes = useRef(0);
-
-  // Each list classifies against the time its stream was made, which is when the screen opened.
-  const upcoming = useMemo(() => tickets.watchUpcoming(), [tickets]);
-  const past = useMemo(() => tickets.watchPast(), [tickets]);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const refresh = useCallback(async (): Promise<void> => {
-    const run = ++refreshes.current;
-    setSyncing(true);
-    const ok = await tickets.sync();
-    // Only the newest of overlapping refreshes speaks for the connection.
-    if (!shown.current || run !== refreshes.current) return;
-    setSyncing(false);
-    setOffline(!ok);
-  }, [tickets]);
-
-  const checkPasses = useCallback(async (): Promise<void> => {
-    let stored: number;
-    try {
-      stored = (await passes.cached()).length;
-    } catch (err) {
-      logger.info('Stored passes unreadable: ', err);
-      stored = 0;
-    }
-    if (stored === 0) stored = (await passes.sync())?.length ?? 0;
-    // Once there, the tab stays for the life of the screen; the selected tab is kept.
-    if (stored > 0 && shown.current) setShowPasses(true);
-  }, [passes]);
-
-  useEffect(() => {
-    void refresh();
-    void checkPasses();
-  }, [refresh, checkPasses]);
 
   const onPull = (event: CustomEvent<RefresherEventDetail>) => {
     void refresh().finally(() => event.detail.complete());
@@ -332,11 +287,9 @@ function Wallet({ tickets, passes }: { tickets: TicketRepository; passes: PassRe
  */
 export function TicketsScreen() {
   const { isAuthenticated } = useAuth();
-  const tickets = useMemo(() => new TicketRepository(AppDatabase.instance, new TicketService(ApiService.instance)), []);
-  const passes = useMemo(() => new PassRepository(AppDatabase.instance, ApiService.instance), []);
   return (
     <IonPage className="hv-tickets">
-      {isAuthenticated ? <Wallet tickets={tickets} passes={passes} /> : <GuestPrompt />}
+      {isAuthenticated ? <Wallet /> : <GuestPrompt />}
     </IonPage>
   );
 }

@@ -1,17 +1,12 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, atOutline, callOutline, checkmark, informationCircleOutline, sendOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
-import type { TicketRepository } from '../../data/repositories/ticket_repository';
 import type { Ticket } from '../../models/ticket';
-import { TicketService } from '../../services/ticket_service';
-import { recipientError, recipientFields, transferFailureMessage, type RecipientMode } from './transfer_validation';
+import { ResultSheet } from '../../widgets/result_sheet';
+import { useTicketTransfer } from './use_ticket_transfer';
 
 export interface TransferSheetProps {
   ticket: Ticket;
   isOpen: boolean;
-  /** Refreshes the local tickets after a transfer, so the sent ticket leaves the lists. */
-  repository: TicketRepository;
-  service?: TicketService;
   /** True after a completed transfer ("Done"); false when the sheet was dismissed. */
   onClose: (transferred: boolean) => void;
 }
@@ -20,98 +15,16 @@ export interface TransferSheetProps {
  * "Send to a friend": a bottom sheet that moves the ticket to another account holder, named by
  * e-mail or phone. Its form is discarded whenever the sheet closes.
  */
-export function TransferSheet({ ticket, isOpen, repository, service, onClose }: TransferSheetProps) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const completed = useRef(false);
-
+export function TransferSheet({ ticket, isOpen, onClose }: TransferSheetProps) {
   return (
-    <IonModal
-      ref={modal}
-      isOpen={isOpen}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle
-      className="hv-transfer-sheet"
-      aria-label="Send to a friend"
-      onWillPresent={() => {
-        completed.current = false;
-      }}
-      onDidDismiss={() => onClose(completed.current)}
-    >
-      <IonContent className="ion-padding">
-        {isOpen && (
-          <TransferForm
-            ticket={ticket}
-            repository={repository}
-            service={service}
-            onDone={() => {
-              completed.current = true;
-              void modal.current?.dismiss(true, 'done');
-            }}
-          />
-        )}
-      </IonContent>
-    </IonModal>
+    <ResultSheet isOpen={isOpen} label="Send to a friend" className="hv-transfer-sheet" onClose={onClose}>
+      {(finish) => <TransferForm ticket={ticket} onDone={finish} />}
+    </ResultSheet>
   );
 }
 
-function TransferForm({
-  ticket,
-  repository,
-  service,
-  onDone,
-}: {
-  ticket: Ticket;
-  repository: TicketRepository;
-  service?: TicketService;
-  onDone: () => void;
-}) {
-  const [mode, setMode] = useState<RecipientMode>('email');
-  const [sending, setSending] = useState(false);
-  const [input, setInput] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [recipient, setRecipient] = useState<string | null>(null);
-  const shown = useRef(true);
-  const busy = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const selectMode = (next: RecipientMode) => {
-    setMode(next);
-    setError(null);
-  };
-
-  const send = async () => {
-    if (busy.current) return;
-    const invalid = recipientError(mode, input);
-    if (invalid !== null) {
-      setError(invalid);
-      return;
-    }
-    busy.current = true;
-    setSending(true);
-    setError(null);
-    const { email, phone } = recipientFields(mode, input);
-    try {
-      const name = await (service ?? new TicketService()).transferTicket(ticket.reference, email, phone);
-      // The ticket has left this account: refresh the lists before saying so (the result does not matter).
-      await repository.sync();
-      if (!shown.current) return;
-      setRecipient(name);
-      setSending(false);
-    } catch (err) {
-      if (!shown.current) return;
-      setError(transferFailureMessage(err));
-      setSending(false);
-    } finally {
-      busy.current = false;
-    }
-  };
+function TransferForm({ ticket, onDone }: { ticket: Ticket; onDone: () => void }) {
+  const { mode, selectMode, input, setInput, send, sending, error, recipient } = useTicketTransfer(ticket);
 
   if (recipient !== null) {
     return (
@@ -179,7 +92,7 @@ function TransferForm({
         onKeyDown={(e) => {
           if (e.key === 'Enter') {
             e.preventDefault();
-            void send();
+            send();
           }
         }}
       >
@@ -193,7 +106,7 @@ function TransferForm({
         </p>
       )}
 
-      <IonButton expand="block" disabled={sending} className="hv-transfer__send" onClick={() => void send()}>
+      <IonButton expand="block" disabled={sending} className="hv-transfer__send" onClick={send}>
         {sending ? (
           <>
             <IonSpinner name="crescent" className="hv-transfer__spinner" aria-hidden="true" />

@@ -1,4 +1,4 @@
-import { serviceMessageOf } from '../../services/api_service';
+import { serviceMessageOf } from '../../state/failure_text';
 
 /** How the friend receiving a ticket is named. */
 export type RecipientMode = 'email' | 'phone';

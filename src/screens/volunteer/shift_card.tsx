@@ -36,6 +36,7 @@ export const ShiftCard = forwardRef<HTMLElement, { shift: VolunteerShift; focuse
       className={`hv-shift-card${focused ? ' hv-shift-card--focused' : ''}`}
       aria-label={shift.roleText}
       // Reachable by keyboard, so the list can be walked and scrolled card by card.
+      // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling region must be reachable by keyboard
       tabIndex={0}
       data-testid="shift-card"
       data-shift-id={shift.id}

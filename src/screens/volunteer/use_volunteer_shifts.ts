@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import type { JsonMap } from '../../models/json';
-import { logger } from '../../services/logger';
+import { logger } from '../../util/logger';
 import { useService } from '../../state/app_services';
 import { readShifts } from './volunteer_logic';
 

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { VolunteerShift, type ShiftStatus } from '../../models/volunteer_shift';
 import type { JsonMap } from '../../models/json';
-import { logger } from '../../services/logger';
+import { logger } from '../../util/logger';
 
 export const STATUS_COLOURS: Record<ShiftStatus, string> = {
   Completed: '#2ae38f',

@@ -23,7 +23,7 @@ import { useAuth } from '../../providers/use_auth';
 import { useService } from '../../state/app_services';
 import { BrightnessBoost } from '../../widgets/brightness_boost';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
-import { useMounted } from '../auth/auth_widgets';
+import { useMounted } from '../../state/use_mounted';
 import { QrCodeView } from '../tickets/qr_code_view';
 import './vouchers.css';
 

@@ -1,0 +1,34 @@
+import { AppDatabase } from '../../src/data/local/app_database';
+import { ApiService } from '../../src/services/api_service';
+import { ConnectivityService } from '../../src/services/connectivity_service';
+import { SyncService } from '../../src/services/sync_service';
+
+/*
+ * Each test starts what the app would see in a new process: the process-wide objects are
+ * emptied, so the next use makes a new one (a new API client with no install identifier in
+ * memory and no refresh in flight, a database that opens afresh).
+ */
+
+/** A new process-wide API client. */
+export function freshApiService(): ApiService {
+  ApiService.shared.replace(null);
+  return ApiService.instance;
+}
+
+/** A new process-wide database (the old one lets go of its connection). */
+export function freshDatabase(): AppDatabase {
+  AppDatabase.shared.replace(null)?.close();
+  return AppDatabase.instance;
+}
+
+/** A new process-wide synchronisation over a new connectivity monitor. */
+export function freshSync(): SyncService {
+  ConnectivityService.shared.replace(null);
+  SyncService.shared.replace(null);
+  return SyncService.instance;
+}
+
+/** The connectivity monitor made afresh on next use. */
+export function freshConnectivity(): void {
+  ConnectivityService.shared.replace(null);
+}

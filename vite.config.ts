@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { appEnvPlugin, contentSecurityPolicyPlugin, firstScreenPreloadPlugin, serviceWorkerPlugin, sqlWasmPlugin } from './build/vite_plugins.ts';
+import { appEnvPlugin, contentSecurityPolicyPlugin, firstScreenPreloadPlugin, ionicMaterialOnlyPlugin, serviceWorkerPlugin, sqlWasmPlugin } from './build/vite_plugins.ts';
 import { splitPackagePlugins } from './build/split_packages.ts';
 
 const root = import.meta.dirname;
@@ -15,6 +15,7 @@ export default defineConfig({
   },
   plugins: [
     ...splitPackagePlugins(root),
+    ionicMaterialOnlyPlugin(),
     react(),
     appEnvPlugin(root),
     sqlWasmPlugin(),

@@ -237,3 +237,23 @@ export function firstScreenPreloadPlugin(
     },
   };
 }
+
+/** A component's styles for both of Ionic's looks: `{ios:"…",md:` as Ionic's built components write them. */
+const IOS_STYLE = /(style\(\)\{return\{ios:)"(?:[^"\\]|\\.)*"(,md:)/g;
+
+/**
+ * The app always uses Ionic's Material look (`mode: 'md'`, and no component sets another), so the
+ * iOS stylesheet each component carries as a string is never applied. The build empties those
+ * strings, which takes a good share of the components' bytes off every screen's code.
+ */
+export function ionicMaterialOnlyPlugin(): Plugin {
+  return {
+    name: 'halverine-ionic-md-only',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) || !code.includes('ios:"')) return null;
+      const out = code.replace(IOS_STYLE, '$1""$2');
+      return out === code ? null : { code: out, map: null };
+    },
+  };
+}

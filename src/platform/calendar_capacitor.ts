@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorCalendar } from '@ebarooni/capacitor-calendar';
-import { buildIcs, icsFileName, type CalendarEventDraft, type CalendarForm } from './calendar';
+import type { CalendarEventDraft, CalendarForm } from './calendar';
+import { buildIcs, icsFileName } from './calendar_ics';
 
 function newUid(): string {
   const id = typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : `${Date.now()}-${Math.random().toString(36).slice(2)}`;

@@ -31,7 +31,6 @@ import { keptStoreSlot } from './kept_store';
 import { photoPickerSlot } from './photo_picker';
 import { hapticsSlot } from './haptics';
 import { soundPlayerSlot } from './sound_player';
-import { HtmlSoundPlayer } from './sound_player_html';
 import { deviceLocationSlot } from './device_location';
 import type { PlatformConfig } from './platform_config';
 
@@ -66,6 +65,6 @@ export function installCapacitorPlatform(config: PlatformConfig): void {
   keptStoreSlot.set(lazyAdapter(() => import('./kept_store_capacitor').then((m) => new m.CapacitorKeptStore())));
   photoPickerSlot.set(lazyAdapter(() => import('./photo_picker_capacitor').then((m) => new m.CapacitorPhotoPicker())));
   hapticsSlot.set(lazyAdapter(() => import('./haptics_capacitor').then((m) => new m.CapacitorHaptics())));
-  soundPlayerSlot.set((path) => new HtmlSoundPlayer(path));
+  soundPlayerSlot.set((path) => lazyAdapter(() => import('./sound_player_html').then((m) => new m.HtmlSoundPlayer(path))));
   deviceLocationSlot.set(lazyAdapter(() => import('./device_location_capacitor').then((m) => m.createDeviceLocation())));
 }

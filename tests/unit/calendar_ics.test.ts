@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildIcs, icsFileName, icsText, type CalendarEventDraft } from '../../src/platform/calendar';
+import type { CalendarEventDraft } from '../../src/platform/calendar';
+import { buildIcs, icsFileName, icsText } from '../../src/platform/calendar_ics';
 
 const draft: CalendarEventDraft = {
   title: 'Mira Vale, Live; Night 1',

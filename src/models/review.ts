@@ -57,8 +57,8 @@ export class EventReviews {
 
   static from(data: ReviewsData): EventReviews {
     return new EventReviews(
-      data.reviews.map((r) => Review.fromJson(r)),
-      data.myReview === null ? null : Review.fromJson(data.myReview),
+      data.reviews.map((r) => Review.fromJson(r.map)),
+      data.myReview === null ? null : Review.fromJson(data.myReview.map),
       data.canReview,
     );
   }

@@ -3,6 +3,7 @@ import { setupIonicReact } from '@ionic/react';
 import appEnv from 'virtual:app-env';
 import './theme/app_theme.css';
 import { installCapacitorPlatform } from './platform/install_capacitor';
+import { ApiConfig } from './config/api_config';
 import { HalverineApp } from './app';
 import { sharedServices } from './state/shared_services';
 import { reportFrameworkError, runDeferredStartup, startBeforeFirstFrame } from './startup';
@@ -14,7 +15,8 @@ import { registerOfflineShell } from './platform/offline_shell';
 
 /** Start-up before the first screen, then the screen tree; the deferred groups after its first frame. */
 export async function boot(): Promise<void> {
-  installCapacitorPlatform();
+  // The browser build's push channel is the stand-in service's, at the API base.
+  installCapacitorPlatform({ apiBase: () => ApiConfig.baseUrl });
   setupIonicReact({ mode: 'md' });
   window.addEventListener('error', (e) => reportFrameworkError(e.error ?? e.message));
   await startBeforeFirstFrame(appEnv);

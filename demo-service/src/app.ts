@@ -14,6 +14,7 @@ import { volunteerModule } from './routes/volunteer';
 import { rewardsModule } from './routes/rewards';
 import { festivalRegistrationModule } from './routes/festival_registration';
 import { artistsModule, createUploadRoutes } from './routes/artists';
+import { notificationsModule } from './routes/notifications';
 
 export const API_BASE_PATH = '/en/api/v1';
 
@@ -31,6 +32,7 @@ const defaults: DemoOptions = {
 /** Route modules in registration order; each area of the service adds its own. */
 const modules: RouteModule[] = [accountsModule, eventsModule, storyCardsModule, ticketsModule, cartModule, ordersModule, cityModule, volunteerModule, rewardsModule, festivalRegistrationModule];
 modules.push(artistsModule);
+modules.push(notificationsModule);
 
 export function createDemoService(partial: Partial<DemoOptions> = {}) {
   const options: DemoOptions = { ...defaults, ...partial };
@@ -42,6 +44,7 @@ export function createDemoService(partial: Partial<DemoOptions> = {}) {
     hasBadToken: (c) => accounts.hasBadToken(c),
     mediaUrl: (path) => `${options.publicOrigin}${path}`,
     onTestReset: (listener) => accounts.onReset(listener),
+    devices: () => accounts.devices(),
   };
 
   const app = new Hono();

@@ -29,12 +29,15 @@ import { clipboardSlot } from './clipboard';
 import { localNotificationsSlot } from './local_notifications';
 import { keptStoreSlot } from './kept_store';
 import { photoPickerSlot } from './photo_picker';
+import { documentFilesSlot } from './documents';
+import { appLifecycleSlot } from './app_lifecycle';
 
 /**
  * Chooses the Capacitor implementation of every platform facility, once, at start-up. Plugins not
  * needed for the first screen are loaded on first use, keeping them out of the start-up bundle.
  */
-export function installCapacitorPlatform(): void {
+export function installCapacitorPlatform(options: { apiBase?: () => string } = {}): void {
+  const apiBase = options.apiBase ?? (() => '');
   secureStoreSlot.set(lazyAdapter(() => import('./secure_store_capacitor').then((m) => m.createSecureStore())));
   appInfoSlot.set(new CapacitorAppInfo());
   networkSlot.set(new CapacitorNetwork());
@@ -47,7 +50,7 @@ export function installCapacitorPlatform(): void {
   sqlOpenerSlot.set((name) => import('./sql_connection_capacitor').then((m) => m.openCapacitorSql(name)));
   sqlDiscardSlot.set((name) => import('./sql_connection_capacitor').then((m) => m.discardCapacitorSql(name)));
   googleSignInSlot.set(lazyAdapter(() => import('./google_sign_in_capacitor').then((m) => m.createGoogleSignIn())));
-  pushMessagingSlot.set(lazyAdapter(() => import('./messaging_capacitor').then((m) => new m.CapacitorPushMessaging())));
+  pushMessagingSlot.set(lazyAdapter(() => import('./messaging_capacitor').then((m) => m.createPushMessaging(apiBase))));
   crashReportingSlot.set(lazyAdapter(() => import('./crash_reporting_capacitor').then((m) => new m.CapacitorCrashReporting())));
   appLinksSlot.set(new CapacitorAppLinks());
   backButtonSlot.set(new CapacitorBackButton());
@@ -60,4 +63,6 @@ export function installCapacitorPlatform(): void {
   localNotificationsSlot.set(lazyAdapter(() => import('./local_notifications_capacitor').then((m) => m.createLocalNotifications())));
   keptStoreSlot.set(lazyAdapter(() => import('./kept_store_capacitor').then((m) => new m.CapacitorKeptStore())));
   photoPickerSlot.set(lazyAdapter(() => import('./photo_picker_capacitor').then((m) => new m.CapacitorPhotoPicker())));
+  documentFilesSlot.set(lazyAdapter(() => import('./documents_capacitor').then((m) => new m.CapacitorDocumentFiles())));
+  appLifecycleSlot.set(lazyAdapter(() => import('./app_lifecycle_capacitor').then((m) => m.createAppLifecycle())));
 }

@@ -90,6 +90,10 @@ const ArtistsScreen = lazyScreen(() => import('../screens/artists/artists_screen
 const ArtistDetailScreen = lazyScreen(() => import('../screens/artists/artist_detail_screen').then((m) => m.ArtistDetailScreen));
 const ArtistStudioScreen = lazyScreen(() => import('../screens/artists/artist_studio_screen').then((m) => m.ArtistStudioScreen));
 const FollowingScreen = lazyScreen(() => import('../screens/profile/following_screen').then((m) => m.FollowingScreen));
+const NotificationsScreen = lazyScreen(() => import('../screens/notifications/notifications_screen').then((m) => m.NotificationsScreen));
+const NotificationSettingsScreen = lazyScreen(() =>
+  import('../screens/profile/notification_settings_screen').then((m) => m.NotificationSettingsScreen),
+);
 
 /**
  * A path value decoded exactly once. The router hands some escapes back still encoded (a
@@ -158,7 +162,7 @@ function shellRoutes(): ReactNode[] {
     <Route key="/artists" path="/artists" element={<ArtistsScreen />} />,
     <Route key="/tickets" path="/tickets" element={<TicketsScreen />} />,
     <Route key="/profile" path="/profile" element={<ProfileScreen />} />,
-    <Route key="/notifications" path="/notifications" element={placeholder('Notifications')} />,
+    <Route key="/notifications" path="/notifications" element={<NotificationsScreen />} />,
   ];
 }
 
@@ -258,7 +262,7 @@ const fullScreenRoutes: { path: string; element: ReactNode }[] = [
   { path: '/tickets/:reference', element: <TicketDetailRoute /> },
   { path: '/favorites', element: <FavoritesScreen /> },
   { path: '/following', element: <FollowingScreen /> },
-  { path: '/notifications/settings', element: placeholder('Notification Settings') },
+  { path: '/notifications/settings', element: <NotificationSettingsScreen /> },
   { path: '/vouchers', element: <VouchersScreen /> },
   { path: '/city', element: <CityGuideScreen initialMap={false} /> },
   { path: '/city/map', element: <CityGuideScreen initialMap /> },

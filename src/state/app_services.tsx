@@ -19,6 +19,9 @@ import type { PaymentLock } from '../services/payment_lock';
 import type { PendingRegistrationStore } from '../services/pending_registration_store';
 import type { ArtistService } from '../services/artist_service';
 import type { FollowService } from '../services/follow_service';
+import type { PushService } from '../services/push_service';
+import type { NotificationStore } from '../services/notification_store';
+import type { NotificationPrefsService } from '../services/notification_prefs_service';
 
 /**
  * Every service a screen may use, made once per process and handed down through context.
@@ -55,6 +58,10 @@ export interface AreaServices {
   pendingRegistrations: PendingRegistrationStore;
   artists: ArtistService;
   follows: FollowService;
+  push: PushService;
+  /** The local notification inbox, one per run. */
+  notifications: NotificationStore;
+  notificationPrefs: NotificationPrefsService;
 }
 
 export type AppServices = CoreServices & AreaServices;

@@ -14,6 +14,9 @@ import { DeepLinkService } from '../../src/services/deep_link_service';
 import { PendingConfirmationStore } from '../../src/services/order_service';
 import { CheckoutScreen } from '../../src/screens/cart/checkout_screen';
 import { installFakePlatform } from '../support/fake_platform';
+import { AppServicesProvider } from '../../src/state/app_services';
+import { createAppServices } from '../../src/state/create_app_services';
+import { createAppQueryClient } from '../../src/state/query_client';
 
 type Json = Record<string, unknown>;
 
@@ -110,6 +113,7 @@ function mount(cartJson: Json | null) {
   const provider = new CartProvider({ service: service as unknown as CartService, session: null });
   render(
     <IonApp>
+      <AppServicesProvider services={createAppServices()} queryClient={createAppQueryClient()}>
       <CartProviderHost create={() => provider}>
         <IonReactMemoryRouter initialEntries={['/checkout']}>
           <IonRouterOutlet>
@@ -119,6 +123,7 @@ function mount(cartJson: Json | null) {
           </IonRouterOutlet>
         </IonReactMemoryRouter>
       </CartProviderHost>
+      </AppServicesProvider>
     </IonApp>,
   );
   return { server, fakes, service, provider };

@@ -21,6 +21,8 @@ import { clipboardSlot, FakeClipboard } from '../../src/platform/clipboard';
 import { localNotificationsSlot, FakeLocalNotifications } from '../../src/platform/local_notifications';
 import { keptStoreSlot, MemoryKeptStore } from '../../src/platform/kept_store';
 import { photoPickerSlot, FakePhotoPicker } from '../../src/platform/photo_picker';
+import { documentFilesSlot, MemoryDocumentFiles } from '../../src/platform/documents';
+import { appLifecycleSlot, FakeAppLifecycle } from '../../src/platform/app_lifecycle';
 
 /** Every platform facility replaced by its in-memory fake; returns the fakes for assertions. */
 export function installFakePlatform(options: { fetch?: FetchFn } = {}) {
@@ -47,6 +49,8 @@ export function installFakePlatform(options: { fetch?: FetchFn } = {}) {
     localNotifications: new FakeLocalNotifications(),
     keptStore: new MemoryKeptStore(),
     photoPicker: new FakePhotoPicker(),
+    documents: new MemoryDocumentFiles(),
+    lifecycle: new FakeAppLifecycle(),
   };
   secureStoreSlot.set(fakes.secureStore);
   appInfoSlot.set(fakes.appInfo);
@@ -70,6 +74,8 @@ export function installFakePlatform(options: { fetch?: FetchFn } = {}) {
   localNotificationsSlot.set(fakes.localNotifications);
   keptStoreSlot.set(fakes.keptStore);
   photoPickerSlot.set(fakes.photoPicker);
+  documentFilesSlot.set(fakes.documents);
+  appLifecycleSlot.set(fakes.lifecycle);
   fetchSlot.set(
     options.fetch ??
       (async () => {

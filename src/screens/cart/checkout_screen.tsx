@@ -30,6 +30,7 @@ import { useToast } from '../../widgets/toast';
 import { CheckoutFlow } from './checkout_flow';
 import { AppliedCode, CartTotals, QtyControl } from './cart_widgets';
 import './cart.css';
+import { useService } from '../../state/app_services';
 
 /** The checkout's discount box; usable during a payment, with its own busy flag. */
 function DiscountField({ cart }: { cart: Cart | null }) {
@@ -165,7 +166,10 @@ export function CheckoutScreen() {
   const auth = useAuthProvider();
   const { cart } = useCart();
   const toast = useToast();
-  const [flow] = useState(() => new CheckoutFlow({ cart: provider, userId: () => auth.user?.id ?? null }));
+  const push = useService('push');
+  const [flow] = useState(
+    () => new CheckoutFlow({ cart: provider, userId: () => auth.user?.id ?? null, requestPushPermission: () => push.requestPermissionIfNeeded() }),
+  );
   const state = useSyncExternalStore(flow.subscribe, flow.getSnapshot);
 
   useEffect(() => {

@@ -37,6 +37,7 @@ import { mapSearchUrl } from './map_links';
 import { ReviewsSection } from './reviews_section';
 import { storyFileName } from './story_file_name';
 import './event_detail.css';
+import { useService } from '../../state/app_services';
 
 export const WAITLIST_FAILED_TEXT = 'Could not update the waitlist — try again.';
 export const SHARE_FAILED_TEXT = "Couldn't open the share sheet.";
@@ -73,6 +74,7 @@ export function EventDetailScreen({ slug, autoShare }: EventDetailScreenProps) {
   const { isAuthenticated } = useAuth();
   const toast = useToast();
   const events = useMemo(() => new EventService(ApiService.instance), []);
+  const push = useService('push');
 
   const [load, setLoad] = useState<Load>({ status: 'loading' });
   const [favorited, setFavorited] = useState(false);
@@ -205,8 +207,7 @@ export function EventDetailScreen({ slug, autoShare }: EventDetailScreenProps) {
       } else {
         await events.joinWaitlist(slug);
         if (mounted.current) setOnWaitlist(true);
-        // The push permission request (PushService.requestPermissionIfNeeded, not awaited) goes
-        // here once the push service exists.
+        void push.requestPermissionIfNeeded();
       }
     } catch (error) {
       if (mounted.current) {

@@ -107,6 +107,8 @@ function Page({ name }: { name: string }) {
 function mount(cartJson: Json | null) {
   const server = orderServer();
   const fakes = installFakePlatform({ fetch: server.fetch });
+  // A buyer who already allowed notifications is not asked again after paying (see below for one never asked).
+  fakes.pushMessaging.permission = 'authorized';
   loadEnvironment({ loaded: true, text: `API_BASE_URL=${API}\n` });
   ApiService.resetForTests();
   const service = fakeCartService(cartJson ?? {});
@@ -154,6 +156,18 @@ describe('CheckoutScreen', () => {
     expect(provider.cart).toBeNull();
     await page.getByRole('button', { name: 'View My Tickets' }).click();
     await expect.element(page.getByText('Tickets page')).toBeVisible();
+  });
+
+  it('asks a buyer never asked before for notifications once the order is confirmed', async () => {
+    const { server, fakes } = mount({ items: [line(1, 1)], subtotal: 12.5, total: 12.5 });
+    fakes.pushMessaging.permission = 'notDetermined';
+    await expect.element(payButton()).toBeEnabled();
+    expect(fakes.pushMessaging.prompts).toBe(0);
+    await payButton().click();
+    await expect.element(page.getByText('Order Confirmed!')).toBeVisible();
+    await expect.poll(() => fakes.pushMessaging.prompts).toBe(1);
+    // Allowed: the device is registered for push at once.
+    await expect.poll(() => server.sent.at(-1)).toBe('POST /notifications/device');
   });
 
   it('shows a declined card in the red box and lets the buyer pay again', async () => {

@@ -43,6 +43,9 @@ function useNotificationSettings() {
   // The banner stays hidden until the check says the permission is missing.
   const [osGranted, setOsGranted] = useState(true);
   const [enabling, setEnabling] = useState(false);
+  // A switch put back after a failed change is drawn anew: Ionic's toggle keeps the position it
+  // was flipped to when the value it is given ends up where it started.
+  const [revision, setRevision] = useState(0);
   const open = useRef(true);
 
   useEffect(() => {
@@ -80,6 +83,7 @@ function useNotificationSettings() {
         logger.info('Preference not saved: ', error);
         if (!open.current) return;
         setPrefs(before);
+        setRevision((r) => r + 1);
         void toast.error(PREFS_SAVE_FAILED_TEXT);
       },
     );
@@ -95,7 +99,7 @@ function useNotificationSettings() {
     });
   };
 
-  return { query, prefs, osGranted, enabling, toggle, enable };
+  return { query, prefs, revision, osGranted, enabling, toggle, enable };
 }
 
 export function OsPermissionBanner({ enabling, onEnable }: { enabling: boolean; onEnable: () => void }) {
@@ -103,7 +107,7 @@ export function OsPermissionBanner({ enabling, onEnable }: { enabling: boolean; 
     <div className="hv-prefs-banner" data-testid="os-permission-banner">
       <IonIcon icon={notificationsOffOutline} aria-hidden="true" />
       <p>Notifications are off for Halverine</p>
-      <IonButton size="small" disabled={enabling} onClick={onEnable} aria-label={enabling ? 'Enabling notifications' : undefined}>
+      <IonButton size="small" color="tertiary" disabled={enabling} onClick={onEnable} aria-label={enabling ? 'Enabling notifications' : undefined}>
         {enabling ? <IonSpinner name="crescent" aria-hidden="true" /> : 'Enable'}
       </IonButton>
     </div>
@@ -112,7 +116,7 @@ export function OsPermissionBanner({ enabling, onEnable }: { enabling: boolean; 
 
 /** Which kinds of push this device gets, and help switching the system permission on. */
 export function NotificationSettingsScreen() {
-  const { query, prefs, osGranted, enabling, toggle, enable } = useNotificationSettings();
+  const { query, prefs, revision, osGranted, enabling, toggle, enable } = useNotificationSettings();
 
   let body;
   if (query.isPending) body = <LoadingView />;
@@ -135,7 +139,7 @@ export function NotificationSettingsScreen() {
         {!osGranted && <OsPermissionBanner enabling={enabling} onEnable={enable} />}
         <IonList>
           {PREFERENCE_KEYS.map((key) => (
-            <IonItem key={key} className="hv-prefs-row">
+            <IonItem key={`${key}-${revision}`} className="hv-prefs-row">
               <IonToggle checked={prefs[key]} onIonChange={(e) => toggle(key, e.detail.checked)} justify="space-between">
                 <IonLabel>
                   <h2>{SWITCHES[key].title}</h2>

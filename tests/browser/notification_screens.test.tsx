@@ -185,6 +185,12 @@ describe('NotificationSettingsScreen', () => {
     await expect.element(page.getByText('These apply to this device. Order confirmations and your tickets are always available in the app.')).toBeVisible();
     expect(document.querySelector('[data-testid="os-permission-banner"]')).toBeNull();
     await expectNoAxeViolations(document, 'notification settings');
+
+    // At 200 % text the subtitles wrap inside their rows instead of running out of them.
+    document.documentElement.style.fontSize = '200%';
+    const subtitles = Array.from(document.querySelectorAll('.hv-prefs-row p'));
+    expect(subtitles).toHaveLength(3);
+    for (const p of subtitles) expect(p.scrollWidth).toBeLessThanOrEqual(p.clientWidth + 1);
   });
 
   it('saves a flipped switch, and puts it back with a message when the change fails', async () => {

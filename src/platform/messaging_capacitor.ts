@@ -54,10 +54,18 @@ export class CapacitorPushMessaging implements PushMessaging {
   }
 
   async onOpened(listener: (message: PushMessage) => void): Promise<Unsubscribe> {
-    const handle = await FirebaseMessaging.addListener('notificationActionPerformed', (e) =>
-      // Only a notification can be tapped; its title and body are not in the tap's extras.
-      listener({ ...messageOf(e.notification, true), notification: { title: e.notification.title ?? null, body: e.notification.body ?? null } }),
-    );
+    const handle = await FirebaseMessaging.addListener('notificationActionPerformed', (e) => {
+      // Only a notification can be tapped. A tap that opened the app from the tray carries the
+      // push's data but not always its title and body; where the sender repeated them in the
+      // data (or FCM left its own keys), they are taken from there.
+      const message = messageOf(e.notification, true);
+      const text = (...values: unknown[]) => (values.find((v) => typeof v === 'string') as string | undefined) ?? null;
+      const d = message.data;
+      listener({
+        ...message,
+        notification: { title: text(e.notification.title, d['gcm.notification.title'], d.title), body: text(e.notification.body, d['gcm.notification.body'], d.body) },
+      });
+    });
     return () => void handle.remove();
   }
 

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonList, IonPage, IonTitle, IonToolbar, useIonViewWillEnter } from '@ionic/react';
 import { chevronForward, notifications as bell, notificationsOutline, trashBinOutline } from 'ionicons/icons';
 import { useEffect, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router-dom';
@@ -42,10 +42,12 @@ export function NotificationsScreen() {
   const items = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const navigate = useNavigate();
 
+  // Entries written while the screen was away show on each opening: the tab's page stays
+  // mounted between visits, so its entering is what counts, besides the first mount.
   useEffect(() => {
-    // Entries written while the app was away (or by another path) show on each opening.
     void store.load();
   }, [store]);
+  useIonViewWillEnter(() => void store.load(), [store]);
 
   const now = new Date();
   return (

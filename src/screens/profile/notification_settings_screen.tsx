@@ -119,7 +119,8 @@ export function NotificationSettingsScreen() {
   const { query, prefs, revision, osGranted, enabling, toggle, enable } = useNotificationSettings();
 
   let body;
-  if (query.isPending) body = <LoadingView />;
+  // A retry shows the progress indicator again rather than the old error.
+  if (query.isPending || (query.isError && query.isFetching)) body = <LoadingView />;
   else if (query.isError || prefs === null)
     body = (
       <div className="hv-state hv-state--error">

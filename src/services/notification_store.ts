@@ -12,6 +12,9 @@ const DUPLICATE_WINDOW_MS = 10_000;
 /** How far back a tapped notification is looked for before it is added again. */
 const TAPPED_LOOKBACK = 10;
 const SEEN_MAX = 200;
+/** A push's texts are short; a hostile one is cut so the inbox file stays small. */
+export const TEXT_MAX = 2000;
+const ROUTE_MAX = 2048;
 
 export interface AddOptions {
   /** The entry comes from a tap on a system notification, which an earlier add may already have recorded. */
@@ -90,7 +93,11 @@ export class NotificationStore {
     });
   }
 
-  private async _add(title: string, body: string, route: string | null, options: AddOptions): Promise<void> {
+  private async _add(rawTitle: string, rawBody: string, rawRoute: string | null, options: AddOptions): Promise<void> {
+    const title = rawTitle.slice(0, TEXT_MAX);
+    const body = rawBody.slice(0, TEXT_MAX);
+    // A route too long to be one of the app's is no route.
+    const route = rawRoute !== null && rawRoute.length <= ROUTE_MAX ? rawRoute : null;
     if (title.trim() === '' && body.trim() === '') return;
     // The file, not the list in memory, is the reference.
     const current = await this._read();

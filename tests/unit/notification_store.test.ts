@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryDocumentFiles } from '../../src/platform/documents';
-import { INBOX_FILE, INBOX_MAX, NotificationStore } from '../../src/services/notification_store';
+import { INBOX_FILE, INBOX_MAX, NotificationStore, TEXT_MAX } from '../../src/services/notification_store';
 import { AppNotification, isInAppRoute, localIsoText } from '../../src/models/app_notification';
 import { relativeTime } from '../../src/screens/notifications/notification_time';
 
@@ -45,6 +45,12 @@ describe('NotificationStore', () => {
     clock.now += gap;
     await store.add(title, body, null);
     expect(store.items).toHaveLength(count);
+  });
+
+  it('cuts hostile sizes: texts to their limit, an overlong route to none', async () => {
+    await store.add('t'.repeat(TEXT_MAX * 10), 'b'.repeat(TEXT_MAX + 1), `/${'x'.repeat(100_000)}`);
+    const [entry] = store.items;
+    expect([entry!.title.length, entry!.body.length, entry!.route]).toEqual([TEXT_MAX, TEXT_MAX, null]);
   });
 
   it('ignores entries whose title and body are both blank', async () => {

@@ -7,17 +7,22 @@ import { AppRoutes } from '../../src/router/app_router';
 import { CartProviderHost } from '../../src/providers/cart_context';
 import { rootNavigatorKey } from '../../src/router/root_navigator';
 import { installFakePlatform } from '../support/fake_platform';
+import { AppServicesProvider } from '../../src/state/app_services';
+import { createAppServices } from '../../src/state/create_app_services';
+import { createAppQueryClient } from '../../src/state/query_client';
 
 describe('root navigator', () => {
   it('shows a dialog over the screen on top and navigates through the redirect', async () => {
     installFakePlatform();
     render(
       <IonApp>
-        <CartProviderHost>
-          <IonReactMemoryRouter initialEntries={['/en/events/old']}>
-            <AppRoutes />
-          </IonReactMemoryRouter>
-        </CartProviderHost>
+        <AppServicesProvider services={createAppServices()} queryClient={createAppQueryClient()}>
+          <CartProviderHost>
+            <IonReactMemoryRouter initialEntries={['/en/events/old']}>
+              <AppRoutes />
+            </IonReactMemoryRouter>
+          </CartProviderHost>
+        </AppServicesProvider>
       </IonApp>,
     );
     await expect.element(page.getByText('This page lives on the website')).toBeVisible();

@@ -131,6 +131,8 @@ export function resetStartupForTests(): void {
 /**
  * A push message that arrived while the app was in the background: only the inbox is touched.
  * Its route is `route`, else `link`; a value that is not text means the message is not stored.
+ * Android runs no JavaScript for the app in the background, so nothing registers this with the
+ * messaging client; such pushes reach the inbox through PushService.collectDelivered instead.
  */
 export interface BackgroundPush {
   notification?: { title?: string | null; body?: string | null } | null;

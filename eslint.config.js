@@ -69,6 +69,11 @@ layerPolicies.push({
   from: { element: { types: ['state'] } },
   allow: { to: { element: { types: ['screens'] } }, dependency: { kind: 'type' } },
 });
+// A tapped notification opens its route from outside any screen, through the root's navigator.
+layerPolicies.push({
+  from: { file: { path: 'src/services/push_service.ts' } },
+  allow: { to: { file: { path: 'src/router/root_navigator.ts' } } },
+});
 // The one widget that loads by itself: pictures come through the shared image cache.
 layerPolicies.push({
   from: { file: { path: 'src/widgets/cached_image.tsx' } },

@@ -9,7 +9,7 @@ import { paymentSheetSlot, stripeMerchantId } from './platform/payment_sheet';
 import { logger, describeError } from './util/logger';
 import { sleep } from './util/sleep';
 import { afterFirstContent } from './util/first_content';
-import { loadAreaServices } from './state/shared_services';
+import { loadAreaServices, sharedServices } from './state/shared_services';
 import { rootNavigatorKey } from './router/root_navigator';
 
 /**
@@ -85,7 +85,8 @@ export async function runDeferredStartup(hooks: DeferredHooks = {}): Promise<voi
   // pass and no database opening competes with the screen the user is waiting for.
   await (hooks.firstContent ?? afterFirstContent)();
   // The areas' services (and the code behind them) follow the first screen, ready for the next.
-  loadAreaServices().catch((e: unknown) => logger.warn('Area services failed to load: ', e));
+  const areas = loadAreaServices();
+  areas.catch((e: unknown) => logger.warn('Area services failed to load: ', e));
 
   // Payments group.
   try {
@@ -99,8 +100,13 @@ export async function runDeferredStartup(hooks: DeferredHooks = {}): Promise<voi
     await crashReportingSlot.get().enable();
     crashReportingOn = true;
     window.addEventListener('unhandledrejection', onUncaughtAsync);
-    // Push service and inbox start here once the notifications work lands (PushService.init,
-    // NotificationStore.load); the background handler is registered natively on Android.
+    // The push code is part of the areas' services, so it stays out of the start-up bundle.
+    // Android runs no JavaScript in the background: pushes that arrived meanwhile reach the inbox
+    // when the app next runs (PushService reads the tray at start and on each return to the front).
+    await areas;
+    const { push, notifications } = sharedServices().services;
+    await push.init();
+    await notifications.load();
     await new AuthService(ApiService.instance).registerFcmToken();
   } catch (e) {
     logger.warn('Firebase/push init failed: ', e);
@@ -136,6 +142,8 @@ export function resetStartupForTests(): void {
 /**
  * A push message that arrived while the app was in the background: only the inbox is touched.
  * Its route is `route`, else `link`; a value that is not text means the message is not stored.
+ * Android runs no JavaScript for the app in the background, so nothing registers this with the
+ * messaging client; such pushes reach the inbox through PushService.collectDelivered instead.
  */
 export interface BackgroundPush {
   notification?: { title?: string | null; body?: string | null } | null;

@@ -16,6 +16,7 @@ import { festivalRegistrationModule } from './routes/festival_registration';
 import { artistsModule, createUploadRoutes } from './routes/artists';
 import { trailsModule } from './routes/trails';
 import { createTileRoutes } from './routes/tiles';
+import { notificationsModule } from './routes/notifications';
 
 export const API_BASE_PATH = '/en/api/v1';
 
@@ -33,6 +34,7 @@ const defaults: DemoOptions = {
 /** Route modules in registration order; each area of the service adds its own. */
 const modules: RouteModule[] = [accountsModule, eventsModule, storyCardsModule, ticketsModule, cartModule, ordersModule, cityModule, volunteerModule, rewardsModule, festivalRegistrationModule, trailsModule];
 modules.push(artistsModule);
+modules.push(notificationsModule);
 
 export function createDemoService(partial: Partial<DemoOptions> = {}) {
   const options: DemoOptions = { ...defaults, ...partial };
@@ -44,6 +46,7 @@ export function createDemoService(partial: Partial<DemoOptions> = {}) {
     hasBadToken: (c) => accounts.hasBadToken(c),
     mediaUrl: (path) => `${options.publicOrigin}${path}`,
     onTestReset: (listener) => accounts.onReset(listener),
+    devices: () => accounts.devices(),
   };
 
   const app = new Hono();

@@ -55,6 +55,8 @@ export interface ServiceContext {
   mediaUrl(path: string): string;
   /** Registers state to clear on the test-only reset call (POST /__test/reset). */
   onTestReset?(listener: () => void): void;
+  /** The devices registered for push (POST /notifications/device). */
+  devices?(): { fcmToken: string | null; installId: string | null; userId: number | null }[];
 }
 
 export type RouteModule = (api: Hono, ctx: ServiceContext) => void;

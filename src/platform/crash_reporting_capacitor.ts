@@ -4,17 +4,22 @@ import { stackFramesOf, stackOf, type CrashReport, type CrashReporting } from '.
 
 /**
  * Crashlytics on Android (the Firebase app itself is initialised natively from
- * google-services.json). Browsers have no Crashlytics: enabling fails, so the start-up
- * group logs it and the app runs without crash reporting.
+ * google-services.json). Browsers (development and tests) have no Crashlytics: what would be
+ * recorded goes to the console instead, so the rest of the push group (the push channel, the
+ * inbox) still starts there and no error goes unseen.
  */
 export class CapacitorCrashReporting implements CrashReporting {
   async enable(): Promise<void> {
-    if (!Capacitor.isNativePlatform()) throw new Error('Crash reporting is only available on Android');
+    if (!Capacitor.isNativePlatform()) return;
     await FirebaseCrashlytics.setEnabled({ enabled: true });
   }
 
   async recordError(error: unknown, report: CrashReport): Promise<void> {
-    if (!Capacitor.isNativePlatform()) return;
+    if (!Capacitor.isNativePlatform()) {
+      // Browsers have no crash reporting: the console keeps the report for whoever is looking.
+      console.error(`${report.reason}${report.fatal ? ' (fatal)' : ''}:`, error);
+      return;
+    }
     const message = error instanceof Error ? `${report.reason}: ${error.message}` : `${report.reason}: ${String(error)}`;
     // The plugin records exceptions as non-fatal; the "fatal" key marks the uncaught ones, so the
     // console can tell them apart from handled framework errors.

@@ -33,6 +33,8 @@ import { hapticsSlot } from './haptics';
 import { soundPlayerSlot } from './sound_player';
 import { deviceLocationSlot } from './device_location';
 import type { PlatformConfig } from './platform_config';
+import { documentFilesSlot } from './documents';
+import { appLifecycleSlot } from './app_lifecycle';
 
 /**
  * Chooses the Capacitor implementation of every platform facility, once, at start-up. Plugins not
@@ -51,7 +53,8 @@ export function installCapacitorPlatform(config: PlatformConfig): void {
   sqlOpenerSlot.set((name) => import('./sql_connection_capacitor').then((m) => m.openCapacitorSql(name)));
   sqlDiscardSlot.set((name) => import('./sql_connection_capacitor').then((m) => m.discardCapacitorSql(name)));
   googleSignInSlot.set(lazyAdapter(() => import('./google_sign_in_capacitor').then((m) => m.createGoogleSignIn(config))));
-  pushMessagingSlot.set(lazyAdapter(() => import('./messaging_capacitor').then((m) => new m.CapacitorPushMessaging())));
+  // The browser build's push channel is the stand-in service's, at the API base.
+  pushMessagingSlot.set(lazyAdapter(() => import('./messaging_capacitor').then((m) => m.createPushMessaging(config.apiBaseUrl))));
   crashReportingSlot.set(lazyAdapter(() => import('./crash_reporting_capacitor').then((m) => new m.CapacitorCrashReporting())));
   appLinksSlot.set(new CapacitorAppLinks());
   backButtonSlot.set(new CapacitorBackButton());
@@ -67,4 +70,6 @@ export function installCapacitorPlatform(config: PlatformConfig): void {
   hapticsSlot.set(lazyAdapter(() => import('./haptics_capacitor').then((m) => new m.CapacitorHaptics())));
   soundPlayerSlot.set((path) => lazyAdapter(() => import('./sound_player_html').then((m) => new m.HtmlSoundPlayer(path))));
   deviceLocationSlot.set(lazyAdapter(() => import('./device_location_capacitor').then((m) => m.createDeviceLocation())));
+  documentFilesSlot.set(lazyAdapter(() => import('./documents_capacitor').then((m) => new m.CapacitorDocumentFiles())));
+  appLifecycleSlot.set(lazyAdapter(() => import('./app_lifecycle_capacitor').then((m) => m.createAppLifecycle())));
 }

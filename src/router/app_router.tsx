@@ -61,7 +61,6 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, { w
 
 // Rare pages and the root dialog load on first use, keeping them out of the start-up bundle.
 const UnknownLinkScreen = lazyScreen(() => import('../screens/unknown_link_screen').then((m) => m.UnknownLinkScreen));
-const PlaceholderScreen = lazyScreen(() => import('../widgets/placeholder_screen').then((m) => m.PlaceholderScreen));
 const RootDialog = lazy(() => import('./root_dialog').then((m) => ({ default: m.RootDialog })));
 
 const LoginScreen = lazyScreen(() => import('../screens/auth/login_screen').then((m) => m.LoginScreen));
@@ -76,9 +75,6 @@ const TicketDetailRoute = lazyScreen(() => import('../screens/tickets/ticket_det
 const CityGuideScreen = lazyScreen(() => import('../screens/city/city_guide_screen').then((m) => m.CityGuideScreen));
 const VolunteerScreen = lazyScreen(() => import('../screens/volunteer/volunteer_screen').then((m) => m.VolunteerScreen));
 
-function placeholder(title: string) {
-  return <PlaceholderScreen title={title} />;
-}
 
 const ProfileScreen = lazyScreen(() => import('../screens/profile/profile_screen').then((m) => m.ProfileScreen));
 const EditProfileScreen = lazyScreen(() => import('../screens/profile/edit_profile_screen').then((m) => m.EditProfileScreen));
@@ -101,6 +97,10 @@ const ArtistsScreen = lazyScreen(() => import('../screens/artists/artists_screen
 const ArtistDetailScreen = lazyScreen(() => import('../screens/artists/artist_detail_screen').then((m) => m.ArtistDetailScreen));
 const ArtistStudioScreen = lazyScreen(() => import('../screens/artists/artist_studio_screen').then((m) => m.ArtistStudioScreen));
 const FollowingScreen = lazyScreen(() => import('../screens/profile/following_screen').then((m) => m.FollowingScreen));
+const NotificationsScreen = lazyScreen(() => import('../screens/notifications/notifications_screen').then((m) => m.NotificationsScreen));
+const NotificationSettingsScreen = lazyScreen(() =>
+  import('../screens/profile/notification_settings_screen').then((m) => m.NotificationSettingsScreen),
+);
 
 /**
  * A path value decoded exactly once. The router hands some escapes back still encoded (a
@@ -169,7 +169,7 @@ function shellRoutes(): ReactNode[] {
     <Route key="/artists" path="/artists" element={<ArtistsScreen />} />,
     <Route key="/tickets" path="/tickets" element={<TicketsScreen />} />,
     <Route key="/profile" path="/profile" element={<ProfileScreen />} />,
-    <Route key="/notifications" path="/notifications" element={placeholder('Notifications')} />,
+    <Route key="/notifications" path="/notifications" element={<NotificationsScreen />} />,
   ];
 }
 
@@ -269,7 +269,7 @@ const fullScreenRoutes: { path: string; element: ReactNode }[] = [
   { path: '/tickets/:reference', element: <TicketDetailRoute /> },
   { path: '/favorites', element: <FavoritesScreen /> },
   { path: '/following', element: <FollowingScreen /> },
-  { path: '/notifications/settings', element: placeholder('Notification Settings') },
+  { path: '/notifications/settings', element: <NotificationSettingsScreen /> },
   { path: '/vouchers', element: <VouchersScreen /> },
   { path: '/city', element: <CityGuideScreen initialMap={false} /> },
   { path: '/city/map', element: <CityGuideScreen initialMap /> },

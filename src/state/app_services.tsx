@@ -23,6 +23,9 @@ import type { ConnectivityService } from '../services/connectivity_service';
 import type { TrailFetcher } from '../services/lazy_trail_services';
 import type { TileStore } from '../services/cached_tile_provider';
 import type { DeepLinkService } from '../services/deep_link_service';
+import type { PushService } from '../services/push_service';
+import type { NotificationStore } from '../services/notification_store';
+import type { NotificationPrefsService } from '../services/notification_prefs_service';
 
 /**
  * Every service a screen may use, made once per process and handed down through context.
@@ -66,6 +69,10 @@ export interface AreaServices {
   trails: TrailFetcher;
   /** Map tiles kept for offline maps. */
   tiles: TileStore;
+  push: PushService;
+  /** The local notification inbox, one per run. */
+  notifications: NotificationStore;
+  notificationPrefs: NotificationPrefsService;
 }
 
 export type AppServices = CoreServices & AreaServices;

@@ -13,12 +13,16 @@ import { PassRepository } from '../data/repositories/pass_repository';
 import { CityGuideService } from '../services/city_guide_service';
 import { VolunteerService } from '../services/volunteer_service';
 import { ShiftReminderService } from '../services/shift_reminder_service';
+import { PushService } from '../services/push_service';
+import { NotificationStore } from '../services/notification_store';
+import { NotificationPrefsService } from '../services/notification_prefs_service';
 import type { AreaServices, CoreServices } from './app_services';
 
 /** Makes the areas' services once, over the core ones. */
 export function createAreaServices(core: CoreServices): AreaServices {
   const { api, database } = core;
   const tickets = new TicketService(api);
+  const notifications = new NotificationStore();
   return {
     tickets,
     ticketRepository: new TicketRepository(database, tickets),
@@ -36,5 +40,8 @@ export function createAreaServices(core: CoreServices): AreaServices {
     cityGuide: new CityGuideService(api, database),
     volunteer: new VolunteerService(api, database),
     shiftReminders: new ShiftReminderService(),
+    notifications,
+    push: new PushService({ api, auth: core.auth, store: notifications }),
+    notificationPrefs: new NotificationPrefsService(api, core.auth),
   };
 }

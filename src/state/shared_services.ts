@@ -31,3 +31,9 @@ export function loadAreaServices(): Promise<void> {
   );
   return areas;
 }
+
+/** A fresh set on next use (tests that run start-up more than once in one process). */
+export function resetSharedServicesForTests(): void {
+  shared = null;
+  areas = null;
+}

@@ -19,6 +19,9 @@ import { AuthProvider } from '../../src/providers/auth_provider';
 import { AuthProviderHost } from '../../src/providers/use_auth';
 import { installFakePlatform } from '../support/fake_platform';
 import { useMemoryDatabase } from '../support/memory_database';
+import { AppServicesProvider } from '../../src/state/app_services';
+import { createAppServices } from '../../src/state/create_app_services';
+import { createAppQueryClient } from '../../src/state/query_client';
 
 type Json = Record<string, unknown>;
 
@@ -113,6 +116,8 @@ function Page({ name }: { name: string }) {
 async function mount(cartJson: Json | null, options: { settle?: boolean } = {}) {
   const server = orderServer();
   const fakes = installFakePlatform({ fetch: server.fetch });
+  // A buyer who already allowed notifications is not asked again after paying (see below for one never asked).
+  fakes.pushMessaging.permission = 'authorized';
   loadEnvironment({ loaded: true, text: `API_BASE_URL=${API}\n` });
   freshApiService();
   const service = fakeCartService(cartJson ?? {});
@@ -121,6 +126,7 @@ async function mount(cartJson: Json | null, options: { settle?: boolean } = {}) 
   if (options.settle !== false) await auth.init();
   await render(
     <IonApp>
+      <AppServicesProvider services={createAppServices()} queryClient={createAppQueryClient()}>
       <AuthProviderHost provider={auth}>
       <CartProviderHost create={() => provider}>
         <IonReactMemoryRouter initialEntries={['/checkout']}>
@@ -132,6 +138,7 @@ async function mount(cartJson: Json | null, options: { settle?: boolean } = {}) 
         </IonReactMemoryRouter>
       </CartProviderHost>
       </AuthProviderHost>
+      </AppServicesProvider>
     </IonApp>,
   );
   return { server, fakes, service, provider, auth };
@@ -169,6 +176,18 @@ describe('CheckoutScreen', () => {
     expect(provider.cart).toBeNull();
     await page.getByRole('button', { name: 'View My Tickets' }).click();
     await expect.element(page.getByText('Tickets page')).toBeVisible();
+  });
+
+  it('asks a buyer never asked before for notifications once the order is confirmed', async () => {
+    const { server, fakes } = await mount({ items: [line(1, 1)], subtotal: 12.5, total: 12.5 });
+    fakes.pushMessaging.permission = 'notDetermined';
+    await expect.element(payButton()).toBeEnabled();
+    expect(fakes.pushMessaging.prompts).toBe(0);
+    await payButton().click();
+    await expect.element(page.getByText('Order Confirmed!')).toBeVisible();
+    await expect.poll(() => fakes.pushMessaging.prompts).toBe(1);
+    // Allowed: the device is registered for push at once.
+    await expect.poll(() => server.sent.at(-1)).toBe('POST /notifications/device');
   });
 
   it('shows a declined card in the red box and lets the buyer pay again', async () => {

@@ -6,6 +6,8 @@ import { logger } from '../../src/util/logger';
 import { UpdateService, reportFrameworkError, resetStartupForTests, runDeferredStartup } from '../../src/startup';
 import { stackFramesOf } from '../../src/platform/crash_reporting';
 import { freshApiService, freshSync } from '../support/fresh_process';
+import { INBOX_FILE } from '../../src/services/notification_store';
+import { resetSharedServicesForTests, sharedServices } from '../../src/state/shared_services';
 
 function captureLog() {
   const lines: string[] = [];
@@ -65,6 +67,33 @@ describe('deferred start-up', () => {
     await runDeferredStartup({ delay: () => new Promise<void>(() => undefined) });
     expect(lines.some((l) => l.startsWith('Stripe init failed: '))).toBe(true);
     expect(SyncService.instance.started).toBe(true);
+  });
+
+  it('starts the push service and loads the inbox in the push group, then registers the device', async () => {
+    const sent: string[] = [];
+    const fakes = installFakePlatform({
+      fetch: async (input, init) => {
+        const req = input instanceof Request && init === undefined ? input : new Request(input, init);
+        sent.push(`${req.method} ${new URL(req.url).pathname}`);
+        return new Response(JSON.stringify({ success: true, data: {}, message: null }), { headers: { 'Content-Type': 'application/json' } });
+      },
+    });
+    fakes.documents.files.set(INBOX_FILE, JSON.stringify([{ title: 'Kept from before', body: '', route: null, at: null }]));
+    fakes.pushMessaging.delivered = [{ key: 'FCM-Notification:1', title: 'Arrived while away', body: '', data: {} }];
+    loadEnvironment({ loaded: true, text: 'API_BASE_URL=http://127.0.0.1:9/en/api/v1\n' });
+    freshApiService();
+    freshSync();
+    resetSharedServicesForTests();
+    vi.spyOn(SyncService.prototype, 'syncAll').mockResolvedValue(undefined);
+    const lines = captureLog();
+    await runDeferredStartup({ delay: () => new Promise<void>(() => undefined), firstContent: async () => undefined });
+    expect(lines.filter((l) => l.includes('failed'))).toEqual([]);
+    expect(fakes.localNotifications.channels).toBe(1);
+    expect(fakes.pushMessaging.listenerCount()).toBe(3);
+    expect(sent).toContain('POST /en/api/v1/notifications/device');
+    await vi.waitFor(() =>
+      expect(sharedServices().services.notifications.items.map((n) => n.title)).toEqual(['Arrived while away', 'Kept from before']),
+    );
   });
 });
 

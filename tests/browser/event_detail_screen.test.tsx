@@ -341,6 +341,8 @@ describe('EventDetailScreen: waitlist', () => {
     await page.getByRole('button', { name: 'Notify me if tickets open up' }).click();
     await expect.element(page.getByText("You're on the list ✓")).toBeVisible();
     expect((await h.call('GET', '/events/sofia-reyes-acoustic-evening')).body.data.waitlist).toEqual({ available: true, joined: true });
+    // Joining asks a user never asked before for notifications, once.
+    await expect.poll(() => h.fakes.pushMessaging.prompts).toBe(1);
 
     await page.getByRole('button', { name: /Leave/ }).click();
     await expect.element(page.getByRole('button', { name: 'Notify me if tickets open up' })).toBeVisible();

@@ -1,3 +1,4 @@
+import { ApiService } from '../../src/services/api_service';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshApiService } from '../support/fresh_process';
 import { cleanup, render } from 'vitest-browser-react';
@@ -20,6 +21,8 @@ import { createAppQueryClient } from '../../src/state/query_client';
 import { FestivalRegisterScreen } from '../../src/screens/festival/festival_register_screen';
 import { expectNoAxeViolations } from '../support/axe';
 import { installFakePlatform } from '../support/fake_platform';
+import { PushService } from '../../src/services/push_service';
+import { NotificationStore } from '../../src/services/notification_store';
 
 /*
  * The screen over a small registration service of its own (the stand-in needs Node's crypto):
@@ -147,7 +150,8 @@ async function open({ signedIn = true, name = 'Halverine Fields' as string | nul
   const auth = new AuthProvider(new TestAuthService());
   if (signedIn) expect(await auth.login('demo@halverine.app', 'x')).toBe(true);
   else await auth.init();
-  const services = { festivalRegistration: service, paymentLock: new PaymentLock(), pendingRegistrations: new PendingRegistrationStore() } as unknown as AppServices;
+  const push = new PushService({ api: ApiService.instance, auth: { registerFcmToken: async () => undefined }, store: new NotificationStore() });
+  const services = { festivalRegistration: service, paymentLock: new PaymentLock(), pendingRegistrations: new PendingRegistrationStore(), push } as unknown as AppServices;
   const screen = () => <FestivalRegisterScreen slug="halverine-fields" name={name ?? 'Festival'} />;
   const mount = () =>
     render(
@@ -320,6 +324,8 @@ describe('steps', () => {
     await expect.element(heading("You're registered!")).toBeVisible();
     await expect.element(page.getByText('Your Halverine Fields pass is confirmed. Check your email and My Passes for your QR code.')).toBeVisible();
     expect(h.fakes.paymentSheet.presented).toHaveLength(0);
+    // A completed registration asks a user never asked before for notifications.
+    await expect.poll(() => h.fakes.pushMessaging.prompts).toBe(1);
     await expectNoAxeViolations(document, 'success');
     await page.getByRole('button', { name: 'View My Passes' }).click();
     await expect.element(page.getByTestId('where')).toHaveTextContent('/tickets');

@@ -24,6 +24,8 @@ import { photoPickerSlot, FakePhotoPicker } from '../../src/platform/photo_picke
 import { hapticsSlot, FakeHaptics } from '../../src/platform/haptics';
 import { soundPlayerSlot, fakeSoundPlayers } from '../../src/platform/sound_player';
 import { deviceLocationSlot, FakeDeviceLocation } from '../../src/platform/device_location';
+import { documentFilesSlot, MemoryDocumentFiles } from '../../src/platform/documents';
+import { appLifecycleSlot, FakeAppLifecycle } from '../../src/platform/app_lifecycle';
 
 /** Every platform facility replaced by its in-memory fake; returns the fakes for assertions. */
 export function installFakePlatform(options: { fetch?: FetchFn } = {}) {
@@ -53,6 +55,8 @@ export function installFakePlatform(options: { fetch?: FetchFn } = {}) {
     haptics: new FakeHaptics(),
     soundPlayers: fakeSoundPlayers(),
     deviceLocation: new FakeDeviceLocation(),
+    documents: new MemoryDocumentFiles(),
+    lifecycle: new FakeAppLifecycle(),
   };
   secureStoreSlot.set(fakes.secureStore);
   appInfoSlot.set(fakes.appInfo);
@@ -79,6 +83,8 @@ export function installFakePlatform(options: { fetch?: FetchFn } = {}) {
   hapticsSlot.set(fakes.haptics);
   soundPlayerSlot.set(fakes.soundPlayers.factory);
   deviceLocationSlot.set(fakes.deviceLocation);
+  documentFilesSlot.set(fakes.documents);
+  appLifecycleSlot.set(fakes.lifecycle);
   fetchSlot.set(
     options.fetch ??
       (async () => {

@@ -468,7 +468,8 @@ export function createAccounts(options: DemoOptions) {
     // Every request is noted (test mode only) so tests can check which headers the app sent.
     api.use('*', async (c, next) => {
       const path = c.req.path.replace(API_BASE, '') || '/';
-      if (!options.testMode || path.startsWith('/__test/')) return next();
+      // The push channel stands in for FCM's delivery, not a call of the app to the service.
+      if (!options.testMode || path.startsWith('/__test/') || path === '/dev/push-channel') return next();
       const entry: RequestLogEntry = {
         method: c.req.method,
         path,

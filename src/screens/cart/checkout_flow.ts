@@ -86,8 +86,7 @@ export class CheckoutFlow {
     this._cart = options.cart;
     this._orders = options.orders ?? new OrderService();
     this._userId = options.userId ?? (() => null);
-    // TODO(push): call PushService.requestPermissionIfNeeded() here once the push service exists;
-    // until then nothing is asked after a purchase and the review prompt follows at once.
+    // After a purchase the user is asked for notifications (when never asked), then for a review.
     this._requestPushPermission = options.requestPushPermission ?? (async () => undefined);
     this._confirmDelays = options.confirmDelaysMs;
     this._sleep = options.sleep ?? ((ms) => new Promise((ok) => setTimeout(ok, ms)));

@@ -31,6 +31,7 @@ import { useToast } from '../../widgets/toast';
 import { CheckoutFlow } from './checkout_flow';
 import { AppliedCode, CartTotals, QtyControl } from './cart_widgets';
 import './cart.css';
+import { useService } from '../../state/app_services';
 
 /** The checkout's discount box; usable during a payment, with its own busy flag. */
 function DiscountField({ cart }: { cart: Cart | null }) {
@@ -169,7 +170,10 @@ export function CheckoutScreen() {
   const userId = session.user?.id ?? null;
   const { cart } = useCart();
   const toast = useToast();
-  const [flow] = useState(() => new CheckoutFlow({ cart: provider, userId: () => auth.user?.id ?? null }));
+  const push = useService('push');
+  const [flow] = useState(
+    () => new CheckoutFlow({ cart: provider, userId: () => auth.user?.id ?? null, requestPushPermission: () => push.requestPermissionIfNeeded() }),
+  );
   const state = useSyncExternalStore(flow.subscribe, flow.getSnapshot);
   // The page starts to leave (the back button) well before it is gone: a payment whose sheet is
   // not up yet stops there, so no sheet opens over the page the buyer went back to.

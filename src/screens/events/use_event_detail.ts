@@ -29,6 +29,7 @@ export function useEventDetail(slug: string, autoShare: boolean, notifyFailure: 
   const { isAuthenticated } = useAuth();
   const events = useService('events');
   const passes = useService('passRepository');
+  const push = useService('push');
 
   const query = useQuery({ queryKey: ['event', slug], queryFn: () => events.getEvent(slug) });
   const detail = query.data ?? null;
@@ -113,9 +114,11 @@ export function useEventDetail(slug: string, autoShare: boolean, notifyFailure: 
 
   const waitlist = useSingleFlight(async (joined: boolean) => {
     if (joined) await events.leaveWaitlist(slug);
-    else await events.joinWaitlist(slug);
-    // The push permission request (PushService.requestPermissionIfNeeded, not awaited) goes
-    // here once the push service exists.
+    else {
+      await events.joinWaitlist(slug);
+      // A place on the list is only worth something if the app may say when tickets are back.
+      void push.requestPermissionIfNeeded();
+    }
     return !joined;
   });
   const toggleWaitlist = () => {

@@ -35,7 +35,7 @@ export function useRegistrationForm(slug: string): { form: RegistrationForm; sta
         pending: services.pendingRegistrations,
         userId: () => userIdRef.current,
         toast: (m) => void toast.error(m),
-        // TODO(push): ask for notification permission here once the push service exists.
+        requestPushPermission: () => services.push.requestPermissionIfNeeded(),
       }),
   );
   const state = useSyncExternalStore(form.subscribe, form.getSnapshot);

@@ -1,0 +1,170 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import { cloudOfflineOutline, notificationsOffOutline, refreshOutline } from 'ionicons/icons';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { PREFERENCE_KEYS, type NotificationPreferences, type PreferenceKey } from '../../models/notification_preferences';
+import { logger } from '../../util/logger';
+import { useService } from '../../state/app_services';
+import { LoadingView } from '../../widgets/state_views';
+import { useToast } from '../../widgets/toast';
+import '../notifications/notifications.css';
+
+export const PREFS_LOAD_FAILED_TEXT = "Couldn't load your notification settings.";
+export const PREFS_SAVE_FAILED_TEXT = 'Could not save — check your connection.';
+
+const SWITCHES: Record<PreferenceKey, { title: string; subtitle: string }> = {
+  digest: { title: 'Weekend city guide', subtitle: "A heads-up on the weekend's best events" },
+  artists: { title: 'Artist announcements', subtitle: 'When artists you follow play a new show' },
+  tickets: { title: 'Ticket alerts', subtitle: 'Waitlist openings, transfers and event updates' },
+};
+
+/** The preferences with their optimistic changes, and the system permission behind the banner. */
+function useNotificationSettings() {
+  const prefsService = useService('notificationPrefs');
+  const push = useService('push');
+  const toast = useToast();
+  const query = useQuery({ queryKey: ['notification-preferences'], queryFn: () => prefsService.getPreferences() });
+  const [prefs, setPrefs] = useState<NotificationPreferences | null>(null);
+  // The banner stays hidden until the check says the permission is missing.
+  const [osGranted, setOsGranted] = useState(true);
+  const [enabling, setEnabling] = useState(false);
+  // A switch put back after a failed change is drawn anew: Ionic's toggle keeps the position it
+  // was flipped to when the value it is given ends up where it started.
+  const [revision, setRevision] = useState(0);
+  const open = useRef(true);
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (query.data !== undefined) setPrefs(query.data);
+  }, [query.data]);
+
+  const checkOsPermission = useCallback(() => {
+    void push.hasPermission().then((granted) => {
+      if (open.current) setOsGranted(granted);
+    });
+  }, [push]);
+
+  useEffect(() => {
+    checkOsPermission();
+    // Back from the system settings: the banner follows what the user chose there.
+    return push.onAppResume(checkOsPermission);
+  }, [push, checkOsPermission]);
+
+  const toggle = (key: PreferenceKey, value: boolean) => {
+    if (prefs === null) return;
+    const before = prefs;
+    setPrefs({ ...prefs, [key]: value });
+    prefsService.updatePreferences({ [key]: value }).then(
+      (saved) => {
+        if (open.current) setPrefs(saved);
+      },
+      (error: unknown) => {
+        logger.info('Preference not saved: ', error);
+        if (!open.current) return;
+        setPrefs(before);
+        setRevision((r) => r + 1);
+        void toast.error(PREFS_SAVE_FAILED_TEXT);
+      },
+    );
+  };
+
+  const enable = () => {
+    if (enabling) return;
+    setEnabling(true);
+    void push.requestPermission().then((granted) => {
+      if (!open.current) return;
+      setOsGranted(granted);
+      setEnabling(false);
+    });
+  };
+
+  return { query, prefs, revision, osGranted, enabling, toggle, enable };
+}
+
+export function OsPermissionBanner({ enabling, onEnable }: { enabling: boolean; onEnable: () => void }) {
+  return (
+    <div className="hv-prefs-banner" data-testid="os-permission-banner">
+      <IonIcon icon={notificationsOffOutline} aria-hidden="true" />
+      <p>Notifications are off for Halverine</p>
+      <IonButton size="small" color="tertiary" disabled={enabling} onClick={onEnable} aria-label={enabling ? 'Enabling notifications' : undefined}>
+        {enabling ? <IonSpinner name="crescent" aria-hidden="true" /> : 'Enable'}
+      </IonButton>
+    </div>
+  );
+}
+
+/** Which kinds of push this device gets, and help switching the system permission on. */
+export function NotificationSettingsScreen() {
+  const { query, prefs, revision, osGranted, enabling, toggle, enable } = useNotificationSettings();
+
+  let body;
+  // A retry shows the progress indicator again rather than the old error.
+  if (query.isPending || (query.isError && query.isFetching)) body = <LoadingView />;
+  else if (query.isError || prefs === null)
+    body = (
+      <div className="hv-state hv-state--error">
+        <IonIcon className="hv-state__icon hv-state__icon--error" icon={cloudOfflineOutline} aria-hidden="true" />
+        <p className="hv-state__message" role="alert">
+          {PREFS_LOAD_FAILED_TEXT}
+        </p>
+        <IonButton className="hv-state__action" fill="outline" onClick={() => void query.refetch()}>
+          <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+          Retry
+        </IonButton>
+      </div>
+    );
+  else
+    body = (
+      <>
+        {!osGranted && <OsPermissionBanner enabling={enabling} onEnable={enable} />}
+        <IonList>
+          {PREFERENCE_KEYS.map((key) => (
+            <IonItem key={`${key}-${revision}`} className="hv-prefs-row">
+              <IonToggle checked={prefs[key]} onIonChange={(e) => toggle(key, e.detail.checked)} justify="space-between">
+                <IonLabel>
+                  <h2>{SWITCHES[key].title}</h2>
+                  <p>{SWITCHES[key].subtitle}</p>
+                </IonLabel>
+              </IonToggle>
+            </IonItem>
+          ))}
+        </IonList>
+        <p className="hv-prefs-note">These apply to this device. Order confirmations and your tickets are always available in the app.</p>
+      </>
+    );
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/profile" aria-label="Back" />
+          </IonButtons>
+          <IonTitle>Notifications</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{body}</IonContent>
+    </IonPage>
+  );
+}

@@ -23,7 +23,7 @@ export function EditProfileScreen() {
   const navigate = useNavigate();
   if (isAuthenticated) return <EditProfileForm />;
   return (
-    <IonPage className="hv-account">
+    <IonPage>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -86,7 +86,7 @@ function EditProfileForm() {
   const spinner = <IonSpinner name="crescent" className="hv-edit-profile__spinner" aria-hidden="true" />;
 
   return (
-    <IonPage className="hv-account">
+    <IonPage>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
-import { alertCircleOutline, atOutline, callOutline, checkmark, informationCircleOutline, sendOutline } from 'ionicons/icons';
+import { atOutline, callOutline, checkmark, informationCircleOutline, sendOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { TicketRepository } from '../../data/repositories/ticket_repository';
 import type { Ticket } from '../../models/ticket';
@@ -162,9 +162,12 @@ function TransferForm({
 
       <IonInput
         key={mode}
-        className="hv-transfer__field"
+        className={`hv-transfer__field${error !== null ? ' ion-invalid ion-touched' : ''}`}
         fill="outline"
-        aria-label={byEmail ? "Friend's email address" : "Friend's phone number"}
+        label={byEmail ? "Friend's email address" : "Friend's phone number"}
+        labelPlacement="stacked"
+        // The field's own error line: tied to the input, marks it invalid, and is announced.
+        errorText={error ?? undefined}
         placeholder={byEmail ? 'friend@example.com' : '+1 555 555 0123'}
         type={byEmail ? 'email' : 'tel'}
         inputmode={byEmail ? 'email' : 'tel'}
@@ -185,13 +188,6 @@ function TransferForm({
       >
         <IonIcon slot="start" icon={byEmail ? atOutline : callOutline} aria-hidden="true" />
       </IonInput>
-
-      {error !== null && (
-        <p className="hv-transfer__error" role="alert">
-          <IonIcon icon={alertCircleOutline} aria-hidden="true" />
-          <span>{error}</span>
-        </p>
-      )}
 
       <IonButton expand="block" disabled={sending} className="hv-transfer__send" onClick={() => void send()}>
         {sending ? (

@@ -277,6 +277,32 @@ export function EventDetailScreen({ slug, autoShare }: EventDetailScreenProps) {
 
   return (
     <IonPage className="hv-event-page">
+      {/* First in the markup, as it is first on screen: Back, Share and Favourite come before the content in focus order. */}
+      <div className={collapsed ? 'hv-event__appbar hv-event__appbar--solid' : 'hv-event__appbar'}>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton className="hv-event__disc" defaultHref="/home" aria-label="Back" text="" />
+          </IonButtons>
+          {collapsed && <IonTitle>{event.name}</IonTitle>}
+          <IonButtons slot="end">
+            <IonButton className="hv-event__disc" onClick={() => void share(event)} disabled={sharing} aria-label={sharing ? 'Sharing' : 'Share'}>
+              {sharing ? (
+                <IonSpinner name="crescent" className="hv-event__small-spinner" aria-hidden="true" />
+              ) : (
+                <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
+              )}
+            </IonButton>
+            <IonButton
+              className="hv-event__disc"
+              onClick={() => void toggleFavorite()}
+              aria-label={favorited ? 'Remove from favorites' : 'Add to favorites'}
+            >
+              <IonIcon slot="icon-only" icon={favorited ? heart : heartOutline} color={favorited ? 'primary' : undefined} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </div>
+
       <IonContent scrollEvents onIonScroll={(e) => onScroll(e.detail.scrollTop)} className="hv-event">
         <div className="hv-event__hero" ref={hero}>
           <CachedImage src={event.image} alt={event.name} aspectRatio={2} fallback={<span />} />
@@ -346,30 +372,6 @@ export function EventDetailScreen({ slug, autoShare }: EventDetailScreenProps) {
         <div className="hv-event__bottom-space" />
       </IonContent>
 
-      <div className={collapsed ? 'hv-event__appbar hv-event__appbar--solid' : 'hv-event__appbar'}>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton className="hv-event__disc" defaultHref="/home" aria-label="Back" text="" />
-          </IonButtons>
-          {collapsed && <IonTitle>{event.name}</IonTitle>}
-          <IonButtons slot="end">
-            <IonButton className="hv-event__disc" onClick={() => void share(event)} disabled={sharing} aria-label={sharing ? 'Sharing' : 'Share'}>
-              {sharing ? (
-                <IonSpinner name="crescent" className="hv-event__small-spinner" aria-hidden="true" />
-              ) : (
-                <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
-              )}
-            </IonButton>
-            <IonButton
-              className="hv-event__disc"
-              onClick={() => void toggleFavorite()}
-              aria-label={favorited ? 'Remove from favorites' : 'Add to favorites'}
-            >
-              <IonIcon slot="icon-only" icon={favorited ? heart : heartOutline} color={favorited ? 'primary' : undefined} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </div>
 
       <TicketPickerSheet date={pickerDate} onClose={() => setPickerDate(null)} />
       <ArtistGalleryViewer media={mediaItemsFromPhotos(event.photos)} start={photoIndex} onClose={() => setPhotoIndex(null)} />

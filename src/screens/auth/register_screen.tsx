@@ -4,7 +4,7 @@ import { useRef, useState, type KeyboardEvent } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useAuth, useAuthProvider } from '../../providers/use_auth';
 import { validateConfirmation, validateEmail, validateNewPassword, validateRequired } from './auth_validation';
-import { BusyLabel, Divider, FieldError, PasswordToggle, useLiveText, useMounted } from './auth_widgets';
+import { BusyLabel, Divider, fieldErrorProps, PasswordToggle, useLiveText, useMounted } from './auth_widgets';
 
 type Field = 'firstname' | 'email' | 'password' | 'confirmation';
 type Errors = Record<Field, string | null>;
@@ -64,8 +64,6 @@ export function RegisterScreen() {
   const done = (e: KeyboardEvent) => {
     if (e.key === 'Enter') void submit();
   };
-  const described = (field: Field) => (errors[field] !== null ? `register-${field}-error` : undefined);
-
   return (
     <IonPage>
       <IonHeader>
@@ -90,9 +88,8 @@ export function RegisterScreen() {
                 value={firstname}
                 onIonInput={(e) => setFirstname(String(e.detail.value ?? ''))}
                 onKeyDown={next(lastnameField)}
-                aria-describedby={described('firstname')}
+                {...fieldErrorProps(errors.firstname)}
               />
-              <FieldError id="register-firstname-error" text={errors.firstname} />
             </div>
             <div>
               <IonInput
@@ -123,9 +120,8 @@ export function RegisterScreen() {
               value={email}
               onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
               onKeyDown={next(passwordField)}
-              aria-describedby={described('email')}
+              {...fieldErrorProps(errors.email)}
             />
-            <FieldError id="register-email-error" text={errors.email} />
           </div>
 
           <div>
@@ -140,11 +136,10 @@ export function RegisterScreen() {
               value={password}
               onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
               onKeyDown={next(confirmationField)}
-              aria-describedby={described('password')}
+              {...fieldErrorProps(errors.password)}
             >
               <PasswordToggle hidden={hidden} onToggle={() => setHidden((h) => !h)} />
             </IonInput>
-            <FieldError id="register-password-error" text={errors.password} />
           </div>
 
           <div>
@@ -159,9 +154,8 @@ export function RegisterScreen() {
               value={confirmation}
               onIonInput={(e) => setConfirmation(String(e.detail.value ?? ''))}
               onKeyDown={done}
-              aria-describedby={described('confirmation')}
+              {...fieldErrorProps(errors.confirmation)}
             />
-            <FieldError id="register-confirmation-error" text={errors.confirmation} />
           </div>
 
           <IonButton expand="block" disabled={loading} onClick={() => void submit()}>

@@ -14,6 +14,7 @@ import { DeepLinkService } from '../../src/services/deep_link_service';
 import { PendingConfirmationStore } from '../../src/services/order_service';
 import { CheckoutScreen } from '../../src/screens/cart/checkout_screen';
 import { installFakePlatform } from '../support/fake_platform';
+import { expectNoAxeViolations } from '../support/axe';
 
 type Json = Record<string, unknown>;
 
@@ -139,10 +140,12 @@ describe('CheckoutScreen', () => {
     await expect.element(payButton()).toBeEnabled();
     await expect.element(page.getByText('Secure Payment')).toBeVisible();
     await expect.element(page.getByText('Powered by Stripe')).toBeVisible();
+    await expectNoAxeViolations(document, 'the checkout');
 
     await payButton().click();
     await expect.element(page.getByText('Order Confirmed!')).toBeVisible();
     await expect.element(page.getByText('Check your email for your tickets')).toBeVisible();
+    await expectNoAxeViolations(document, 'order confirmed');
     expect(server.sent).toEqual(['POST /orders/checkout', 'POST /orders/ORD-1/confirm']);
     expect(fakes.paymentSheet.presented.map((p) => p.clientSecret)).toEqual([SECRET]);
     expect(fakes.hostWindow.calls).toBe(1);
@@ -159,6 +162,7 @@ describe('CheckoutScreen', () => {
     await payButton().click();
     await expect.element(page.getByTestId('pay-error')).toHaveTextContent('Your card was declined.');
     await expect.element(payButton()).toBeEnabled();
+    await expectNoAxeViolations(document, 'a declined payment');
 
     fakes.paymentSheet.outcome = 'canceled';
     fakes.paymentSheet.message = null;

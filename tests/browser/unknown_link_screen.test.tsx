@@ -8,6 +8,7 @@ import { Route } from 'react-router-dom';
 import { UnknownLinkScreen, webAddressFor } from '../../src/screens/unknown_link_screen';
 import { PlaceholderScreen } from '../../src/widgets/placeholder_screen';
 import { installFakePlatform } from '../support/fake_platform';
+import { expectNoAxeViolations } from '../support/axe';
 
 describe('UnknownLinkScreen', () => {
   it.each([
@@ -33,6 +34,7 @@ describe('UnknownLinkScreen', () => {
     await expect.element(page.getByText('This page lives on the website')).toBeVisible();
     await expect.element(page.getByText('HALVERINE', { exact: true })).toBeVisible();
     await expect.element(page.getByTestId('web-address')).toHaveTextContent('https://halverine.app/en/events/old-show?ref=mail');
+    await expectNoAxeViolations(document, 'the unknown link page');
     await page.getByRole('button', { name: 'Open in Browser' }).click();
     expect(fakes.urlOpener.opened).toEqual(['https://halverine.app/en/events/old-show?ref=mail']);
     await page.getByRole('button', { name: 'Back to Events' }).click();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { userEvent } from 'vitest/browser';
 import {
   IonApp,
   IonBadge,
@@ -378,5 +379,25 @@ describe('contrast of text on red and of the focus ring', () => {
     document.body.classList.add('ion-focused');
     expect(css(document.body).outlineColor).toBe(ring);
     document.body.classList.remove('ion-focused');
+  });
+
+  it('rings an Ionic button reached by the keyboard, inside its edge', async () => {
+    await render(
+      <IonApp>
+        <IonButton data-testid="first">Share</IonButton>
+        <IonButton data-testid="second" fill="clear">
+          Back
+        </IonButton>
+      </IonApp>,
+    );
+    await inShadow(byTestId('second'), '.button-native');
+    await userEvent.keyboard('{Tab}');
+    await userEvent.keyboard('{Tab}');
+    await until(() => byTestId('second').classList.contains('ion-focused'), 'keyboard focus on the second button');
+    const host = byTestId('second');
+    expect(css(host).outlineStyle).toBe('solid');
+    expect(css(host).outlineColor).toBe(rgb(theme.palette.focusRing));
+    expect(Number.parseFloat(css(host).outlineOffset)).toBeLessThan(0);
+    expect(byTestId('first').classList.contains('ion-focused')).toBe(false);
   });
 });

@@ -308,6 +308,11 @@ describe('TicketsScreen', () => {
     expect(soon.textContent).toContain('Valid');
     expect(soon.classList.contains('hv-ticket-card--upcoming')).toBe(true);
     expect(getComputedStyle(soon).borderTopColor).toBe('rgba(255, 45, 45, 0.3)');
+    // Keyboard focus draws the app's ring inside the card, where content-visibility cannot clip it.
+    (soon as HTMLElement).focus({ focusVisible: true } as FocusOptions);
+    expect(getComputedStyle(soon).outlineColor).toBe('rgb(255, 204, 0)');
+    expect(Number.parseFloat(getComputedStyle(soon).outlineOffset)).toBeLessThan(0);
+    (soon as HTMLElement).blur();
     // No date: no date row; no picture: the plain tile.
     const undated = document.querySelector('[data-reference=HV-NODATE]')!;
     expect(undated.querySelectorAll('.hv-ticket-card__row')).toHaveLength(1);

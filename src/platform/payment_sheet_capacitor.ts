@@ -146,16 +146,31 @@ function askInDialog(options: PaymentSheetOptions): Promise<DevChoice> {
     note.style.cssText = `margin:0 0 16px;color:${palette.muted}`;
     panel.append(title, note);
 
+    // A modal sheet: keyboard focus stays inside it while open and returns where it was after.
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const finish = (choice: DevChoice) => {
       document.removeEventListener('keydown', onKey, true);
+      document.removeEventListener('focusin', onFocusIn, true);
       backdrop.remove();
+      opener?.focus();
       resolve(choice);
     };
+    const buttons = () => [...panel.querySelectorAll('button')];
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') {
         e.preventDefault();
         finish('cancel');
+        return;
       }
+      if (e.key !== 'Tab') return;
+      const all = buttons();
+      const at = all.indexOf(document.activeElement as HTMLButtonElement);
+      const next = e.shiftKey ? (at <= 0 ? all.length - 1 : at - 1) : at < 0 || at === all.length - 1 ? 0 : at + 1;
+      e.preventDefault();
+      all[next]?.focus();
+    };
+    const onFocusIn = (e: FocusEvent) => {
+      if (e.target instanceof Node && !panel.contains(e.target)) buttons()[0]?.focus();
     };
     const button = (label: string, choice: DevChoice, background: string) => {
       const b = document.createElement('button');
@@ -174,6 +189,7 @@ function askInDialog(options: PaymentSheetOptions): Promise<DevChoice> {
       if (e.target === backdrop) finish('cancel');
     });
     document.addEventListener('keydown', onKey, true);
+    document.addEventListener('focusin', onFocusIn, true);
     document.body.append(backdrop);
     pay.focus();
   });

@@ -7,6 +7,7 @@ import { rootNavigatorKey, type DialogRequest } from './root_navigator';
 import { authProvider } from '../providers/auth_provider';
 import { useAuth } from '../providers/use_auth';
 import { MainShell, shellTabs } from '../widgets/main_shell';
+import { useShellPaintGuard } from './shell_paint_guard';
 import { SplashScreen } from '../screens/auth/splash_screen';
 
 /**
@@ -191,6 +192,7 @@ function ShellOrUnknown() {
   const shown = useRef<'shell' | 'unknown'>('unknown');
   if (shellPaths.includes(pathname)) shown.current = 'shell';
   else if (!isFullScreenPath(pathname)) shown.current = 'unknown';
+  useShellPaintGuard(pathname, shellPaths.includes(pathname));
   if (shown.current === 'shell') return <MainShell>{shellRouteElements}</MainShell>;
   return <UnknownLinkScreen />;
 }

@@ -13,9 +13,9 @@ export interface AppPalette {
   readonly surface: string;
   /** Input fields, chips, transient messages. */
   readonly raised: string;
-  /** Main buttons, selected tab, text buttons, focused field border. */
+  /** Red text and icons on the dark surfaces: selected tab, text buttons, focused field border. */
   readonly accent: string;
-  /** Selected chip. */
+  /** Red surfaces that carry text: filled buttons, the error message, badges, the selected chip. */
   readonly accentDark: string;
   /** Secondary highlights. */
   readonly secondary: string;
@@ -37,6 +37,8 @@ export interface AppPalette {
   readonly onAccent: string;
   /** Text on success green. */
   readonly onSuccess: string;
+  /** The keyboard focus ring, at least 3:1 against every surface it is drawn on. */
+  readonly focusRing: string;
 }
 
 /** Names of the CSS custom properties the theme defines (use with `var(...)`). */
@@ -110,6 +112,7 @@ const palette: AppPalette = Object.freeze({
   hairline: 'rgba(255, 255, 255, 0.06)',
   onAccent: '#FFFFFF',
   onSuccess: '#0A0A0B',
+  focusRing: '#FFCC00',
 });
 
 const cssVar: AppCssVars = Object.freeze({

@@ -42,17 +42,20 @@ export function MainShell({ children }: { children: ReactNode }) {
           const isSelected = i === selected;
           const badge = tab.path === '/tickets' && itemCount >= 1 ? itemCount : null;
           return (
-            <IonTabButton
-              key={tab.path}
-              tab={tab.path}
-              href={tab.path}
-              selected={isSelected}
-              aria-label={badge === null ? tab.label : `${tab.label}, ${badge} in cart`}
-            >
+            <IonTabButton key={tab.path} tab={tab.path} href={tab.path} selected={isSelected}>
               <IonIcon aria-hidden="true" icon={isSelected ? tab.selectedIcon : tab.icon} />
-              <IonLabel>{tab.label}</IonLabel>
+              {/* The count is part of the tab's own text, not an aria-label: Ionic copies a label
+                  onto its inner tab only once, so a label would go stale as the cart changes. */}
+              {badge === null ? (
+                <IonLabel>{tab.label}</IonLabel>
+              ) : (
+                <IonLabel>
+                  <span aria-hidden="true">{tab.label}</span>
+                  <span className="hv-visually-hidden">{`${tab.label}, ${badge} in cart`}</span>
+                </IonLabel>
+              )}
               {badge !== null && (
-                <IonBadge color="primary" data-testid="cart-badge">
+                <IonBadge color="primary" data-testid="cart-badge" aria-hidden="true">
                   {badge}
                 </IonBadge>
               )}

@@ -16,6 +16,7 @@ import type { FetchFn } from '../../src/platform/http';
 import { installFakePlatform } from '../support/fake_platform';
 import { freshApiService } from '../support/fresh_process';
 import { TestServices } from '../support/test_services';
+import { expectNoAxeViolations } from '../support/axe';
 
 const API = 'http://127.0.0.1:8787/en/api/v1';
 
@@ -102,6 +103,16 @@ function show(path: string, provider: AuthProvider) {
 const field = (label: string) => page.getByLabelText(label, { exact: true });
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 
+/** The error reaches the real input: marked invalid, described by its error line, which is announced. */
+async function expectFieldError(label: string, text: string) {
+  const input = () => field(label).element() as HTMLInputElement;
+  await expect.poll(() => input().getAttribute('aria-invalid')).toBe('true');
+  const line = document.getElementById(input().getAttribute('aria-describedby') ?? '');
+  expect(line?.textContent).toBe(text);
+  expect(line?.getAttribute('role')).toBe('alert');
+  expect(line?.checkVisibility({ opacityProperty: true, visibilityProperty: true })).toBe(true);
+}
+
 function setUp(answers: Record<string, Answer>) {
   const service = cannedService({ 'POST /notifications/device': done, ...answers });
   const fakes = installFakePlatform({ fetch: service.fetch });
@@ -121,16 +132,20 @@ describe('LoginScreen', () => {
     await show('/auth/login', provider);
     await expect.element(page.getByText('Welcome back')).toBeVisible();
     await expect.element(page.getByText('Sign in to your account')).toBeVisible();
+    await expectNoAxeViolations(document, 'sign-in');
     await button('Sign In').click();
-    await expect.element(page.getByText('Enter a valid email')).toBeVisible();
-    await expect.element(page.getByText('Password must be at least 6 characters')).toBeVisible();
+    await expect.element(page.getByText('Enter a valid email', { exact: true })).toBeVisible();
+    await expect.element(page.getByText('Password must be at least 6 characters', { exact: true })).toBeVisible();
+    await expectFieldError('Email', 'Enter a valid email');
+    await expectFieldError('Password', 'Password must be at least 6 characters');
+    await expectNoAxeViolations(document, 'sign-in with errors');
 
     // Nothing after the at sign passes here; the service decides.
     await userEvent.fill(field('Email'), 'maya@');
     await userEvent.fill(field('Password'), '12345');
     await button('Sign In').click();
     await expect.poll(() => document.body.textContent?.includes('Enter a valid email')).toBe(false);
-    await expect.element(page.getByText('Password must be at least 6 characters')).toBeVisible();
+    await expect.element(page.getByText('Password must be at least 6 characters', { exact: true })).toBeVisible();
     expect(service.routes()).toEqual([]);
   });
 
@@ -209,8 +224,11 @@ describe('RegisterScreen', () => {
     await userEvent.fill(field('Confirm Password'), '12345');
     await button('Create Account').click();
     await expect.element(page.getByText('Required', { exact: true })).toBeVisible();
-    await expect.element(page.getByText('Enter a valid email')).toBeVisible();
-    await expect.element(page.getByText('Minimum 6 characters')).toBeVisible();
+    await expect.element(page.getByText('Enter a valid email', { exact: true })).toBeVisible();
+    await expect.element(page.getByText('Minimum 6 characters', { exact: true })).toBeVisible();
+    await expectFieldError('First Name', 'Required');
+    await expectFieldError('Email', 'Enter a valid email');
+    await expectNoAxeViolations(document, 'registration with errors');
 
     // Spaces count as a first name; a confirmation differing only in case does not match.
     await userEvent.fill(field('First Name'), '  ');
@@ -218,7 +236,7 @@ describe('RegisterScreen', () => {
     await userEvent.fill(field('Password'), 'Secret1');
     await userEvent.fill(field('Confirm Password'), 'secret1');
     await button('Create Account').click();
-    await expect.element(page.getByText('Passwords do not match')).toBeVisible();
+    await expect.element(page.getByText('Passwords do not match', { exact: true })).toBeVisible();
     await expect.poll(() => document.body.textContent?.includes('Required')).toBe(false);
     expect(service.routes()).toEqual([]);
   });
@@ -265,8 +283,11 @@ describe('OtpLoginScreen', () => {
     await expect.element(page.getByText(explanation)).toBeVisible();
     await expect.element(field(label)).toBeVisible();
     await expect.poll(() => document.activeElement === field(label).query()).toBe(true);
+    await expectNoAxeViolations(document, `${channel} sign-in`);
     await button('Send code').click();
-    await expect.element(page.getByText(missing)).toBeVisible();
+    await expect.element(page.getByText(missing, { exact: true })).toBeVisible();
+    await expectFieldError(label, missing);
+    await expectNoAxeViolations(document, `${channel} sign-in with an error`);
     expect(service.routes()).toEqual([]);
   });
 
@@ -291,7 +312,7 @@ describe('OtpLoginScreen', () => {
     await expect.poll(() => document.activeElement === field('Code').query()).toBe(true);
 
     await button('Verify & sign in').click();
-    await expect.element(page.getByText('Enter the code we sent you')).toBeVisible();
+    await expect.element(page.getByText('Enter the code we sent you', { exact: true })).toBeVisible();
 
     const code = field('Code');
     await userEvent.type(code, '12ab345678');

@@ -14,6 +14,7 @@ import type { CartService } from '../../src/services/cart_service';
 import { CartScreen } from '../../src/screens/cart/cart_screen';
 import { TicketPickerSheet } from '../../src/screens/cart/ticket_picker_sheet';
 import { TestServices } from '../support/test_services';
+import { expectNoAxeViolations } from '../support/axe';
 
 type Json = Record<string, unknown>;
 
@@ -116,6 +117,7 @@ describe('CartScreen', () => {
     await expect.element(page.getByText('$12.50 each').first()).toBeVisible();
     expect(rowLabels()).toEqual(['Subtotal$37.50', 'Service Fees$3.75', 'Discount-$5.00', 'Total$36.25']);
     await expect.element(page.getByTestId('bar-total')).toHaveTextContent('$36.25');
+    await expectNoAxeViolations(document, 'a cart with a discount');
 
     // Quantity 1 cannot go lower; 2 can.
     await expect.element(page.getByRole('button', { name: 'Fewer Show 1, Tier 1' })).toBeDisabled();
@@ -141,6 +143,7 @@ describe('CartScreen', () => {
     await expect.element(page.getByText('Find events and add tickets to get started')).toBeVisible();
     expect(document.querySelector('ion-title')?.textContent).toBe('Cart');
     expect(page.getByRole('button', { name: 'Checkout' }).query()).toBeNull();
+    await expectNoAxeViolations(document, 'an empty cart');
     await page.getByRole('button', { name: 'Explore Events' }).click();
     await expect.element(page.getByText('Home page')).toBeVisible();
   });
@@ -237,6 +240,7 @@ describe('TicketPickerSheet', () => {
     for (let i = 0; i < 10; i++) await more2.click();
     await expect.element(more2).toBeDisabled();
     expect(stepperValue('Tier 2')).toBe('10');
+    await expectNoAxeViolations(document, 'the ticket picker');
   });
 
   it('keeps "Add to Cart" disabled until a quantity above 0 is chosen', async () => {

@@ -22,6 +22,7 @@ import { useMemoryDatabase } from '../support/memory_database';
 import { AppServicesProvider } from '../../src/state/app_services';
 import { createAppServices } from '../../src/state/create_app_services';
 import { createAppQueryClient } from '../../src/state/query_client';
+import { expectNoAxeViolations } from '../support/axe';
 
 type Json = Record<string, unknown>;
 
@@ -166,10 +167,12 @@ describe('CheckoutScreen', () => {
     await expect.element(payButton()).toBeEnabled();
     await expect.element(page.getByText('Secure Payment')).toBeVisible();
     await expect.element(page.getByText('Powered by Stripe')).toBeVisible();
+    await expectNoAxeViolations(document, 'the checkout');
 
     await payButton().click();
     await expect.element(page.getByText('Order Confirmed!')).toBeVisible();
     await expect.element(page.getByText('Check your email for your tickets')).toBeVisible();
+    await expectNoAxeViolations(document, 'order confirmed');
     expect(server.sent).toEqual(['POST /orders/checkout', 'POST /orders/ORD-1/confirm']);
     expect(fakes.paymentSheet.presented.map((p) => p.clientSecret)).toEqual([SECRET]);
     expect(fakes.hostWindow.calls).toBe(1);
@@ -199,6 +202,7 @@ describe('CheckoutScreen', () => {
     await payButton().click();
     await expect.element(page.getByTestId('pay-error')).toHaveTextContent('Your card was declined.');
     await expect.element(payButton()).toBeEnabled();
+    await expectNoAxeViolations(document, 'a declined payment');
 
     fakes.paymentSheet.outcome = 'canceled';
     fakes.paymentSheet.message = null;

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { ApiConfig, loadEnvironment } from '../../src/config/api_config';
 import { appPaymentSheetOptions } from '../../src/platform/payment_sheet';
 import { DevelopmentPaymentSheet } from '../../src/platform/payment_sheet_capacitor';
 import { installFakePlatform } from '../support/fake_platform';
+import { expectNoAxeViolations } from '../support/axe';
 
 const SECRET = 'pi_standin_0a1b_secret_2c3d';
 
@@ -59,6 +60,39 @@ describe('DevelopmentPaymentSheet', () => {
     expect(await second).toBe('canceled');
     expect(bodies).toEqual([]);
     expect(sheet.lastMessage()).toBeNull();
+  });
+
+  it('keeps keyboard focus inside while open and gives it back to the opener after', async () => {
+    settleServer();
+    const opener = document.createElement('button');
+    opener.textContent = 'Pay $20.00';
+    const after = document.createElement('button');
+    after.textContent = 'Behind the sheet';
+    document.body.append(opener, after);
+    opener.focus();
+    const sheet = new DevelopmentPaymentSheet(() => ApiConfig.baseUrl);
+    const result = sheet.present(SECRET, appPaymentSheetOptions);
+    await expect.element(page.getByRole('dialog')).toBeVisible();
+    await expectNoAxeViolations(document, 'the development payment sheet');
+    const focused = () => document.activeElement?.textContent;
+    expect(focused()).toBe('Pay');
+    const seen: (string | null | undefined)[] = [];
+    for (let i = 0; i < 4; i++) {
+      await userEvent.keyboard('{Tab}');
+      seen.push(focused());
+    }
+    expect(seen).toEqual(['Decline', 'Cancel', 'Pay', 'Decline']);
+    await userEvent.keyboard('{Shift>}{Tab}{Tab}{/Shift}');
+    expect(focused()).toBe('Cancel');
+    // Focus moved behind the sheet by other means is brought back into it.
+    after.focus();
+    expect(document.querySelector('.hv-dev-sheet')?.contains(document.activeElement)).toBe(true);
+
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(await result).toBe('canceled');
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+    after.remove();
   });
 
   it('takes nothing but the stand-in\u2019s own payment intents', async () => {

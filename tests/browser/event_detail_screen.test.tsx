@@ -27,6 +27,7 @@ import { createAppServices } from '../../src/state/create_app_services';
 import { createAppQueryClient } from '../../src/state/query_client';
 import { formatAsParsed } from '../../src/util/date_format';
 import { installFakePlatform } from '../support/fake_platform';
+import { expectNoAxeViolations } from '../support/axe';
 import { useMemoryDatabase as openMemoryDatabase } from '../support/memory_database';
 import { freshApiService } from '../support/fresh_process';
 
@@ -218,6 +219,16 @@ describe('EventDetailScreen: layout by event state', () => {
     await expect.element(page.getByRole('heading', { name: 'Photos' })).toBeVisible();
     expect(page.getByText('Notify me if tickets open up').elements()).toHaveLength(0);
     expect(page.getByText('SOLD OUT').elements()).toHaveLength(0);
+    await expectNoAxeViolations(document, 'a concert on sale');
+
+    // The app bar sits on top of the page, so its buttons come first in focus order.
+    const focusable = [...document.querySelectorAll<HTMLElement>('.hv-event-page ion-back-button, .hv-event-page ion-button, .hv-event-page button')];
+    // Ionic moves a host's aria-label onto the button inside its shadow root.
+    const names = focusable.map(
+      (el) => el.getAttribute('aria-label') ?? el.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? el.textContent?.trim() ?? '',
+    );
+    expect(names.slice(0, 3)).toEqual(['Back', 'Share', 'Add to favorites']);
+    expect(names.indexOf('Get Tickets')).toBeGreaterThan(2);
   });
 
   it('shows the first date on sale when an earlier one is sold out', async () => {
@@ -239,6 +250,7 @@ describe('EventDetailScreen: layout by event state', () => {
     await expect.element(page.getByText(box, { exact: true })).toBeVisible();
     expect(page.getByText('Get Tickets').elements()).toHaveLength(0);
     expect(page.getByText('Notify me if tickets open up').elements()).toHaveLength(waitlist ? 1 : 0);
+    await expectNoAxeViolations(document, `${slug}`);
   });
 
   it('shows a festival with registration, trail teaser and festival information, without waitlist or directions', async () => {
@@ -308,6 +320,7 @@ describe('EventDetailScreen: layout by event state', () => {
     await open(h, '/events/no-such-event');
     await expect.element(page.getByRole('alert')).toHaveTextContent('Event not found.');
     expect(page.getByRole('button', { name: 'Share' }).elements()).toHaveLength(0);
+    await expectNoAxeViolations(document, 'an unknown event');
   });
 });
 
@@ -318,6 +331,7 @@ describe('EventDetailScreen: tickets', () => {
     await button('Get Tickets').click();
     await expect.element(page.getByRole('heading', { name: 'Choose Tickets' })).toBeVisible();
     await expect.element(page.getByText(await dateTextOf(h, 'mira-vale-tidewater-tour', 1)).last()).toBeVisible();
+    await expectNoAxeViolations(document, 'the ticket picker');
   });
 
   it('sends a guest to sign in from "Get Tickets" but shows tiers without signing in', async () => {

@@ -18,10 +18,11 @@ import { HomeScreen, HOME_OFFLINE_TEXT } from '../../src/screens/home/home_scree
 import { SearchScreen } from '../../src/screens/home/search_screen';
 import { ApiService } from '../../src/services/api_service';
 import type { AuthService } from '../../src/services/auth_service';
+import { installFakePlatform } from '../support/fake_platform';
+import { expectNoAxeViolations } from '../support/axe';
 import { AppServicesProvider } from '../../src/state/app_services';
 import { createAppServices } from '../../src/state/create_app_services';
 import { createAppQueryClient } from '../../src/state/query_client';
-import { installFakePlatform } from '../support/fake_platform';
 import { freshApiService, freshDatabase } from '../support/fresh_process';
 import { AppDatabase } from '../../src/data/local/app_database';
 import type { ReactNode } from 'react';
@@ -35,7 +36,6 @@ function WithServices({ children }: { children: ReactNode }) {
   );
 }
 import { REVEAL_STEP } from '../../src/widgets/reveal_more';
-import { expectNoAxeViolations } from '../support/axe';
 
 const API_BASE = 'http://127.0.0.1:8787/en/api/v1';
 
@@ -211,6 +211,11 @@ const fullHome: JsonMap = {
 
 // ------------------------------------------------------------------------------------------------
 
+/** A card's spoken name: its parts in order, each after a pause (a comma). */
+function sentence(...parts: string[]): RegExp {
+  return new RegExp(`^${parts.join('\\s*,\\s*')}$`);
+}
+
 describe('HomeScreen', () => {
   it('draws the feed: city guide, trending, featured, upcoming and past, with each card’s details', async () => {
     service.home = fullHome;
@@ -248,6 +253,8 @@ describe('HomeScreen', () => {
     await expect.element(onSale).toHaveTextContent('Jul 12, 2025');
     await expect.element(onSale).toHaveTextContent('Orpheum');
     await expect.element(onSale).toHaveTextContent('From $25');
+    // A screen reader hears the card as one sentence: name, date, venue, price.
+    await expect.element(page.getByRole('link', { name: sentence('Jazz Night', 'Jul 12, 2025', '[^,]*Orpheum[^,]*', 'From \\$25.*') })).toBeInTheDocument();
     const ended = page.getByRole('link', { name: /Old Show/ });
     await expect.element(ended).toHaveTextContent('ENDED');
     await expect.element(ended).not.toHaveTextContent('ON SALE');
@@ -255,6 +262,7 @@ describe('HomeScreen', () => {
     await expect.element(ended).toHaveTextContent('Sold 90%');
     expect(ended.element().querySelector('.hv-cached-image--greyscale')).not.toBeNull();
     expect(ended.element().querySelector('.hv-event-cover__veil')).not.toBeNull();
+    await expect.element(page.getByRole('link', { name: sentence('Old Show', 'Sold 90%', 'Ended') })).toBeInTheDocument();
 
     // Upcoming: horizontal cards with the long date; "Free" for a price of 0.
     const upcoming = page.getByRole('link', { name: /Upcoming One/ });
@@ -262,12 +270,14 @@ describe('HomeScreen', () => {
     await expect.element(upcoming).toHaveTextContent('Free');
     await expect.element(upcoming).toHaveTextContent('Selling fast');
     expect(upcoming.element().classList.contains('hv-event-card--horizontal')).toBe(true);
+    await expect.element(page.getByRole('link', { name: sentence('Upcoming One', 'Sat, Jul 12 · 2025.*Free', 'Selling fast') })).toBeInTheDocument();
     await expect.element(page.getByRole('link', { name: /Past Party/ })).toBeInTheDocument();
 
     // A guest: "Sign in", and the cart is not asked for.
     await expect.element(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
     await sleep(50);
     expect(load).not.toHaveBeenCalled();
+    await expectNoAxeViolations(document, 'the home feed, as a guest');
   });
 
   it('draws a huge feed a screenful per section, and reaches every entry of each section by scrolling', async () => {
@@ -316,6 +326,7 @@ describe('HomeScreen', () => {
     expect(document.querySelectorAll('[data-testid=event-card], [data-testid=trending-card]')).toHaveLength(0);
     await expect.element(page.getByRole('button', { name: 'Notifications' })).toBeVisible();
     await expect.element(page.getByRole('button', { name: 'Search' })).toBeVisible();
+    await expectNoAxeViolations(document, 'an empty home feed');
   });
 
   it('shows the spinner while the first load runs', async () => {
@@ -336,6 +347,7 @@ describe('HomeScreen', () => {
     await expect.element(page.getByRole('heading', { name: 'Could not load events' })).toBeVisible();
     await expect.element(page.getByText(HOME_OFFLINE_TEXT)).toBeVisible();
     expect(HOME_OFFLINE_TEXT).toBe("You're offline — connect once to load events.");
+    await expectNoAxeViolations(document, 'the home feed offline');
     expect(document.querySelector('.hv-city-card')).toBeNull();
 
     // Still offline: Retry leaves the block.
@@ -505,6 +517,7 @@ describe('SearchScreen', () => {
     await field().fill('abcd');
     await field().fill('abc');
     await expect.element(page.getByRole('link', { name: /ABC Result/ })).toBeVisible();
+    await expectNoAxeViolations(document, 'search results');
     await sleep(500);
     expect(service.searches.map((s) => s.q)).toEqual(['ab', 'abc']);
   });
@@ -536,6 +549,7 @@ describe('SearchScreen', () => {
     await field().fill('');
     await sleep(500);
     await expect.element(page.getByRole('heading', { name: 'No results for "zzz"' })).toBeVisible();
+    await expectNoAxeViolations(document, 'no search results');
   });
 
   it('keeps the previous results when a search fails, and lets the same text be tried again', async () => {

@@ -8,6 +8,7 @@ import { MainShell, selectedTabIndex } from '../../src/widgets/main_shell';
 import { CartProvider } from '../../src/providers/cart_provider';
 import { CartProviderHost } from '../../src/providers/cart_context';
 import { TestServices } from '../support/test_services';
+import { expectNoAxeViolations } from '../support/axe';
 
 class TestCart extends CartProvider {
   setCount(itemCount: number) {
@@ -56,12 +57,20 @@ describe('MainShell', () => {
     }
     expect(document.querySelector('[data-testid=cart-badge]')).toBeNull();
 
-    cart.setCount(3);
-    await expect.element(page.getByTestId('cart-badge')).toHaveTextContent('3');
-    await expect.element(page.getByLabelText('Tickets, 3 in cart')).toBeInTheDocument();
+    await expect.element(page.getByRole('tab', { name: 'Tickets', exact: true })).toBeInTheDocument();
+    await expectNoAxeViolations(document, 'shell with an empty cart');
+
+    // The name of the focusable tab itself changes with the cart, each time (not only the first).
+    for (const count of [3, 1]) {
+      cart.setCount(count);
+      await expect.element(page.getByTestId('cart-badge')).toHaveTextContent(String(count));
+      await expect.element(page.getByRole('tab', { name: `Tickets, ${count} in cart` })).toBeInTheDocument();
+    }
+    await expectNoAxeViolations(document, 'shell with items in the cart');
 
     cart.setCount(0);
     await expect.poll(() => document.querySelector('[data-testid=cart-badge]')).toBeNull();
+    await expect.element(page.getByRole('tab', { name: 'Tickets', exact: true })).toBeInTheDocument();
   });
 
   it('keeps taking taps on the tabs while a page transition has switched pointer events off around it', async () => {

@@ -177,7 +177,8 @@ describe('useToast', () => {
   }
 
   it.each([
-    ['error', palette.error, 'rgb(255, 255, 255)'],
+    // Failures sit on the deeper red so their white text reads at AA (6.04:1).
+    ['error', palette.accentDark, 'rgb(255, 255, 255)'],
     ['success', palette.success, rgb(palette.onSuccess)],
     ['info', palette.raised, rgb(palette.text)],
   ] as const)('shows the %s variant at the bottom for 4 seconds', async (variant, background, text) => {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { userEvent } from 'vitest/browser';
 import {
   IonApp,
+  IonBadge,
   IonButton,
   IonCard,
   IonCardContent,
@@ -194,7 +196,7 @@ describe('AppTheme.dark', () => {
     await renderSample();
     const primary = byTestId('primary');
     const primaryNative = await inShadow(primary, '.button-native');
-    expect(css(primaryNative).backgroundColor).toBe(rgb(theme.palette.accent));
+    expect(css(primaryNative).backgroundColor).toBe(rgb(theme.palette.accentDark));
     expect(css(primaryNative).color).toBe('rgb(255, 255, 255)');
     expect(primary.getBoundingClientRect().height).toBeCloseTo(theme.buttonHeight, 0);
     expect(primary.getBoundingClientRect().width).toBeGreaterThan(300);
@@ -305,5 +307,97 @@ describe('AppTheme.dark', () => {
       .filter((entry) => /\.woff2?(\?|$)/.test(entry.name));
     expect(fontRequests.length).toBeGreaterThan(0);
     for (const entry of fontRequests) expect(new URL(entry.name).origin).toBe(location.origin);
+  });
+});
+
+/** WCAG relative luminance of an 'rgb(r, g, b)' computed colour. */
+function luminance(computed: string): number {
+  const parts = computed.match(/\d+(\.\d+)?/g)!.slice(0, 3).map(Number);
+  const [r, g, b] = parts.map((v) => {
+    const c = v / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+}
+
+function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+describe('contrast of text on red and of the focus ring', () => {
+  it.each([
+    ['default', undefined],
+    ['primary', 'primary'],
+    ['danger', 'danger'],
+    ['tertiary', 'tertiary'],
+  ])('a filled %s button reads at 4.5:1 or more', async (_name, color) => {
+    await render(
+      <IonApp>
+        <IonButton data-testid="filled" color={color}>
+          Pay
+        </IonButton>
+      </IonApp>,
+    );
+    const native = await inShadow(byTestId('filled'), '.button-native');
+    expect(contrast(css(native).color, css(native).backgroundColor)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('gives the cart badge and the error message readable small text', async () => {
+    await render(
+      <IonApp>
+        <IonBadge data-testid="badge" color="primary">
+          3
+        </IonBadge>
+        <div data-testid="toast-fill" style={{ background: 'var(--hv-red-fill)', color: 'var(--hv-on-accent)' }}>
+          Payment failed
+        </div>
+      </IonApp>,
+    );
+    await until(() => css(byTestId('badge')).backgroundColor !== 'rgba(0, 0, 0, 0)', 'badge colour');
+    for (const id of ['badge', 'toast-fill']) {
+      const el = byTestId(id);
+      expect(contrast(css(el).color, css(el).backgroundColor), id).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  it('draws one focus ring of at least 3:1 on every surface', async () => {
+    await render(
+      <IonApp>
+        <a href="#x" data-testid="link">
+          Link
+        </a>
+      </IonApp>,
+    );
+    const link = byTestId('link');
+    link.focus({ focusVisible: true } as FocusOptions);
+    const ring = css(link).outlineColor;
+    expect(Number.parseFloat(css(link).outlineWidth)).toBeGreaterThanOrEqual(2);
+    for (const surface of [theme.palette.background, theme.palette.surface, theme.palette.raised, theme.palette.accentDark]) {
+      expect(contrast(ring, rgb(surface)), surface).toBeGreaterThanOrEqual(3);
+    }
+    document.body.classList.add('ion-focused');
+    expect(css(document.body).outlineColor).toBe(ring);
+    document.body.classList.remove('ion-focused');
+  });
+
+  it('rings an Ionic button reached by the keyboard, inside its edge', async () => {
+    await render(
+      <IonApp>
+        <IonButton data-testid="first">Share</IonButton>
+        <IonButton data-testid="second" fill="clear">
+          Back
+        </IonButton>
+      </IonApp>,
+    );
+    await inShadow(byTestId('second'), '.button-native');
+    await userEvent.keyboard('{Tab}');
+    await userEvent.keyboard('{Tab}');
+    await until(() => byTestId('second').classList.contains('ion-focused'), 'keyboard focus on the second button');
+    const host = byTestId('second');
+    expect(css(host).outlineStyle).toBe('solid');
+    expect(css(host).outlineColor).toBe(rgb(theme.palette.focusRing));
+    expect(Number.parseFloat(css(host).outlineOffset)).toBeLessThan(0);
+    expect(byTestId('first').classList.contains('ion-focused')).toBe(false);
   });
 });

@@ -316,13 +316,20 @@ describe('TicketsScreen', () => {
     expect(soon.textContent).toContain('Valid');
     expect(soon.classList.contains('hv-ticket-card--upcoming')).toBe(true);
     expect(getComputedStyle(soon).borderTopColor).toBe('rgba(255, 45, 45, 0.3)');
+    // Keyboard focus draws the app's ring inside the card, where content-visibility cannot clip it.
+    (soon as HTMLElement).focus({ focusVisible: true } as FocusOptions);
+    expect(getComputedStyle(soon).outlineColor).toBe('rgb(255, 204, 0)');
+    expect(Number.parseFloat(getComputedStyle(soon).outlineOffset)).toBeLessThan(0);
+    (soon as HTMLElement).blur();
     // No date: no date row; no picture: the plain tile.
     const undated = document.querySelector('[data-reference=HV-NODATE]')!;
     expect(undated.querySelectorAll('.hv-ticket-card__row')).toHaveLength(1);
     expect(undated.querySelector('.hv-ticket-card__no-image')).not.toBeNull();
+    await expectNoAxeViolations(document, 'upcoming tickets');
 
     await selectTab('Past');
     await expect.poll(shownCards).toEqual(['HV-RECENT', 'HV-OLD']);
+    await expectNoAxeViolations(document, 'past tickets');
     const old = document.querySelector('[data-reference=HV-OLD]')!;
     expect(old.textContent).toContain('Used');
     expect(old.classList.contains('hv-ticket-card--past')).toBe(true);
@@ -338,6 +345,7 @@ describe('TicketsScreen', () => {
     await expect.element(page.getByText('No past events')).toBeVisible();
     await expect.element(page.getByText('Events you attended will appear here')).toBeVisible();
     expect(visibleTab()?.querySelector('ion-button')).toBeNull();
+    await expectNoAxeViolations(document, 'no tickets');
     await selectTab('Upcoming');
     await button('Explore Events').click();
     await expect.element(page.getByText('Home page')).toBeVisible();
@@ -555,6 +563,8 @@ describe('TicketDetailScreen', () => {
     await expect.element(page.getByText('Portland')).toBeVisible();
     await expect.element(button('Send to a Friend')).toBeVisible();
     expect(document.querySelectorAll('.hv-ticket-view__perforation span')).toHaveLength(30);
+    await expect.element(page.getByRole('img', { name: /^Ticket QR code for .+, Valid$/ })).toBeInTheDocument();
+    await expectNoAxeViolations(document, 'a valid ticket');
 
     await button('Copy reference HV-DSK-4821').click();
     await expect.poll(() => fakes.clipboard.text).toBe('HV-DSK-4821');
@@ -583,6 +593,8 @@ describe('TicketDetailScreen', () => {
     expect(document.querySelector('[data-testid=ticket-card]')?.getAttribute('data-scanned')).toBe('true');
     expect(getComputedStyle(document.querySelector('[data-testid=ticket-card]')!).borderTopColor).toBe('rgba(255, 255, 255, 0.06)');
     await expect.element(page.getByText(/^Checked in Mar 1, 2026 · \d{1,2}:15 [AP]M$/)).toBeVisible();
+    await expect.element(page.getByRole('img', { name: /^Ticket QR code for .+, Used$/ })).toBeInTheDocument();
+    await expectNoAxeViolations(document, 'a used ticket, offline');
   });
 
   it('says "Ticket not found" for a ticket neither the service nor the device has, leaving the brightness alone', async () => {
@@ -590,6 +602,7 @@ describe('TicketDetailScreen', () => {
     service.state.offline = true;
     await show('/tickets/HV-NOPE', provider);
     await expect.element(page.getByText('Ticket not found')).toBeVisible();
+    await expectNoAxeViolations(document, 'ticket not found');
     await brightnessBoostSettled();
     expect(fakes.screenBrightness.requests).toEqual([]);
   });
@@ -648,21 +661,34 @@ describe('TransferSheet', () => {
     await openSheet('HV-1');
     await expect.element(page.getByText(/This is permanent\. The QR code moves to your friend's account/)).toBeVisible();
 
+    // The label is drawn, not only a placeholder.
+    const drawnLabel = document.querySelector('ion-input.hv-transfer__field .label-text');
+    expect(drawnLabel?.textContent).toBe(EMAIL);
+    expect(drawnLabel?.checkVisibility({ opacityProperty: true, visibilityProperty: true })).toBe(true);
+    await expectNoAxeViolations(document, 'transfer sheet');
     await field(EMAIL).fill('a@b.c');
     await button('Send Ticket').click();
-    await expect.element(page.getByText('Enter a valid email address.')).toBeVisible();
+    await new Promise((r) => setTimeout(r, 500));
+    await expect.element(page.getByText('Enter a valid email address.', { exact: true })).toBeVisible();
+    // The error reaches the native input: marked invalid, described by the error line, announced.
+    const native = () => document.querySelector<HTMLInputElement>('ion-input.hv-transfer__field input')!;
+    await expect.poll(() => native().getAttribute('aria-invalid')).toBe('true');
+    const described = document.getElementById(native().getAttribute('aria-describedby') ?? '');
+    expect(described?.textContent).toBe('Enter a valid email address.');
+    expect(described?.getAttribute('role')).toBe('alert');
+    await expectNoAxeViolations(document, 'transfer sheet with an error');
     await field(EMAIL).fill('friend@halverine');
     await userEvent.keyboard('{Enter}');
-    await expect.element(page.getByText('Enter a valid email address.')).toBeVisible();
+    await expect.element(page.getByText('Enter a valid email address.', { exact: true })).toBeVisible();
 
     await button('Phone').click();
-    expect(page.getByText('Enter a valid email address.').query()).toBeNull();
+    expect(page.getByText('Enter a valid email address.', { exact: true }).query()).toBeNull();
     await expect.element(field(PHONE)).toHaveValue('friend@halverine');
     await expect.poll(() => [pressed('Email'), pressed('Phone')]).toEqual(['false', 'true']);
 
     await field(PHONE).fill('555-12');
     await button('Send Ticket').click();
-    await expect.element(page.getByText('Enter a valid phone number.')).toBeVisible();
+    await expect.element(page.getByText('Enter a valid phone number.', { exact: true })).toBeVisible();
     expect(service.routes().filter((r) => r.endsWith('/transfer'))).toEqual([]);
   });
 

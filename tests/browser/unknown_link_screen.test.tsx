@@ -9,6 +9,7 @@ import { UnknownLinkScreen, webAddressFor } from '../../src/screens/unknown_link
 import { PlaceholderScreen } from '../../src/widgets/placeholder_screen';
 import { installFakePlatform } from '../support/fake_platform';
 import { TestServices } from '../support/test_services';
+import { expectNoAxeViolations } from '../support/axe';
 
 describe('UnknownLinkScreen', () => {
   it.each([
@@ -36,6 +37,7 @@ describe('UnknownLinkScreen', () => {
     await expect.element(page.getByText('This page lives on the website')).toBeVisible();
     await expect.element(page.getByText('HALVERINE', { exact: true })).toBeVisible();
     await expect.element(page.getByTestId('web-address')).toHaveTextContent('https://halverine.app/en/events/old-show?ref=mail');
+    await expectNoAxeViolations(document, 'the unknown link page');
     await page.getByRole('button', { name: 'Open in Browser' }).click();
     expect(fakes.urlOpener.opened).toEqual(['https://halverine.app/en/events/old-show?ref=mail']);
     await page.getByRole('button', { name: 'Back to Events' }).click();

@@ -210,7 +210,7 @@ function ArtistContent({ page, state }: { page: ArtistPage; state: ReturnType<ty
               Following
             </IonButton>
           ) : (
-            <IonButton color="tertiary" disabled={followBusy} onClick={() => void state.toggleFollow()}>
+            <IonButton disabled={followBusy} onClick={() => void state.toggleFollow()}>
               <IonIcon slot="start" icon={add} aria-hidden="true" />
               Follow
             </IonButton>

@@ -280,7 +280,7 @@ function Editor({ studio }: { studio: Studio }) {
       <TextField studio={studio} name="instagram" label="Instagram" link />
       <TextField studio={studio} name="ra" label="Resident Advisor" link />
 
-      <IonButton expand="block" color="tertiary" disabled={studio.saving} onClick={() => void studio.save()}>
+      <IonButton expand="block" disabled={studio.saving} onClick={() => void studio.save()}>
         {studio.saving ? <IonSpinner slot="start" name="crescent" aria-hidden="true" /> : <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />}
         {studio.saving ? 'Saving…' : 'Save Profile'}
       </IonButton>

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner, IonText } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import './auth_screens.css';
@@ -18,16 +18,12 @@ export function PasswordToggle({ hidden, onToggle }: { hidden: boolean; onToggle
   );
 }
 
-/** A failing field's text, shown under it. */
-export function FieldError({ id, text }: { id: string; text: string | null | undefined }) {
-  if (text === null || text === undefined) return null;
-  return (
-    <IonText color="danger">
-      <p id={id} className="hv-auth-field-error">
-        {text}
-      </p>
-    </IonText>
-  );
+/**
+ * Props that show a field's error on the field itself: Ionic then draws the error line under the
+ * input, points the native input's aria-describedby at it, sets aria-invalid and announces it.
+ */
+export function fieldErrorProps(text: string | null | undefined): { className?: string; errorText?: string } {
+  return text === null || text === undefined ? {} : { className: 'ion-invalid ion-touched', errorText: text };
 }
 
 /** A main button's label, replaced by a small spinner while a request runs (the name stays for screen readers). */

@@ -4,7 +4,7 @@ import { useRef, useState, type KeyboardEvent } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useAuth, useAuthProvider } from '../../providers/use_auth';
 import { validateEmail, validateLoginPassword } from './auth_validation';
-import { BusyLabel, LabelledDivider, FieldError, PasswordToggle} from './auth_widgets';
+import { BusyLabel, LabelledDivider, fieldErrorProps, PasswordToggle } from './auth_widgets';
 import { useLiveText, useSessionCall } from './auth_hooks';
 
 interface Notice {
@@ -81,9 +81,8 @@ export function LoginScreen() {
               value={email}
               onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
               onKeyDown={onEmailKey}
-              aria-describedby={errors.email !== null ? 'login-email-error' : undefined}
+              {...fieldErrorProps(errors.email)}
             />
-            <FieldError id="login-email-error" text={errors.email} />
           </div>
 
           <div>
@@ -98,11 +97,10 @@ export function LoginScreen() {
               value={password}
               onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
               onKeyDown={onPasswordKey}
-              aria-describedby={errors.password !== null ? 'login-password-error' : undefined}
+              {...fieldErrorProps(errors.password)}
             >
               <PasswordToggle hidden={hidden} onToggle={() => setHidden((h) => !h)} />
             </IonInput>
-            <FieldError id="login-password-error" text={errors.password} />
           </div>
 
           <IonButton expand="block" disabled={loading} onClick={() => submit()}>

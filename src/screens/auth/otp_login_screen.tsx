@@ -5,7 +5,7 @@ import { useNavigate } from 'react-router-dom';
 import type { OtpChannel } from '../../models/user';
 import { useAuth, useAuthProvider } from '../../providers/use_auth';
 import { codeDigits } from './auth_validation';
-import { BusyLabel, focusSoon} from './auth_widgets';
+import { BusyLabel, fieldErrorProps, focusSoon } from './auth_widgets';
 import { useLiveText, useSessionCall } from './auth_hooks';
 import { BackHeader } from '../../widgets/back_header';
 
@@ -133,7 +133,6 @@ export function OtpLoginScreen({ channel }: { channel: OtpChannel }) {
               <IonInput
                 key="code"
                 ref={codeField}
-                className="hv-auth-code"
                 label="Code"
                 labelPlacement="floating"
                 fill="outline"
@@ -145,7 +144,8 @@ export function OtpLoginScreen({ channel }: { channel: OtpChannel }) {
                 value={code}
                 onIonInput={(e) => onCodeInput(e.target, String(e.detail.value ?? ''))}
                 onKeyDown={onEnter(verify)}
-                aria-describedby={message !== null ? 'otp-message' : undefined}
+                {...fieldErrorProps(message)}
+                className={`hv-auth-code ${fieldErrorProps(message).className ?? ''}`}
               />
             ) : (
               <IonInput
@@ -162,13 +162,8 @@ export function OtpLoginScreen({ channel }: { channel: OtpChannel }) {
                 value={destination}
                 onIonInput={(e) => setDestination(String(e.detail.value ?? ''))}
                 onKeyDown={onEnter(send)}
-                aria-describedby={message !== null ? 'otp-message' : undefined}
+                {...fieldErrorProps(message)}
               />
-            )}
-            {message !== null && (
-              <p id="otp-message" className="hv-auth-message" role="alert">
-                {message}
-              </p>
             )}
           </div>
 

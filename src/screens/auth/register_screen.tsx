@@ -2,8 +2,8 @@ import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonTitle,
 import { logoGoogle } from 'ionicons/icons';
 import { useRef, type KeyboardEvent } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { BusyLabel, LabelledDivider, FieldError, PasswordToggle } from './auth_widgets';
-import { useRegisterForm, type RegisterField } from './use_register_form';
+import { BusyLabel, LabelledDivider, fieldErrorProps, PasswordToggle } from './auth_widgets';
+import { useRegisterForm } from './use_register_form';
 
 export function RegisterScreen() {
   const {
@@ -38,8 +38,6 @@ export function RegisterScreen() {
   const done = (e: KeyboardEvent) => {
     if (e.key === 'Enter') submit();
   };
-  const described = (field: RegisterField) => (errors[field] !== null ? `register-${field}-error` : undefined);
-
   return (
     <IonPage>
       <IonHeader>
@@ -64,9 +62,8 @@ export function RegisterScreen() {
                 value={firstname}
                 onIonInput={(e) => setFirstname(String(e.detail.value ?? ''))}
                 onKeyDown={next(lastnameField)}
-                aria-describedby={described('firstname')}
+                {...fieldErrorProps(errors.firstname)}
               />
-              <FieldError id="register-firstname-error" text={errors.firstname} />
             </div>
             <div>
               <IonInput
@@ -97,9 +94,8 @@ export function RegisterScreen() {
               value={email}
               onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
               onKeyDown={next(passwordField)}
-              aria-describedby={described('email')}
+              {...fieldErrorProps(errors.email)}
             />
-            <FieldError id="register-email-error" text={errors.email} />
           </div>
 
           <div>
@@ -114,11 +110,10 @@ export function RegisterScreen() {
               value={password}
               onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
               onKeyDown={next(confirmationField)}
-              aria-describedby={described('password')}
+              {...fieldErrorProps(errors.password)}
             >
               <PasswordToggle hidden={hidden} onToggle={() => setHidden((h) => !h)} />
             </IonInput>
-            <FieldError id="register-password-error" text={errors.password} />
           </div>
 
           <div>
@@ -133,9 +128,8 @@ export function RegisterScreen() {
               value={confirmation}
               onIonInput={(e) => setConfirmation(String(e.detail.value ?? ''))}
               onKeyDown={done}
-              aria-describedby={described('confirmation')}
+              {...fieldErrorProps(errors.confirmation)}
             />
-            <FieldError id="register-confirmation-error" text={errors.confirmation} />
           </div>
 
           <IonButton expand="block" disabled={loading} onClick={() => submit()}>

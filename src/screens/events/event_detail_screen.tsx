@@ -142,6 +142,8 @@ function EventDetailView({ slug, event, state }: { slug: string; event: EventDet
 
   return (
     <>
+      {/* First in the markup, as it is first on screen: Back, Share and Favourite come before the content in focus order. */}
+      <EventAppBar event={event} collapsed={collapsed} state={state} />
       <IonContent scrollEvents onIonScroll={(e) => onScroll(e.detail.scrollTop)} className="hv-event">
         <div className="hv-event__hero" ref={hero}>
           <CachedImage src={event.image} alt={event.name} aspectRatio={2} decodeSize={{ width: 1200, height: 600 }} fallback={<span />} />
@@ -211,7 +213,6 @@ function EventDetailView({ slug, event, state }: { slug: string; event: EventDet
         <div className="hv-event__bottom-space" />
       </IonContent>
 
-      <EventAppBar event={event} collapsed={collapsed} state={state} />
 
       <TicketPickerSheet date={pickerDate} onClose={() => setPickerDate(null)} />
       <ArtistGalleryViewer media={mediaItemsFromPhotos(event.photos.map((p) => p.map))} start={photoIndex} onClose={() => setPhotoIndex(null)} />

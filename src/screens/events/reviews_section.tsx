@@ -157,7 +157,6 @@ export function WriteReviewSheet({ slug, isOpen, onClose }: { slug: string; isOp
   return (
     <IonModal
       ref={modal}
-      className="hv-review-modal"
       isOpen={isOpen}
       breakpoints={[0, 1]}
       initialBreakpoint={1}

@@ -410,7 +410,7 @@ function TrendingCard({ item, onOpen }: { item: TrendingItem; onOpen: (item: Tre
           {item.priceLabel && <span className="hv-trending-card__price">{item.priceLabel}</span>}
           {(source || !item.isHalverine) && (
             <span className="hv-trending-card__source">
-              {source && <span className="hv-trending-card__source-text">{source}</span>}
+              {source && <span className="hv-trending-card__source-text hv-one-line">{source}</span>}
               {!item.isHalverine && <IonIcon icon={openOutline} aria-hidden="true" />}
             </span>
           )}

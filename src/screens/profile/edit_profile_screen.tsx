@@ -24,7 +24,7 @@ export function EditProfileScreen() {
   const navigate = useNavigate();
   if (isAuthenticated) return <EditProfileForm />;
   return (
-    <IonPage className="hv-account">
+    <IonPage>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -87,7 +87,7 @@ function EditProfileForm() {
   const spinner = <IonSpinner name="crescent" className="hv-edit-profile__spinner" aria-hidden="true" />;
 
   return (
-    <IonPage className="hv-account">
+    <IonPage>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">

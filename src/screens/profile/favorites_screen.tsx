@@ -29,7 +29,7 @@ export function FavoritesScreen() {
   else body = <EmptyView icon={heartOutline} title="No favorites yet" message="Tap ♥ on any event to save it here" />;
 
   return (
-    <IonPage className="hv-account">
+    <IonPage>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">

@@ -114,7 +114,7 @@ function SignedOut() {
           icon={heartOutline}
           title="Sign in to follow artists"
           message="Get notified when your favorite artists play next"
-          action={<IonButton color="tertiary" onClick={() => navigate('/auth/login')}>
+          action={<IonButton onClick={() => navigate('/auth/login')}>
               Sign In
             </IonButton>}
         />
@@ -135,7 +135,7 @@ function Following() {
         icon={personAddOutline}
         title="Not following anyone yet"
         message="Follow artists to never miss their next show."
-        action={<IonButton color="tertiary" onClick={() => navigate('/artists')}>
+        action={<IonButton onClick={() => navigate('/artists')}>
             Browse Artists
           </IonButton>}
       />

@@ -101,7 +101,7 @@ export function OrdersScreen() {
     );
 
   return (
-    <IonPage className="hv-account">
+    <IonPage>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">

@@ -197,5 +197,5 @@ function SignedInProfile({ user }: { user: AppUser }) {
 /** The user's hub: sections, help, sign-out and deletion; a sign-in prompt for guests. */
 export function ProfileScreen() {
   const { isAuthenticated, user } = useAuth();
-  return <IonPage className="hv-account">{isAuthenticated && user !== null ? <SignedInProfile user={user} /> : <GuestProfile />}</IonPage>;
+  return <IonPage>{isAuthenticated && user !== null ? <SignedInProfile user={user} /> : <GuestProfile />}</IonPage>;
 }

@@ -36,6 +36,15 @@ import { BackHeader } from '../../widgets/back_header';
 const PERFORATION_DASHES = 30;
 
 /** The path of a ticket's own page; the reference is one path segment whatever it holds. */
+
+/** What the code says to someone who cannot see it: whose ticket it is and whether it still admits. */
+export function qrLabel(ticket: { eventName: string; ticketName: string | null; scanned: boolean }): string {
+  const parts = [`Ticket QR code for ${ticket.eventName}`];
+  if (ticket.ticketName !== null) parts.push(ticket.ticketName);
+  parts.push(ticket.scanned ? 'Used' : 'Valid');
+  return parts.join(', ');
+}
+
 export function ticketPath(reference: string): string {
   return `/tickets/${pathSegment(reference)}`;
 }
@@ -115,7 +124,7 @@ function TicketView({ ticket, onTransfer }: { ticket: Ticket; onTransfer: () => 
           ))}
         </div>
         <div className="hv-ticket-view__code">
-          <QrCodeView value={ticket.qrData} size={200} margin={16} label={`QR code of ticket ${ticket.reference}`} />
+          <QrCodeView value={ticket.qrData} size={200} margin={16} label={qrLabel(ticket)} />
           <button
             type="button"
             className="hv-ticket-view__reference"

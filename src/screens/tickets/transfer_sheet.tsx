@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
-import { alertCircleOutline, atOutline, callOutline, checkmark, informationCircleOutline, sendOutline } from 'ionicons/icons';
+import { atOutline, callOutline, checkmark, informationCircleOutline, sendOutline } from 'ionicons/icons';
 import type { Ticket } from '../../models/ticket';
 import { ResultSheet } from '../../widgets/result_sheet';
 import { useTicketTransfer } from './use_ticket_transfer';
@@ -75,9 +75,12 @@ function TransferForm({ ticket, onDone }: { ticket: Ticket; onDone: () => void }
 
       <IonInput
         key={mode}
-        className="hv-transfer__field"
+        className={`hv-transfer__field${error !== null ? ' ion-invalid ion-touched' : ''}`}
         fill="outline"
-        aria-label={byEmail ? "Friend's email address" : "Friend's phone number"}
+        label={byEmail ? "Friend's email address" : "Friend's phone number"}
+        labelPlacement="stacked"
+        // The field's own error line: tied to the input, marks it invalid, and is announced.
+        errorText={error ?? undefined}
         placeholder={byEmail ? 'friend@example.com' : '+1 555 555 0123'}
         type={byEmail ? 'email' : 'tel'}
         inputmode={byEmail ? 'email' : 'tel'}
@@ -98,13 +101,6 @@ function TransferForm({ ticket, onDone }: { ticket: Ticket; onDone: () => void }
       >
         <IonIcon slot="start" icon={byEmail ? atOutline : callOutline} aria-hidden="true" />
       </IonInput>
-
-      {error !== null && (
-        <p className="hv-transfer__error" role="alert">
-          <IonIcon icon={alertCircleOutline} aria-hidden="true" />
-          <span>{error}</span>
-        </p>
-      )}
 
       <IonButton expand="block" disabled={sending} className="hv-transfer__send" onClick={send}>
         {sending ? (

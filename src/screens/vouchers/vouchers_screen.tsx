@@ -228,7 +228,7 @@ function SignedInRewards({ highlightCode }: { highlightCode: string | null }) {
         )}
         {body}
       </IonContent>
-      <IonModal className="hv-rewards hv-voucher-modal" isOpen={shown !== null} onDidDismiss={() => setShown(null)} aria-label="Reward code">
+      <IonModal className="hv-voucher-modal" isOpen={shown !== null} onDidDismiss={() => setShown(null)} aria-label="Reward code">
         {shown !== null && <VoucherQrScreen voucher={shown} onClose={() => setShown(null)} />}
       </IonModal>
     </>
@@ -240,5 +240,5 @@ export function VouchersScreen() {
   const [query] = useSearchParams();
   // Read once, as the screen opens: the highlight belongs to the link that opened it.
   const [highlightCode] = useState(() => query.get('code'));
-  return <IonPage className="hv-rewards">{isAuthenticated ? <SignedInRewards highlightCode={highlightCode} /> : <GuestRewards />}</IonPage>;
+  return <IonPage>{isAuthenticated ? <SignedInRewards highlightCode={highlightCode} /> : <GuestRewards />}</IonPage>;
 }

@@ -30,6 +30,11 @@ export function EventCardWidget({ event, width, horizontal = false }: EventCardW
   return horizontal ? <HorizontalCard event={event} /> : <VerticalCard event={event} width={width} />;
 }
 
+/** A pause between the card's parts for screen readers, so the card reads as one sentence. */
+function Pause() {
+  return <span className="hv-visually-hidden">, </span>;
+}
+
 function CoverImage({ image, ended }: { image: string; ended: boolean }) {
   return (
     <div className="hv-event-cover">
@@ -41,8 +46,19 @@ function CoverImage({ image, ended }: { image: string; ended: boolean }) {
 }
 
 function CoverBadge({ event }: { event: EventCard }) {
-  if (event.ended) return <span className="hv-event-badge hv-event-badge--ended">ENDED</span>;
-  if (event.hasOnSale) return <span className="hv-event-badge hv-event-badge--on-sale">ON SALE</span>;
+  // Drawn on the picture; the spoken sentence says "Ended" after the details instead.
+  if (event.ended)
+    return (
+      <span className="hv-event-badge hv-event-badge--ended" aria-hidden="true">
+        ENDED
+      </span>
+    );
+  if (event.hasOnSale)
+    return (
+      <span className="hv-event-badge hv-event-badge--on-sale" aria-hidden="true">
+        ON SALE
+      </span>
+    );
   return null;
 }
 
@@ -69,22 +85,31 @@ function CardDetails({ event, datePattern }: { event: EventCard; datePattern: st
   const price = event.priceLabel;
   return (
     <>
-      {event.categoryName && <span className="hv-event-card__category">{event.categoryName.toUpperCase()}</span>}
+      {event.categoryName && (
+        <span className="hv-event-card__category" aria-hidden="true">
+          {event.categoryName.toUpperCase()}
+        </span>
+      )}
       <span className="hv-event-card__name">{event.name}</span>
+      {event.date && <Pause />}
       {event.date && (
         <span className="hv-event-card__row">
           <IonIcon icon={calendarOutline} aria-hidden="true" />
           <span>{formatCardDate(event.date, datePattern)}</span>
         </span>
       )}
+      {event.venueName && <Pause />}
       {event.venueName && (
         <span className="hv-event-card__row">
           <IonIcon icon={locationOutline} aria-hidden="true" />
           <span className="hv-event-card__one-line">{event.venueName}</span>
         </span>
       )}
+      {price !== null && !event.ended && <Pause />}
       {price !== null && !event.ended && <PriceLabel label={price} />}
+      {event.salesLabel && <Pause />}
       {event.salesLabel && <SalesMeterBadge label={event.salesLabel} />}
+      {event.ended && <span className="hv-visually-hidden">, Ended</span>}
     </>
   );
 }
@@ -110,7 +135,11 @@ function VerticalCard({ event, width }: { event: EventCard; width?: number }) {
 
 function HorizontalCard({ event }: { event: EventCard }) {
   return (
-    <Link to={eventPath(event.slug)} className="hv-event-card hv-event-card--horizontal" data-testid="event-card">
+    <Link
+      to={eventPath(event.slug)}
+      className="hv-event-card hv-event-card--horizontal"
+      data-testid="event-card"
+    >
       <span className="hv-event-card__thumb">
         <CachedImage src={event.image} alt="" aspectRatio={2} decodeSize={{ width: 360, height: 180 }} />
       </span>

@@ -9,6 +9,7 @@ import { reportFrameworkError, runDeferredStartup, startBeforeFirstFrame } from 
 import { redirect } from './router/redirect';
 import { preloadFirstScreen } from './router/app_router';
 import { installIncomingLinks } from './router/link_listener';
+import { installLauncherShortcuts } from './router/launcher_shortcuts';
 import { installBackNavigation } from './router/back_navigation';
 import { registerOfflineShell } from './platform/offline_shell';
 
@@ -34,7 +35,8 @@ export async function boot(): Promise<void> {
 
   // Drawn once the first screen's code is here (it was fetched alongside the start-up code), so
   // the screen appears without a loading frame.
-  if (window.location.pathname === '/home') await firstScreen;
+  // The gate too: it is opened at a turnstile, where a loading frame is time lost.
+  if (window.location.pathname === '/home' || window.location.pathname === '/gate') await firstScreen;
 
   const root = createRoot(document.getElementById('root')!, {
     onCaughtError: (error, info) => reportFrameworkError(error, info.componentStack),
@@ -42,6 +44,7 @@ export async function boot(): Promise<void> {
   });
   root.render(<HalverineApp />);
   installIncomingLinks();
+  installLauncherShortcuts();
   installBackNavigation(
     () => window.location.pathname,
     () => window.history.back(),

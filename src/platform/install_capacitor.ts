@@ -29,6 +29,7 @@ import { clipboardSlot } from './clipboard';
 import { localNotificationsSlot } from './local_notifications';
 import { keptStoreSlot } from './kept_store';
 import { photoPickerSlot } from './photo_picker';
+import { appShortcutsSlot } from './app_shortcuts';
 
 /**
  * Chooses the Capacitor implementation of every platform facility, once, at start-up. Plugins not
@@ -60,4 +61,5 @@ export function installCapacitorPlatform(): void {
   localNotificationsSlot.set(lazyAdapter(() => import('./local_notifications_capacitor').then((m) => m.createLocalNotifications())));
   keptStoreSlot.set(lazyAdapter(() => import('./kept_store_capacitor').then((m) => new m.CapacitorKeptStore())));
   photoPickerSlot.set(lazyAdapter(() => import('./photo_picker_capacitor').then((m) => new m.CapacitorPhotoPicker())));
+  appShortcutsSlot.set(lazyAdapter(() => import('./app_shortcuts_capacitor').then((m) => m.createAppShortcuts())));
 }

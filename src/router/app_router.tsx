@@ -72,6 +72,8 @@ const CheckoutScreen = lazyScreen(() => import('../screens/cart/checkout_screen'
 const TicketsScreen = lazyScreen(() => import('../screens/tickets/tickets_screen').then((m) => m.TicketsScreen));
 const TicketDetailRoute = lazyScreen(() => import('../screens/tickets/ticket_detail_screen').then((m) => m.TicketDetailRoute));
 const CityGuideScreen = lazyScreen(() => import('../screens/city/city_guide_screen').then((m) => m.CityGuideScreen));
+// The gate reads only the phone's own tickets and passes (core services), so a cold start there waits for nothing else.
+const GateScreen = lazyScreen(() => import('../screens/tickets/gate_screen').then((m) => m.GateScreen), { withAreas: false });
 const VolunteerScreen = lazyScreen(() => import('../screens/volunteer/volunteer_screen').then((m) => m.VolunteerScreen));
 
 function placeholder(title: string) {
@@ -256,6 +258,7 @@ const fullScreenRoutes: { path: string; element: ReactNode }[] = [
   { path: '/cart', element: <CartScreen /> },
   { path: '/checkout', element: <CheckoutScreen /> },
   { path: '/tickets/:reference', element: <TicketDetailRoute /> },
+  { path: '/gate', element: <GateScreen /> },
   { path: '/favorites', element: <FavoritesScreen /> },
   { path: '/following', element: <FollowingScreen /> },
   { path: '/notifications/settings', element: placeholder('Notification Settings') },
@@ -271,10 +274,12 @@ const fullScreenPaths = fullScreenRoutes.map((r) => r.path);
 
 /**
  * Starts loading the code of the screen a start at `pathname` shows first (the splash leads to the
- * home feed), so it is ready when the router draws it.
+ * home feed; the launcher's "Next ticket" starts straight at the gate), so it is ready when the
+ * router draws it.
  */
 export function preloadFirstScreen(pathname: string): Promise<void> {
   if (pathname === '/' || pathname === '/home') return HomeScreen.preload();
+  if (pathname === '/gate') return GateScreen.preload();
   return Promise.resolve();
 }
 

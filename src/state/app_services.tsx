@@ -19,6 +19,7 @@ import type { PaymentLock } from '../services/payment_lock';
 import type { PendingRegistrationStore } from '../services/pending_registration_store';
 import type { ArtistService } from '../services/artist_service';
 import type { FollowService } from '../services/follow_service';
+import type { GateReadinessService } from '../services/gate_readiness_service';
 
 /**
  * Every service a screen may use, made once per process and handed down through context.
@@ -55,6 +56,8 @@ export interface AreaServices {
   pendingRegistrations: PendingRegistrationStore;
   artists: ArtistService;
   follows: FollowService;
+  /** Whether the phone is ready for the gate offline, and "Make ready". */
+  gateReadiness: GateReadinessService;
 }
 
 export type AppServices = CoreServices & AreaServices;

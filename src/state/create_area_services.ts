@@ -12,6 +12,8 @@ import { PassRepository } from '../data/repositories/pass_repository';
 import { CityGuideService } from '../services/city_guide_service';
 import { VolunteerService } from '../services/volunteer_service';
 import { ShiftReminderService } from '../services/shift_reminder_service';
+import { GateReadinessService } from '../services/gate_readiness_service';
+import { SyncService } from '../services/sync_service';
 import type { AreaServices, CoreServices } from './app_services';
 
 /** Makes the areas' services once, over the core ones. */
@@ -33,5 +35,6 @@ export function createAreaServices(core: CoreServices): AreaServices {
     cityGuide: new CityGuideService(api, database),
     volunteer: new VolunteerService(api, database),
     shiftReminders: new ShiftReminderService(),
+    gateReadiness: new GateReadinessService(database, SyncService.instance),
   };
 }

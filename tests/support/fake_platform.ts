@@ -21,6 +21,7 @@ import { clipboardSlot, FakeClipboard } from '../../src/platform/clipboard';
 import { localNotificationsSlot, FakeLocalNotifications } from '../../src/platform/local_notifications';
 import { keptStoreSlot, MemoryKeptStore } from '../../src/platform/kept_store';
 import { photoPickerSlot, FakePhotoPicker } from '../../src/platform/photo_picker';
+import { appShortcutsSlot, FakeAppShortcuts } from '../../src/platform/app_shortcuts';
 
 /** Every platform facility replaced by its in-memory fake; returns the fakes for assertions. */
 export function installFakePlatform(options: { fetch?: FetchFn } = {}) {
@@ -47,6 +48,7 @@ export function installFakePlatform(options: { fetch?: FetchFn } = {}) {
     localNotifications: new FakeLocalNotifications(),
     keptStore: new MemoryKeptStore(),
     photoPicker: new FakePhotoPicker(),
+    appShortcuts: new FakeAppShortcuts(),
   };
   secureStoreSlot.set(fakes.secureStore);
   appInfoSlot.set(fakes.appInfo);
@@ -70,6 +72,7 @@ export function installFakePlatform(options: { fetch?: FetchFn } = {}) {
   localNotificationsSlot.set(fakes.localNotifications);
   keptStoreSlot.set(fakes.keptStore);
   photoPickerSlot.set(fakes.photoPicker);
+  appShortcutsSlot.set(fakes.appShortcuts);
   fetchSlot.set(
     options.fetch ??
       (async () => {

@@ -33,6 +33,7 @@ import type { Stream } from '../../util/stream';
 import { CachedImage } from '../../widgets/cached_image';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
 import { ticketPath } from './ticket_detail_screen';
+import { ReadinessPanel } from '../../widgets/readiness_panel';
 import './tickets.css';
 
 type TabKey = 'upcoming' | 'past' | 'passes';
@@ -291,11 +292,12 @@ function Wallet({ tickets, passes }: { tickets: TicketRepository; passes: PassRe
       <IonHeader>
         <IonToolbar>
           <IonTitle>My Passes</IonTitle>
-          {syncing && (
-            <IonButtons slot="end">
-              <IonSpinner className="hv-tickets__syncing" name="crescent" aria-label="Refreshing tickets" role="status" />
-            </IonButtons>
-          )}
+          <IonButtons slot="end">
+            {syncing && <IonSpinner className="hv-tickets__syncing" name="crescent" aria-label="Refreshing tickets" role="status" />}
+            <IonButton routerLink="/gate" aria-label="Gate mode: show the code for your next event">
+              <IonIcon slot="icon-only" icon={qrCodeOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
         {offline && <OfflineBar />}
         <IonToolbar className="hv-tickets__tabs">
@@ -318,6 +320,7 @@ function Wallet({ tickets, passes }: { tickets: TicketRepository; passes: PassRe
         <IonRefresher slot="fixed" disabled={selected === 'passes'} onIonRefresh={onPull}>
           <IonRefresherContent />
         </IonRefresher>
+        <ReadinessPanel />
         <div className="hv-tickets__page" hidden={selected !== 'upcoming'} data-testid="upcoming-tab">
           <TicketStreamTab stream={upcoming} past={false} />
         </div>

@@ -9,7 +9,6 @@ import { reportFrameworkError, runDeferredStartup, startBeforeFirstFrame } from 
 import { redirect } from './router/redirect';
 import { preloadFirstScreen } from './router/app_router';
 import { installIncomingLinks } from './router/link_listener';
-import { installLauncherShortcuts } from './router/launcher_shortcuts';
 import { installBackNavigation } from './router/back_navigation';
 import { registerOfflineShell } from './platform/offline_shell';
 
@@ -44,7 +43,6 @@ export async function boot(): Promise<void> {
   });
   root.render(<HalverineApp />);
   installIncomingLinks();
-  installLauncherShortcuts();
   installBackNavigation(
     () => window.location.pathname,
     () => window.history.back(),
@@ -54,6 +52,8 @@ export async function boot(): Promise<void> {
   requestAnimationFrame(() =>
     setTimeout(() => {
       registerOfflineShell();
+      // The launcher's "Next ticket"; a tap that started the app is handed over once listened for.
+      void import('./router/launcher_shortcuts').then((m) => m.installLauncherShortcuts());
       void runDeferredStartup();
     }, 0),
   );

@@ -18,6 +18,9 @@ import { TicketsScreen } from '../../src/screens/tickets/tickets_screen';
 import { brightnessBoostSettled, holdBrightnessBoost } from '../../src/widgets/brightness_boost';
 import { installFakePlatform } from '../support/fake_platform';
 import { useMemoryDatabase as openMemoryDatabase } from '../support/memory_database';
+import { AppServicesProvider } from '../../src/state/app_services';
+import { createAppServices } from '../../src/state/create_app_services';
+import { createAppQueryClient } from '../../src/state/query_client';
 
 /*
  * The stand-in service needs Node's crypto, which Chromium does not have, so these screen tests
@@ -228,6 +231,7 @@ async function show(path: string, provider: AuthProvider, history: string[] = []
   return render(
     <IonApp>
       <AuthProviderHost provider={provider}>
+        <AppServicesProvider services={createAppServices(ApiService.instance, db)} queryClient={createAppQueryClient()}>
         <IonReactMemoryRouter initialEntries={[...history, path]} initialIndex={history.length}>
           <IonRouterOutlet>
             <Route path="/tickets" element={<TicketsScreen />} />
@@ -239,6 +243,7 @@ async function show(path: string, provider: AuthProvider, history: string[] = []
             <Route path="/events/:slug/directions" element={<Stub name="Directions" />} />
           </IonRouterOutlet>
         </IonReactMemoryRouter>
+        </AppServicesProvider>
       </AuthProviderHost>
     </IonApp>,
   );

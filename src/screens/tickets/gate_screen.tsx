@@ -88,6 +88,8 @@ export function GateCodes({ selection }: { selection: GateSelection }) {
         ref={track}
         className="hv-gate__track"
         onScroll={onScroll}
+        // Focusable, so the codes can be moved through with the arrow keys as well as swiped.
+        tabIndex={0}
         role="region"
         aria-roledescription="carousel"
         aria-label={`Codes for ${selection.eventName}`}
@@ -137,7 +139,11 @@ export function GateScreen() {
         icon={ticketOutline}
         title="No ticket to show"
         message="Tickets and passes you hold appear here once they are on this phone"
-        action={<IonButton onClick={() => navigate('/tickets', { replace: true })}>My Tickets</IonButton>}
+        action={
+          <IonButton color="tertiary" onClick={() => navigate('/tickets', { replace: true })}>
+            My Tickets
+          </IonButton>
+        }
       />
     );
   else

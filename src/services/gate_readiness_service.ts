@@ -4,6 +4,7 @@ import { getOfflineReadiness, type OfflineReadiness } from '../data/offline_read
 import { PassRepository } from '../data/repositories/pass_repository';
 import { localNotificationsSlot } from '../platform/local_notifications';
 import { logger } from './logger';
+import { festivalPassSlugs } from './sync_service';
 
 /** What the panel says is missing; each line says what to do about it. */
 export const READINESS_TEXTS = {
@@ -17,15 +18,20 @@ export const READINESS_TEXTS = {
 
 const DAY_MS = 86_400_000;
 
+/** What is stored, and how many festivals the user holds a pass for (each wants its trail). */
+export interface GateReadiness extends OfflineReadiness {
+  trailsWanted: number;
+}
+
 /** The missing pieces, most important first; empty means the phone is ready for the gate. */
-export function readinessGaps(r: OfflineReadiness, now: Date): string[] {
+export function readinessGaps(r: GateReadiness, now: Date): string[] {
   const gaps: string[] = [];
   if (r.tickets === 0 && r.passes === 0) gaps.push(READINESS_TEXTS.nothingHeld);
   if (r.ticketsSyncedAt === null) gaps.push(READINESS_TEXTS.neverSynced);
   else if (now.getTime() - r.ticketsSyncedAt.getTime() > DAY_MS) gaps.push(READINESS_TEXTS.staleSync);
   if (r.tickets > 0 && r.eventPages === 0) gaps.push(READINESS_TEXTS.noEventPages);
   // Trails and their maps matter only to festival-goers (a pass, or a "Festival Pass" ticket).
-  if (r.passes > 0 && r.trails === 0) gaps.push(READINESS_TEXTS.noTrail);
+  if (r.trailsWanted > r.trails) gaps.push(READINESS_TEXTS.noTrail);
   if (r.trails > 0 && r.tiles === 0) gaps.push(READINESS_TEXTS.noTiles);
   return gaps;
 }
@@ -78,22 +84,32 @@ export class GateReadinessService {
   constructor(
     private readonly _db: AppDatabase,
     private readonly _sync: ReportingSync,
+    private readonly _passes: Pick<PassRepository, 'sync'>,
     private readonly _tiles: TilePreDownload = noTiles,
     private readonly _now: () => Date = () => new Date(),
   ) {}
 
-  readiness(): Promise<OfflineReadiness> {
-    return getOfflineReadiness(this._db);
+  async readiness(): Promise<GateReadiness> {
+    const [stored, rows, passes] = await Promise.all([
+      getOfflineReadiness(this._db),
+      this._db.allTickets(),
+      new PassRepository(this._db).cached().catch(() => []),
+    ]);
+    const festivals = new Set(festivalPassSlugs(rows));
+    for (const p of passes) if (p.eventSlug !== null && p.eventSlug !== '') festivals.add(p.eventSlug);
+    return { ...stored, trailsWanted: festivals.size };
   }
 
-  gaps(readiness: OfflineReadiness): string[] {
+  gaps(readiness: GateReadiness): string[] {
     return readinessGaps(readiness, this._now());
   }
 
-  /** The sync (80 % of the bar), then the tiles; the day-before reminder is planned again after. */
-  async makeReady(onProgress: (p: ReadyProgress) => void): Promise<OfflineReadiness> {
+  /** The sync (70 % of the bar), the passes, then the tiles; the day-before reminder is planned again after. */
+  async makeReady(onProgress: (p: ReadyProgress) => void): Promise<GateReadiness> {
     onProgress({ fraction: 0, step: 'Syncing tickets and passes' });
-    await this._sync.runNow((done, total) => onProgress({ fraction: 0.8 * (total === 0 ? 1 : done / total), step: 'Syncing tickets and passes' }));
+    await this._sync.runNow((done, total) => onProgress({ fraction: 0.7 * (total === 0 ? 1 : done / total), step: 'Syncing tickets and passes' }));
+    // The regular pass leaves the passes to the tickets screen; the gate shows them too.
+    await this._passes.sync();
     onProgress({ fraction: 0.8, step: 'Storing map tiles' });
     await this._tiles((done, total) => onProgress({ fraction: 0.8 + 0.2 * (total === 0 ? 1 : done / total), step: 'Storing map tiles' }));
     onProgress({ fraction: 1, step: 'Done' });

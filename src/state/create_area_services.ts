@@ -20,10 +20,11 @@ import type { AreaServices, CoreServices } from './app_services';
 export function createAreaServices(core: CoreServices): AreaServices {
   const { api, database } = core;
   const tickets = new TicketService(api);
+  const passRepository = new PassRepository(database, api);
   return {
     tickets,
     ticketRepository: new TicketRepository(database, tickets),
-    passRepository: new PassRepository(database, api),
+    passRepository,
     orders: new OrderService(api, database),
     vouchers: new VoucherService(api),
     promoter: new PromoterApiService(api),
@@ -35,6 +36,6 @@ export function createAreaServices(core: CoreServices): AreaServices {
     cityGuide: new CityGuideService(api, database),
     volunteer: new VolunteerService(api, database),
     shiftReminders: new ShiftReminderService(),
-    gateReadiness: new GateReadinessService(database, SyncService.instance),
+    gateReadiness: new GateReadinessService(database, SyncService.instance, passRepository),
   };
 }

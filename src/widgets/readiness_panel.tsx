@@ -3,8 +3,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import { alertCircleOutline, checkmarkCircle } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import type { OfflineReadiness } from '../data/offline_readiness';
-import type { ReadyProgress } from '../services/gate_readiness_service';
+import type { GateReadiness, ReadyProgress } from '../services/gate_readiness_service';
 import { useService } from '../state/app_services';
 import './readiness_panel.css';
 
@@ -15,7 +14,7 @@ function count(n: number, one: string, many: string): string {
 }
 
 /** The stored pieces in one line each, for the list under the heading. */
-export function readinessLines(r: OfflineReadiness): string[] {
+export function readinessLines(r: GateReadiness): string[] {
   return [
     count(r.tickets, 'ticket', 'tickets'),
     count(r.passes, 'festival pass', 'festival passes'),

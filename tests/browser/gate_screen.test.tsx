@@ -65,7 +65,7 @@ function Tickets() {
 }
 
 async function renderAt(path: string, sync: ReportingSync = { runNow: async () => undefined }) {
-  const services = { database: db, gateReadiness: new GateReadinessService(db, sync) } as unknown as AppServices;
+  const services = { database: db, gateReadiness: new GateReadinessService(db, sync, { sync: async () => [] }) } as unknown as AppServices;
   return render(
     <IonApp>
       <AppServicesProvider services={services} queryClient={createAppQueryClient()}>
@@ -162,7 +162,7 @@ describe('ReadinessPanel', () => {
     await expectNoAxeViolations(document, 'readiness not ready');
 
     await page.getByRole('button', { name: 'Make ready' }).click();
-    await expect.element(page.getByLabelText('Making ready: 40 %')).toBeInTheDocument();
+    await expect.element(page.getByLabelText('Making ready: 35 %')).toBeInTheDocument();
     await expect.element(page.getByRole('button', { name: 'Make ready' })).toBeDisabled();
     finish();
     await expect.element(page.getByTestId('readiness-status')).toHaveTextContent('This phone is ready');

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pickGateCodes, loadGateCodes, type GateCode, PASS_RUNNING_MS, TICKET_RUNNING_MS } from '../../src/data/gate_codes';
-import type { OfflineReadiness } from '../../src/data/offline_readiness';
 import { PASSES_CACHE_KEY } from '../../src/data/repositories/pass_repository';
 import { FakeLocalNotifications, localNotificationsSlot } from '../../src/platform/local_notifications';
 import { FakeAppShortcuts, appShortcutsSlot } from '../../src/platform/app_shortcuts';
-import { GateReadinessService, READINESS_REMINDER_ID, READINESS_TEXTS, readinessGaps } from '../../src/services/gate_readiness_service';
+import { GateReadinessService, type GateReadiness, READINESS_REMINDER_ID, READINESS_TEXTS, readinessGaps } from '../../src/services/gate_readiness_service';
 import { SyncService } from '../../src/services/sync_service';
 import { installLauncherShortcuts, NEXT_TICKET_SHORTCUT } from '../../src/router/launcher_shortcuts';
 import { rootNavigatorKey } from '../../src/router/root_navigator';
@@ -116,11 +115,13 @@ describe('loadGateCodes and the readiness service, on a real database', () => {
       onProgress?.(2, 2);
     });
     const tiles = vi.fn(async (onProgress: (d: number, t: number) => void) => onProgress(3, 4));
-    const service = new GateReadinessService(db, { runNow }, tiles, () => NOW);
+    const passes = { sync: vi.fn(async () => []) };
+    const service = new GateReadinessService(db, { runNow }, passes, tiles, () => NOW);
     const fractions: number[] = [];
     const after = await service.makeReady((p) => fractions.push(p.fraction));
     expect(runNow).toHaveBeenCalledTimes(1);
-    expect(fractions.map((f) => Math.round(f * 100))).toEqual([0, 40, 80, 80, 95, 100]);
+    expect(passes.sync).toHaveBeenCalledTimes(1);
+    expect(fractions.map((f) => Math.round(f * 100))).toEqual([0, 35, 70, 80, 95, 100]);
     expect(after.tickets).toBe(2);
     const planned = notifications.scheduled.get(READINESS_REMINDER_ID);
     expect(planned?.at).toEqual(at(6));
@@ -132,15 +133,15 @@ describe('loadGateCodes and the readiness service, on a real database', () => {
   it('plans nothing when the next event is less than a day away, and drops an older plan', async () => {
     const db = await seeded();
     await notifications.schedule({ id: READINESS_REMINDER_ID, title: 'old', body: 'old', at: at(1), payload: '/tickets' });
-    const service = new GateReadinessService(db, { runNow: async () => undefined }, undefined, () => at(10));
+    const service = new GateReadinessService(db, { runNow: async () => undefined }, { sync: async () => [] }, undefined, () => at(10));
     await service.planDayBeforeReminder();
     expect(notifications.scheduled.has(READINESS_REMINDER_ID)).toBe(false);
   });
 });
 
 describe('readinessGaps', () => {
-  const full: OfflineReadiness = { tickets: 2, passes: 1, eventPages: 3, trails: 1, tiles: 40, ticketsSyncedAt: at(-1) };
-  it.each<[string, Partial<OfflineReadiness>, string[]]>([
+  const full: GateReadiness = { tickets: 2, passes: 1, eventPages: 3, trails: 1, trailsWanted: 1, tiles: 40, ticketsSyncedAt: at(-1) };
+  it.each<[string, Partial<GateReadiness>, string[]]>([
     ['nothing when everything is stored', {}, []],
     ['nothing held', { tickets: 0, passes: 0 }, [READINESS_TEXTS.nothingHeld]],
     ['never synced', { ticketsSyncedAt: null }, [READINESS_TEXTS.neverSynced]],
@@ -148,7 +149,8 @@ describe('readinessGaps', () => {
     ['no event pages', { eventPages: 0 }, [READINESS_TEXTS.noEventPages]],
     ['no trail for a pass holder', { trails: 0, tiles: 0 }, [READINESS_TEXTS.noTrail]],
     ['a trail without its tiles', { tiles: 0 }, [READINESS_TEXTS.noTiles]],
-    ['no trail needed without a pass', { passes: 0, trails: 0, tiles: 0 }, []],
+    ['one of two festivals\' trails missing', { trailsWanted: 2 }, [READINESS_TEXTS.noTrail]],
+    ['no trail needed without a pass', { passes: 0, trails: 0, trailsWanted: 0, tiles: 0 }, []],
   ])('%s', (_name, change, expected) => {
     expect(readinessGaps({ ...full, ...change }, NOW)).toEqual(expected);
   });

@@ -2,7 +2,7 @@ import { IonRouterOutlet, IonSpinner } from '@ionic/react';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { matchPath, Route, useLocation, useNavigate, useSearchParams } from 'react-router-dom';
 import { redirect } from './redirect';
-import { loadAreaServices } from '../state/shared_services';
+import { loadAreaServices, sharedServices } from '../state/shared_services';
 import { rootNavigatorKey, type DialogRequest } from './root_navigator';
 import { authProvider } from '../providers/auth_provider';
 import { useAuth } from '../providers/use_auth';
@@ -279,7 +279,11 @@ const fullScreenPaths = fullScreenRoutes.map((r) => r.path);
  */
 export function preloadFirstScreen(pathname: string): Promise<void> {
   if (pathname === '/' || pathname === '/home') return HomeScreen.preload();
-  if (pathname === '/gate') return GateScreen.preload();
+  if (pathname === '/gate') {
+    // The codes are read and the encoder fetched alongside the screen's code, not after it.
+    const database = sharedServices().services.database;
+    return Promise.all([GateScreen.preload(), import('../screens/tickets/gate_screen').then((m) => m.startGateLoad(database))]).then(() => undefined);
+  }
   return Promise.resolve();
 }
 

@@ -75,13 +75,13 @@ afterEach(() => {
 });
 
 describe('opening and schema', () => {
-  it('creates the four tables at version 2 on first use, opening the file once for concurrent first queries', async () => {
+  it('creates the five tables at version 3 on first use, opening the file once for concurrent first queries', async () => {
     const { db, opened, names, raw } = await openInspectable();
     await Promise.all([db.kvGet('home'), db.allTickets(), db.syncedAt('tickets'), db.countTrails()]);
     expect(opened).toHaveLength(1);
     expect(names).toEqual(['halverine.sqlite']);
-    expect(await tableNames(raw())).toEqual(['kv_cache', 'sync_meta', 'tickets', 'trails']);
-    expect(await userVersion(raw())).toBe(2);
+    expect(await tableNames(raw())).toEqual(['kv_cache', 'my_places', 'sync_meta', 'tickets', 'trails']);
+    expect(await userVersion(raw())).toBe(3);
   });
 
   it.each([
@@ -89,6 +89,7 @@ describe('opening and schema', () => {
     ['trails', ['event_slug', 'name', 'length_km', 'data_json', 'release_at', 'cached_at'], ['event_slug']],
     ['sync_meta', ['key', 'synced_at'], ['key']],
     ['kv_cache', ['key', 'json', 'cached_at'], ['key']],
+    ['my_places', ['id', 'event_slug', 'name', 'latitude', 'longitude', 'created_at'], ['id']],
   ])('table %s has its columns in order and its primary key', async (table, columns, pk) => {
     const { db, raw } = await openInspectable();
     await db.kvGet('x');
@@ -116,7 +117,7 @@ describe('opening and schema', () => {
     ).rejects.toThrow(/CHECK constraint/);
   });
 
-  it('migrates a version-1 file: adds kv_cache and keeps tickets, trails and stamps untouched', async () => {
+  it('migrates a version-1 file: adds kv_cache and my_places and keeps tickets, trails and stamps untouched', async () => {
     const bytes = new Uint8Array(readFileSync(v1Fixture));
     const before = await SqlJsConnection.open(bytes);
     expect(await userVersion(before)).toBe(1);
@@ -147,12 +148,35 @@ describe('opening and schema', () => {
     });
     expect((await db.trailFor('northern-lights-2025'))?.lengthKm).toBe(2.4);
     expect(await db.syncedAt('tickets')).toEqual(new Date(1750000003 * 1000));
-    expect(await tableNames(raw())).toEqual(['kv_cache', 'sync_meta', 'tickets', 'trails']);
-    expect(await userVersion(raw())).toBe(2);
+    expect(await tableNames(raw())).toEqual(['kv_cache', 'my_places', 'sync_meta', 'tickets', 'trails']);
+    expect(await userVersion(raw())).toBe(3);
     expect(await raw().query("SELECT sql FROM sqlite_master WHERE name = 'tickets'")).toEqual(ticketsSqlBefore);
 
     await db.kvPut('home', '{"ok":true}');
     expect(await db.kvGet('home')).toBe('{"ok":true}');
+  });
+
+  it('migrates a version-2 file: adds my_places and keeps every row it held', async () => {
+    const old = await SqlJsConnection.open();
+    await old.batch([
+      { sql: 'CREATE TABLE "tickets" ("reference" TEXT NOT NULL, "holder_name" TEXT NULL, "scanned" INTEGER NOT NULL DEFAULT 0 CHECK ("scanned" IN (0, 1)), "scanned_at" INTEGER NULL, "qr_data" TEXT NOT NULL, "ticket_name" TEXT NULL, "order_ref" TEXT NULL, "event_name" TEXT NULL, "event_slug" TEXT NULL, "event_image" TEXT NULL, "event_date" INTEGER NULL, "event_end_date" INTEGER NULL, "venue_name" TEXT NULL, "venue_address" TEXT NULL, "venue_city" TEXT NULL, "cached_at" INTEGER NOT NULL, PRIMARY KEY ("reference"));' },
+      { sql: 'CREATE TABLE "trails" ("event_slug" TEXT NOT NULL, "name" TEXT NOT NULL, "length_km" REAL NOT NULL DEFAULT 0.0, "data_json" TEXT NOT NULL, "release_at" INTEGER NULL, "cached_at" INTEGER NOT NULL, PRIMARY KEY ("event_slug"));' },
+      { sql: 'CREATE TABLE "sync_meta" ("key" TEXT NOT NULL, "synced_at" INTEGER NULL, PRIMARY KEY ("key"));' },
+      { sql: 'CREATE TABLE "kv_cache" ("key" TEXT NOT NULL, "json" TEXT NOT NULL, "cached_at" INTEGER NOT NULL, PRIMARY KEY ("key"));' },
+      { sql: 'INSERT INTO "tickets" ("reference", "qr_data", "cached_at") VALUES (?, ?, ?)', params: ['HV-V2-1', 'QR-V2-1', 1750000000] },
+      { sql: 'INSERT INTO "kv_cache" ("key", "json", "cached_at") VALUES (?, ?, ?)', params: ['home', '{"v":2}', 1750000000] },
+      { sql: 'PRAGMA user_version = 2' },
+    ]);
+    const bytes = old.export();
+    await old.close();
+
+    const { db, raw } = await openInspectable(bytes);
+    expect((await db.allTickets()).map((t) => t.reference)).toEqual(['HV-V2-1']);
+    expect(await db.kvGet('home')).toBe('{"v":2}');
+    expect(await tableNames(raw())).toEqual(['kv_cache', 'my_places', 'sync_meta', 'tickets', 'trails']);
+    expect(await userVersion(raw())).toBe(3);
+    await db.addPlace({ id: 'p1', eventSlug: 'fest', name: 'My tent', latitude: 1, longitude: 2, createdAt: NOW });
+    expect(await db.placesFor('fest')).toHaveLength(1);
   });
 
   it('reopens a current database without touching its content', async () => {
@@ -164,7 +188,7 @@ describe('opening and schema', () => {
     const second = await openInspectable(bytes);
     expect((await second.db.allTickets()).map((t) => t.reference)).toEqual(['A']);
     expect(await second.db.kvGet('profile')).toBe('{}');
-    expect(await userVersion(second.raw())).toBe(2);
+    expect(await userVersion(second.raw())).toBe(3);
   });
 
   it('raises a failed open to the caller and tries again on the next query', async () => {
@@ -434,14 +458,15 @@ describe('trails', () => {
 });
 
 describe('clearAll', () => {
-  it('empties all four tables and keeps them', async () => {
+  it('empties all five tables and keeps them', async () => {
     const { db, raw } = await openInspectable();
     await db.replaceTickets([ticket('A')]);
     await db.cacheTrail({ eventSlug: 'fest', name: 'T', dataJson: '{}', cachedAt: NOW });
     await db.kvPut('home', '{}');
+    await db.addPlace({ id: 'p1', eventSlug: 'fest', name: 'My tent', latitude: 49.28, longitude: -123.12, createdAt: NOW });
     await db.clearAll();
-    expect(await tableNames(raw())).toEqual(['kv_cache', 'sync_meta', 'tickets', 'trails']);
-    for (const t of ['kv_cache', 'sync_meta', 'tickets', 'trails']) {
+    expect(await tableNames(raw())).toEqual(['kv_cache', 'my_places', 'sync_meta', 'tickets', 'trails']);
+    for (const t of ['kv_cache', 'my_places', 'sync_meta', 'tickets', 'trails']) {
       expect(await raw().query(`SELECT COUNT(*) AS n FROM "${t}"`)).toEqual([{ n: 0 }]);
     }
     expect(await db.syncedAt('tickets')).toBeNull();

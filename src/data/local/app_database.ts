@@ -8,6 +8,8 @@ import {
   encodeDateTime,
   decodeDateTime,
   kvCacheTable,
+  myPlaceFromRow,
+  myPlacesTable,
   quoteIdent,
   schemaVersion,
   syncMetaTable,
@@ -16,20 +18,22 @@ import {
   trailFromRow,
   trailsTable,
   type TableDef,
+  type MyPlace,
   type Ticket,
   type TicketsCompanion,
   type Trail,
   type TrailsCompanion,
 } from './app_database.g';
 
-export type { Ticket, TicketsCompanion, Trail, TrailsCompanion } from './app_database.g';
+export type { MyPlace, Ticket, TicketsCompanion, Trail, TrailsCompanion } from './app_database.g';
 
 export const databaseFileName = 'halverine.sqlite';
 
-const allTables = [ticketsTable, trailsTable, syncMetaTable, kvCacheTable];
+const allTables = [ticketsTable, trailsTable, syncMetaTable, kvCacheTable, myPlacesTable];
 
 const ticketColumns = columnList(ticketsTable);
 const trailColumns = columnList(trailsTable);
+const myPlaceColumns = columnList(myPlacesTable);
 
 /** Keys whose first characters equal the bound prefix; no LIKE, so `_` and `%` in a prefix are literal. */
 const keyHasPrefix = 'substr("key", 1, length(?)) = ?';
@@ -45,8 +49,19 @@ function nowSeconds(): number {
 }
 
 /**
- * Brings a database to the current schema. A new one (no version stored) gets every table;
- * version 1 lacked `kv_cache`, which is added while its other tables are kept as they are.
+ * The step that brings a database of version `n - 1` to version `n`, for each `n` after 1. Steps
+ * run in order, each one only adds what its version introduced and only when missing (tables are
+ * created `IF NOT EXISTS`), so a database several versions behind walks through all of them and a
+ * step can take another number without breaking the others.
+ */
+const upgradeTo: Record<number, readonly SqlStatement[]> = {
+  2: [{ sql: createTableSql(kvCacheTable) }],
+  3: [{ sql: createTableSql(myPlacesTable) }],
+};
+
+/**
+ * Brings a database to the current schema. A new one (no version stored) gets every table; an
+ * older one gets each version's step in turn while what it holds is kept as it is.
  */
 async function migrate(conn: SqlConnection): Promise<void> {
   const rows = await conn.query('PRAGMA user_version');
@@ -55,8 +70,8 @@ async function migrate(conn: SqlConnection): Promise<void> {
   const statements: SqlStatement[] = [];
   if (current === 0) {
     for (const t of allTables) statements.push({ sql: createTableSql(t) });
-  } else if (current === 1) {
-    statements.push({ sql: createTableSql(kvCacheTable) });
+  } else {
+    for (let version = current + 1; version <= schemaVersion; version++) statements.push(...(upgradeTo[version] ?? []));
   }
   // The version is a constant of this code; PRAGMA takes no bound parameters.
   statements.push({ sql: `PRAGMA user_version = ${schemaVersion}` });
@@ -346,6 +361,33 @@ export class AppDatabase {
     const conn = await this._conn();
     const rows = await conn.query('SELECT COUNT(*) AS "n" FROM "trails"');
     return Number(rows[0]?.n ?? 0);
+  }
+
+  // -------------------------------------------------------------------------
+  // My places (private pins on a trail map; never sent anywhere)
+
+  /** The pins of one event's map, oldest first. */
+  async placesFor(eventSlug: string): Promise<MyPlace[]> {
+    const conn = await this._conn();
+    const rows = await conn.query(`SELECT ${myPlaceColumns} FROM "my_places" WHERE "event_slug" = ? ORDER BY "created_at" ASC, rowid ASC`, [eventSlug]);
+    return rows.map(myPlaceFromRow);
+  }
+
+  async addPlace(place: MyPlace): Promise<void> {
+    const conn = await this._conn();
+    const { columns, values } = encodeCompanion(myPlacesTable, place);
+    await conn.run(insertSql(myPlacesTable, columns), values);
+  }
+
+  /** Renames the pin; a pin that is not there any more is left alone. */
+  async renamePlace(id: string, name: string): Promise<void> {
+    const conn = await this._conn();
+    await conn.run('UPDATE "my_places" SET "name" = ? WHERE "id" = ?', [name, id]);
+  }
+
+  async removePlace(id: string): Promise<void> {
+    const conn = await this._conn();
+    await conn.run('DELETE FROM "my_places" WHERE "id" = ?', [id]);
   }
 
   // -------------------------------------------------------------------------

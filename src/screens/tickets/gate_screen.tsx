@@ -5,11 +5,29 @@ import { ticketOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { loadGateCodes, type GateCode, type GateSelection } from '../../data/gate_codes';
+import type { AppDatabase } from '../../data/local/app_database';
 import { useService } from '../../state/app_services';
 import { BrightnessBoost } from '../../widgets/brightness_boost';
 import { EmptyView, ErrorView, LoadingView } from '../../widgets/state_views';
-import { QrCodeView } from './qr_code_view';
+import { loadQrLibrary, QrCodeView } from './qr_code_view';
 import './gate.css';
+
+let started: Promise<GateSelection | null> | null = null;
+
+/**
+ * A start at the gate reads the codes and loads the QR encoder while the screen's code is still
+ * arriving; the screen then takes this same read instead of starting its own.
+ */
+export function startGateLoad(database: AppDatabase): Promise<void> {
+  started ??= loadGateCodes(database);
+  return Promise.all([started.catch(() => undefined), loadQrLibrary().catch(() => undefined)]).then(() => undefined);
+}
+
+function takeGateLoad(database: AppDatabase): Promise<GateSelection | null> {
+  const read = started;
+  started = null;
+  return read ?? loadGateCodes(database);
+}
 
 /** What a screen reader says about one code: event, which code, and whether it still lets you in. */
 export function gateCodeAnnouncement(eventName: string, code: GateCode, index: number, count: number): string {
@@ -128,7 +146,7 @@ export function GateCodes({ selection }: { selection: GateSelection }) {
 export function GateScreen() {
   const database = useService('database');
   const navigate = useNavigate();
-  const codes = useQuery({ queryKey: ['gate-codes'], queryFn: () => loadGateCodes(database) });
+  const codes = useQuery({ queryKey: ['gate-codes'], queryFn: () => takeGateLoad(database) });
 
   let body;
   if (codes.isPending) body = <LoadingView />;

@@ -1,3 +1,4 @@
+import { isoOffsetMinutes } from '../util/iso_offset';
 import { ApiConfig } from '../config/api_config';
 import { pathSegment } from '../util/path';
 import {
@@ -118,12 +119,15 @@ export class EventCard {
     readonly ended: boolean,
     readonly salesLabel: string | null,
     readonly priceFrom: number | null,
+    /** The offset from UTC the service wrote `date` in, in minutes; null when it gave none. */
+    readonly dateOffsetMinutes: number | null = null,
   ) {}
 
   static fromJson(json: unknown): EventCard {
     const map = asMap(json, 'event');
     requireInteger(map, 'id');
     const salesMeter = map.salesMeter;
+    const dateText = readString(map, 'date');
     return new EventCard(
       requireString(map, 'slug'),
       requireString(map, 'name'),
@@ -135,6 +139,7 @@ export class EventCard {
       readBool(map, 'ended'),
       isJsonMap(salesMeter) ? readString(salesMeter, 'label') : null,
       readNumber(map, 'priceFrom'),
+      dateText === null ? null : isoOffsetMinutes(dateText),
     );
   }
 

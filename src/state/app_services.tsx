@@ -20,6 +20,7 @@ import type { PendingRegistrationStore } from '../services/pending_registration_
 import type { ArtistService } from '../services/artist_service';
 import type { FollowService } from '../services/follow_service';
 import type { GateReadinessService } from '../services/gate_readiness_service';
+import type { MyPlacesRepository } from '../data/repositories/my_places_repository';
 
 /**
  * Every service a screen may use, made once per process and handed down through context.
@@ -58,6 +59,8 @@ export interface AreaServices {
   follows: FollowService;
   /** Whether the phone is ready for the gate offline, and "Make ready". */
   gateReadiness: GateReadinessService;
+  /** The user's private pins on trail maps, kept only on the phone. */
+  myPlaces: MyPlacesRepository;
 }
 
 export type AppServices = CoreServices & AreaServices;

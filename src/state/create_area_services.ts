@@ -13,6 +13,7 @@ import { CityGuideService } from '../services/city_guide_service';
 import { VolunteerService } from '../services/volunteer_service';
 import { ShiftReminderService } from '../services/shift_reminder_service';
 import { GateReadinessService } from '../services/gate_readiness_service';
+import { MyPlacesRepository } from '../data/repositories/my_places_repository';
 import { SyncService } from '../services/sync_service';
 import type { AreaServices, CoreServices } from './app_services';
 
@@ -37,5 +38,6 @@ export function createAreaServices(core: CoreServices): AreaServices {
     volunteer: new VolunteerService(api, database),
     shiftReminders: new ShiftReminderService(),
     gateReadiness: new GateReadinessService(database, SyncService.instance, passRepository),
+    myPlaces: new MyPlacesRepository(database),
   };
 }

@@ -123,7 +123,7 @@ function TicketView({ ticket, onTransfer }: { ticket: Ticket; onTransfer: () => 
           ))}
         </div>
         <div className="hv-ticket-view__code">
-          <QrCodeView value={ticket.qrData} size={200} margin={16} label={`QR code of ticket ${ticket.reference}`} />
+          <QrCodeView value={ticket.qrData} size={200} margin={16} label={`QR code: ${ticket.eventName === '' ? 'Event' : ticket.eventName}, ticket ${ticket.reference}, ${ticket.scanned ? 'Used' : 'Valid'}`} />
           <button
             type="button"
             className="hv-ticket-view__reference"

@@ -26,6 +26,9 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.HALVERINE_BUILD_NUMBER ?? '1'),
     __WEB_ORIGIN__: JSON.stringify(webOrigin),
+    // Map-tile hosts: a base URL each; the tile paths below them are fixed.
+    __TILES_STANDARD_BASE__: JSON.stringify(process.env.HALVERINE_TILES_STANDARD_BASE ?? 'https://tile.openstreetmap.org'),
+    __TILES_SATELLITE_BASE__: JSON.stringify(process.env.HALVERINE_TILES_SATELLITE_BASE ?? 'https://server.arcgisonline.com'),
   },
   server: { host: '127.0.0.1', port: Number(process.env.HALVERINE_APP_PORT ?? 5173), strictPort: true },
   preview: { host: '127.0.0.1' },

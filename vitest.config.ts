@@ -20,7 +20,10 @@ export default defineConfig({
     alias: { 'firebase/messaging': `${root}/build/firebase_messaging_web_stub.ts` },
   },
   plugins: [react(), appEnvPlugin(root), sqlWasmPlugin()],
-  define: { __APP_VERSION__: JSON.stringify('0.0.0-test'), __APP_BUILD__: JSON.stringify('1'), __WEB_ORIGIN__: JSON.stringify('https://halverine.app') },
+  define: { __APP_VERSION__: JSON.stringify('0.0.0-test'), __APP_BUILD__: JSON.stringify('1'), __WEB_ORIGIN__: JSON.stringify('https://halverine.app'),
+    __TILES_STANDARD_BASE__: JSON.stringify('https://tiles.test/standard'),
+    __TILES_SATELLITE_BASE__: JSON.stringify('https://tiles.test/satellite'),
+  },
   test: {
     projects: [
       {

@@ -80,7 +80,8 @@ export function contentSecurityPolicy(settings: CspSettings): string {
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' https: blob: data:",
+    // The API origin and tile hosts too: in development and test builds they are loopback http.
+    `img-src ${[...new Set(["'self'", 'https:', 'blob:', 'data:', settings.apiOrigin, ...settings.tileOrigins])].join(' ')}`,
     "font-src 'self' data:",
     `connect-src ${[...new Set(connect)].join(' ')}`,
     "media-src 'self'",
@@ -113,7 +114,11 @@ export function contentSecurityPolicyPlugin(root: string, webOrigin: string): Pl
           // An unparseable file is packed as not loaded; the app then makes no requests at all.
         }
       }
-      const tiles = process.env.HALVERINE_TILE_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean) ?? DEFAULT_TILE_ORIGINS;
+      // The trail map's tile bases (build settings of their own) are allowed too, wherever they point.
+      const bases = [process.env.HALVERINE_TILES_STANDARD_BASE, process.env.HALVERINE_TILES_SATELLITE_BASE]
+        .filter((b): b is string => typeof b === 'string' && /^https?:\/\//.test(b))
+        .map((b) => new URL(b).origin);
+      const tiles = [...(process.env.HALVERINE_TILE_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean) ?? DEFAULT_TILE_ORIGINS), ...bases];
       const policy = contentSecurityPolicy({ apiOrigin: new URL(apiBase).origin, tileOrigins: tiles });
       return {
         html,

@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { serveStatic } from './serve_static.mjs';
+import { loopbackTileHosts } from './tile_hosts.mjs';
 
 const args = process.argv.slice(2);
 const arg = (name, fallback) => {
@@ -23,7 +24,8 @@ if (!args.includes('--no-build')) {
   const built = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, HALVERINE_ENV_FILE: envFile },
+    // The stand-in serves the map tiles of both styles too.
+    env: { ...process.env, HALVERINE_ENV_FILE: envFile, ...loopbackTileHosts(service) },
   });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }

@@ -1,6 +1,7 @@
 // Runs the app against the local stand-in service with demo data.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { loopbackTileHosts } from './tile_hosts.mjs';
 
 const root = join(import.meta.dirname, '..');
 const servicePort = process.env.HALVERINE_SERVICE_PORT ?? '8787';
@@ -20,6 +21,7 @@ function run(name, cmd, args, env = {}) {
 run('stand-in service', process.execPath, ['--import', 'tsx', 'demo-service/src/main.ts', '--port', servicePort, '--dev-tools']);
 run('app', process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), '--host', '127.0.0.1', '--port', appPort, '--strictPort'], {
   HALVERINE_ENV_FILE: process.env.HALVERINE_ENV_FILE ?? 'env/demo.env',
+  ...loopbackTileHosts(`http://127.0.0.1:${servicePort}`),
 });
 
 setTimeout(() => {

@@ -10,3 +10,7 @@ declare const __APP_VERSION__: string;
 declare const __APP_BUILD__: string;
 
 declare const __WEB_ORIGIN__: string;
+
+/** Base URLs of the two map-tile hosts: build settings. */
+declare const __TILES_STANDARD_BASE__: string;
+declare const __TILES_SATELLITE_BASE__: string;

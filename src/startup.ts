@@ -3,7 +3,7 @@ import { ApiService } from './services/api_service';
 import { AuthService } from './services/auth_service';
 import type { SyncService } from './services/sync_service';
 import { authProvider } from './providers/auth_provider';
-import { crashReportingSlot } from './platform/crash_reporting';
+import { crashReportingSlot, stackOf } from './platform/crash_reporting';
 import { statusBarSlot } from './platform/status_bar';
 import { paymentSheetSlot, stripeMerchantId } from './platform/payment_sheet';
 import { logger, describeError } from './services/logger';
@@ -19,20 +19,23 @@ import { loadAreaServices } from './state/shared_services';
 let crashReportingOn = false;
 
 /** Framework errors (render failures): logged always; sent to crash reporting once it is on. */
-export function reportFrameworkError(error: unknown, stack?: string): void {
-  logger.error(`${describeError(error)}\n${stack ?? (error instanceof Error ? (error.stack ?? '') : '')}`);
+export function reportFrameworkError(error: unknown, componentStack?: string): void {
+  // The error's own stack, then where in the screen tree it happened.
+  const trace = [stackOf(error), componentStack].filter((part) => part !== null && part !== undefined && part !== '').join('\n') || null;
+  logger.error(`${describeError(error)}\n${trace ?? ''}`);
   if (crashReportingOn) {
     void crashReportingSlot
       .get()
-      .recordError(error, { fatal: false, reason: 'framework error' })
+      .recordError(error, { fatal: false, reason: 'framework error', stack: trace })
       .catch(() => undefined);
   }
 }
 
-function onUncaughtAsync(event: PromiseRejectionEvent): void {
+/** An uncaught asynchronous error: recorded as fatal with its stack, then treated as handled. */
+export function onUncaughtAsync(event: Pick<PromiseRejectionEvent, 'reason' | 'preventDefault'>): void {
   void crashReportingSlot
     .get()
-    .recordError(event.reason, { fatal: true, reason: 'uncaught asynchronous error' })
+    .recordError(event.reason, { fatal: true, reason: 'uncaught asynchronous error', stack: stackOf(event.reason) })
     .catch(() => undefined);
   // Reported as handled: the process carries on.
   event.preventDefault();

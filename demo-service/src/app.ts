@@ -14,6 +14,8 @@ import { volunteerModule } from './routes/volunteer';
 import { rewardsModule } from './routes/rewards';
 import { festivalRegistrationModule } from './routes/festival_registration';
 import { artistsModule, createUploadRoutes } from './routes/artists';
+import { trailsModule } from './routes/trails';
+import { createTileRoutes } from './routes/tiles';
 
 export const API_BASE_PATH = '/en/api/v1';
 
@@ -29,7 +31,7 @@ const defaults: DemoOptions = {
 };
 
 /** Route modules in registration order; each area of the service adds its own. */
-const modules: RouteModule[] = [accountsModule, eventsModule, storyCardsModule, ticketsModule, cartModule, ordersModule, cityModule, volunteerModule, rewardsModule, festivalRegistrationModule];
+const modules: RouteModule[] = [accountsModule, eventsModule, storyCardsModule, ticketsModule, cartModule, ordersModule, cityModule, volunteerModule, rewardsModule, festivalRegistrationModule, trailsModule];
 modules.push(artistsModule);
 
 export function createDemoService(partial: Partial<DemoOptions> = {}) {
@@ -66,6 +68,8 @@ export function createDemoService(partial: Partial<DemoOptions> = {}) {
   // Pictures live outside the API path, as on the real service.
   app.route('/media/uploads', createUploadRoutes(ctx));
   app.route('/media', createMediaRoutes(ctx));
+  // Map tiles for both map styles, standing in for the outside tile services.
+  app.route('/tiles', createTileRoutes());
   // A mounted app's own notFound is not consulted, so unknown API paths get the envelope here.
   app.notFound((c) => (c.req.path.startsWith(`${API_BASE_PATH}/`) ? fail(c, 404, 'Not found') : c.text('Not found', 404)));
   app.onError((err, c) => {

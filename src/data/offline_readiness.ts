@@ -1,4 +1,5 @@
 import { logger } from '../services/logger';
+import { tileCache, type TileStore } from '../services/cached_tile_provider';
 import { AppDatabase } from './local/app_database';
 import { PassRepository } from './repositories/pass_repository';
 
@@ -11,21 +12,25 @@ export interface OfflineReadiness {
   passes: number;
   eventPages: number;
   trails: number;
-  /** Map tiles kept for the trails; 0 until tiles are cached on the device. */
+  /** Map tiles kept on the device for the trails' maps. */
   tiles: number;
   /** When the last successful ticket download ended; null when there never was one. */
   ticketsSyncedAt: Date | null;
 }
 
-export async function getOfflineReadiness(db: AppDatabase = AppDatabase.instance): Promise<OfflineReadiness> {
-  const [tickets, passes, eventPages, trails, ticketsSyncedAt] = await Promise.all([
+export async function getOfflineReadiness(
+  db: AppDatabase = AppDatabase.instance,
+  tiles: Pick<TileStore, 'storedCount'> = tileCache,
+): Promise<OfflineReadiness> {
+  const [tickets, passes, eventPages, trails, tileCount, ticketsSyncedAt] = await Promise.all([
     db.allTickets().then((rows) => rows.length),
     countPasses(db),
     db.kvCount(EVENT_PAGE_PREFIX),
     db.countTrails(),
+    countTiles(tiles),
     db.syncedAt('tickets'),
   ]);
-  return { tickets, passes, eventPages, trails, tiles: 0, ticketsSyncedAt };
+  return { tickets, passes, eventPages, trails, tiles: tileCount, ticketsSyncedAt };
 }
 
 /** A stored pass list that no longer reads counts as none held. */
@@ -34,6 +39,16 @@ async function countPasses(db: AppDatabase): Promise<number> {
     return (await new PassRepository(db).cached()).length;
   } catch (err) {
     logger.warn('Stored passes unreadable: ', err);
+    return 0;
+  }
+}
+
+/** A tile store that cannot be opened holds nothing usable. */
+async function countTiles(tiles: Pick<TileStore, 'storedCount'>): Promise<number> {
+  try {
+    return await tiles.storedCount();
+  } catch (err) {
+    logger.warn('Stored tiles unreadable: ', err);
     return 0;
   }
 }

@@ -1,6 +1,6 @@
 import { isoOffsetMinutes } from '../util/iso_offset';
 import { ApiConfig } from '../config/api_config';
-import { pathSegment } from '../util/path';
+import { isPathSegment, pathSegment } from '../util/path';
 import {
   asMap,
   isJsonMap,
@@ -97,6 +97,13 @@ export function safeExternalUrl(url: string | null | undefined): string | null {
   return text;
 }
 
+/** An event's slug: text that can stand as one path segment (a card that cannot be opened is malformed). */
+function requireSlug(map: JsonMap): string {
+  const slug = requireString(map, 'slug');
+  if (!isPathSegment(slug)) throw new TypeError('Expected "slug" to be a path segment');
+  return slug;
+}
+
 /** The event's public web page: the service's web origin, "/e/" and the slug. */
 export function eventWebUrl(slug: string): string {
   return `${ApiConfig.webOrigin.replace(/\/+$/, '')}/e/${pathSegment(slug)}`;
@@ -129,7 +136,7 @@ export class EventCard {
     const salesMeter = map.salesMeter;
     const dateText = readString(map, 'date');
     return new EventCard(
-      requireString(map, 'slug'),
+      requireSlug(map),
       requireString(map, 'name'),
       requireString(map, 'image'),
       readStrictDate(map, 'date'),
@@ -431,7 +438,7 @@ export class EventDetail {
   static fromJson(json: unknown): EventDetail {
     const map = asMap(json, 'event');
     requireInteger(map, 'id');
-    const slug = requireString(map, 'slug');
+    const slug = requireSlug(map);
     const name = requireString(map, 'name');
     const description = readString(map, 'description');
     const shortDesc = readString(map, 'shortDesc');
@@ -568,6 +575,20 @@ export class PaginatedResult<T> {
  * `trending` must be a valid entry (elements of `trending` that are not objects are skipped).
  * An absent or null list is empty.
  */
+/** The entries of a list that are objects and parse; the others are dropped one by one. */
+export function skippingBad<T>(list: readonly unknown[], build: (item: JsonMap) => T): T[] {
+  const out: T[] = [];
+  for (const item of list) {
+    if (!isJsonMap(item)) continue;
+    try {
+      out.push(build(item));
+    } catch {
+      // One malformed entry: the rest of the list still shows.
+    }
+  }
+  return out;
+}
+
 export class HomeFeed {
   private constructor(
     readonly featured: EventCard[],
@@ -576,16 +597,18 @@ export class HomeFeed {
     readonly trending: TrendingItem[],
   ) {}
 
+  /**
+   * The four lists of a home document. One entry that is not an object or does not parse is
+   * left out on its own, so one bad card never costs the whole feed; a list that is not a list
+   * fails the document.
+   */
   static fromJson(json: unknown): HomeFeed {
     const map = asMap(json, 'home');
-    const cards = (key: string) => readList(map, key).map((item, i) => EventCard.fromJson(asMap(item, `${key}[${i}]`)));
     return new HomeFeed(
-      cards('featured'),
-      cards('upcoming'),
-      cards('past'),
-      readList(map, 'trending')
-        .filter(isJsonMap)
-        .map((item) => TrendingItem.fromJson(item)),
+      skippingBad(readList(map, 'featured'), (m) => EventCard.fromJson(m)),
+      skippingBad(readList(map, 'upcoming'), (m) => EventCard.fromJson(m)),
+      skippingBad(readList(map, 'past'), (m) => EventCard.fromJson(m)),
+      skippingBad(readList(map, 'trending'), (m) => TrendingItem.fromJson(m)),
     );
   }
 

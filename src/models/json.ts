@@ -141,6 +141,21 @@ function daysInMonth(year: number, month: number): number {
 }
 
 /**
+ * An instant read from the service's text that remembers the offset the text was written with:
+ * minutes east of UTC (0 for `Z`), or null when the text had no zone (a wall-clock time of the
+ * device's zone). Screens that show a time "as the service wrote it" use the offset to show
+ * the venue's wall clock, not the phone's; comparisons and sorting use the instant as usual.
+ */
+export class ServiceDateTime extends Date {
+  constructor(
+    ms: number,
+    readonly writtenOffsetMinutes: number | null,
+  ) {
+    super(ms);
+  }
+}
+
+/**
  * Parses an ISO-8601 date or date-time ("2025-07-12", "2025-07-12T20:00:00",
  * "2025-07-12T20:00:00.5-07:00"). A text with `Z` or an offset is that instant; one without
  * is a wall-clock time of the device's time zone. Out-of-range parts are refused rather than
@@ -162,12 +177,13 @@ export function parseIsoDateTime(text: string): Date | null {
 
   const zone = m[8];
   let date: Date;
+  let offsetMinutes: number | null = null;
   if (zone === undefined) {
     date = new Date(2000, 0, 1, 0, 0, 0, 0);
     date.setFullYear(year, month - 1, day);
     date.setHours(hour, minute, second, millis);
   } else {
-    let offsetMinutes = 0;
+    offsetMinutes = 0;
     if (zone.toUpperCase() !== 'Z') {
       const digits = zone.slice(1).replace(':', '');
       const oh = Number(digits.slice(0, 2));
@@ -180,7 +196,7 @@ export function parseIsoDateTime(text: string): Date | null {
     utc.setUTCHours(hour, minute, second, millis);
     date = new Date(utc.getTime() - offsetMinutes * 60_000);
   }
-  return Number.isNaN(date.getTime()) ? null : date;
+  return Number.isNaN(date.getTime()) ? null : new ServiceDateTime(date.getTime(), offsetMinutes);
 }
 
 /** A date that must parse when present: a malformed text fails the record. */

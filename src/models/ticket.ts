@@ -1,4 +1,6 @@
-import { asMap, parseIsoDateTime, readBool, readLenientDate, readMap, readStrictDate, readString, type JsonMap } from './json';
+import { asMap, isJsonMap, parseIsoDateTime, readBool, readLenientDate, readMap, readStrictDate, readString, type JsonMap } from './json';
+
+import { isPathSegment } from '../util/path';
 
 export { parseIsoDateTime };
 
@@ -9,6 +11,22 @@ function readRequiredString(map: JsonMap, key: string): string {
   const value = readString(map, key);
   if (value === null) throw new TypeError(`Expected "${key}" to be present`);
   return value;
+}
+
+/**
+ * The venue is only ever shown: a venue that is not an object (or a venue text that is not
+ * text) is read as no venue rather than failing the ticket, so one odd ticket cannot stop the
+ * whole wallet from refreshing.
+ */
+function venueOf(event: JsonMap | null): JsonMap | null {
+  const venue = event?.venue;
+  return isJsonMap(venue) ? venue : null;
+}
+
+/** One text of the venue: null when absent or not text. */
+export function venueText(venue: JsonMap, key: string): string | null {
+  const v = venue[key];
+  return typeof v === 'string' ? v : null;
 }
 
 export interface TicketFields {
@@ -65,13 +83,13 @@ export class Ticket implements TicketFields {
     this.transferredAt = fields.transferredAt;
 
     const event = this.event;
-    const venue = event === null ? null : readMap(event, 'venue');
+    const venue = venueOf(event);
     this.eventName = event === null ? '' : readString(event, 'name', '');
     this.eventSlug = event === null ? null : readString(event, 'slug');
     this.eventImageUrl = event === null ? null : readString(event, 'image');
     this.eventDate = event === null ? null : readStrictDate(event, 'date');
-    this.venueName = venue === null ? null : readString(venue, 'name');
-    this.venueCity = venue === null ? null : readString(venue, 'city');
+    this.venueName = venue === null ? null : venueText(venue, 'name');
+    this.venueCity = venue === null ? null : venueText(venue, 'city');
   }
 
   get isFestivalPass(): boolean {
@@ -84,15 +102,18 @@ export class Ticket implements TicketFields {
     return typeof value === 'string' ? parseIsoDateTime(value) : null;
   }
 
-  /** The event's venue object, when there is one. */
+  /** The event's venue object, when there is one (a venue of another type counts as none). */
   get venue(): JsonMap | null {
-    return this.event === null ? null : readMap(this.event, 'venue');
+    return venueOf(this.event);
   }
 
   static fromJson(value: unknown): Ticket {
     const json = asMap(value, 'ticket');
+    const reference = readRequiredString(json, 'reference');
+    // The reference names the ticket's page and its requests; one that cannot is malformed.
+    if (!isPathSegment(reference)) throw new TypeError('Expected "reference" to be a path segment');
     return new Ticket({
-      reference: readRequiredString(json, 'reference'),
+      reference,
       holderName: readString(json, 'holderName'),
       scanned: readBool(json, 'scanned'),
       scannedAt: readStrictDate(json, 'scannedAt'),

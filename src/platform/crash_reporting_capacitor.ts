@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { FirebaseCrashlytics } from '@capacitor-firebase/crashlytics';
-import type { CrashReporting } from './crash_reporting';
+import { stackFramesOf, stackOf, type CrashReport, type CrashReporting } from './crash_reporting';
 
 /**
  * Crashlytics on Android (the Firebase app itself is initialised natively from
@@ -13,10 +13,18 @@ export class CapacitorCrashReporting implements CrashReporting {
     await FirebaseCrashlytics.setEnabled({ enabled: true });
   }
 
-  async recordError(error: unknown, options: { fatal: boolean; reason: string }): Promise<void> {
+  async recordError(error: unknown, report: CrashReport): Promise<void> {
     if (!Capacitor.isNativePlatform()) return;
-    const message = error instanceof Error ? `${options.reason}: ${error.message}` : `${options.reason}: ${String(error)}`;
-    if (options.fatal) await FirebaseCrashlytics.log({ message: 'fatal' });
-    await FirebaseCrashlytics.recordException({ message });
+    const message = error instanceof Error ? `${report.reason}: ${error.message}` : `${report.reason}: ${String(error)}`;
+    // The plugin records exceptions as non-fatal; the "fatal" key marks the uncaught ones, so the
+    // console can tell them apart from handled framework errors.
+    await FirebaseCrashlytics.recordException({
+      message,
+      stacktrace: stackFramesOf(stackOf(error, report.stack)),
+      keysAndValues: [
+        { key: 'fatal', value: report.fatal, type: 'boolean' },
+        { key: 'reason', value: report.reason, type: 'string' },
+      ],
+    });
   }
 }

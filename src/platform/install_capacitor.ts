@@ -30,6 +30,10 @@ import { localNotificationsSlot } from './local_notifications';
 import { keptStoreSlot } from './kept_store';
 import { photoPickerSlot } from './photo_picker';
 import { appShortcutsSlot } from './app_shortcuts';
+import { hapticsSlot } from './haptics';
+import { soundPlayerSlot } from './sound_player';
+import { HtmlSoundPlayer } from './sound_player_html';
+import { deviceLocationSlot } from './device_location';
 
 /**
  * Chooses the Capacitor implementation of every platform facility, once, at start-up. Plugins not
@@ -62,4 +66,7 @@ export function installCapacitorPlatform(): void {
   keptStoreSlot.set(lazyAdapter(() => import('./kept_store_capacitor').then((m) => new m.CapacitorKeptStore())));
   photoPickerSlot.set(lazyAdapter(() => import('./photo_picker_capacitor').then((m) => new m.CapacitorPhotoPicker())));
   appShortcutsSlot.set(lazyAdapter(() => import('./app_shortcuts_capacitor').then((m) => m.createAppShortcuts())));
+  hapticsSlot.set(lazyAdapter(() => import('./haptics_capacitor').then((m) => new m.CapacitorHaptics())));
+  soundPlayerSlot.set((path) => new HtmlSoundPlayer(path));
+  deviceLocationSlot.set(lazyAdapter(() => import('./device_location_capacitor').then((m) => m.createDeviceLocation())));
 }

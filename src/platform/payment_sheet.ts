@@ -26,12 +26,26 @@ export const appPaymentSheetOptions: PaymentSheetOptions = Object.freeze({
 /** The Apple Pay merchant identifier: a build setting. */
 export const stripeMerchantId: string = (import.meta.env.VITE_MERCHANT_ID as string | undefined) ?? 'merchant.app.halverine';
 
+/**
+ * The sheet could not be set up and was never shown (a bad client secret, no SDK): no payment
+ * can have been taken. Any other failure of `present` leaves the payment's outcome unknown.
+ */
+export class PaymentSheetNotShown extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'PaymentSheetNotShown';
+  }
+}
+
 export interface PaymentSheet {
   /** The publishable key the SDK holds now; "" when none was set. */
   publishableKey(): string;
   /** Sets the publishable key and the merchant identifier and applies the SDK's settings. */
   applySettings(publishableKey: string, merchantId: string): Promise<void>;
-  /** Initialises a sheet for the payment intent and shows it until the buyer is done. */
+  /**
+   * Initialises a sheet for the payment intent and shows it until the buyer is done. A sheet that
+   * could not be set up rejects with `PaymentSheetNotShown`.
+   */
   present(clientSecret: string, options: PaymentSheetOptions): Promise<PaymentSheetOutcome>;
   /** The sheet's own (localised) explanation of its last 'canceled' or 'failed' outcome, if it gave one. */
   lastMessage(): string | null;
@@ -64,7 +78,7 @@ export class FakePaymentSheet implements PaymentSheet {
   }
 
   async present(clientSecret: string, options: PaymentSheetOptions): Promise<PaymentSheetOutcome> {
-    if (this.failSetup) throw new Error('The payment sheet could not be set up');
+    if (this.failSetup) throw new PaymentSheetNotShown('The payment sheet could not be set up');
     this.presented.push({ clientSecret, options });
     await this.onPresent?.(clientSecret);
     this._last = this.outcome === 'completed' ? null : this.message;

@@ -3,7 +3,7 @@ import { PaymentSheetEventsEnum, Stripe } from '@capacitor-community/stripe';
 import { ApiConfig } from '../config/api_config';
 import { isJsonMap } from '../models/json';
 import { fetchSlot } from './http';
-import type { PaymentSheet, PaymentSheetOptions, PaymentSheetOutcome } from './payment_sheet';
+import { PaymentSheetNotShown, type PaymentSheet, type PaymentSheetOptions, type PaymentSheetOutcome } from './payment_sheet';
 
 /** Stripe's native payment sheet on Android (@capacitor-community/stripe). */
 export class CapacitorPaymentSheet implements PaymentSheet {
@@ -25,14 +25,19 @@ export class CapacitorPaymentSheet implements PaymentSheet {
     this._last = null;
     // Delayed payment methods stay off: the SDK allows them only when asked to, and no custom
     // flow is used (the plain payment sheet, not the payment flow).
-    await Stripe.createPaymentSheet({
-      paymentIntentClientSecret: clientSecret,
-      merchantDisplayName: options.merchantDisplayName,
-      enableApplePay: true,
-      applePayMerchantId: this._merchantId,
-      countryCode: options.merchantCountryCode,
-      style: options.style,
-    });
+    try {
+      await Stripe.createPaymentSheet({
+        paymentIntentClientSecret: clientSecret,
+        merchantDisplayName: options.merchantDisplayName,
+        enableApplePay: true,
+        applePayMerchantId: this._merchantId,
+        countryCode: options.merchantCountryCode,
+        style: options.style,
+      });
+    } catch (e) {
+      // Nothing was shown, so nothing can have been paid.
+      throw new PaymentSheetNotShown(e instanceof Error ? e.message : String(e), { cause: e });
+    }
     let failure: string | null = null;
     let handle: PluginListenerHandle | null = null;
     try {
@@ -85,7 +90,7 @@ export class DevelopmentPaymentSheet implements PaymentSheet {
   async present(clientSecret: string, options: PaymentSheetOptions): Promise<PaymentSheetOutcome> {
     this._last = null;
     if (!STAND_IN_SECRET.test(clientSecret)) {
-      throw new Error("The development payment sheet only takes the local stand-in service's payments.");
+      throw new PaymentSheetNotShown("The development payment sheet only takes the local stand-in service's payments.");
     }
     const choice = await this._ask(options);
     if (choice === 'cancel') return 'canceled';

@@ -45,8 +45,10 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, { w
     ));
   const Lazy = lazy(async () => ({ default: await start() }));
   function LazyScreen(props: P) {
-    const Loaded = loaded;
-    if (Loaded !== null) return <Loaded {...props} />;
+    // Chosen once per page: a page made after the code arrived draws it at once, one made before
+    // keeps its lazy wrapper (switching would remount the screen and lose its state).
+    const [Screen] = useState<ComponentType<P> | null>(() => loaded);
+    if (Screen !== null) return <Screen {...props} />;
     return (
       <Suspense fallback={<LoadingPage />}>
         <Lazy {...props} />
@@ -86,6 +88,15 @@ const FavoritesScreen = lazyScreen(() => import('../screens/profile/favorites_sc
 const OrdersScreen = lazyScreen(() => import('../screens/profile/orders_screen').then((m) => m.OrdersScreen));
 const VouchersScreen = lazyScreen(() => import('../screens/vouchers/vouchers_screen').then((m) => m.VouchersScreen));
 const PromoterScreen = lazyScreen(() => import('../screens/promoter/promoter_screen').then((m) => m.PromoterScreen));
+const DirectionsScreen = lazyScreen(() => import('../screens/directions/directions_screen').then((m) => m.DirectionsScreen));
+
+/** `/events/:slug/directions?title=…`: slug and title read once, when the page is made. */
+function DirectionsRoute() {
+  const { pathname } = useLocation();
+  const [query] = useSearchParams();
+  const [opened] = useState(() => ({ slug: pathValueAt(pathname, 1), title: query.get('title') }));
+  return <DirectionsScreen slug={opened.slug} title={opened.title} />;
+}
 
 const EventDetailScreen = lazyScreen(() => import('../screens/events/event_detail_screen').then((m) => m.EventDetailScreen));
 const ArtistsScreen = lazyScreen(() => import('../screens/artists/artists_screen').then((m) => m.ArtistsScreen));
@@ -251,7 +262,7 @@ const fullScreenRoutes: { path: string; element: ReactNode }[] = [
   { path: '/auth/email', element: <OtpLoginScreen channel="email" /> },
   { path: '/events/:slug', element: <EventDetailRoute share={false} /> },
   { path: '/events/:slug/share', element: <EventDetailRoute share /> },
-  { path: '/events/:slug/directions', element: placeholder('Directions') },
+  { path: '/events/:slug/directions', element: <DirectionsRoute /> },
   { path: '/festival/:slug/register', element: <FestivalRegisterRoute /> },
   { path: '/artists/:slug', element: <ArtistRoute studio={false} /> },
   { path: '/artist/studio/:slug', element: <ArtistRoute studio /> },

@@ -193,6 +193,17 @@ export class ApiService {
     return Array.isArray(data) ? (data as unknown[]) : [];
   }
 
+  /**
+   * Like `getList`, but a `data` that is not a list is a failure rather than an empty list: for
+   * lists that replace what the phone holds, where a malformed answer must not empty it.
+   */
+  async getStrictList(path: string, params?: Record<string, unknown>): Promise<unknown[]> {
+    const response = await this.client.get<unknown>(path, { params });
+    const data = this._assertSuccess(response).data;
+    if (!Array.isArray(data)) throw new TypeError(`Expected the data of ${path} to be a list`);
+    return data as unknown[];
+  }
+
   async postMap(path: string, body?: JsonMap): Promise<JsonMap> {
     const response = await this.client.post<unknown>(path, body);
     return this.safeMap(this._assertSuccess(response).data);

@@ -111,12 +111,17 @@ export class AuthService {
     }
   }
 
+  /**
+   * The live profile. It is read before it is stored, so a malformed answer raises and leaves the
+   * good offline copy in place (a bad copy would show the user as signed out from then on).
+   */
   async fetchProfile(): Promise<AppUser> {
     const epoch = currentSessionEpoch();
     const data = await this.api.getMap('/user/profile');
+    const user = AppUser.fromJson(data);
     // An answer for a session signed out meanwhile is not kept on the phone.
     if (currentSessionEpoch() === epoch) await this._database.kvPut(profileCacheKey, JSON.stringify(data));
-    return AppUser.fromJson(data);
+    return user;
   }
 
   async cachedProfile(): Promise<AppUser | null> {

@@ -1,3 +1,5 @@
+import { isPathSegment, pathSegment } from '../util/path';
+
 /**
  * Maps web links of the service's site (opened on the phone, or typed into the browser build)
  * onto in-app locations, and keeps a discount code that arrived with such a link.
@@ -31,7 +33,7 @@ function mapSegments(all: string[]): string | null {
   const segments = all.length >= 2 && localePattern.test(all[0]!) ? all.slice(1) : all;
   const [first, second] = segments;
   if (segments.length === 2 && second !== undefined) {
-    if (first === 'e' || first === 'event' || first === 'festival') return `/events/${encodeURIComponent(second)}`;
+    if (first === 'e' || first === 'event' || first === 'festival') return isPathSegment(second) ? `/events/${pathSegment(second)}` : null;
     if (first === 'voucher') return `/vouchers?${new URLSearchParams({ code: second }).toString()}`;
   }
   if (segments.length === 1 && first === 'events') return '/search';

@@ -1,5 +1,5 @@
 import { AppDatabase } from '../data/local/app_database';
-import { ARTISTS_PER_PAGE, ArtistPage, artistListFromJson, type Artist } from '../models/artist';
+import type { Artist, ArtistPage } from '../models/artist';
 import { EventCard, EventDetail, HomeFeed, PaginatedResult, ReviewsData, eventWebUrl } from '../models/event';
 import { asMap, type JsonMap } from '../models/json';
 import { pathSegment } from '../util/path';
@@ -156,6 +156,8 @@ export class EventService {
 
   /** The first page of artists, matching `query` when one is given (an empty query sends none). */
   async getArtists(query?: string | null): Promise<PaginatedResult<Artist>> {
+    // The artist records load with the first artist call, not with the home feed that also uses this service.
+    const { ARTISTS_PER_PAGE, artistListFromJson } = await import('../models/artist');
     const params: Record<string, string | number> = { page: 1, perPage: ARTISTS_PER_PAGE };
     if (query !== undefined && query !== null && query !== '') params.q = query;
     const response = await this._api.client.get<unknown>('/artists', { params });
@@ -164,6 +166,7 @@ export class EventService {
 
   /** One artist's public page. Not stored: artist pages need the network. */
   async getArtistDetail(slug: string): Promise<ArtistPage> {
+    const { ArtistPage } = await import('../models/artist');
     return ArtistPage.fromJson(await this._api.getMap(`/artists/${pathSegment(slug)}`));
   }
 

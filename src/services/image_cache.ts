@@ -53,6 +53,40 @@ export class ImageHttpError extends Error {
   }
 }
 
+/** The most pixels a slot draws: the picture is decoded to fit inside this box, never larger. */
+export interface DecodeSize {
+  width: number;
+  /** Absent: only the width bounds the picture. */
+  height?: number;
+}
+
+/** Makes a copy of the picture decoded at most `size`, as a new (small) file. */
+export type ImageResizer = (blob: Blob, size: DecodeSize) => Promise<Blob>;
+
+/**
+ * Decodes the file at slot size (`createImageBitmap` resizes while decoding, so no full-size
+ * bitmap is made), then writes that small bitmap out again as a file of its own, so the page only
+ * holds slot-size pixels for it. The width is tried first; a picture that comes out too tall for
+ * the box is decoded again by its height.
+ */
+export async function resizeInBrowser(blob: Blob, size: DecodeSize): Promise<Blob> {
+  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas === 'undefined') return blob;
+  let bitmap = await createImageBitmap(blob, { resizeWidth: Math.round(size.width), resizeQuality: 'high' });
+  if (size.height !== undefined && bitmap.height > size.height) {
+    bitmap.close();
+    bitmap = await createImageBitmap(blob, { resizeHeight: Math.round(size.height), resizeQuality: 'high' });
+  }
+  try {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d');
+    if (context === null) return blob;
+    context.drawImage(bitmap, 0, 0);
+    return await canvas.convertToBlob({ type: 'image/webp', quality: 0.9 });
+  } finally {
+    bitmap.close();
+  }
+}
+
 /** A hold on one image's object URL; release it when the image leaves the screen. */
 export interface ImageLease {
   readonly objectUrl: string;
@@ -75,6 +109,8 @@ export interface ImageCacheOptions {
   storage?: CacheStorage | null;
   /** Where the last-use index lives; defaults to localStorage, null keeps it in memory. */
   indexStorage?: Storage | null;
+  /** Makes slot-size copies; the browser's decoder by default. */
+  resize?: ImageResizer;
 }
 
 interface MemoryEntry {
@@ -109,6 +145,7 @@ export class ImageCache {
   private readonly _now: () => number;
   private readonly _storage: CacheStorage | null | undefined;
   private readonly _indexStorage: Storage | null | undefined;
+  private readonly _resize: ImageResizer;
 
   private readonly _memory = new Map<string, MemoryEntry>();
   private readonly _inFlight = new Map<string, Promise<Blob>>();
@@ -127,6 +164,7 @@ export class ImageCache {
     this._now = options.now ?? (() => Date.now());
     this._storage = options.storage;
     this._indexStorage = options.indexStorage;
+    this._resize = options.resize ?? resizeInBrowser;
   }
 
   /**
@@ -134,22 +172,33 @@ export class ImageCache {
    * and stored. Raises `ImageRefusedError` for a URL that is not http/https, `ImageHttpError`
    * for an error status, and the fetch's own error when there is no answer and no stored copy.
    */
-  async acquire(url: string): Promise<ImageLease> {
+  async acquire(url: string, size?: DecodeSize): Promise<ImageLease> {
     const key = imageKey(url);
     if (key === null) throw new ImageRefusedError(String(url));
-    const held = this._memory.get(key);
+    // A slot-size copy is held under the URL and its size; the stored file stays as it is, since
+    // the same picture is drawn larger elsewhere (and zoomed in the gallery).
+    const memoryKey = size === undefined ? key : `${key}#${Math.round(size.width)}x${size.height === undefined ? '' : Math.round(size.height)}`;
+    const held = this._memory.get(memoryKey);
     if (held !== undefined) {
       void this._touch(key);
-      return this._lease(key, held, true);
+      return this._lease(memoryKey, held, true);
     }
-    const blob = await this._blobFor(key);
+    let blob = await this._blobFor(key);
+    if (size !== undefined) {
+      try {
+        blob = await this._resize(blob, size);
+      } catch (error) {
+        // A file the decoder refuses fails again in the <img>, which reports it.
+        logger.debug('Image resize skipped: ', error);
+      }
+    }
     // Another caller may have put the same image into memory while this one waited.
-    let entry = this._memory.get(key);
+    let entry = this._memory.get(memoryKey);
     if (entry === undefined) {
       entry = { objectUrl: URL.createObjectURL(blob), refs: 0 };
-      this._memory.set(key, entry);
+      this._memory.set(memoryKey, entry);
     }
-    const lease = this._lease(key, entry, false);
+    const lease = this._lease(memoryKey, entry, false);
     this._trimMemory();
     return lease;
   }
@@ -179,10 +228,11 @@ export class ImageCache {
   async evict(url: string): Promise<void> {
     const key = imageKey(url);
     if (key === null) return;
-    const entry = this._memory.get(key);
-    if (entry !== undefined && entry.refs === 0) {
-      URL.revokeObjectURL(entry.objectUrl);
-      this._memory.delete(key);
+    for (const [memoryKey, entry] of [...this._memory]) {
+      if ((memoryKey === key || memoryKey.startsWith(`${key}#`)) && entry.refs === 0) {
+        URL.revokeObjectURL(entry.objectUrl);
+        this._memory.delete(memoryKey);
+      }
     }
     const cache = await this._cache();
     this._index.delete(key);

@@ -122,10 +122,11 @@ export async function confirmOrderWithRetries(
 }
 
 /**
- * An order whose card payment succeeded but whose confirmation has not gone through yet. While
- * one is remembered the checkout only confirms it again and never starts a second payment.
- * Kept in memory and in the key-value cache, so leaving the screen or restarting the app does
- * not lose it; tied to the account that paid, so another account on the phone never sees it.
+ * An order whose card payment may have gone through but which the service has not confirmed:
+ * recorded before the payment sheet is shown, so a crash or a kill while the sheet is up, or a
+ * confirmation the service refuses, never leads to a second payment for the same cart. While one
+ * is recorded for an account, that account's checkout only sends the confirmation again.
+ * Kept per account in its own table, which signing out does not empty; only the order reference.
  */
 export interface PendingConfirmation {
   reference: string;
@@ -133,60 +134,85 @@ export interface PendingConfirmation {
   userId: number | null;
 }
 
-export const PENDING_CONFIRMATION_KEY = 'checkout_pending_confirmation';
-
-let _memory: PendingConfirmation | null = null;
-
-function parsePending(json: string | null): PendingConfirmation | null {
-  if (json === null) return null;
-  try {
-    const value: unknown = JSON.parse(json);
-    if (!isJsonMap(value) || typeof value.reference !== 'string' || value.reference === '') return null;
-    const userId = value.userId;
-    if (userId !== null && (typeof userId !== 'number' || !Number.isSafeInteger(userId))) return null;
-    return { reference: value.reference, userId };
-  } catch {
-    return null;
-  }
+function accountKey(userId: number | null): string {
+  return userId === null ? 'guest' : `user:${userId}`;
 }
+
+const _memory = new Map<string, string>();
 
 export const PendingConfirmationStore = {
   /** The pending confirmation of this account, if there is one. */
   async find(userId: number | null): Promise<PendingConfirmation | null> {
-    let pending = _memory;
-    if (pending === null) {
+    const account = accountKey(userId);
+    let reference = _memory.get(account) ?? null;
+    if (reference === null) {
       try {
-        pending = parsePending(await AppDatabase.instance.kvGet(PENDING_CONFIRMATION_KEY));
-        _memory = pending;
+        reference = await AppDatabase.instance.pendingPaymentFor(account);
+        if (reference !== null) _memory.set(account, reference);
       } catch (e) {
         logger.warn('Pending order read failed: ', e);
       }
     }
-    return pending !== null && pending.userId === userId ? { ...pending } : null;
+    return reference === null ? null : { reference, userId };
   },
 
+  /**
+   * Records the order before its sheet is shown. Raises when the record could not be written to
+   * the phone: a payment whose reference could be lost must not start.
+   */
   async remember(pending: PendingConfirmation): Promise<void> {
-    _memory = { ...pending };
+    const account = accountKey(pending.userId);
+    _memory.set(account, pending.reference);
     try {
-      await AppDatabase.instance.kvPut(PENDING_CONFIRMATION_KEY, JSON.stringify(pending));
+      await AppDatabase.instance.putPendingPayment(account, pending.reference);
     } catch (e) {
-      // Still held in memory for this run of the app.
-      logger.warn('Pending order write failed: ', e);
+      _memory.delete(account);
+      throw e;
     }
   },
 
-  async forget(reference: string): Promise<void> {
-    if (_memory !== null && _memory.reference !== reference) return;
-    _memory = null;
+  /** Forgets the order: confirmed, or the service said its payment did not go through. */
+  async forget(pending: PendingConfirmation): Promise<void> {
+    const account = accountKey(pending.userId);
+    if (_memory.get(account) === pending.reference) _memory.delete(account);
     try {
-      await AppDatabase.instance.kvDelete(PENDING_CONFIRMATION_KEY);
+      await AppDatabase.instance.deletePendingPayment(account, pending.reference);
     } catch (e) {
       logger.warn('Pending order delete failed: ', e);
     }
   },
 
-  /** Forgets the in-memory copy only (tests: a restart of the app). */
+  /** Forgets the in-memory copies only (tests: a restart of the app). */
   resetMemoryForTests(): void {
-    _memory = null;
+    _memory.clear();
+  },
+};
+
+let _paymentRunning = false;
+
+/**
+ * One card payment at a time in the whole app: a second checkout screen (or the registration's
+ * payment) cannot start a sheet while another payment or confirmation is still under way, even
+ * one left running by a screen that has closed.
+ */
+export const PaymentLock = {
+  /** Takes the lock; the returned function releases it. Null when a payment is already running. */
+  tryAcquire(): (() => void) | null {
+    if (_paymentRunning) return null;
+    _paymentRunning = true;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      _paymentRunning = false;
+    };
+  },
+
+  get held(): boolean {
+    return _paymentRunning;
+  },
+
+  resetForTests(): void {
+    _paymentRunning = false;
   },
 };

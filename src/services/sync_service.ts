@@ -11,6 +11,7 @@ import { logger } from './logger';
 import { TicketService } from './ticket_service';
 import { VolunteerService } from './volunteer_service';
 import { ShiftReminderService } from './shift_reminder_service';
+import { lazyTrailService, type TrailFetcher } from './lazy_trail_services';
 import type { Stream } from '../util/stream';
 
 /** The home sections whose events are kept for offline reading, in fetch order. */
@@ -23,6 +24,9 @@ export interface SyncDependencies {
   tickets: Pick<TicketRepository, 'sync'>;
   auth: Pick<AuthService, 'fetchProfile'>;
   events: Pick<EventService, 'getHome' | 'getEvent'>;
+  trails: TrailFetcher;
+  /** Fills the tile store over a box (north-east corner, then south-west). */
+  preDownloadTiles: (north: number, east: number, south: number, west: number) => Promise<unknown>;
   connectivity: { readonly onStatusChange: Stream<boolean> };
   volunteer: Pick<VolunteerService, 'flushQueue' | 'getShifts'>;
   reminders: Pick<ShiftReminderService, 'sync'>;
@@ -94,6 +98,10 @@ export class SyncService {
       tickets: deps.tickets ?? new TicketRepository(AppDatabase.instance, new TicketService(api)),
       auth: deps.auth ?? new AuthService(api),
       events: deps.events ?? new EventService(api),
+      // Loaded with the first trail stage, not at start-up.
+      trails: deps.trails ?? lazyTrailService(api, AppDatabase.instance),
+      preDownloadTiles:
+        deps.preDownloadTiles ?? ((north, east, south, west) => import('./cached_tile_provider').then((m) => m.preDownloadTiles(north, east, south, west))),
       connectivity: deps.connectivity ?? ConnectivityService.instance,
       volunteer: deps.volunteer ?? new VolunteerService(api, AppDatabase.instance),
       reminders: deps.reminders ?? new ShiftReminderService(),
@@ -123,14 +131,18 @@ export class SyncService {
   async syncAll(onProgress?: (done: number, total: number) => void): Promise<void> {
     if (this._running) return;
     this._running = true;
-    const stages: [string, () => Promise<void>][] = [
-      ['Ticket sync failed: ', () => this._syncTickets()],
-      ['Trail sync failed: ', () => this._syncTrails()],
-      ['Profile sync failed: ', () => this._syncProfile()],
-      ['Volunteer sync failed: ', () => this._syncVolunteering()],
-      ['Home sync failed: ', () => this._syncHome()],
-    ];
     const pass = (async () => {
+      // A guest has no tickets or profile on the service: asking would only earn 401s (and a
+      // token refresh attempt each), so those two stages are left out without a session.
+      const signedIn = await this._deps.api.hasSession().catch(() => false);
+      type Stage = [string, () => Promise<void>];
+      const stages: Stage[] = [
+        ...(signedIn ? [['Ticket sync failed: ', () => this._syncTickets()] as Stage] : []),
+        ['Trail sync failed: ', () => this._syncTrails()],
+        ...(signedIn ? [['Profile sync failed: ', () => this._syncProfile()] as Stage] : []),
+        ['Volunteer sync failed: ', () => this._syncVolunteering()],
+        ['Home sync failed: ', () => this._syncHome()],
+      ];
       for (const [i, [prefix, run]] of stages.entries()) {
         await this._stage(prefix, run);
         onProgress?.(i + 1, stages.length);
@@ -187,10 +199,9 @@ export class SyncService {
 
   /** Stores one festival's campsite trail and pre-downloads the map tiles around it. */
   private async _syncTrail(slug: string): Promise<void> {
-    // TODO(trails): call `await new TrailService(this._deps.api, AppDatabase.instance).fetch(slug)`
-    // (stores the trail in `trails`), then `await preDownloadTiles(north, east, south, west)` from
-    // services/cached_tile_provider with the trail's bounds (north-east then south-west corner).
-    void slug;
+    const route = await this._deps.trails.fetch(slug);
+    const { bounds } = route;
+    await this._deps.preDownloadTiles(bounds.north, bounds.east, bounds.south, bounds.west);
   }
 
   private async _syncProfile(): Promise<void> {

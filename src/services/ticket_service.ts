@@ -7,9 +7,12 @@ import { ApiService } from './api_service';
 export class TicketService {
   constructor(private readonly _api: ApiService = ApiService.instance) {}
 
-  /** Every ticket of the signed-in user; each element must be a ticket object. */
+  /**
+   * Every ticket of the signed-in user; each element must be a ticket object. An answer whose
+   * `data` is not a list fails: read as an empty list it would empty the wallet at the gate.
+   */
   async getTickets(): Promise<Ticket[]> {
-    const list = await this._api.getList('/tickets', { filter: 'all' });
+    const list = await this._api.getStrictList('/tickets', { filter: 'all' });
     return list.map((item) => Ticket.fromJson(item));
   }
 

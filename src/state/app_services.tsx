@@ -21,6 +21,9 @@ import type { ArtistService } from '../services/artist_service';
 import type { FollowService } from '../services/follow_service';
 import type { GateReadinessService } from '../services/gate_readiness_service';
 import type { MyPlacesRepository } from '../data/repositories/my_places_repository';
+import type { ConnectivityService } from '../services/connectivity_service';
+import type { TrailFetcher } from '../services/lazy_trail_services';
+import type { TileStore } from '../services/cached_tile_provider';
 
 /**
  * Every service a screen may use, made once per process and handed down through context.
@@ -39,6 +42,8 @@ export interface CoreServices {
   auth: AuthService;
   events: EventService;
   cart: CartService;
+  /** Whether the phone is online (the home feed says "offline" only then). */
+  connectivity: ConnectivityService;
 }
 
 export interface AreaServices {
@@ -61,6 +66,9 @@ export interface AreaServices {
   gateReadiness: GateReadinessService;
   /** The user's private pins on trail maps, kept only on the phone. */
   myPlaces: MyPlacesRepository;
+  trails: TrailFetcher;
+  /** Map tiles kept for offline maps. */
+  tiles: TileStore;
 }
 
 export type AppServices = CoreServices & AreaServices;

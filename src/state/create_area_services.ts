@@ -1,3 +1,4 @@
+import { lazyTileStore, lazyTrailService } from '../services/lazy_trail_services';
 import { ArtistService } from '../services/artist_service';
 import { FollowService } from '../services/follow_service';
 import { FestivalRegistrationService } from '../services/festival_registration_service';
@@ -34,6 +35,8 @@ export function createAreaServices(core: CoreServices): AreaServices {
     pendingRegistrations: new PendingRegistrationStore(),
     artists: new ArtistService(api),
     follows: new FollowService(api),
+    trails: lazyTrailService(api, database),
+    tiles: lazyTileStore(),
     cityGuide: new CityGuideService(api, database),
     volunteer: new VolunteerService(api, database),
     shiftReminders: new ShiftReminderService(),

@@ -1,3 +1,4 @@
+import { ConnectivityService } from '../services/connectivity_service';
 import { ApiService } from '../services/api_service';
 import { AppDatabase } from '../data/local/app_database';
 import { EventService } from '../services/event_service';
@@ -13,5 +14,6 @@ export function createCoreServices(api: ApiService = ApiService.instance, databa
     auth: new AuthService(api, database),
     events: new EventService(api, database),
     cart: new CartService(api),
+    connectivity: ConnectivityService.instance,
   };
 }

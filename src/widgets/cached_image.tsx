@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { ImageHttpError, ImageRefusedError, imageCache, isLoadableImageUrl, type ImageCache } from '../services/image_cache';
+import { ImageHttpError, ImageRefusedError, imageCache, isLoadableImageUrl, type DecodeSize, type ImageCache } from '../services/image_cache';
 import './cached_image.css';
 
 /*
@@ -45,6 +45,11 @@ export interface CachedImageProps {
   fallback?: ReactNode;
   /** The loader to use; the app's shared one by default. */
   cache?: ImageCache;
+  /**
+   * The most pixels this slot draws: the picture is decoded to fit this box (a long list then
+   * holds small bitmaps, not full-size ones). Absent: decoded as the file is.
+   */
+  decodeSize?: DecodeSize;
 }
 
 type Shown =
@@ -53,8 +58,10 @@ type Shown =
   | { src: string; status: 'direct' }
   | { src: string; status: 'failed' };
 
-export function CachedImage({ src, alt, aspectRatio = 2, className, greyscale = false, fallback, cache = imageCache }: CachedImageProps) {
+export function CachedImage({ src, alt, aspectRatio = 2, className, greyscale = false, fallback, cache = imageCache, decodeSize }: CachedImageProps) {
   const url = isLoadableImageUrl(src) ? src : null;
+  const decodeWidth = decodeSize?.width;
+  const decodeHeight = decodeSize?.height;
   const [shown, setShown] = useState<Shown | null>(null);
   const [decoded, setDecoded] = useState<string | null>(null);
 
@@ -66,7 +73,7 @@ export function CachedImage({ src, alt, aspectRatio = 2, className, greyscale = 
     if (url === null) return;
     let closed = false;
     let release: (() => void) | null = null;
-    cache.acquire(url).then(
+    cache.acquire(url, decodeWidth === undefined ? undefined : { width: decodeWidth, height: decodeHeight }).then(
       (lease) => {
         if (closed) {
           lease.release();
@@ -87,7 +94,7 @@ export function CachedImage({ src, alt, aspectRatio = 2, className, greyscale = 
       closed = true;
       release?.();
     };
-  }, [url, cache]);
+  }, [url, cache, decodeWidth, decodeHeight]);
 
   const current: Shown | null = url === null ? null : shown !== null && shown.src === url ? shown : { src: url, status: 'loading' };
   const imgSrc = current?.status === 'ready' ? current.objectUrl : current?.status === 'direct' ? current.src : null;

@@ -3,6 +3,7 @@ import { home, homeOutline, search, searchOutline, headset, headsetOutline, tick
 import type { ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
 import { useCart } from '../providers/cart_context';
+import './main_shell.css';
 
 export interface ShellTab {
   label: string;
@@ -25,7 +26,10 @@ export function selectedTabIndex(pathname: string): number {
   return i < 0 ? 0 : i;
 }
 
-/** The five-tab frame of the top-level sections; `children` are the shell's routes. */
+/**
+ * The five-tab frame of the top-level sections; `children` are the shell's routes. The bar keeps
+ * taking taps while a page transition has switched pointer events off for the pages around it.
+ */
 export function MainShell({ children }: { children: ReactNode }) {
   const location = useLocation();
   const { itemCount } = useCart();
@@ -33,7 +37,7 @@ export function MainShell({ children }: { children: ReactNode }) {
   return (
     <IonTabs>
       <IonRouterOutlet>{children}</IonRouterOutlet>
-      <IonTabBar slot="bottom" selectedTab={shellTabs[selected]!.path}>
+      <IonTabBar slot="bottom" selectedTab={shellTabs[selected]!.path} className="hv-tab-bar">
         {shellTabs.map((tab, i) => {
           const isSelected = i === selected;
           const badge = tab.path === '/tickets' && itemCount >= 1 ? itemCount : null;

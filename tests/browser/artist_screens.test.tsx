@@ -401,15 +401,17 @@ describe('the event page photos', () => {
     await auth.init();
     render(
       <IonApp>
-        <AuthProviderHost provider={auth}>
-          <CartProviderHost>
-            <IonReactMemoryRouter initialEntries={['/events/jazz-night']}>
-              <IonRouterOutlet>
-                <Route path="/events/:slug" element={<EventDetailScreen slug="jazz-night" autoShare={false} />} />
-              </IonRouterOutlet>
-            </IonReactMemoryRouter>
-          </CartProviderHost>
-        </AuthProviderHost>
+        <AppServicesProvider services={createAppServices(ApiService.instance, AppDatabase.instance)} queryClient={createAppQueryClient()}>
+          <AuthProviderHost provider={auth}>
+            <CartProviderHost>
+              <IonReactMemoryRouter initialEntries={['/events/jazz-night']}>
+                <IonRouterOutlet>
+                  <Route path="/events/:slug" element={<EventDetailScreen slug="jazz-night" autoShare={false} />} />
+                </IonRouterOutlet>
+              </IonReactMemoryRouter>
+            </CartProviderHost>
+          </AuthProviderHost>
+        </AppServicesProvider>
       </IonApp>,
     );
     await page.getByRole('button', { name: 'Photo 1 of 2' }).click();

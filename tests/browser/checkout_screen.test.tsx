@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import initSqlJs from 'sql.js';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
@@ -11,9 +12,12 @@ import { CartProviderHost } from '../../src/providers/cart_context';
 import { ApiException, ApiService } from '../../src/services/api_service';
 import type { CartService } from '../../src/services/cart_service';
 import { DeepLinkService } from '../../src/services/deep_link_service';
-import { PendingConfirmationStore } from '../../src/services/order_service';
+import { PaymentLock, PendingConfirmationStore } from '../../src/services/order_service';
 import { CheckoutScreen } from '../../src/screens/cart/checkout_screen';
+import { AuthProvider } from '../../src/providers/auth_provider';
+import { AuthProviderHost } from '../../src/providers/use_auth';
 import { installFakePlatform } from '../support/fake_platform';
+import { useMemoryDatabase } from '../support/memory_database';
 
 type Json = Record<string, unknown>;
 
@@ -75,6 +79,8 @@ function orderServer() {
   const server = {
     sent,
     confirmFails: false,
+    /** The card was declined: the service says the payment did not go through. */
+    declined: false,
     fetch: async (input: Request | string | URL, init?: RequestInit) => {
       const req = input instanceof Request && init === undefined ? input : new Request(input, init);
       const path = new URL(req.url).pathname.replace('/en/api/v1', '');
@@ -84,6 +90,7 @@ function orderServer() {
       }
       if (path.endsWith('/confirm')) {
         // Trouble on the service's side: the payment stands, the confirmation is to be sent again.
+        if (server.declined) return json(402, { success: false, data: null, message: 'Your card was declined.' });
         if (server.confirmFails) return json(503, { success: false, data: null, message: 'The service is busy. Try again.' });
         return json(200, { success: true, data: { status: 'confirmed' } });
       }
@@ -101,15 +108,19 @@ function Page({ name }: { name: string }) {
   );
 }
 
-function mount(cartJson: Json | null) {
+/** The checkout over a guest session; `settle: false` leaves the session unknown until `auth.init()`. */
+async function mount(cartJson: Json | null, options: { settle?: boolean } = {}) {
   const server = orderServer();
   const fakes = installFakePlatform({ fetch: server.fetch });
   loadEnvironment({ loaded: true, text: `API_BASE_URL=${API}\n` });
   ApiService.resetForTests();
   const service = fakeCartService(cartJson ?? {});
   const provider = new CartProvider({ service: service as unknown as CartService, session: null });
+  const auth = new AuthProvider();
+  if (options.settle !== false) await auth.init();
   render(
     <IonApp>
+      <AuthProviderHost provider={auth}>
       <CartProviderHost create={() => provider}>
         <IonReactMemoryRouter initialEntries={['/checkout']}>
           <IonRouterOutlet>
@@ -119,21 +130,29 @@ function mount(cartJson: Json | null) {
           </IonRouterOutlet>
         </IonReactMemoryRouter>
       </CartProviderHost>
+      </AuthProviderHost>
     </IonApp>,
   );
-  return { server, fakes, service, provider };
+  return { server, fakes, service, provider, auth };
 }
 
 const payButton = () => page.getByTestId('pay-button');
 
 describe('CheckoutScreen', () => {
-  beforeEach(() => {
+  beforeAll(async () => {
+    // In a page sql.js cannot find its wasm file by itself (the dev server serves it under /assets).
+    await initSqlJs({ locateFile: () => '/assets/sql-wasm.wasm' });
+  });
+
+  beforeEach(async () => {
+    await useMemoryDatabase();
     PendingConfirmationStore.resetMemoryForTests();
+    PaymentLock.resetForTests();
     DeepLinkService.takePendingDiscount();
   });
 
   it('loads the cart when none is held and pays the total through the sheet', async () => {
-    const { server, fakes, service, provider } = mount({ items: [line(1, 2)], subtotal: 25, total: 25 });
+    const { server, fakes, service, provider } = await mount({ items: [line(1, 2)], subtotal: 25, total: 25 });
     await expect.element(payButton()).toHaveTextContent('Pay $25.00');
     expect(service.calls[0]).toBe('load');
     await expect.element(payButton()).toBeEnabled();
@@ -152,9 +171,10 @@ describe('CheckoutScreen', () => {
   });
 
   it('shows a declined card in the red box and lets the buyer pay again', async () => {
-    const { server, fakes } = mount({ items: [line(1, 1)], subtotal: 12.5, total: 12.5 });
+    const { server, fakes } = await mount({ items: [line(1, 1)], subtotal: 12.5, total: 12.5 });
     fakes.paymentSheet.outcome = 'failed';
     fakes.paymentSheet.message = 'Your card was declined.';
+    server.declined = true;
     await expect.element(payButton()).toHaveTextContent('Pay $12.50');
     await payButton().click();
     await expect.element(page.getByTestId('pay-error')).toHaveTextContent('Your card was declined.');
@@ -166,13 +186,16 @@ describe('CheckoutScreen', () => {
     await expect.element(page.getByTestId('pay-error')).toHaveTextContent('Payment was not completed.');
 
     fakes.paymentSheet.outcome = 'completed';
+    server.declined = false;
     await payButton().click();
     await expect.element(page.getByText('Order Confirmed!')).toBeVisible();
     expect(server.sent.filter((s) => s === 'POST /orders/checkout')).toHaveLength(3);
+    // The declined sheet was checked with the service once; the cancelled one was not.
+    expect(server.sent.filter((s) => s.endsWith('/confirm'))).toEqual(['POST /orders/ORD-1/confirm', 'POST /orders/ORD-4/confirm']);
   });
 
   it('after a failed confirmation only offers to confirm again, without a second payment', async () => {
-    const { server, fakes } = mount({ items: [line(1, 1)], subtotal: 12.5, total: 12.5 });
+    const { server, fakes } = await mount({ items: [line(1, 1)], subtotal: 12.5, total: 12.5 });
     server.confirmFails = true;
     await payButton().click();
     await expect.element(page.getByTestId('pay-error'), { timeout: 15000 }).toHaveTextContent('The service is busy. Try again.');
@@ -188,8 +211,22 @@ describe('CheckoutScreen', () => {
     expect(fakes.paymentSheet.presented).toHaveLength(1);
   });
 
+  it('waits for the session before paying, then confirms the account\u2019s unconfirmed order instead of offering a payment', async () => {
+    await PendingConfirmationStore.remember({ reference: 'ORD-9', userId: null });
+    PendingConfirmationStore.resetMemoryForTests();
+    const { server, fakes, auth } = await mount({ items: [line(1, 1)], subtotal: 12.5, total: 12.5 }, { settle: false });
+    await expect.element(payButton()).toHaveTextContent('Pay $12.50');
+    await expect.element(payButton()).toBeDisabled();
+    expect(server.sent).toEqual([]);
+
+    await auth.init();
+    await expect.element(page.getByText('Order Confirmed!')).toBeVisible();
+    expect(server.sent).toEqual(['POST /orders/ORD-9/confirm']);
+    expect(fakes.paymentSheet.presented).toHaveLength(0);
+  });
+
   it('removes the last line with minus at quantity 1 and then cannot pay', async () => {
-    const { service } = mount({ items: [line(1, 1)], subtotal: 12.5, total: 12.5 });
+    const { service } = await mount({ items: [line(1, 1)], subtotal: 12.5, total: 12.5 });
     await page.getByRole('button', { name: 'Fewer Show 1, Tier 1' }).click();
     await expect.element(page.getByText('Your cart is empty.')).toBeVisible();
     await expect.element(payButton()).toBeDisabled();
@@ -198,7 +235,7 @@ describe('CheckoutScreen', () => {
 
   it('applies the discount code that came with a link, once', async () => {
     DeepLinkService.setPendingDiscount(' SAVE10 ');
-    const { service } = mount({ items: [line(1, 1)], subtotal: 12.5, total: 12.5 });
+    const { service } = await mount({ items: [line(1, 1)], subtotal: 12.5, total: 12.5 });
     await expect.element(page.getByText('Discount code SAVE10 applied')).toBeInTheDocument();
     expect(document.querySelector('ion-toast.hv-toast-success')).not.toBeNull();
     await expect.element(page.getByTestId('discount-chip')).toHaveTextContent('SAVE10');
@@ -208,7 +245,7 @@ describe('CheckoutScreen', () => {
   });
 
   it('shows a refused code from the field in a red message', async () => {
-    const { service } = mount({ items: [line(1, 1)], subtotal: 12.5, total: 12.5 });
+    const { service } = await mount({ items: [line(1, 1)], subtotal: 12.5, total: 12.5 });
     await page.getByRole('textbox', { name: 'Discount code' }).fill(' nope ');
     await page.getByRole('button', { name: 'APPLY' }).click();
     await expect.element(page.getByText('This discount code is not valid.')).toBeInTheDocument();

@@ -306,7 +306,11 @@ describe('CityGuideScreen map', () => {
     await mapReady();
     await expect.element(chip('Map view')).toHaveAttribute('aria-pressed', 'true');
     await expect.poll(() => pins().length).toBe(2);
-    const [copper, guilt] = pins();
+    // Pins are found by what they show: their order in the map's layer is not part of the contract,
+    // and a pin's marks are set once its marker is drawn.
+    await expect.poll(() => pins().find((p) => p.dataset.kind === 'own')?.dataset.count).toBe('3');
+    const copper = pins().find((p) => p.dataset.kind === 'own');
+    const guilt = pins().find((p) => p.dataset.kind === 'trending');
     expect([copper!.dataset.count, copper!.dataset.kind, copper!.getAttribute('aria-label')]).toEqual(['3', 'own', '3 events at The Copper Room']);
     expect([guilt!.dataset.count, guilt!.dataset.kind, guilt!.getAttribute('aria-label')]).toEqual(['1', 'trending', 'Late Techno']);
     expect(copper!.querySelector('.hv-city-pin__badge')?.textContent).toBe('3');

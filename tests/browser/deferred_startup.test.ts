@@ -5,7 +5,8 @@ import { ApiService } from '../../src/services/api_service';
 import { SyncService } from '../../src/services/sync_service';
 import { UpdateService } from '../../src/services/update_service';
 import { logger } from '../../src/services/logger';
-import { resetStartupForTests, runDeferredStartup } from '../../src/startup';
+import { reportFrameworkError, resetStartupForTests, runDeferredStartup } from '../../src/startup';
+import { stackFramesOf } from '../../src/platform/crash_reporting';
 
 function captureLog() {
   const lines: string[] = [];
@@ -65,5 +66,35 @@ describe('deferred start-up', () => {
     await runDeferredStartup({ delay: () => new Promise<void>(() => undefined) });
     expect(lines.some((l) => l.startsWith('Stripe init failed: '))).toBe(true);
     expect(SyncService.instance.started).toBe(true);
+  });
+});
+
+describe('crash reporting after start-up', () => {
+  it('records an uncaught asynchronous error as fatal with its stack, and a framework error with both stacks', async () => {
+    const fakes = installFakePlatform({ fetch: async () => Promise.reject(new TypeError('offline')) });
+    loadEnvironment({ loaded: true, text: 'API_BASE_URL=http://127.0.0.1:9/en/api/v1\n' });
+    ApiService.resetForTests();
+    SyncService.resetForTests();
+    captureLog();
+    vi.spyOn(SyncService.prototype, 'syncAll').mockResolvedValue(undefined);
+    await runDeferredStartup({ delay: () => new Promise<void>(() => undefined) });
+    expect(fakes.crashReporting.enabled).toBe(true);
+
+    const lost = new Error('nobody awaited this');
+    const event = new PromiseRejectionEvent('unhandledrejection', { promise: Promise.resolve(), reason: lost, cancelable: true });
+    window.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+
+    reportFrameworkError(new Error('render broke'), '\n    at TicketCard (http://127.0.0.1/src/tickets.tsx:10:5)\n    at List');
+
+    await vi.waitFor(() => expect(fakes.crashReporting.recorded).toHaveLength(2));
+    const [asyncReport, frameworkReport] = fakes.crashReporting.recorded;
+    expect(asyncReport).toMatchObject({ message: 'nobody awaited this', fatal: true, reason: 'uncaught asynchronous error' });
+    expect(asyncReport!.stack).toBe(lost.stack);
+    expect(frameworkReport).toMatchObject({ message: 'render broke', fatal: false, reason: 'framework error' });
+    expect(frameworkReport!.stack).toContain('render broke');
+    expect(frameworkReport!.stack).toContain('at TicketCard');
+    expect(stackFramesOf(frameworkReport!.stack)).toContainEqual({ functionName: 'TicketCard', fileName: 'http://127.0.0.1/src/tickets.tsx', lineNumber: 10 });
+    expect(stackFramesOf(frameworkReport!.stack)).toContainEqual({ functionName: 'List' });
   });
 });

@@ -25,6 +25,7 @@ import { AuthService } from '../../src/services/auth_service';
 import { AppServicesProvider } from '../../src/state/app_services';
 import { createAppServices } from '../../src/state/create_app_services';
 import { createAppQueryClient } from '../../src/state/query_client';
+import { formatAsParsed } from '../../src/util/date_format';
 import { installFakePlatform } from '../support/fake_platform';
 import { useMemoryDatabase as openMemoryDatabase } from '../support/memory_database';
 
@@ -183,7 +184,8 @@ async function expectAt(path: string) {
 async function dateTextOf(h: Harness, slug: string, index: number): Promise<string> {
   const { body } = await h.call('GET', `/events/${slug}`);
   const dates = body.data.dates as { startDate: string }[];
-  return format(parseIsoDateTime(dates[index]!.startDate)!, 'EEEE, MMMM d, y');
+  // Shown as the service wrote it: the venue's day, whatever the phone's zone.
+  return formatAsParsed(parseIsoDateTime(dates[index]!.startDate)!, 'EEEE, MMMM d, y');
 }
 
 beforeAll(async () => {

@@ -19,10 +19,10 @@ import { HomeScreen, HOME_OFFLINE_TEXT } from '../../src/screens/home/home_scree
 import { SearchScreen } from '../../src/screens/home/search_screen';
 import { ApiService } from '../../src/services/api_service';
 import type { AuthService } from '../../src/services/auth_service';
-import { installFakePlatform } from '../support/fake_platform';
 import { AppServicesProvider } from '../../src/state/app_services';
 import { createAppServices } from '../../src/state/create_app_services';
 import { createAppQueryClient } from '../../src/state/query_client';
+import { installFakePlatform } from '../support/fake_platform';
 import type { ReactNode } from 'react';
 
 /** The app's services over the shared client and database, made afresh for each render. */
@@ -34,6 +34,7 @@ function WithServices({ children }: { children: ReactNode }) {
   );
 }
 import { REVEAL_STEP } from '../../src/widgets/reveal_more';
+import { expectNoAxeViolations } from '../support/axe';
 
 const API_BASE = 'http://127.0.0.1:8787/en/api/v1';
 
@@ -65,6 +66,8 @@ function eventsService() {
   const service = {
     home: { featured: [], upcoming: [], past: [], trending: [] } as JsonMap,
     offline: false,
+    /** The service answers the home feed with a server error (the phone stays online). */
+    failing: false,
     /** Results per query; a query not listed finds nothing. */
     results: new Map<string, JsonMap[]>(),
     homeRequests: 0,
@@ -83,6 +86,7 @@ function eventsService() {
       const path = url.pathname.slice(new URL(API_BASE).pathname.length);
       if (path === '/home') service.homeRequests += 1;
       if (service.offline) throw new TypeError('Network request failed');
+      if (path === '/home' && service.failing) return Response.json({ success: false, data: null, message: 'Down' }, { status: 500 });
       if (path === '/home') {
         const gate = service.gates.get('/home');
         service.gates.delete('/home');
@@ -172,6 +176,8 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 beforeEach(async () => {
   service = eventsService();
   fakes = installFakePlatform({ fetch: service.fetch });
+  // The phone's connectivity follows the test's switch.
+  fakes.network.getStatus = async () => (service.offline ? { connected: false, connectionType: 'none' } : { connected: true, connectionType: 'wifi' });
   loadEnvironment({ loaded: true, text: `API_BASE_URL=${API_BASE}\n` });
   ApiService.resetForTests();
   // The web SQLite store, under a name of its own so tests never share stored copies.
@@ -340,6 +346,34 @@ describe('HomeScreen', () => {
     service.offline = false;
     await page.getByRole('button', { name: 'Retry' }).click();
     await expect.element(page.getByRole('link', { name: /Jazz Night/ })).toBeVisible();
+    expect(document.body.textContent).not.toContain('Could not load events');
+  });
+
+  it('keeps "Could not load events" and Retry without the offline line when the service fails while online', async () => {
+    service.failing = true;
+    service.home = fullHome;
+    await renderAt('/home');
+    await expect.element(page.getByRole('heading', { name: 'Could not load events' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+    expect(document.body.textContent).not.toContain(HOME_OFFLINE_TEXT);
+    await expectNoAxeViolations();
+
+    service.failing = false;
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect.element(page.getByRole('link', { name: /Jazz Night/ })).toBeVisible();
+  });
+
+  it('leaves out one malformed card or trending entry and shows the rest of the feed', async () => {
+    service.home = {
+      ...fullHome,
+      trending: [...(fullHome.trending as unknown[]), { type: 'halverine', name: 42 }],
+      featured: [...(fullHome.featured as unknown[]), { slug: 7, name: 'Broken Card' }],
+      upcoming: [card('up-ok', { name: 'Still Here' }), { ...card('up-bad'), date: 'tomorrow-ish' }],
+    };
+    await renderAt('/home');
+    await expect.element(page.getByRole('link', { name: /Jazz Night/ })).toBeVisible();
+    await expect.element(page.getByRole('link', { name: /Still Here/ })).toBeVisible();
+    expect(document.querySelectorAll('[data-testid=trending-card]')).toHaveLength(3);
     expect(document.body.textContent).not.toContain('Could not load events');
   });
 

@@ -240,6 +240,36 @@ describe('CachedImage', () => {
     expect(box.getBoundingClientRect().height).toBeCloseTo(100, 0);
   });
 
+  it.each([
+    ['a thumbnail slot', { width: 360, height: 180 }, [360, 180]],
+    ['a width-only slot', { width: 600 }, [600, 300]],
+    ['a slot whose box is the tighter bound', { width: 800, height: 200 }, [400, 200]],
+  ])('decodes a large picture at the size of %s and keeps the stored file full size', async (_what, decodeSize, [w, h]) => {
+    const canvas = new OffscreenCanvas(2400, 1200);
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#2d7dff';
+    ctx.fillRect(0, 0, 2400, 1200);
+    const large = await canvas.convertToBlob({ type: 'image/png' });
+    const name = uniqueName();
+    const cache = new ImageCache({ cacheName: name, fetch: async () => new Response(large, { headers: { 'Content-Type': 'image/png' } }) });
+    const screen = await render(
+      createElement('div', { style: { width: '120px' } }, createElement(CachedImage, { src: 'https://cdn.example.com/big.png', alt: 'Big', cache, decodeSize })),
+    );
+    const box = screen.container.querySelector<HTMLElement>('.hv-cached-image')!;
+    await expect.poll(() => box.getAttribute('data-state')).toBe('loaded');
+    const img = box.querySelector('img')!;
+    expect([img.naturalWidth, img.naturalHeight]).toEqual([w, h]);
+
+    // The stored file is the picture as downloaded; a slot without a size still gets it whole.
+    const stored = await (await caches.open(name)).match('https://cdn.example.com/big.png');
+    const storedBitmap = await createImageBitmap(await stored!.blob());
+    expect([storedBitmap.width, storedBitmap.height]).toEqual([2400, 1200]);
+    const whole = await cache.acquire('https://cdn.example.com/big.png');
+    const wholeBitmap = await createImageBitmap(await (await fetch(whole.objectUrl)).blob());
+    expect(wholeBitmap.width).toBe(2400);
+    whole.release();
+  });
+
   it('shows the placeholder when the host answers with an error', async () => {
     const host = imageHost();
     host.status = 404;

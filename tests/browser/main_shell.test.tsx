@@ -60,4 +60,32 @@ describe('MainShell', () => {
     cart.setCount(0);
     await expect.poll(() => document.querySelector('[data-testid=cart-badge]')).toBeNull();
   });
+
+  it('keeps taking taps on the tabs while a page transition has switched pointer events off around it', async () => {
+    render(
+      <IonApp>
+        <CartProviderHost create={() => new TestCart()}>
+          <IonReactMemoryRouter initialEntries={['/home']}>
+            <div className="ion-page" data-testid="shell-page">
+              <MainShell>
+                <Route path="/home" element={<Page name="Home" />} />
+              </MainShell>
+            </div>
+          </IonReactMemoryRouter>
+        </CartProviderHost>
+      </IonApp>,
+    );
+    await expect.element(page.getByText('Home page')).toBeVisible();
+    // What Ionic's transition does to the pages that move (the shell's page among them).
+    const shellPage = document.querySelector<HTMLElement>('[data-testid=shell-page]')!;
+    shellPage.style.setProperty('pointer-events', 'none');
+    const tab = document.querySelector<HTMLElement>('ion-tab-button[tab="/tickets"]')!;
+    const box = tab.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    expect(hit !== null && (hit === tab || tab.contains(hit))).toBe(true);
+    // The page's own content does not take taps meanwhile.
+    const content = page.getByText('Home page').element().getBoundingClientRect();
+    const contentHit = document.elementFromPoint(content.left + 2, content.top + 2);
+    expect(contentHit === null || !shellPage.querySelector('ion-content')!.contains(contentHit)).toBe(true);
+  });
 });

@@ -1,3 +1,4 @@
+import { format } from 'date-fns';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
@@ -17,10 +18,11 @@ import { TicketDetailRoute, referenceFromPath } from '../../src/screens/tickets/
 import { TicketsScreen } from '../../src/screens/tickets/tickets_screen';
 import { brightnessBoostSettled, holdBrightnessBoost } from '../../src/widgets/brightness_boost';
 import { installFakePlatform } from '../support/fake_platform';
-import { useMemoryDatabase as openMemoryDatabase } from '../support/memory_database';
+import { expectNoAxeViolations } from '../support/axe';
 import { AppServicesProvider } from '../../src/state/app_services';
 import { createAppServices } from '../../src/state/create_app_services';
 import { createAppQueryClient } from '../../src/state/query_client';
+import { useMemoryDatabase as openMemoryDatabase } from '../support/memory_database';
 
 /*
  * The stand-in service needs Node's crypto, which Chromium does not have, so these screen tests
@@ -230,21 +232,21 @@ async function session(user: User | null): Promise<AuthProvider> {
 async function show(path: string, provider: AuthProvider, history: string[] = []) {
   return render(
     <IonApp>
-      <AuthProviderHost provider={provider}>
-        <AppServicesProvider services={createAppServices(ApiService.instance, db)} queryClient={createAppQueryClient()}>
-        <IonReactMemoryRouter initialEntries={[...history, path]} initialIndex={history.length}>
-          <IonRouterOutlet>
-            <Route path="/tickets" element={<TicketsScreen />} />
-            <Route path="/tickets/:reference" element={<TicketDetailRoute />} />
-            <Route path="/home" element={<Stub name="Home" />} />
-            <Route path="/auth/login" element={<Stub name="Login" />} />
-            <Route path="/auth/register" element={<Stub name="Register" />} />
-            <Route path="/volunteer" element={<Stub name="Volunteer" />} />
-            <Route path="/events/:slug/directions" element={<Stub name="Directions" />} />
-          </IonRouterOutlet>
-        </IonReactMemoryRouter>
-        </AppServicesProvider>
-      </AuthProviderHost>
+      <AppServicesProvider services={createAppServices(ApiService.instance, db)} queryClient={createAppQueryClient()}>
+        <AuthProviderHost provider={provider}>
+          <IonReactMemoryRouter initialEntries={[...history, path]} initialIndex={history.length}>
+            <IonRouterOutlet>
+              <Route path="/tickets" element={<TicketsScreen />} />
+              <Route path="/tickets/:reference" element={<TicketDetailRoute />} />
+              <Route path="/home" element={<Stub name="Home" />} />
+              <Route path="/auth/login" element={<Stub name="Login" />} />
+              <Route path="/auth/register" element={<Stub name="Register" />} />
+              <Route path="/volunteer" element={<Stub name="Volunteer" />} />
+              <Route path="/events/:slug/directions" element={<Stub name="Directions" />} />
+            </IonRouterOutlet>
+          </IonReactMemoryRouter>
+        </AuthProviderHost>
+      </AppServicesProvider>
     </IonApp>,
   );
 }
@@ -410,6 +412,23 @@ describe('TicketsScreen', () => {
     expect(page.getByText('Offline — showing saved tickets').query()).toBeNull();
   });
 
+  it('dates the card at the venue\u2019s wall clock and the ticket page in the phone\u2019s zone, also from the device table', async () => {
+    // 11:30 pm in Vancouver is already the next day in UTC and most zones east of it.
+    const late = new Date(Date.now() + 30 * DAY);
+    const y = late.getUTCFullYear();
+    const text = `${y + 1}-07-12T23:30:00-07:00`;
+    service.give(DEMO, ticket('HV-LATE', {}, { date: text, name: 'Late Show' }));
+    const provider = await session(DEMO);
+    await show('/tickets', provider);
+    await expect.element(page.getByText('Late Show')).toBeVisible();
+    const card = () => document.querySelector('[data-reference=HV-LATE]')!.textContent;
+    expect(card()).toContain(`Jul 12, ${y + 1}`);
+    await page.getByTestId('ticket-list-card').click();
+    await expect.element(page.getByText('Your Ticket')).toBeVisible();
+    const converted = format(new Date(Date.UTC(y + 1, 6, 13, 6, 30)), 'EEEE, MMMM d, y  ·  h:mm a');
+    await expect.element(page.getByText(converted)).toBeVisible();
+  });
+
   it('opens a ticket from its card', async () => {
     service.give(DEMO, ticket('HV/ODD REF'));
     await show('/tickets', await session(DEMO));
@@ -418,6 +437,90 @@ describe('TicketsScreen', () => {
     await expect.element(page.getByText('Your Ticket')).toBeVisible();
     await expect.element(button('Copy reference HV/ODD REF')).toBeVisible();
     expect(service.routes()).toContain('GET /tickets/HV%2FODD%20REF');
+  });
+});
+
+describe('FestivalPassesTab', () => {
+  const PASSES = [
+    { reference: 'FP-ONE', kind: 'guest', campingType: 'Tent', festivalName: 'Halverine Fields', eventSlug: 'halverine-fields', date: '2026-07-10T12:00:00', trailReleased: true },
+    { reference: 'FP-TWO', festivalName: null, campingType: 'none', trailReleased: false },
+    { reference: 'FP-THREE', qrData: 'HVP:FP-THREE:CODE', kind: 'artist', campingType: null, festivalName: 'Lantern Lights', trailReleased: true },
+  ];
+  const passesTab = () => document.querySelector<HTMLElement>('[data-testid=passes-tab]')!;
+  const card = (reference: string) => passesTab().querySelector<HTMLElement>(`[data-testid=pass-card][data-reference="${reference}"]`)!;
+
+  it('shows saved passes at once and adds the offline strip when the refresh fails', async () => {
+    const provider = await session(DEMO);
+    await db.kvPut('passes', JSON.stringify([{ reference: 'FP-SAVED', festivalName: 'Saved Fest' }]));
+    service.state.offline = true;
+    await show('/tickets', provider);
+    await selectTab('Festival Passes');
+    await expect.element(page.getByText('Saved Fest')).toBeVisible();
+    await expect.element(page.getByText('Offline — showing saved passes')).toBeVisible();
+    // No kind sent: an attendee, in green; no date: "Dates TBA"; the code is the reference.
+    const badge = card('FP-SAVED').querySelector<HTMLElement>('.hv-pass-card__kind')!;
+    expect(badge.textContent).toBe('Attendee');
+    expect(getComputedStyle(badge).color).toBe('rgb(42, 227, 143)');
+    expect(card('FP-SAVED').textContent).toContain('Dates TBA');
+    expect(await decodedQr()).toBe('FP-SAVED');
+    await expectNoAxeViolations(document, 'saved passes offline');
+  });
+
+  it('replaces the saved passes with the service list and reads each card as the pass says', async () => {
+    const provider = await session(DEMO);
+    await db.kvPut('passes', JSON.stringify([{ reference: 'FP-OLD', festivalName: 'Old Fest' }]));
+    service.setPasses(DEMO, PASSES);
+    await show('/tickets', provider);
+    await selectTab('Festival Passes');
+    await expect.element(page.getByText('Halverine Fields')).toBeVisible();
+    expect(page.getByText('Old Fest').query()).toBeNull();
+    expect(page.getByText('Offline — showing saved passes').query()).toBeNull();
+    expect([...passesTab().querySelectorAll('[data-testid=pass-card]')].map((c) => c.getAttribute('data-reference'))).toEqual(['FP-ONE', 'FP-TWO', 'FP-THREE']);
+
+    const one = card('FP-ONE');
+    expect(one.querySelector('.hv-pass-card__kind')?.textContent).toBe('Guest');
+    expect(getComputedStyle(one.querySelector('.hv-pass-card__kind')!).color).toBe('rgb(45, 156, 255)');
+    expect(one.textContent).toContain('Fri, Jul 10, 2026');
+    expect(one.textContent).toContain('Camping: Tent');
+    // "none" camping and an unreleased trail: no divider, no bottom row.
+    expect(card('FP-TWO').querySelector('.hv-pass-card__foot')).toBeNull();
+    expect(card('FP-TWO').textContent).toContain('Festival pass');
+    // Released, but no event to go to: no button.
+    const three = card('FP-THREE');
+    expect(three.querySelector('.hv-pass-card__kind')?.textContent).toBe('Artist');
+    expect(three.querySelector('.hv-pass-card__trail')).toBeNull();
+    await expectNoAxeViolations(document, 'passes');
+
+    await page.elementLocator(one).getByRole('button', { name: 'Getting There' }).click();
+    await expect.element(page.getByText('Directions page')).toBeVisible();
+    expect(page.getByTestId('location').query()?.textContent).toBe('/events/halverine-fields/directions');
+  });
+
+  it('keeps pass cards whole at 200 % text size', async () => {
+    document.documentElement.style.fontSize = '200%';
+    try {
+      service.setPasses(DEMO, PASSES);
+      await show('/tickets', await session(DEMO));
+      await selectTab('Festival Passes');
+      await expect.element(page.getByText('Halverine Fields')).toBeVisible();
+      for (const box of passesTab().querySelectorAll<HTMLElement>('[data-testid=pass-card]')) {
+        expect(box.scrollWidth, box.textContent ?? '').toBeLessThanOrEqual(box.clientWidth + 1);
+      }
+    } finally {
+      document.documentElement.style.fontSize = '';
+    }
+  });
+
+  it('without any pass anywhere shows the empty page', async () => {
+    const provider = await session(DEMO);
+    await db.kvPut('passes', JSON.stringify([{ reference: 'FP-GONE' }]));
+    // The service no longer lists the pass the device had kept.
+    service.setPasses(DEMO, []);
+    await show('/tickets', provider);
+    await selectTab('Festival Passes');
+    await expect.element(page.getByText('No festival passes')).toBeVisible();
+    await expect.element(page.getByText('Your festival passes will appear here')).toBeVisible();
+    await expectNoAxeViolations(document, 'no passes');
   });
 });
 

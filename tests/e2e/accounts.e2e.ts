@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { demoUser, standIn } from './support';
+import { demoUser, serviceApi, standIn } from './support';
 
 test.beforeEach(async ({ request }) => {
   await standIn.reset(request);
@@ -92,4 +92,18 @@ test.describe('links to the web site open the event', () => {
       await expect(page).toHaveURL(/\/events\/the-last-ferry$/);
     });
   }
+});
+
+test('a malformed profile answer keeps the user signed in, at this start and the next', async ({ page, request }) => {
+  await signInWithPassword(page, demoUser.email, demoUser.password);
+  await expect(page).toHaveURL(/\/home$/);
+  expect((await request.post(`${serviceApi}/__test/malformed-profile`, { data: { malformed: true } })).ok()).toBe(true);
+  await standIn.clearRequests(request);
+  await page.reload();
+  await expect(page).toHaveURL(/\/home$/, { timeout: 15000 });
+  await expect.poll(async () => (await standIn.requests(request, '/user/profile')).length, { timeout: 10000 }).toBeGreaterThan(0);
+  await expectSignedIn(page);
+  // The stored profile is still the good one: a second start shows the same account.
+  await page.reload();
+  await expectSignedIn(page);
 });

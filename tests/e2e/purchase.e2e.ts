@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { chooseTwoTickets, payWith, signIn, standIn } from './support';
+import { chooseTwoTickets, payWith, refuseConfirmations, serviceApi, signIn, standIn } from './support';
 
 test.beforeEach(async ({ request }) => {
   await standIn.reset(request);
@@ -24,4 +24,45 @@ test('a declined payment shows the error and can be paid again', async ({ page }
   await expect(page.getByTestId('pay-error')).toBeVisible({ timeout: 15000 });
   await payWith(page, 'Pay');
   await expect(page.getByRole('heading', { name: 'Order Confirmed!' })).toBeVisible({ timeout: 15000 });
+});
+
+test('a paid order whose confirmation is refused is never paid again, also after a restart', async ({ page, request }) => {
+  await signIn(page);
+  await chooseTwoTickets(page);
+  await refuseConfirmations(request, 404, 'Order not found.');
+  await payWith(page, 'Pay');
+  const pay = page.getByTestId('pay-button');
+  await expect(pay).toHaveText('Retry Confirmation', { timeout: 15000 });
+  await expect(page.getByTestId('pay-error')).toHaveText('Order not found.');
+  await expect(page.getByTestId('pending-note')).toBeVisible();
+
+  // Pressing again only confirms: still refused, still no new payment.
+  await pay.click();
+  await expect(page.getByTestId('pay-error')).toHaveText('Order not found.');
+  await expect(pay).toHaveText('Retry Confirmation');
+  expect(await pay.evaluate((el) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true }))).toBe(true);
+
+  // A restart: the next opening of the checkout confirms the recorded order before anything else.
+  await refuseConfirmations(request, null);
+  await page.goto('/checkout');
+  await expect(page.getByRole('heading', { name: 'Order Confirmed!' })).toBeVisible({ timeout: 15000 });
+  expect(await standIn.requests(request, '/orders/checkout')).toHaveLength(1);
+  const confirms = (await standIn.requests(request)).filter((r) => r.method === 'POST' && r.path.endsWith('/confirm'));
+  expect(confirms.length).toBeGreaterThanOrEqual(3);
+  expect(new Set(confirms.map((r) => r.path)).size).toBe(1);
+});
+
+test('leaving the checkout while the order is being created never opens the payment sheet', async ({ page, request }) => {
+  await signIn(page);
+  await chooseTwoTickets(page);
+  expect((await request.post(`${serviceApi}/__test/delay-checkout`, { data: { ms: 2500 } })).ok()).toBe(true);
+  await page.getByRole('button', { name: /^Pay \$/ }).click();
+  await expect(page.getByTestId('pay-button')).toContainText('Creating order…');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page).not.toHaveURL(/\/checkout$/);
+  // The order answer arrives after the checkout has closed: no sheet over whatever is shown now.
+  await expect.poll(async () => (await standIn.requests(request, '/orders/checkout')).some((r) => r.status !== null), { timeout: 10000 }).toBe(true);
+  await page.waitForTimeout(500);
+  await expect(page.getByRole('dialog', { name: /test payment/ })).toHaveCount(0);
+  expect(await standIn.requests(request, '/dev/payment-intents/settle')).toHaveLength(0);
 });

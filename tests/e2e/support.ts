@@ -63,16 +63,18 @@ export async function signIn(page: Page, email = demoUser.email, password = demo
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign In', exact: true }).click();
   await expect(page).toHaveURL(/\/home$/);
-  // Taps during the page transition are not delivered; wait for the feed to be up.
+  // The feed is up: the signed-in home page is on screen.
   await expect(page.getByText('Upcoming Events')).toBeVisible();
 }
 
-/** A tab tap made while a page transition runs is not delivered: tap again until the tab is open. */
+/**
+ * Taps a tab once (also while a page transition runs) and waits for its page. After a page
+ * pushed over the shell is popped, a second copy of the shell can stay in the page (a known
+ * fault of the route table); the tab tapped is the one of the front-most shell.
+ */
 export async function openTab(page: Page, name: string | RegExp, url: RegExp) {
-  await expect(async () => {
-    await page.getByRole('tab', { name }).click();
-    await expect(page).toHaveURL(url, { timeout: 2000 });
-  }).toPass({ timeout: 15000 });
+  await page.getByRole('tab', { name }).filter({ visible: true }).last().click();
+  await expect(page).toHaveURL(url);
 }
 
 /** Opens the Tickets tab from the shell. */
@@ -121,4 +123,9 @@ export async function serviceTickets(request: APIRequestContext, email = demoUse
   const token = await serviceToken(request, email);
   const r = await request.get(`${serviceApi}/tickets?filter=all`, { headers: { Authorization: `Bearer ${token}` } });
   return ((await r.json()) as { data: ServiceTicket[] }).data;
+}
+
+/** Makes the stand-in refuse every order confirmation with `status`, or stop refusing (null). */
+export async function refuseConfirmations(request: APIRequestContext, status: number | null, message?: string): Promise<void> {
+  expect((await request.post(`${serviceApi}/__test/refuse-confirm`, { data: { status, message } })).ok()).toBe(true);
 }

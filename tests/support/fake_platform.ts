@@ -22,6 +22,9 @@ import { localNotificationsSlot, FakeLocalNotifications } from '../../src/platfo
 import { keptStoreSlot, MemoryKeptStore } from '../../src/platform/kept_store';
 import { photoPickerSlot, FakePhotoPicker } from '../../src/platform/photo_picker';
 import { appShortcutsSlot, FakeAppShortcuts } from '../../src/platform/app_shortcuts';
+import { hapticsSlot, FakeHaptics } from '../../src/platform/haptics';
+import { soundPlayerSlot, fakeSoundPlayers } from '../../src/platform/sound_player';
+import { deviceLocationSlot, FakeDeviceLocation } from '../../src/platform/device_location';
 
 /** Every platform facility replaced by its in-memory fake; returns the fakes for assertions. */
 export function installFakePlatform(options: { fetch?: FetchFn } = {}) {
@@ -49,6 +52,9 @@ export function installFakePlatform(options: { fetch?: FetchFn } = {}) {
     keptStore: new MemoryKeptStore(),
     photoPicker: new FakePhotoPicker(),
     appShortcuts: new FakeAppShortcuts(),
+    haptics: new FakeHaptics(),
+    soundPlayers: fakeSoundPlayers(),
+    deviceLocation: new FakeDeviceLocation(),
   };
   secureStoreSlot.set(fakes.secureStore);
   appInfoSlot.set(fakes.appInfo);
@@ -73,6 +79,9 @@ export function installFakePlatform(options: { fetch?: FetchFn } = {}) {
   keptStoreSlot.set(fakes.keptStore);
   photoPickerSlot.set(fakes.photoPicker);
   appShortcutsSlot.set(fakes.appShortcuts);
+  hapticsSlot.set(fakes.haptics);
+  soundPlayerSlot.set(fakes.soundPlayers.factory);
+  deviceLocationSlot.set(fakes.deviceLocation);
   fetchSlot.set(
     options.fetch ??
       (async () => {

@@ -6,6 +6,7 @@ import { SqlJsConnection } from '../../src/platform/sql_connection_sqljs';
 import { useMemoryDatabase } from '../support/memory_database';
 
 const v1Fixture = new URL('../fixtures/halverine_v1.sqlite', import.meta.url);
+const v2Fixture = new URL('../fixtures/halverine_v2.sqlite', import.meta.url);
 
 /** An AppDatabase over sql.js whose raw connection the test can inspect. */
 async function openInspectable(bytes?: Uint8Array) {
@@ -75,17 +76,18 @@ afterEach(() => {
 });
 
 describe('opening and schema', () => {
-  it('creates the five tables at version 3 on first use, opening the file once for concurrent first queries', async () => {
+  it('creates every table at version 4 on first use, opening the file once for concurrent first queries', async () => {
     const { db, opened, names, raw } = await openInspectable();
     await Promise.all([db.kvGet('home'), db.allTickets(), db.syncedAt('tickets'), db.countTrails()]);
     expect(opened).toHaveLength(1);
     expect(names).toEqual(['halverine.sqlite']);
-    expect(await tableNames(raw())).toEqual(['kv_cache', 'my_places', 'sync_meta', 'tickets', 'trails']);
-    expect(await userVersion(raw())).toBe(3);
+    expect(await tableNames(raw())).toEqual(['kv_cache', 'my_places', 'pending_payments', 'sync_meta', 'tickets', 'trails']);
+    expect(await userVersion(raw())).toBe(4);
   });
 
   it.each([
-    ['tickets', ['reference', 'holder_name', 'scanned', 'scanned_at', 'qr_data', 'ticket_name', 'order_ref', 'event_name', 'event_slug', 'event_image', 'event_date', 'event_end_date', 'venue_name', 'venue_address', 'venue_city', 'cached_at'], ['reference']],
+    ['tickets', ['reference', 'holder_name', 'scanned', 'scanned_at', 'qr_data', 'ticket_name', 'order_ref', 'event_name', 'event_slug', 'event_image', 'event_date', 'event_end_date', 'venue_name', 'venue_address', 'venue_city', 'cached_at', 'event_date_text', 'event_end_date_text'], ['reference']],
+    ['pending_payments', ['account', 'reference', 'recorded_at'], ['account']],
     ['trails', ['event_slug', 'name', 'length_km', 'data_json', 'release_at', 'cached_at'], ['event_slug']],
     ['sync_meta', ['key', 'synced_at'], ['key']],
     ['kv_cache', ['key', 'json', 'cached_at'], ['key']],
@@ -122,7 +124,7 @@ describe('opening and schema', () => {
     const before = await SqlJsConnection.open(bytes);
     expect(await userVersion(before)).toBe(1);
     expect(await tableNames(before)).toEqual(['sync_meta', 'tickets', 'trails']);
-    const ticketsSqlBefore = await before.query("SELECT sql FROM sqlite_master WHERE name = 'tickets'");
+    const ticketColumnsBefore = (await before.query('PRAGMA table_info("tickets")')).map((c) => c.name);
     await before.close();
 
     const { db, raw } = await openInspectable(bytes);
@@ -145,36 +147,64 @@ describe('opening and schema', () => {
       venueAddress: '1 Shore Rd',
       venueCity: 'Halden',
       cachedAt: new Date(1750000000 * 1000),
+      eventDateText: null,
+      eventEndDateText: null,
     });
     expect((await db.trailFor('northern-lights-2025'))?.lengthKm).toBe(2.4);
     expect(await db.syncedAt('tickets')).toEqual(new Date(1750000003 * 1000));
-    expect(await tableNames(raw())).toEqual(['kv_cache', 'my_places', 'sync_meta', 'tickets', 'trails']);
-    expect(await userVersion(raw())).toBe(3);
-    expect(await raw().query("SELECT sql FROM sqlite_master WHERE name = 'tickets'")).toEqual(ticketsSqlBefore);
+    expect(await tableNames(raw())).toEqual(['kv_cache', 'my_places', 'pending_payments', 'sync_meta', 'tickets', 'trails']);
+    expect(await userVersion(raw())).toBe(4);
+    // The old columns stay as they were; the date texts are appended.
+    expect((await raw().query('PRAGMA table_info("tickets")')).map((c) => c.name)).toEqual([
+      ...ticketColumnsBefore,
+      'event_date_text',
+      'event_end_date_text',
+    ]);
 
     await db.kvPut('home', '{"ok":true}');
     expect(await db.kvGet('home')).toBe('{"ok":true}');
   });
 
-  it('migrates a version-2 file: adds my_places and keeps every row it held', async () => {
-    const old = await SqlJsConnection.open();
-    await old.batch([
-      { sql: 'CREATE TABLE "tickets" ("reference" TEXT NOT NULL, "holder_name" TEXT NULL, "scanned" INTEGER NOT NULL DEFAULT 0 CHECK ("scanned" IN (0, 1)), "scanned_at" INTEGER NULL, "qr_data" TEXT NOT NULL, "ticket_name" TEXT NULL, "order_ref" TEXT NULL, "event_name" TEXT NULL, "event_slug" TEXT NULL, "event_image" TEXT NULL, "event_date" INTEGER NULL, "event_end_date" INTEGER NULL, "venue_name" TEXT NULL, "venue_address" TEXT NULL, "venue_city" TEXT NULL, "cached_at" INTEGER NOT NULL, PRIMARY KEY ("reference"));' },
-      { sql: 'CREATE TABLE "trails" ("event_slug" TEXT NOT NULL, "name" TEXT NOT NULL, "length_km" REAL NOT NULL DEFAULT 0.0, "data_json" TEXT NOT NULL, "release_at" INTEGER NULL, "cached_at" INTEGER NOT NULL, PRIMARY KEY ("event_slug"));' },
-      { sql: 'CREATE TABLE "sync_meta" ("key" TEXT NOT NULL, "synced_at" INTEGER NULL, PRIMARY KEY ("key"));' },
-      { sql: 'CREATE TABLE "kv_cache" ("key" TEXT NOT NULL, "json" TEXT NOT NULL, "cached_at" INTEGER NOT NULL, PRIMARY KEY ("key"));' },
-      { sql: 'INSERT INTO "tickets" ("reference", "qr_data", "cached_at") VALUES (?, ?, ?)', params: ['HV-V2-1', 'QR-V2-1', 1750000000] },
-      { sql: 'INSERT INTO "kv_cache" ("key", "json", "cached_at") VALUES (?, ?, ?)', params: ['home', '{"v":2}', 1750000000] },
-      { sql: 'PRAGMA user_version = 2' },
-    ]);
-    const bytes = old.export();
-    await old.close();
+  it('migrates a version-2 file: appends the date texts and the payments table, keeps every row', async () => {
+    const bytes = new Uint8Array(readFileSync(v2Fixture));
+    const before = await SqlJsConnection.open(bytes);
+    expect(await userVersion(before)).toBe(2);
+    expect(await tableNames(before)).toEqual(['kv_cache', 'sync_meta', 'tickets', 'trails']);
+    const kvBefore = await before.query('SELECT "key", "json", "cached_at" FROM "kv_cache" ORDER BY "key"');
+    await before.close();
 
     const { db, raw } = await openInspectable(bytes);
-    expect((await db.allTickets()).map((t) => t.reference)).toEqual(['HV-V2-1']);
-    expect(await db.kvGet('home')).toBe('{"v":2}');
-    expect(await tableNames(raw())).toEqual(['kv_cache', 'my_places', 'sync_meta', 'tickets', 'trails']);
-    expect(await userVersion(raw())).toBe(3);
+    expect(await db.kvGet('profile')).toBe('{"id":1,"email":"ada@example.com"}');
+    expect(await userVersion(raw())).toBe(4);
+    expect(await tableNames(raw())).toEqual(['kv_cache', 'my_places', 'pending_payments', 'sync_meta', 'tickets', 'trails']);
+    expect(await raw().query('SELECT "key", "json", "cached_at" FROM "kv_cache" ORDER BY "key"')).toEqual(kvBefore);
+    expect(await db.ticketByReference('HV-V2-0001')).toMatchObject({
+      eventName: 'Harbour Lights',
+      eventDate: new Date(1752368400 * 1000),
+      venueCity: 'Halden',
+      eventDateText: null,
+      eventEndDateText: null,
+    });
+    expect(await db.syncedAt('tickets')).toEqual(new Date(1752000003 * 1000));
+    // The new columns take values at once.
+    await db.replaceTickets([ticket('NEW', { eventDate: new Date('2025-07-12T20:00:00-07:00'), eventDateText: '2025-07-12T20:00:00-07:00' })]);
+    expect((await db.ticketByReference('NEW'))?.eventDateText).toBe('2025-07-12T20:00:00-07:00');
+    await db.putPendingPayment('user:1', 'ORD-9');
+    expect(await db.pendingPaymentFor('user:1')).toBe('ORD-9');
+  });
+
+  it('migrates a version-3 file: adds my_places and keeps every row it held', async () => {
+    const first = await openInspectable();
+    await first.db.replaceTickets([ticket('HV-V3-1')]);
+    await first.db.kvPut('home', '{"v":3}');
+    await first.raw().batch([{ sql: 'DROP TABLE "my_places"' }, { sql: 'PRAGMA user_version = 3' }]);
+    const bytes = (first.opened[0] as SqlJsConnection).export();
+
+    const { db, raw } = await openInspectable(bytes);
+    expect((await db.allTickets()).map((t) => t.reference)).toEqual(['HV-V3-1']);
+    expect(await db.kvGet('home')).toBe('{"v":3}');
+    expect(await tableNames(raw())).toEqual(['kv_cache', 'my_places', 'pending_payments', 'sync_meta', 'tickets', 'trails']);
+    expect(await userVersion(raw())).toBe(4);
     await db.addPlace({ id: 'p1', eventSlug: 'fest', name: 'My tent', latitude: 1, longitude: 2, createdAt: NOW });
     expect(await db.placesFor('fest')).toHaveLength(1);
   });
@@ -188,7 +218,7 @@ describe('opening and schema', () => {
     const second = await openInspectable(bytes);
     expect((await second.db.allTickets()).map((t) => t.reference)).toEqual(['A']);
     expect(await second.db.kvGet('profile')).toBe('{}');
-    expect(await userVersion(second.raw())).toBe(3);
+    expect(await userVersion(second.raw())).toBe(4);
   });
 
   it('raises a failed open to the caller and tries again on the next query', async () => {
@@ -299,6 +329,8 @@ describe('tickets', () => {
       venueAddress: 'Quay 2',
       venueCity: 'Oslo',
       cachedAt: new Date('2025-06-15T12:00:00Z'),
+      eventDateText: '2025-07-01T19:00:00+02:00',
+      eventEndDateText: '2025-07-04T01:00:00+02:00',
     };
     await db.replaceTickets([full, ticket('T-2')]);
     expect(await db.ticketByReference('T-1')).toEqual(full);
@@ -319,6 +351,8 @@ describe('tickets', () => {
       venueAddress: null,
       venueCity: null,
       cachedAt: new Date('2025-05-01T10:00:00Z'),
+      eventDateText: null,
+      eventEndDateText: null,
     });
     expect(await db.ticketByReference('missing')).toBeNull();
   });
@@ -457,15 +491,35 @@ describe('trails', () => {
   });
 });
 
+describe('pending payments', () => {
+  it('keeps one reference per account and deletes it only while it names that reference', async () => {
+    const db = await useMemoryDatabase();
+    await db.putPendingPayment('user:1', 'ORD-1');
+    await db.putPendingPayment('user:2', 'ORD-2');
+    await db.putPendingPayment('user:1', 'ORD-3');
+    expect([await db.pendingPaymentFor('user:1'), await db.pendingPaymentFor('user:2'), await db.pendingPaymentFor('guest')]).toEqual([
+      'ORD-3',
+      'ORD-2',
+      null,
+    ]);
+    await db.deletePendingPayment('user:1', 'ORD-1');
+    expect(await db.pendingPaymentFor('user:1')).toBe('ORD-3');
+    await db.deletePendingPayment('user:1', 'ORD-3');
+    expect(await db.pendingPaymentFor('user:1')).toBeNull();
+  });
+});
+
 describe('clearAll', () => {
-  it('empties all five tables and keeps them', async () => {
+  it('empties all four offline tables, keeps them, and leaves payments of unknown outcome alone', async () => {
     const { db, raw } = await openInspectable();
     await db.replaceTickets([ticket('A')]);
     await db.cacheTrail({ eventSlug: 'fest', name: 'T', dataJson: '{}', cachedAt: NOW });
     await db.kvPut('home', '{}');
+    await db.putPendingPayment('user:1', 'ORD-1');
     await db.addPlace({ id: 'p1', eventSlug: 'fest', name: 'My tent', latitude: 49.28, longitude: -123.12, createdAt: NOW });
     await db.clearAll();
-    expect(await tableNames(raw())).toEqual(['kv_cache', 'my_places', 'sync_meta', 'tickets', 'trails']);
+    expect(await tableNames(raw())).toEqual(['kv_cache', 'my_places', 'pending_payments', 'sync_meta', 'tickets', 'trails']);
+    expect(await db.pendingPaymentFor('user:1')).toBe('ORD-1');
     for (const t of ['kv_cache', 'my_places', 'sync_meta', 'tickets', 'trails']) {
       expect(await raw().query(`SELECT COUNT(*) AS n FROM "${t}"`)).toEqual([{ n: 0 }]);
     }

@@ -85,12 +85,14 @@ describe('contentSecurityPolicyPlugin', () => {
   ])('lets the app connect to %s, the map tiles and itself only', (_name, env, apiOrigin) => {
     const policy = policyFor(env);
     expect(directive(policy, 'connect-src')).toBe(`connect-src 'self' ${apiOrigin} ${DEFAULT_TILE_ORIGINS.join(' ')}`);
+    // The service's own pictures and the map tiles are drawn as images from the same origins.
+    expect(directive(policy, 'img-src')).toBe(`img-src 'self' https: blob: data: ${apiOrigin} ${DEFAULT_TILE_ORIGINS.join(' ')}`);
   });
 
   it('allows scripts only from the app (no inline, no eval), pictures over https, no frames or plugins', () => {
     const policy = policyFor(null);
     expect(directive(policy, 'script-src')).toBe("script-src 'self' 'wasm-unsafe-eval'");
-    expect(directive(policy, 'img-src')).toBe("img-src 'self' https: blob: data:");
+    expect(directive(policy, 'img-src')).toMatch(/^img-src 'self' https: blob: data: /);
     expect(directive(policy, 'frame-src')).toBe("frame-src 'none'");
     expect(directive(policy, 'object-src')).toBe("object-src 'none'");
     expect(directive(policy, 'default-src')).toBe("default-src 'self'");

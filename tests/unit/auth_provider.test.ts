@@ -133,6 +133,21 @@ describe('AuthProvider', () => {
       expect(h.fakes.secureStore.values.has('access_token')).toBe(true);
     });
 
+    it('stays signed in through a malformed profile answer, at this start and the next one offline', async () => {
+      await storedSession(DEMO, true);
+      await testCall('/malformed-profile', { malformed: true });
+      const first = new AuthProvider();
+      await first.init();
+      expect([first.state, first.user?.email]).toEqual(['authenticated', DEMO]);
+
+      fetchSlot.set(async () => {
+        throw new TypeError('Network request failed');
+      });
+      const offlineStart = new AuthProvider();
+      await offlineStart.init();
+      expect([offlineStart.state, offlineStart.user?.email]).toEqual(['authenticated', DEMO]);
+    });
+
     it('leaves unknown even when the offline profile is damaged', async () => {
       await storedSession(DEMO, false);
       await h.db.kvPut(profileCacheKey, '{"id": "broken"}');

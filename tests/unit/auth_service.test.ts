@@ -170,10 +170,18 @@ describe('AuthService against the stand-in service', () => {
       expect((await auth.cachedProfile())?.id).toBe(1);
     });
 
-    it('stores the copy before parsing, so a malformed profile is kept but raises', async () => {
-      fetchSlot.set(overriding(h, { 'GET /user/profile': () => json(200, { success: true, data: { id: 'seven', email: 'x' } }) }));
+    it.each([
+      ['an id of the wrong type', { id: 'seven', email: 'x' }],
+      ['no e-mail', { id: 1 }],
+      ['a name that is not text', { id: 1, email: 'x', firstname: 5 }],
+    ])('parses before storing: a profile with %s raises and the good copy stays', async (_name, data) => {
+      await signInAs(DEMO);
+      await auth.fetchProfile();
+      const good = await h.db.kvGet(profileCacheKey);
+      fetchSlot.set(overriding(h, { 'GET /user/profile': () => json(200, { success: true, data }) }));
       await expect(auth.fetchProfile()).rejects.toThrow(TypeError);
-      expect(await h.db.kvGet(profileCacheKey)).toBe('{"id":"seven","email":"x"}');
+      expect(await h.db.kvGet(profileCacheKey)).toBe(good);
+      expect((await auth.cachedProfile())?.email).toBe(DEMO);
     });
 
     it('falls back to the offline copy only when there is no answer at all', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { startInProcessService, SERVICE_API_BASE } from '../support/service_harness';
 import { catalogueOf } from '../../demo-service/src/fixtures/catalogue';
 import { loadEnvironment } from '../../src/config/api_config';
@@ -7,8 +7,8 @@ import { appPaymentSheetOptions, stripeMerchantId } from '../../src/platform/pay
 import { CartProvider } from '../../src/providers/cart_provider';
 import { ApiService } from '../../src/services/api_service';
 import { CartService } from '../../src/services/cart_service';
-import { OrderService, PENDING_CONFIRMATION_KEY, PendingConfirmationStore } from '../../src/services/order_service';
-import { CheckoutFlow, REVIEW_PROMPTED_KEY, type CheckoutState } from '../../src/screens/cart/checkout_flow';
+import { OrderService, PaymentLock, PendingConfirmationStore } from '../../src/services/order_service';
+import { ANOTHER_PAYMENT, CheckoutFlow, REVIEW_PROMPTED_KEY, type CheckoutState } from '../../src/screens/cart/checkout_flow';
 
 type Harness = Awaited<ReturnType<typeof startInProcessService>>;
 
@@ -46,6 +46,7 @@ async function settle(h: Harness, clientSecret: string, outcome: 'succeed' | 'de
 async function setUp(options: { choice?: 'pay' | 'cancel' | 'decline' } = {}) {
   const h = await startInProcessService();
   PendingConfirmationStore.resetMemoryForTests();
+  PaymentLock.resetForTests();
   loadEnvironment({ loaded: true, text: `API_BASE_URL=${SERVICE_API_BASE}\nSTRIPE_PUBLISHABLE_KEY=pk_test_halverine\n` });
   const user = h.svc.accounts.findUser('demo@halverine.app')!;
   const tokens = h.svc.accounts.issueSession(user);
@@ -81,7 +82,9 @@ async function setUp(options: { choice?: 'pay' | 'cancel' | 'decline' } = {}) {
       ...extra,
     });
   const ticketsOf = async () => (await ApiService.instance.getList('/tickets')) as { orderRef: string }[];
-  return { h, cart, sheet, sent, order, choose, makeFlow, floor, ticketsOf };
+  /** The order reference recorded on the phone for the demo account. */
+  const recorded = () => h.db.pendingPaymentFor(`user:${DEMO_ID}`);
+  return { h, cart, sheet, sent, order, choose, makeFlow, floor, ticketsOf, recorded };
 }
 
 function track(flow: CheckoutFlow): CheckoutState[] {
@@ -117,7 +120,7 @@ describe('CheckoutFlow', () => {
     ]);
     expect(cart.cart).toBeNull();
     expect((await ticketsOf()).filter((t) => t.orderRef === flow.state.reference)).toHaveLength(2);
-    expect(await h.db.kvGet(PENDING_CONFIRMATION_KEY)).toBeNull();
+    expect(await h.db.pendingPaymentFor(`user:${DEMO_ID}`)).toBeNull();
   });
 
   it('keeps a publishable key the SDK already holds and pays on when the host has no window bridge', async () => {
@@ -131,15 +134,17 @@ describe('CheckoutFlow', () => {
   });
 
   it.each([
-    ['cancelled', 'cancel' as const, 'Payment was not completed.'],
-    ['declined', 'decline' as const, 'Your card was declined.'],
-  ])('shows the sheet\u2019s text when %s and pays with a new order next time', async (_what, choice, text) => {
-    const { h, cart, sent, choose, makeFlow, ticketsOf } = await setUp({ choice });
+    // A cancelled sheet took nothing; a declined one is checked with the service, which says so (402).
+    ['cancelled', 'cancel' as const, 'Payment was not completed.', 0],
+    ['declined', 'decline' as const, 'Your card was declined.', 1],
+  ])('shows the sheet\u2019s text when %s and pays with a new order next time', async (_what, choice, text, confirms) => {
+    const { h, cart, sent, choose, makeFlow, ticketsOf, recorded } = await setUp({ choice });
     const flow = makeFlow();
     await flow.pay();
     expect(flow.state).toMatchObject({ error: text, paying: false, status: null, done: false, pendingReference: null });
     expect(cart.itemCount).toBe(2);
-    expect(sent).not.toContain(`POST /orders/${flow.state.reference}/confirm`);
+    expect(sent.filter((s) => s === `POST /orders/${flow.state.reference}/confirm`)).toHaveLength(confirms);
+    expect(await recorded()).toBeNull();
     const firstReference = flow.state.reference;
 
     choose('pay');
@@ -151,6 +156,19 @@ describe('CheckoutFlow', () => {
     expect(tickets.filter((t) => t.orderRef === firstReference)).toHaveLength(0);
     expect(tickets.filter((t) => t.orderRef === flow.state.reference)).toHaveLength(2);
     expect(h.fakes.paymentSheet.presented).toHaveLength(2);
+  });
+
+  it('lets the buyer pay again when the sheet could not even be set up', async () => {
+    const { sheet, sent, makeFlow, recorded } = await setUp();
+    sheet.failSetup = true;
+    const flow = makeFlow();
+    await flow.pay();
+    expect(flow.state).toMatchObject({ error: 'The payment sheet could not be set up', pendingReference: null, paying: false });
+    expect(await recorded()).toBeNull();
+    sheet.failSetup = false;
+    await flow.pay();
+    expect(flow.state.done).toBe(true);
+    expect(sent.filter((s) => s === 'POST /orders/checkout')).toHaveLength(2);
   });
 
   it('fails before the sheet when the service sends no payment secret', async () => {
@@ -188,39 +206,43 @@ describe('CheckoutFlow', () => {
   });
 });
 
+/** Sends to the stand-in, but answers every confirmation with `answer` while it is set. */
+function confirmingWith(h: Harness, sent: string[], answer: { current: (() => Response) | 'no answer' | null }): FetchFn {
+  return async (input, init) => {
+    const req = input instanceof Request && init === undefined ? input : new Request(input, init);
+    const key = `${req.method} ${new URL(req.url).pathname.replace(/^\/en\/api\/v1/, '')}`;
+    sent.push(key);
+    const a = answer.current;
+    if (a !== null && key.endsWith('/confirm')) {
+      if (a === 'no answer') throw new TypeError('Network request failed');
+      return a();
+    }
+    return h.svc.fetch(req);
+  };
+}
+
 describe('no second charge', () => {
-  it('after a paid sheet only retries the confirmation, also after a restart, and never starts a new payment', async () => {
-    const { h, cart, sheet, sent, makeFlow, ticketsOf } = await setUp();
-    const failing = { on: true };
-    // Every confirmation gets no answer while `failing` is on.
-    fetchSlot.set(async (input, init) => {
-      const req = input instanceof Request && init === undefined ? input : new Request(input, init);
-      const key = `${req.method} ${new URL(req.url).pathname.replace(/^\/en\/api\/v1/, '')}`;
-      sent.push(key);
-      if (failing.on && key.endsWith('/confirm')) throw new TypeError('Network request failed');
-      return h.svc.fetch(req);
-    });
+  it('records the order on the phone before the sheet is shown, and a restart after a kill confirms it', async () => {
+    const { cart, sheet, sent, makeFlow, ticketsOf, recorded } = await setUp();
+    const atPresent: (string | null)[] = [];
+    const pay = sheet.onPresent!;
+    // The sheet takes the money and the app is killed before the sheet returns.
+    sheet.onPresent = async (secret) => {
+      atPresent.push(await recorded());
+      await pay(secret);
+      await new Promise<never>(() => undefined);
+    };
+    const killed = makeFlow();
+    void killed.pay();
+    await vi.waitFor(() => expect(atPresent).toHaveLength(1));
+    const reference = killed.state.reference!;
+    expect(atPresent).toEqual([reference]);
 
-    const flow = makeFlow();
-    await flow.pay();
-    const reference = flow.state.reference!;
-    expect(flow.state).toMatchObject({ done: false, paying: false, pendingReference: reference });
-    expect(flow.state.error).not.toBeNull();
-    // The first attempt and two spaced retries.
-    expect(sent.filter((s) => s === `POST /orders/${reference}/confirm`)).toHaveLength(3);
-    expect(cart.itemCount).toBe(2);
-    expect(JSON.parse((await h.db.kvGet(PENDING_CONFIRMATION_KEY))!)).toEqual({ reference, userId: DEMO_ID });
-
-    // Pressing the button again only confirms.
-    await flow.pay();
-    expect(sent.filter((s) => s === 'POST /orders/checkout')).toHaveLength(1);
-    expect(sheet.presented).toHaveLength(1);
-    expect(flow.state.pendingReference).toBe(reference);
-
-    // A restart of the app (a new screen, nothing in memory) picks the order up and confirms it.
-    flow.close();
+    // A new run of the app: nothing in memory, no lock held.
+    killed.close();
     PendingConfirmationStore.resetMemoryForTests();
-    failing.on = false;
+    PaymentLock.resetForTests();
+    sheet.onPresent = pay;
     const reopened = makeFlow();
     await reopened.restorePending();
     expect(reopened.state).toMatchObject({ done: true, pendingReference: null, reference, error: null });
@@ -228,28 +250,175 @@ describe('no second charge', () => {
     expect(sheet.presented).toHaveLength(1);
     expect((await ticketsOf()).filter((t) => t.orderRef === reference)).toHaveLength(2);
     expect(cart.cart).toBeNull();
-    expect(await h.db.kvGet(PENDING_CONFIRMATION_KEY)).toBeNull();
+    expect(await recorded()).toBeNull();
   });
 
-  it('does not retry a refusal, shows the service\u2019s message, and lets the next press start a new checkout', async () => {
+  const refusal = (status: number, message = 'Refused') => () => json(status, { success: false, data: null, message });
+  it.each([
+    ['400', refusal(400)],
+    ['401', refusal(401)],
+    ['403', refusal(403)],
+    ['404', refusal(404, 'Order not found.')],
+    ['409', refusal(409)],
+    ['422', refusal(422)],
+    ['500', refusal(500)],
+    ['200 with success false', () => json(200, { success: false, data: null, message: 'Refused' })],
+    ['no answer', 'no answer' as const],
+  ])('after a paid sheet a confirmation answered %s keeps the order: the button only confirms again', async (_what, answer) => {
+    const { h, cart, sheet, sent, makeFlow, recorded } = await setUp();
+    const confirmAnswer = { current: answer as (() => Response) | 'no answer' | null };
+    fetchSlot.set(confirmingWith(h, sent, confirmAnswer));
+    const flow = makeFlow();
+    await flow.pay();
+    const reference = flow.state.reference!;
+    expect(flow.state).toMatchObject({ done: false, paying: false, pendingReference: reference });
+    expect(flow.state.error).not.toBeNull();
+    expect(cart.itemCount).toBe(2);
+    expect(await recorded()).toBe(reference);
+
+    await flow.pay();
+    expect(sent.filter((s) => s === 'POST /orders/checkout')).toHaveLength(1);
+    expect(sheet.presented).toHaveLength(1);
+    expect(flow.state.pendingReference).toBe(reference);
+
+    confirmAnswer.current = null;
+    await flow.pay();
+    expect(flow.state).toMatchObject({ done: true, pendingReference: null });
+    expect(sent.filter((s) => s === 'POST /orders/checkout')).toHaveLength(1);
+    expect(await recorded()).toBeNull();
+  });
+
+  it('retries passing failures (no answer, 5xx, 409) on its own before offering the button', async () => {
     const { h, sent, makeFlow } = await setUp();
-    fetchSlot.set(async (input, init) => {
-      const req = input instanceof Request && init === undefined ? input : new Request(input, init);
-      const key = `${req.method} ${new URL(req.url).pathname.replace(/^\/en\/api\/v1/, '')}`;
-      sent.push(key);
-      if (key.endsWith('/confirm')) return json(402, { success: false, data: null, message: 'Your card was declined.' });
-      return h.svc.fetch(req);
-    });
+    fetchSlot.set(confirmingWith(h, sent, { current: 'no answer' }));
+    const flow = makeFlow();
+    await flow.pay();
+    // The first attempt and two spaced retries.
+    expect(sent.filter((s) => s === `POST /orders/${flow.state.reference}/confirm`)).toHaveLength(3);
+  });
+
+  it('forgets the order only when the service says its payment did not go through (402)', async () => {
+    const { h, sent, makeFlow, recorded } = await setUp();
+    fetchSlot.set(confirmingWith(h, sent, { current: refusal(402, 'Your card was declined.') }));
     const flow = makeFlow();
     await flow.pay();
     expect(flow.state.error).toBe('Your card was declined.');
     expect(sent.filter((s) => s.endsWith('/confirm'))).toHaveLength(1);
-    // A refusal for good leaves nothing to confirm: the account is not stuck confirming forever.
     expect(flow.state.pendingReference).toBeNull();
-    expect(await PendingConfirmationStore.find(DEMO_ID)).toBeNull();
-    const checkoutsBefore = sent.filter((s) => s === 'POST /orders/checkout').length;
+    expect(await recorded()).toBeNull();
     await flow.pay();
-    expect(sent.filter((s) => s === 'POST /orders/checkout')).toHaveLength(checkoutsBefore + 1);
+    expect(sent.filter((s) => s === 'POST /orders/checkout')).toHaveLength(2);
+  });
+
+  it('shows no sheet when the order cannot be recorded on the phone first', async () => {
+    const { h, sheet, makeFlow } = await setUp();
+    h.db.putPendingPayment = async () => {
+      throw new Error('disk full');
+    };
+    const flow = makeFlow();
+    await flow.pay();
+    expect(sheet.presented).toHaveLength(0);
+    expect(flow.state).toMatchObject({ error: 'disk full', paying: false, pendingReference: null });
+    expect(PaymentLock.held).toBe(false);
+  });
+
+  it('keeps the order when the sheet fails in a way that says nothing about the card', async () => {
+    const { sheet, sent, makeFlow, recorded } = await setUp();
+    sheet.onPresent = async () => {
+      throw new Error('Activity destroyed');
+    };
+    const flow = makeFlow();
+    await flow.pay();
+    expect(flow.state).toMatchObject({ error: 'Activity destroyed', pendingReference: flow.state.reference, paying: false });
+    expect(await recorded()).toBe(flow.state.reference);
+    await flow.pay();
+    expect(sent.filter((s) => s === 'POST /orders/checkout')).toHaveLength(1);
+  });
+
+  it('never shows a sheet for a checkout closed while the order was being created, and frees the app for the next one', async () => {
+    const { h, sheet, sent, makeFlow, recorded } = await setUp();
+    let closeNow: () => void = () => undefined;
+    fetchSlot.set(
+      recording(h, sent, {
+        'POST /orders/checkout': async () => {
+          closeNow();
+          return h.svc.fetch(new Request(`${SERVICE_API_BASE}/orders/checkout`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await h.fakes.secureStore.get('access_token')}` },
+            body: '{}',
+          }));
+        },
+      }),
+    );
+    const flow = makeFlow();
+    closeNow = () => flow.close();
+    await flow.pay();
+    expect(sent).toContain('POST /orders/checkout');
+    expect(sheet.presented).toHaveLength(0);
+    expect(h.fakes.hostWindow.calls).toBe(0);
+    expect(await recorded()).toBeNull();
+    expect(PaymentLock.held).toBe(false);
+  });
+
+  it('stops before the sheet when the screen starts to leave during "Creating order…", and pays next time', async () => {
+    const { h, sheet, sent, makeFlow, recorded } = await setUp();
+    const flow = makeFlow();
+    fetchSlot.set(
+      recording(h, sent, {
+        'POST /orders/checkout': async () => {
+          flow.leave();
+          return json(200, { success: true, data: { stripeClientSecret: 'pi_standin_x_secret_y', order: { reference: 'ORD-1' } } });
+        },
+      }),
+    );
+    await flow.pay();
+    expect(sheet.presented).toHaveLength(0);
+    expect(flow.state).toMatchObject({ paying: false, status: null, pendingReference: null });
+    expect(await recorded()).toBeNull();
+    fetchSlot.set(recording(h, sent));
+    await flow.pay();
+    expect(flow.state.done).toBe(true);
+  });
+
+  it('runs one payment at a time in the whole app', async () => {
+    const { sheet, sent, makeFlow } = await setUp();
+    const pay = sheet.onPresent!;
+    let letGo: () => void = () => undefined;
+    const gate = new Promise<void>((ok) => (letGo = ok));
+    sheet.onPresent = async (secret) => {
+      await gate;
+      await pay(secret);
+    };
+    const first = makeFlow();
+    const running = first.pay();
+    await vi.waitFor(() => expect(first.state.status).toBe('Showing sheet…'));
+    const second = makeFlow();
+    await second.pay();
+    expect(second.state).toMatchObject({ error: ANOTHER_PAYMENT, paying: false });
+    letGo();
+    await running;
+    expect(first.state.done).toBe(true);
+    expect(sent.filter((s) => s === 'POST /orders/checkout')).toHaveLength(1);
+    expect(sheet.presented).toHaveLength(1);
+  });
+
+  it('keeps the order across a sign-out, so the same account resumes confirming instead of paying again', async () => {
+    const { h, sent, makeFlow, recorded } = await setUp();
+    const confirmAnswer = { current: refusal(500) as (() => Response) | null };
+    fetchSlot.set(confirmingWith(h, sent, confirmAnswer));
+    const flow = makeFlow();
+    await flow.pay();
+    const reference = flow.state.reference!;
+    flow.close();
+    await h.db.clearAll();
+    PendingConfirmationStore.resetMemoryForTests();
+    expect(await recorded()).toBe(reference);
+
+    confirmAnswer.current = null;
+    const next = makeFlow();
+    await next.restorePending();
+    expect(next.state).toMatchObject({ done: true, reference });
+    expect(sent.filter((s) => s === 'POST /orders/checkout')).toHaveLength(1);
   });
 
   it('keeps one account\u2019s pending confirmation away from another account', async () => {
@@ -259,11 +428,10 @@ describe('no second charge', () => {
     await flow.restorePending();
     expect(flow.state.pendingReference).toBeNull();
     expect(sent.some((s) => s.endsWith('/confirm'))).toBe(false);
-    PendingConfirmationStore.resetMemoryForTests();
   });
 
   it('confirms and clears the cart even when the screen closed while the sheet was up', async () => {
-    const { h, cart, sheet, makeFlow, ticketsOf } = await setUp();
+    const { cart, sheet, makeFlow, ticketsOf, recorded } = await setUp();
     const flow = makeFlow();
     const before = sheet.onPresent!;
     sheet.onPresent = async (secret) => {
@@ -274,7 +442,7 @@ describe('no second charge', () => {
     expect(flow.state.done).toBe(false);
     expect(cart.cart).toBeNull();
     expect((await ticketsOf()).filter((t) => t.orderRef === flow.state.reference)).toHaveLength(2);
-    expect(await h.db.kvGet(PENDING_CONFIRMATION_KEY)).toBeNull();
+    expect(await recorded()).toBeNull();
   });
 });
 

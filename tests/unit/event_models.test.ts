@@ -413,10 +413,16 @@ describe('HomeFeed', () => {
   });
 
   it.each([
-    ['featured holds a text', { featured: ['x'] }],
-    ['upcoming holds a malformed card', { upcoming: [{ ...card, id: null }] }],
+    ['featured holds a text', { featured: ['x', card] }, 'featured'],
+    ['upcoming holds a malformed card', { upcoming: [{ ...card, id: null }, card] }, 'upcoming'],
+    ['past holds a card with an unparseable date', { past: [card, { ...card, date: 'soon' }] }, 'past'],
+    ['a trending object is malformed', { trending: [{ name: 3 }, { name: 'T' }] }, 'trending'],
+  ] as const)('leaves out the one bad entry when %s', (_, json, list) => {
+    expect(HomeFeed.fromJson(json)[list]).toHaveLength(1);
+  });
+
+  it.each([
     ['past is an object', { past: {} }],
-    ['a trending object is malformed', { trending: [{ name: 3 }] }],
     ['trending is a text', { trending: 'hot' }],
   ])('fails when %s', (_, json) => {
     expect(() => HomeFeed.fromJson(json)).toThrow(TypeError);

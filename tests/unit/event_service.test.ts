@@ -94,7 +94,6 @@ describe('home feed', () => {
 
   it.each([
     ['a list of the feed is not a list', { success: true, data: { featured: 'soon' } }],
-    ['a card is malformed', { success: true, data: { featured: [{ slug: 'x' }] } }],
     ['data is null', { success: true, data: null }],
     ['the service refuses', { success: false, data: null, message: 'Maintenance' }],
   ])('keeps the last good copy when %s', async (_, body) => {
@@ -104,8 +103,17 @@ describe('home feed', () => {
     expect(JSON.parse((await db.kvGet(HOME_CACHE_KEY))!)).toEqual(good);
   });
 
+  it('takes a fresh feed with one malformed card, which is left out when read', async () => {
+    await events.getHome();
+    const fresh = { featured: [{ slug: 'x' }], upcoming: [] };
+    answerWith((path) => (path === '/home' ? json({ success: true, data: fresh }) : null));
+    expect(await events.getHome()).toEqual(fresh);
+    expect(JSON.parse((await db.kvGet(HOME_CACHE_KEY))!)).toEqual(fresh);
+    expect((await events.getHomeFeed()).featured).toEqual([]);
+  });
+
   it('raises the parse failure of a malformed feed when nothing is stored', async () => {
-    answerWith((path) => (path === '/home' ? json({ success: true, data: { upcoming: [{ id: 1 }] } }) : null));
+    answerWith((path) => (path === '/home' ? json({ success: true, data: { upcoming: { id: 1 } } }) : null));
     expect(await failure(events.getHome())).toBeInstanceOf(TypeError);
     expect(await db.kvGet(HOME_CACHE_KEY)).toBeNull();
   });

@@ -166,7 +166,7 @@ describe('SyncService.runNow', () => {
     return {
       stage,
       sync: new SyncService({
-        api: { hasSession: async () => false } as unknown as ApiService,
+        api: { hasSession: async () => true } as unknown as ApiService,
         tickets: { sync: async () => (await stage(), true) },
         database: { allTickets: async () => [] },
         auth: { fetchProfile: async () => ({}) as never },

@@ -156,11 +156,18 @@ describe('PassRepository', () => {
     expect((await repo.cached()).map((p) => p.reference)).toEqual(['HELD-1']);
   });
 
-  it('treats a non-list answer as no passes', async () => {
-    answerPassesWith({ success: true, data: { reference: 'P-1' } });
+  it.each([
+    ['null', null],
+    ['an object', { reference: 'P-1' }],
+    ['text', 'P-1'],
+    ['absent', undefined],
+  ])('fails on a data that is %s and keeps the stored passes', async (_name, data) => {
     const repo = new PassRepository(db);
-    expect(await repo.sync()).toEqual([]);
-    expect(await repo.cached()).toEqual([]);
+    answerPassesWith({ success: true, data: [{ reference: 'HELD-1' }] });
+    await repo.sync();
+    answerPassesWith({ success: true, data });
+    expect(await repo.sync()).toBeNull();
+    expect((await repo.cached()).map((p) => p.reference)).toEqual(['HELD-1']);
   });
 
   it('has nothing cached before the first fetch, and fails on a stored text that is not a list', async () => {

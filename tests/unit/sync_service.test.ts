@@ -14,6 +14,8 @@ import { PassRepository } from '../../src/data/repositories/pass_repository';
 import { fetchSlot } from '../../src/platform/http';
 import { ApiService as RealApiService } from '../../src/services/api_service';
 import { startInProcessService } from '../support/service_harness';
+import { TrailRoute } from '../../src/models/trail_route';
+import { TrailUnavailableException, TrailUnavailableReason } from '../../src/services/trail_service';
 
 function row(reference: string, ticketName: string | null, eventSlug: string | null): TicketRow {
   return {
@@ -33,11 +35,13 @@ function row(reference: string, ticketName: string | null, eventSlug: string | n
     venueAddress: null,
     venueCity: null,
     cachedAt: new Date(0),
+    eventDateText: null,
+    eventEndDateText: null,
   };
 }
 
 /** Hand-driven stand-ins for every stage, recording what ran in which order. */
-function fakes(home: JsonMap = {}) {
+function fakes(home: JsonMap = {}, options: { signedIn?: boolean } = {}) {
   const calls: string[] = [];
   const connectivity = new Emitter<boolean>();
   let releaseTickets: (() => void) | null = null;
@@ -86,7 +90,7 @@ function fakes(home: JsonMap = {}) {
     },
   };
   const service = new SyncService({
-    api: {} as ApiService,
+    api: { hasSession: async () => options.signedIn ?? true } as unknown as ApiService,
     tickets: deps.tickets,
     database: deps.database,
     auth: deps.auth,
@@ -142,11 +146,18 @@ describe('SyncService.syncAll', () => {
     expect(f.service.running).toBe(false);
   });
 
+  it('leaves the signed-in stages out of a guest\u2019s pass', async () => {
+    const f = fakes({ featured: [{ slug: 'a' }] }, { signedIn: false });
+    await f.service.syncAll();
+    expect(f.calls).toEqual(['trails', 'home', 'event:a']);
+  });
+
   it('drops a call made while a pass runs, and runs again once it is over', async () => {
     const f = fakes();
     f.holdTickets();
     const first = f.service.syncAll();
     expect(f.service.running).toBe(true);
+    await vi.waitFor(() => expect(f.tickets.sync).toHaveBeenCalledTimes(1));
     await f.service.syncAll();
     expect(f.tickets.sync).toHaveBeenCalledTimes(1);
     f.releaseTickets();
@@ -199,6 +210,70 @@ describe('SyncService.syncAll', () => {
     f.events.getEvent.mockRejectedValueOnce(new Error('404'));
     await f.service.syncAll();
     expect(f.events.getEvent.mock.calls.map((c) => c[0])).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('the trail stage', () => {
+  function routeWithBounds(minLat: number, minLon: number, maxLat: number, maxLon: number): TrailRoute {
+    return TrailRoute.fromMap({ points: [], bounds: { minLat, minLon, maxLat, maxLon }, start: [minLat, minLon], destination: [maxLat, maxLon] });
+  }
+
+  it('fetches each festival once and pre-downloads its box north-east corner first; one refusal does not stop the next', async () => {
+    const calls: string[] = [];
+    const rows = [
+      row('A', 'Festival Pass', 'unreleased-fest'),
+      row('B', 'Festival Pass', 'river-fest'),
+      row('C', 'Festival Pass', 'unreleased-fest'),
+      row('D', 'General Admission', 'club-night'),
+    ];
+    const trails = {
+      fetch: vi.fn(async (slug: string) => {
+        calls.push(`trail:${slug}`);
+        if (slug === 'unreleased-fest') throw new TrailUnavailableException(TrailUnavailableReason.notReleased, 'Soon');
+        // Corners given swapped: the route's box still reads south-west to north-east.
+        return routeWithBounds(49.21, -123.08, 49.2, -123.09);
+      }),
+    };
+    const preDownloadTiles = vi.fn(async (...box: number[]) => {
+      calls.push(`tiles:${box.join(',')}`);
+    });
+    const service = new SyncService({
+      api: { hasSession: async () => true } as unknown as ApiService,
+      tickets: { sync: async () => true },
+      database: { allTickets: async () => rows },
+      auth: { fetchProfile: async () => ({}) as never },
+      events: { getHome: async () => ({}), getEvent: async () => ({}) as never },
+      trails,
+      preDownloadTiles,
+      connectivity: { onStatusChange: new Emitter<boolean>() },
+    });
+    await service.syncAll();
+    expect(calls).toEqual(['trail:unreleased-fest', 'trail:river-fest', 'tiles:49.21,-123.08,49.2,-123.09']);
+  });
+
+  it('against the stand-in: a released trail is stored, its tiles fetched, and readiness counts both', async () => {
+    const h = await startInProcessService();
+    const tokens = h.svc.accounts.issueSession(h.svc.accounts.findUser(DEMO_EMAIL)!);
+    await RealApiService.instance.saveTokens(tokens.accessToken, tokens.refreshToken);
+    await h.svc.fetch('http://127.0.0.1:8787/en/api/v1/__test/trails/release', { method: 'POST', body: '{"slug":"halverine-fields"}' });
+    const boxes: number[][] = [];
+    await new SyncService({
+      preDownloadTiles: async (...box: number[]) => {
+        boxes.push(box);
+      },
+    }).syncAll();
+    const stored = await h.db.trailFor('halverine-fields');
+    expect(stored).not.toBeNull();
+    const route = TrailRoute.fromMap(JSON.parse(stored!.dataJson));
+    expect(boxes).toEqual([[route.bounds.north, route.bounds.east, route.bounds.south, route.bounds.west]]);
+    const readiness = await getOfflineReadiness(h.db, { storedCount: async () => 12 });
+    expect(readiness).toMatchObject({ trails: 1, tiles: 12 });
+    const broken = await getOfflineReadiness(h.db, {
+      storedCount: async () => {
+        throw new Error('cache storage gone');
+      },
+    });
+    expect(broken.tiles).toBe(0);
   });
 });
 
@@ -290,7 +365,9 @@ describe('a pass against the stand-in service', () => {
     expect((await h.db.allTickets()).length).toBe(mine.length);
     expect(JSON.parse((await h.db.kvGet('profile'))!)).toMatchObject({ email: DEMO_EMAIL });
     expect(await h.db.kvGet('home')).not.toBeNull();
-    const eventRequests = h.sent.filter((p) => p.startsWith('/events/'));
+    // The demo festival's trail is asked for once (it is not released yet, so nothing is stored).
+    expect(h.sent.filter((p) => p.endsWith('/trail'))).toEqual(['/events/halverine-fields/trail']);
+    const eventRequests = h.sent.filter((p) => p.startsWith('/events/') && !p.endsWith('/trail'));
     expect(eventRequests).toEqual(expected.map((slug) => `/events/${encodeURIComponent(slug)}`));
     for (const slug of expected) expect(await h.db.kvGet(`event_${slug}`)).not.toBeNull();
 
@@ -324,6 +401,13 @@ describe('a pass against the stand-in service', () => {
     await new SyncService().syncAll();
     expect(h.sent.filter((p) => p.startsWith('/volunteer/'))).toEqual([]);
     expect(await h.db.kvGet('volunteer_queue')).not.toBe('[]');
+  });
+
+  it('a guest\u2019s pass leaves out the ticket and profile stages and asks the service nothing for them', async () => {
+    const h = await setup();
+    await new SyncService().syncAll();
+    expect(h.sent.filter((p) => p === '/tickets' || p === '/user/profile' || p === '/auth/refresh')).toEqual([]);
+    expect(h.sent).toContain('/home');
   });
 
   it('signed out: the ticket and profile stages change nothing, the home prefetch still runs', async () => {

@@ -122,7 +122,6 @@ describe('Ticket.fromJson', () => {
     ['an event that is not an object', { ...base, event: 'Fields' }],
     ['an event date that does not parse', { ...base, event: { date: '14/08/2025' } }],
     ['an event name that is not text', { ...base, event: { name: 3 } }],
-    ['a venue that is not an object', { ...base, event: { venue: 'River' } }],
     ['transferable as a number', { ...base, transferable: 1 }],
   ])('fails the whole ticket on %s', (_name, value) => {
     expect(() => Ticket.fromJson(value)).toThrow(TypeError);
@@ -207,7 +206,7 @@ describe('TicketRepository.sync', () => {
     past.stop();
   });
 
-  it.each([
+  it.each<[string, () => unknown]>([
     ['the device is offline', () => offline()],
     ['the user is a guest', async () => ApiService.instance.clearSession()],
     [
@@ -221,6 +220,17 @@ describe('TicketRepository.sync', () => {
           p === '/tickets' ? json({ success: true, data: [{ reference: 'A', qrData: 'Q' }, { reference: 'A', qrData: 'Q2' }] }) : null,
         ),
     ],
+    ...(
+      [
+        ['null', null],
+        ['an object', { reference: 'A', qrData: 'Q' }],
+        ['text', 'tickets'],
+        ['absent', undefined],
+      ] as const
+    ).map(([what, data]): [string, () => unknown] => [
+      `the answer's data is ${what}`,
+      () => intercept((p) => (p === '/tickets' ? json({ success: true, data }) : null)),
+    ]),
     [
       'an event start does not parse',
       () => intercept((p) => (p === '/tickets' ? json({ success: true, data: [{ reference: 'A', qrData: 'Q', event: { date: 'soon' } }] }) : null)),
@@ -230,6 +240,7 @@ describe('TicketRepository.sync', () => {
     const repo = new TicketRepository(db);
     expect(await repo.sync()).toBe(true);
     const before = (await db.allTickets()).map((r) => r.reference).sort();
+    expect(before.length).toBeGreaterThan(0);
     await breakIt();
     expect(await repo.sync()).toBe(false);
     expect((await db.allTickets()).map((r) => r.reference).sort()).toEqual(before);
@@ -254,6 +265,31 @@ describe('TicketRepository.sync', () => {
     expect(back.event).toEqual({ name: null, slug: null, image: null, date: null, endDate: null, venue: { name: null, address: null, city: null } });
     expect(back.eventName).toBe('');
     expect(back.holderName).toBe('Ana');
+  });
+
+  it.each([
+    ['text', 'River Stage'],
+    ['a number', 7],
+    ['a list', ['River Stage']],
+    ['an object with a non-text name', { name: 7, address: '1 Main St', city: ['Oslo'] }],
+  ])('stores a ticket whose venue is %s with the venue columns the row mapping gives, beside the others', async (_name, venue) => {
+    intercept((p) =>
+      p === '/tickets'
+        ? json({
+            success: true,
+            data: [
+              { reference: 'GOOD', qrData: 'Q1', event: { name: 'Show', venue: { name: 'Hall', city: 'Oslo' } } },
+              { reference: 'ODD', qrData: 'Q2', event: { name: 'Show', venue } },
+            ],
+          })
+        : null,
+    );
+    expect(await new TicketRepository(db).sync()).toBe(true);
+    expect(await db.ticketByReference('GOOD')).toMatchObject({ venueName: 'Hall', venueCity: 'Oslo' });
+    const odd = await db.ticketByReference('ODD');
+    const address = typeof venue === 'object' && !Array.isArray(venue) ? '1 Main St' : null;
+    expect(odd).toMatchObject({ eventName: 'Show', venueName: null, venueAddress: address, venueCity: null });
+    expect(CachedTicketMapping.toApiTicket(odd!).venueName).toBeNull();
   });
 
   it('keeps the event name column null rather than the empty display fallback, and reads endDate leniently', async () => {

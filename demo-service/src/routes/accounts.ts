@@ -247,6 +247,8 @@ export function createAccounts(options: DemoOptions) {
   const devices = new Map<string, DeviceRegistration>();
   const requestLog: RequestLogEntry[] = [];
   let refuseRefresh = false;
+  /** Test mode only: the profile is answered with an id of the wrong type while set. */
+  let malformedProfile = false;
   let androidVersion: AndroidVersion = { ...DEFAULT_ANDROID_VERSION };
   const resetListeners: Array<() => void> = [];
   // Signs this process's development Google identity tokens; a token from another run never verifies.
@@ -457,6 +459,7 @@ export function createAccounts(options: DemoOptions) {
     devices.clear();
     requestLog.length = 0;
     refuseRefresh = false;
+    malformedProfile = false;
     androidVersion = { ...DEFAULT_ANDROID_VERSION };
     for (const listener of resetListeners) listener();
   }
@@ -642,6 +645,7 @@ export function createAccounts(options: DemoOptions) {
 
     api.get('/user/profile', (c) => {
       const user = userFor(c);
+      if (user && malformedProfile) return ok(c, { ...userJson(user), id: String(user.id) });
       return user ? ok(c, userJson(user)) : unauthenticated(c);
     });
 
@@ -736,6 +740,12 @@ export function createAccounts(options: DemoOptions) {
       const body = await jsonBody(c);
       refuseRefresh = typeof body.refuse === 'boolean' ? body.refuse : !refuseRefresh;
       return ok(c, { refuse: refuseRefresh });
+    });
+
+    api.post('/__test/malformed-profile', async (c) => {
+      const body = await jsonBody(c);
+      malformedProfile = body.malformed === true;
+      return ok(c, { malformed: malformedProfile });
     });
 
     api.get('/__test/requests', (c) => ok(c, requestsTo(c.req.query('path'))));

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { DemoUser, RouteModule, ServiceContext } from '../context';
 import { fail, jsonBody, ok } from '../envelope';
 import { catalogueOf, pacificIso, type CatalogueTier } from '../fixtures/catalogue';
@@ -165,7 +166,15 @@ export const ordersModule: RouteModule = (api, ctx) => {
   const store = orderStoreOf(ctx);
   const carts = cartStoreOf(ctx);
   const catalogue = catalogueOf(ctx);
-  ctx.onTestReset?.(() => store.reset());
+  /** Test mode only: every confirmation is answered with this refusal while it is set. */
+  let confirmRefusal: { status: number; message: string } | null = null;
+  /** Test mode only: how long the checkout answer is held back (a slow network). */
+  let checkoutDelayMs = 0;
+  ctx.onTestReset?.(() => {
+    store.reset();
+    confirmRefusal = null;
+    checkoutDelayMs = 0;
+  });
 
   function signedIn(c: Context, guestMessage: string): DemoUser | Response {
     if (ctx.hasBadToken(c)) return fail(c, 401, 'Unauthenticated.');
@@ -185,7 +194,8 @@ export const ordersModule: RouteModule = (api, ctx) => {
     return ok(c, history);
   });
 
-  api.post('/orders/checkout', (c) => {
+  api.post('/orders/checkout', async (c) => {
+    if (checkoutDelayMs > 0) await new Promise((ok) => setTimeout(ok, checkoutDelayMs));
     const user = signedIn(c, 'Please sign in to check out.');
     if (user instanceof Response) return user;
     carts.adoptGuestCart(user.id, c.req.header('X-Install-Id')?.trim() || null);
@@ -232,6 +242,7 @@ export const ordersModule: RouteModule = (api, ctx) => {
     const order = store.orders.get(c.req.param('reference'));
     // Someone else's order is answered exactly like one that does not exist.
     if (order === undefined || order.userId !== user.id) return fail(c, 404, 'Order not found.');
+    if (confirmRefusal !== null) return fail(c, confirmRefusal.status as ContentfulStatusCode, confirmRefusal.message);
     if (order.status === 'confirmed') return ok(c, orderJson(order));
     const intent = store.intents.get(order.intentId);
     if (intent === undefined || intent.status === 'requires_payment_method') {
@@ -262,6 +273,33 @@ export const ordersModule: RouteModule = (api, ctx) => {
     ctx.options.log(`order ${order.reference} confirmed: ${issued.length} tickets`);
     return ok(c, orderJson(order));
   });
+
+  if (ctx.options.testMode) {
+    // Makes the service refuse confirmations (status 400 to 599), or stop refusing (status null).
+    api.post('/__test/refuse-confirm', async (c) => {
+      const body = await jsonBody(c);
+      const status = body.status;
+      if (status === null) {
+        confirmRefusal = null;
+        return ok(c, { refusing: false });
+      }
+      if (typeof status !== 'number' || !Number.isInteger(status) || status < 400 || status > 599) {
+        return fail(c, 422, 'The status must be a whole number from 400 to 599, or null.');
+      }
+      confirmRefusal = { status, message: typeof body.message === 'string' ? body.message : 'Refused.' };
+      return ok(c, { refusing: true });
+    });
+
+    api.post('/__test/delay-checkout', async (c) => {
+      const body = await jsonBody(c);
+      const ms = body.ms;
+      if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0 || ms > 30000) {
+        return fail(c, 422, 'The delay must be a whole number of milliseconds from 0 to 30000.');
+      }
+      checkoutDelayMs = ms;
+      return ok(c, { ms });
+    });
+  }
 
   // Local development only, like the stand-in's Google token call: the development payment
   // sheet settles the stand-in's own payment intents here. Real card payments never pass this way.

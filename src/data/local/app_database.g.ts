@@ -45,6 +45,10 @@ export interface Ticket {
   venueAddress: string | null;
   venueCity: string | null;
   cachedAt: Date;
+  /** `event.date` exactly as the service wrote it, so its own offset survives a restart. */
+  eventDateText: string | null;
+  /** `event.endDate` exactly as the service wrote it. */
+  eventEndDateText: string | null;
 }
 
 /** Insert record of `tickets`: absent columns take their default (`scanned` false) or null. */
@@ -65,6 +69,8 @@ export interface TicketsCompanion {
   venueAddress?: string | null;
   venueCity?: string | null;
   cachedAt: Date;
+  eventDateText?: string | null;
+  eventEndDateText?: string | null;
 }
 
 /** One row of `trails` (the campsite trail of one event). */
@@ -133,6 +139,9 @@ export const ticketsTable: TableDef<keyof Ticket> = {
     { name: 'venue_address', field: 'venueAddress', kind: 'text', nullable: true },
     { name: 'venue_city', field: 'venueCity', kind: 'text', nullable: true },
     { name: 'cached_at', field: 'cachedAt', kind: 'dateTime', nullable: false },
+    // Added by version 3, after the others, as ALTER TABLE places them in an older file.
+    { name: 'event_date_text', field: 'eventDateText', kind: 'text', nullable: true },
+    { name: 'event_end_date_text', field: 'eventEndDateText', kind: 'text', nullable: true },
   ],
 };
 
@@ -168,6 +177,29 @@ export const kvCacheTable: TableDef<keyof KvCacheEntry> = {
   ],
 };
 
+/**
+ * One row per account whose last card payment has an outcome the app does not know yet: the
+ * sheet was about to be shown (or was shown) and the service has not confirmed the order. Only
+ * the order reference is kept. Signing out leaves this table alone, so the same account is never
+ * offered a second payment for an order that may already be paid.
+ */
+export interface PendingPayment {
+  /** "user:{id}", or "guest". */
+  account: string;
+  reference: string;
+  recordedAt: Date;
+}
+
+export const pendingPaymentsTable: TableDef<keyof PendingPayment> = {
+  name: 'pending_payments',
+  primaryKey: 'account',
+  columns: [
+    { name: 'account', field: 'account', kind: 'text', nullable: false },
+    { name: 'reference', field: 'reference', kind: 'text', nullable: false },
+    { name: 'recorded_at', field: 'recordedAt', kind: 'dateTime', nullable: false },
+  ],
+};
+
 export const myPlacesTable: TableDef<keyof MyPlace> = {
   name: 'my_places',
   primaryKey: 'id',
@@ -183,9 +215,9 @@ export const myPlacesTable: TableDef<keyof MyPlace> = {
 
 /**
  * Schema version stored in `PRAGMA user_version`. Version 1 lacked `kv_cache`; version 2 lacked
- * `my_places`.
+ * the tickets' date texts and `pending_payments`; version 3 lacked `my_places`.
  */
-export const schemaVersion = 3;
+export const schemaVersion = 4;
 
 const sqlTypes: Record<ColumnKind, string> = { text: 'TEXT', bool: 'INTEGER', dateTime: 'INTEGER', real: 'REAL' };
 

@@ -10,6 +10,7 @@ import {
   kvCacheTable,
   myPlaceFromRow,
   myPlacesTable,
+  pendingPaymentsTable,
   quoteIdent,
   schemaVersion,
   syncMetaTable,
@@ -29,6 +30,7 @@ export type { MyPlace, Ticket, TicketsCompanion, Trail, TrailsCompanion } from '
 
 export const databaseFileName = 'halverine.sqlite';
 
+/** The tables `clearAll` empties; `pending_payments` is kept on purpose (see its definition). */
 const allTables = [ticketsTable, trailsTable, syncMetaTable, kvCacheTable, myPlacesTable];
 
 const ticketColumns = columnList(ticketsTable);
@@ -48,20 +50,28 @@ function nowSeconds(): number {
   return encodeDateTime(new Date());
 }
 
+/** Columns added to `tickets` by version 3; older files get them with ALTER TABLE. */
+const ticketColumnsOfV3 = ['event_date_text', 'event_end_date_text'];
+
 /**
  * The step that brings a database of version `n - 1` to version `n`, for each `n` after 1. Steps
- * run in order, each one only adds what its version introduced and only when missing (tables are
- * created `IF NOT EXISTS`), so a database several versions behind walks through all of them and a
- * step can take another number without breaking the others.
+ * run in order and each adds only what its version introduced, so a database several versions
+ * behind walks through all of them; version 2 added `kv_cache`, 3 the tickets' date texts and
+ * `pending_payments`, 4 `my_places`.
  */
 const upgradeTo: Record<number, readonly SqlStatement[]> = {
   2: [{ sql: createTableSql(kvCacheTable) }],
-  3: [{ sql: createTableSql(myPlacesTable) }],
+  3: [
+    ...ticketColumnsOfV3.map((name) => ({ sql: `ALTER TABLE ${quoteIdent(ticketsTable.name)} ADD COLUMN ${quoteIdent(name)} TEXT NULL` })),
+    { sql: createTableSql(pendingPaymentsTable) },
+  ],
+  4: [{ sql: createTableSql(myPlacesTable) }],
 };
 
 /**
- * Brings a database to the current schema. A new one (no version stored) gets every table; an
- * older one gets each version's step in turn while what it holds is kept as it is.
+ * Brings a database to the current schema in one transaction. A new one (no version stored)
+ * gets every table; an older one gets each version's step in turn. Existing rows are kept as
+ * they are (old tickets get null date texts).
  */
 async function migrate(conn: SqlConnection): Promise<void> {
   const rows = await conn.query('PRAGMA user_version');
@@ -69,7 +79,7 @@ async function migrate(conn: SqlConnection): Promise<void> {
   if (current >= schemaVersion) return;
   const statements: SqlStatement[] = [];
   if (current === 0) {
-    for (const t of allTables) statements.push({ sql: createTableSql(t) });
+    for (const t of [...allTables, pendingPaymentsTable]) statements.push({ sql: createTableSql(t) });
   } else {
     for (let version = current + 1; version <= schemaVersion; version++) statements.push(...(upgradeTo[version] ?? []));
   }
@@ -401,7 +411,32 @@ export class AppDatabase {
     return typeof value === 'number' ? decodeDateTime(value) : null;
   }
 
-  /** Deletes every row of every table in one transaction; the tables stay. */
+  // -------------------------------------------------------------------------
+  // Payments whose outcome is not known yet (kept across sign-out)
+
+  async pendingPaymentFor(account: string): Promise<string | null> {
+    const conn = await this._conn();
+    const rows = await conn.query('SELECT "reference" FROM "pending_payments" WHERE "account" = ?', [account]);
+    const reference = rows[0]?.reference;
+    return typeof reference === 'string' ? reference : null;
+  }
+
+  async putPendingPayment(account: string, reference: string): Promise<void> {
+    const conn = await this._conn();
+    await conn.run('INSERT OR REPLACE INTO "pending_payments" ("account", "reference", "recorded_at") VALUES (?, ?, ?)', [
+      account,
+      reference,
+      nowSeconds(),
+    ]);
+  }
+
+  /** Removes the account's row only while it still names `reference`. */
+  async deletePendingPayment(account: string, reference: string): Promise<void> {
+    const conn = await this._conn();
+    await conn.run('DELETE FROM "pending_payments" WHERE "account" = ? AND "reference" = ?', [account, reference]);
+  }
+
+  /** Deletes every row of the offline tables in one transaction; the tables stay. */
   async clearAll(): Promise<void> {
     const conn = await this._conn();
     // Again here: some stores reopen the file when they save it, which resets the setting.

@@ -24,7 +24,8 @@ export class PassRepository {
   async sync(): Promise<FestivalPass[] | null> {
     try {
       const epoch = currentSessionEpoch();
-      const list = await this._api.getList('/passes');
+      // A `data` that is not a list fails, so a malformed answer never empties the stored passes.
+      const list = await this._api.getStrictList('/passes');
       const passes = parsePasses(list);
       // Signed out while the answer was on its way: it is not this phone's data any more.
       if (currentSessionEpoch() !== epoch) return null;

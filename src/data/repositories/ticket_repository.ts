@@ -1,5 +1,5 @@
 import { currentSessionEpoch } from '../../services/api_service';
-import { Ticket } from '../../models/ticket';
+import { parseIsoDateTime, Ticket, venueText } from '../../models/ticket';
 import { readString } from '../../models/json';
 import { httpStatusOf, isNoAnswer } from '../../services/api_service';
 import { logger } from '../../services/logger';
@@ -9,6 +9,25 @@ import { AppDatabase } from '../local/app_database';
 import type { Ticket as TicketRow, TicketsCompanion } from '../local/app_database.g';
 
 export type Clock = () => Date;
+
+/**
+ * The kept text of a stored date-time when it still reads. A text without a zone is a wall
+ * clock, so it is kept as it is even when the phone has changed zone since it was stored.
+ */
+function storedText(text: string | null): string | null {
+  return text !== null && parseIsoDateTime(text) !== null ? text : null;
+}
+
+/** The event's date texts as written, beside the instants the row keeps. */
+function dateTexts(ticket: Ticket): Pick<TicketsCompanion, 'eventDateText' | 'eventEndDateText'> {
+  const event = ticket.event;
+  const date = event?.date;
+  const endDate = event?.endDate;
+  return {
+    eventDateText: ticket.eventDate !== null && typeof date === 'string' ? date : null,
+    eventEndDateText: ticket.eventEndDate !== null && typeof endDate === 'string' ? endDate : null,
+  };
+}
 
 /** Turns a stored ticket row back into a service ticket. */
 export const CachedTicketMapping = {
@@ -29,8 +48,10 @@ export const CachedTicketMapping = {
         name: row.eventName,
         slug: row.eventSlug,
         image: row.eventImage,
-        date: row.eventDate === null ? null : row.eventDate.toISOString(),
-        endDate: row.eventEndDate === null ? null : row.eventEndDate.toISOString(),
+        // The service's own text when kept, so a stored ticket shows the time it was written
+        // with (its offset); rows stored before the text was kept fall back to the instant.
+        date: row.eventDate === null ? null : (storedText(row.eventDateText) ?? row.eventDate.toISOString()),
+        endDate: row.eventEndDate === null ? null : (storedText(row.eventEndDateText) ?? row.eventEndDate.toISOString()),
         venue: { name: row.venueName, address: row.venueAddress, city: row.venueCity },
       },
       transferable: false,
@@ -56,10 +77,11 @@ function toRow(ticket: Ticket, now: Date): TicketsCompanion {
     eventImage: ticket.eventImageUrl,
     eventDate: ticket.eventDate,
     eventEndDate: ticket.eventEndDate,
-    venueName: venue === null ? null : readString(venue, 'name'),
-    venueAddress: venue === null ? null : readString(venue, 'address'),
-    venueCity: venue === null ? null : readString(venue, 'city'),
+    venueName: venue === null ? null : venueText(venue, 'name'),
+    venueAddress: venue === null ? null : venueText(venue, 'address'),
+    venueCity: venue === null ? null : venueText(venue, 'city'),
     cachedAt: now,
+    ...dateTexts(ticket),
   };
 }
 

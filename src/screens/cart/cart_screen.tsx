@@ -12,26 +12,22 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { calendarOutline, cartOutline, ticketOutline, trashOutline } from 'ionicons/icons';
-import { format } from 'date-fns';
+import { formatAsParsed } from '../../util/date_format';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { formatMoney, type Cart, type CartItem } from '../../models/cart';
 import { useCart, useCartProvider } from '../../providers/cart_context';
+import { CachedImage } from '../../widgets/cached_image';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
 import { useToast } from '../../widgets/toast';
 import { AppliedCode, CartTotals, QtyControl } from './cart_widgets';
 import './cart.css';
 
-/** The event's picture, or a ticket icon when there is none or it fails to load. */
+/** The event's picture, decoded at thumbnail size, or a ticket icon when there is none or it fails to load. */
 function Thumbnail({ url }: { url: string | null }) {
-  const [failed, setFailed] = useState(false);
   return (
     <div className="hv-cart-tile__thumb">
-      {url !== null && url !== '' && !failed ? (
-        <img src={url} alt="" width={64} height={64} loading="lazy" decoding="async" onError={() => setFailed(true)} />
-      ) : (
-        <IonIcon icon={ticketOutline} aria-hidden="true" />
-      )}
+      <CachedImage src={url} alt="" aspectRatio={1} decodeSize={{ width: 200 }} fallback={<IonIcon icon={ticketOutline} aria-hidden="true" />} />
     </div>
   );
 }
@@ -57,7 +53,7 @@ export function CartItemTile({
           {item.eventDate !== null && (
             <p className="hv-cart-tile__date">
               <IonIcon icon={calendarOutline} aria-hidden="true" />
-              {format(item.eventDate, 'EEE, MMM d · y')}
+              {formatAsParsed(item.eventDate, 'EEE, MMM d · y')}
             </p>
           )}
         </div>

@@ -3,11 +3,11 @@ import { AppDatabase } from '../../data/local/app_database';
 import { CheckoutAnswer } from '../../models/order';
 import { bridgeHostWindow } from '../../platform/host_window';
 import { inAppReviewSlot } from '../../platform/in_app_review';
-import { appPaymentSheetOptions, paymentSheetSlot, stripeMerchantId } from '../../platform/payment_sheet';
+import { appPaymentSheetOptions, PaymentSheetNotShown, paymentSheetSlot, stripeMerchantId } from '../../platform/payment_sheet';
 import type { CartProvider } from '../../providers/cart_provider';
-import { ApiException, serviceMessageOf } from '../../services/api_service';
+import { ApiException, httpStatusOf, serviceMessageOf } from '../../services/api_service';
 import { logger } from '../../services/logger';
-import { confirmOrderWithRetries, OrderService, PendingConfirmationStore, worthRetrying } from '../../services/order_service';
+import { confirmOrderWithRetries, OrderService, PaymentLock, PendingConfirmationStore } from '../../services/order_service';
 
 /** The checkout screen's payment state; a new object after every change. */
 export interface CheckoutState {
@@ -22,14 +22,17 @@ export interface CheckoutState {
   /** The payment succeeded and the order is confirmed. */
   readonly done: boolean;
   /**
-   * The card payment of this order went through but the service has not confirmed the order
-   * yet: the button then only sends the confirmation again, never a new payment.
+   * A sheet was shown for this order and the service has not confirmed it: the payment may have
+   * gone through, so the button only sends the confirmation again, never a new payment.
    */
   readonly pendingReference: string | null;
 }
 
 const NO_SECRET = 'Exception: No payment secret returned by the server.';
 const NOT_COMPLETED = 'Payment was not completed.';
+export const ANOTHER_PAYMENT = 'Another payment is still in progress.';
+/** The service's answer that an order's payment did not go through. */
+const PAYMENT_NOT_TAKEN = 402;
 export const REVIEW_PROMPTED_KEY = 'review_prompted';
 
 /** The text of a failure before or after the sheet: the service's message, else its own description. */
@@ -41,8 +44,8 @@ export function checkoutFailureText(error: unknown): string {
   return String(error);
 }
 
-/** The sheet ended without a payment (cancelled or declined): carries the sheet's own text, if any. */
-class SheetNotCompleted extends Error {}
+/** The screen closed before the sheet was shown: no sheet is shown over whatever is there now. */
+class ClosedBeforeSheet extends Error {}
 
 export interface CheckoutFlowOptions {
   cart: CartProvider;
@@ -113,6 +116,16 @@ export class CheckoutFlow {
     return this._open;
   }
 
+  private _leaving = false;
+
+  /**
+   * The screen has started to leave (the back button): a payment whose sheet is not shown yet
+   * stops before the sheet, even though the page only closes once its transition is over.
+   */
+  leave(): void {
+    this._leaving = true;
+  }
+
   private _set(changes: Partial<CheckoutState>): void {
     if (!this._open) return;
     this._state = Object.freeze({ ...this._state, ...changes });
@@ -120,80 +133,139 @@ export class CheckoutFlow {
   }
 
   /**
-   * Picks up a payment of this account that went through earlier but was never confirmed, and
-   * tries the confirmation again straight away.
+   * Picks up an order of this account whose payment outcome is not known (a sheet was shown and
+   * the order never confirmed) and confirms it straight away, before any new payment is offered.
    */
   async restorePending(): Promise<void> {
     const pending = await PendingConfirmationStore.find(this._userId());
     if (pending === null || !this._open || this._state.paying || this._state.done) return;
     this._set({ pendingReference: pending.reference, reference: pending.reference });
-    await this._confirmPending(pending.reference);
+    const release = PaymentLock.tryAcquire();
+    // Another screen is still confirming or paying: the button confirms once that is over.
+    if (release === null) return;
+    try {
+      await this._confirmPending(pending.reference);
+    } finally {
+      release();
+    }
   }
 
   /** The pay button: a new payment, or only the confirmation again while one is pending. */
   async pay(): Promise<void> {
-    if (this._state.paying || this._state.done) return;
-    const pending = this._state.pendingReference;
-    if (pending !== null) {
-      await this._confirmPending(pending);
+    if (this._state.paying || this._state.done || !this._open) return;
+    const release = PaymentLock.tryAcquire();
+    if (release === null) {
+      this._set({ error: ANOTHER_PAYMENT });
       return;
     }
-    await this._payAnew();
+    try {
+      // Read again: another screen may have recorded a payment of this account meanwhile.
+      const pending = this._state.pendingReference ?? (await PendingConfirmationStore.find(this._userId()))?.reference ?? null;
+      if (pending !== null) {
+        this._set({ pendingReference: pending, reference: pending });
+        await this._confirmPending(pending);
+      } else {
+        await this._payAnew();
+      }
+    } finally {
+      release();
+    }
+  }
+
+  private _ensureOpen(): void {
+    if (!this._open || this._leaving) throw new ClosedBeforeSheet('The checkout closed before the payment sheet was shown.');
   }
 
   private async _payAnew(): Promise<void> {
+    this._leaving = false;
     this._set({ paying: true, error: null, status: 'Creating order…' });
     let reference: string | null = null;
+    // Set once the reference is recorded: from then on the sheet may take the money.
+    let recorded = false;
+    const userId = this._userId();
+    let outcome: 'completed' | 'canceled' | 'failed';
+    let sheetText: string | null = null;
     try {
       const answer = CheckoutAnswer.fromJson(await this._orders.checkout());
       reference = answer.orderReference;
       this._set({ reference });
       const secret = answer.stripeClientSecret;
       if (secret === null || secret === '') throw new Error(NO_SECRET);
+      this._ensureOpen();
 
       this._set({ status: 'Opening payment…' });
       const sheet = paymentSheetSlot.get();
       const key = sheet.publishableKey() === '' ? ApiConfig.stripePublishableKey : sheet.publishableKey();
       await sheet.applySettings(key, stripeMerchantId);
+      this._ensureOpen();
 
       this._set({ status: 'Showing sheet…' });
+      if (reference !== null) {
+        // Written to the phone before the sheet can take any money, so neither a kill of the app
+        // nor a refused confirmation can lead to paying for this cart a second time.
+        await PendingConfirmationStore.remember({ reference, userId });
+        recorded = true;
+      }
       await bridgeHostWindow();
-      const outcome = await sheet.present(secret, appPaymentSheetOptions);
-      if (outcome !== 'completed') throw new SheetNotCompleted(sheet.lastMessage() ?? NOT_COMPLETED);
+      this._ensureOpen();
+      outcome = await sheet.present(secret, appPaymentSheetOptions);
+      sheetText = outcome === 'completed' ? null : (sheet.lastMessage() ?? NOT_COMPLETED);
     } catch (e) {
-      if (!(e instanceof SheetNotCompleted)) logger.warn('Payment failed: ', e);
-      this._set({ error: e instanceof SheetNotCompleted ? e.message : checkoutFailureText(e), paying: false, status: null });
+      const sheetNeverShown = !recorded || e instanceof ClosedBeforeSheet || e instanceof PaymentSheetNotShown;
+      if (recorded && reference !== null && sheetNeverShown) await PendingConfirmationStore.forget({ reference, userId });
+      if (e instanceof ClosedBeforeSheet) {
+        logger.info('Payment stopped: ', e.message);
+        this._set({ paying: false, status: null });
+        return;
+      }
+      logger.warn('Payment failed: ', e);
+      if (sheetNeverShown || reference === null) {
+        this._set({ error: checkoutFailureText(e), paying: false, status: null });
+      } else {
+        // The sheet failed in a way that says nothing about the card: the payment may have
+        // gone through, so only the confirmation is offered from here on.
+        this._set({ error: checkoutFailureText(e), paying: false, status: null, pendingReference: reference });
+      }
       return;
     }
 
-    if (reference !== null) {
-      // From here on the card has been charged: remember it before anything else can fail.
-      await PendingConfirmationStore.remember({ reference, userId: this._userId() });
-      this._set({ pendingReference: reference });
-      await this._confirmPending(reference);
+    if (reference === null) {
+      // An answer without an order has nothing to confirm.
+      if (outcome === 'completed') this._finish();
+      else this._set({ error: sheetText, paying: false, status: null });
       return;
     }
-    // An answer without an order has nothing to confirm.
-    this._finish();
+    if (outcome === 'canceled') {
+      // The buyer closed the sheet before paying: no money was taken.
+      await PendingConfirmationStore.forget({ reference, userId });
+      this._set({ error: sheetText, paying: false, status: null });
+      return;
+    }
+    // Paid, or a failure the sheet reported: only the service knows whether the card was charged.
+    await this._confirmPending(reference, sheetText);
   }
 
-  private async _confirmPending(reference: string): Promise<void> {
+  /**
+   * Confirms a recorded order. Only the service's answer that the payment did not go through
+   * (402) forgets the order; every other failure keeps it, so the button offers only the
+   * confirmation again. `sheetText` is the sheet's own failure text, shown in its place.
+   */
+  private async _confirmPending(reference: string, sheetText: string | null = null): Promise<void> {
+    const userId = this._userId();
     this._set({ paying: true, error: null, status: 'Confirming…' });
     try {
       await confirmOrderWithRetries(this._orders, reference, this._confirmDelays, this._sleep);
     } catch (e) {
       logger.warn('Order confirmation failed: ', e);
-      if (!worthRetrying(e)) {
-        // The service refused the order for good (declined, unknown order): nothing is left to
-        // confirm, so the next press starts a new checkout instead of confirming forever.
-        await PendingConfirmationStore.forget(reference);
-        this._set({ error: checkoutFailureText(e), paying: false, status: null, pendingReference: null });
+      if (httpStatusOf(e) === PAYMENT_NOT_TAKEN) {
+        await PendingConfirmationStore.forget({ reference, userId });
+        this._set({ error: sheetText ?? checkoutFailureText(e), paying: false, status: null, pendingReference: null });
         return;
       }
-      this._set({ error: checkoutFailureText(e), paying: false, status: null });
+      this._set({ error: sheetText ?? checkoutFailureText(e), paying: false, status: null, pendingReference: reference });
       return;
     }
-    await PendingConfirmationStore.forget(reference);
+    await PendingConfirmationStore.forget({ reference, userId });
     this._finish();
   }
 

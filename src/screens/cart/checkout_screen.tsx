@@ -10,6 +10,7 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
+  useIonViewWillLeave,
 } from '@ionic/react';
 import {
   alertCircleOutline,
@@ -24,7 +25,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { formatMoney, type Cart, type CartItem } from '../../models/cart';
 import { useCart, useCartProvider } from '../../providers/cart_context';
-import { useAuthProvider } from '../../providers/use_auth';
+import { useAuth, useAuthProvider } from '../../providers/use_auth';
 import { DeepLinkService } from '../../services/deep_link_service';
 import { useToast } from '../../widgets/toast';
 import { CheckoutFlow } from './checkout_flow';
@@ -163,15 +164,20 @@ function Confirmation() {
 export function CheckoutScreen() {
   const provider = useCartProvider();
   const auth = useAuthProvider();
+  const session = useAuth();
+  const sessionKnown = session.state !== 'unknown';
+  const userId = session.user?.id ?? null;
   const { cart } = useCart();
   const toast = useToast();
   const [flow] = useState(() => new CheckoutFlow({ cart: provider, userId: () => auth.user?.id ?? null }));
   const state = useSyncExternalStore(flow.subscribe, flow.getSnapshot);
+  // The page starts to leave (the back button) well before it is gone: a payment whose sheet is
+  // not up yet stops there, so no sheet opens over the page the buyer went back to.
+  useIonViewWillLeave(() => flow.leave());
 
   useEffect(() => {
     let open = true;
     if (provider.cart === null) void provider.load();
-    void flow.restorePending();
     // A code that came with a web link is applied once, after the first frame.
     const code = DeepLinkService.takePendingDiscount();
     let frame = 0;
@@ -191,6 +197,12 @@ export function CheckoutScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // An order of this account whose payment outcome is unknown is confirmed before anything else,
+  // once the session says whose account this is (right after a restart it is not known yet).
+  useEffect(() => {
+    if (sessionKnown) void flow.restorePending();
+  }, [flow, sessionKnown, userId]);
+
   if (state.done) {
     return (
       <IonPage>
@@ -204,7 +216,8 @@ export function CheckoutScreen() {
   const hasLines = cart !== null && !cart.isEmpty;
   const pending = state.pendingReference !== null;
   const locked = state.paying || pending;
-  const canPress = !state.paying && (pending || hasLines);
+  // Not before the session is known: the account's unconfirmed order is looked up by its id.
+  const canPress = sessionKnown && !state.paying && (pending || hasLines);
 
   let buttonContent;
   if (state.paying) {
@@ -263,7 +276,7 @@ export function CheckoutScreen() {
 
           {pending && (
             <p className="hv-pay-note" data-testid="pending-note">
-              Your payment went through. The order still needs to be confirmed; you will not be charged again.
+              Your last payment may have gone through. The order still needs to be confirmed; you will not be charged again.
             </p>
           )}
 

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonModal, IonSpinner } from '@ionic/react';
-import { format } from 'date-fns';
+import { formatAsParsed } from '../../util/date_format';
 import { useRef, useState, useEffect } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { formatMoney } from '../../models/cart';
@@ -90,7 +90,7 @@ function PickerBody({ date, onDone }: { date: EventDateModel; onDone: (added: bo
   return (
     <div className="hv-picker">
       <h2 className="hv-picker__title">Choose Tickets</h2>
-      {date.startDate !== null && <p className="hv-picker__date">{format(date.startDate, 'EEEE, MMMM d, y')}</p>}
+      {date.startDate !== null && <p className="hv-picker__date">{formatAsParsed(date.startDate, 'EEEE, MMMM d, y')}</p>}
       {tiers.map((tier) => (
         <TierRow key={tier.reference} tier={tier} quantity={selected.get(tier.reference) ?? 0} onQuantity={(q) => choose(tier.reference, q)} />
       ))}

@@ -279,7 +279,7 @@ export function EventDetailScreen({ slug, autoShare }: EventDetailScreenProps) {
     <IonPage className="hv-event-page">
       <IonContent scrollEvents onIonScroll={(e) => onScroll(e.detail.scrollTop)} className="hv-event">
         <div className="hv-event__hero" ref={hero}>
-          <CachedImage src={event.image} alt={event.name} aspectRatio={2} fallback={<span />} />
+          <CachedImage src={event.image} alt={event.name} aspectRatio={2} decodeSize={{ width: 1200, height: 600 }} fallback={<span />} />
         </div>
 
         <TitleBlock detail={event} />

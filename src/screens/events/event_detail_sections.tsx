@@ -1,5 +1,5 @@
 import { IonAccordion, IonAccordionGroup, IonButton, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
-import { format } from 'date-fns';
+import { formatAsParsed, formatInDeviceZone } from '../../util/date_format';
 import {
   businessOutline,
   calendarOutline,
@@ -162,7 +162,7 @@ export function DateBlock(props: DateBlockProps) {
   const canDirections = !detail.isFestival && date.venue !== null;
   return (
     <section className="hv-event__date-block" data-testid="date-block">
-      <InfoRow icon={calendarOutline}>{date.startDate !== null ? format(date.startDate, 'EEEE, MMMM d, y') : 'Date TBD'}</InfoRow>
+      <InfoRow icon={calendarOutline}>{date.startDate !== null ? formatAsParsed(date.startDate, 'EEEE, MMMM d, y') : 'Date TBD'}</InfoRow>
       {date.venue !== null && <InfoRow icon={locationOutline}>{venueName(date.venue)}</InfoRow>}
       {salesLabel !== null && (
         <div className="hv-event__sales-chip">
@@ -205,7 +205,7 @@ export function TrailCard({ trail, onOpen }: { trail: TrailMeta; onOpen: () => v
   const line = trail.available
     ? 'Follow the exact route to the campsite — works offline'
     : trail.releaseAt !== null
-      ? `Unlocks ${format(trail.releaseAt, 'MMM d · h:mm a')}`
+      ? `Unlocks ${formatInDeviceZone(trail.releaseAt, 'MMM d · h:mm a')}`
       : 'Released closer to the festival';
   return (
     <button type="button" className={trail.available ? 'hv-trail-card' : 'hv-trail-card hv-trail-card--locked'} onClick={onOpen} data-testid="trail-card">
@@ -349,7 +349,7 @@ export function PhotoGrid({ photos, onOpen }: { photos: JsonMap[]; onOpen: (inde
       <div className="hv-photo-grid">
         {photos.map((photo, i) => (
           <button type="button" key={i} className="hv-photo-grid__tile" onClick={() => onOpen(i)} aria-label={`Photo ${i + 1} of ${photos.length}`}>
-            <CachedImage src={photoUrlOf(photo)} alt="" aspectRatio={1} />
+            <CachedImage src={photoUrlOf(photo)} alt="" aspectRatio={1} decodeSize={{ width: 400 }} />
           </button>
         ))}
       </div>

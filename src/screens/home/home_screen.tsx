@@ -19,6 +19,7 @@ import { urlOpenerSlot } from '../../platform/url_opener';
 import type { CartProvider } from '../../providers/cart_provider';
 import { useCartProvider } from '../../providers/cart_context';
 import { useAuth, useAuthProvider } from '../../providers/use_auth';
+import { isPathSegment } from '../../util/path';
 import { logger } from '../../services/logger';
 import { CachedImage } from '../../widgets/cached_image';
 import { EventCardWidget, eventPath, formatCardDate } from '../../widgets/cards/event_card_widget';
@@ -37,7 +38,8 @@ export const HOME_OFFLINE_TEXT = "You're offline — connect once to load events
 interface HomeState {
   data: JsonMap | null;
   loading: boolean;
-  error: string | null;
+  /** The load failed; `offline` says whether the phone had no connection at the time. */
+  error: { offline: boolean } | null;
 }
 
 interface Feed {
@@ -85,6 +87,7 @@ export function HomeScreen() {
   const authProvider = useAuthProvider();
   const cart = useCartProvider();
   const events = useService('events');
+  const connectivity = useService('connectivity');
   // An answer start-up already has is drawn in the first frame, without a loading state.
   const [state, setState] = useState<HomeState>(() => {
     const ready = events.peekHome(HOME_STARTUP_REUSE_MS);
@@ -112,9 +115,13 @@ export function HomeScreen() {
     } catch (error) {
       if (!open.current || run !== loadCount.current) return;
       logger.warn('Home load failed: ', error);
-      setState((s) => ({ ...s, loading: false, error: HOME_OFFLINE_TEXT }));
+      // The offline line only when the phone really has no connection; a failure while online
+      // is the service's, and "connect once" would send the user looking in the wrong place.
+      const offline = !(await connectivity.isOnline().catch(() => true));
+      if (!open.current || run !== loadCount.current) return;
+      setState((s) => ({ ...s, loading: false, error: { offline } }));
     }
-  }, [events]);
+  }, [events, connectivity]);
 
   useEffect(() => {
     // Loaded once per opening, unless the first frame already had the feed.
@@ -153,7 +160,7 @@ export function HomeScreen() {
   };
 
   const openTrending = (item: TrendingItem) => {
-    if (item.isHalverine && item.slug) {
+    if (item.isHalverine && item.slug && isPathSegment(item.slug)) {
       navigate(eventPath(item.slug));
       return;
     }
@@ -183,7 +190,7 @@ export function HomeScreen() {
       <EmptyView
         icon={cloudOfflineOutline}
         title="Could not load events"
-        message={state.error}
+        message={state.error.offline ? HOME_OFFLINE_TEXT : undefined}
         action={
           <IonButton fill="outline" expand="block" disabled={retrying} onClick={() => void onRetry()}>
             <IonIcon slot="start" icon={refresh} aria-hidden="true" />
@@ -383,7 +390,7 @@ function TrendingCard({ item, onOpen }: { item: TrendingItem; onOpen: (item: Tre
     >
       <span className="hv-trending-card__image">
         {item.image ? (
-          <CachedImage src={item.image} alt="" aspectRatio={2} />
+          <CachedImage src={item.image} alt="" aspectRatio={2} decodeSize={{ width: 600 }} />
         ) : (
           <span className="hv-trending-card__tile">
             <IonIcon icon={wineOutline} aria-hidden="true" />

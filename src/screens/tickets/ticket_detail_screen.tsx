@@ -22,7 +22,7 @@ import {
   navigateOutline,
   peopleOutline,
 } from 'ionicons/icons';
-import { format } from 'date-fns';
+import { formatInDeviceZone } from '../../util/date_format';
 import { useEffect, useMemo, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router-dom';
 import { AppDatabase } from '../../data/local/app_database';
@@ -32,7 +32,7 @@ import { clipboardSlot } from '../../platform/clipboard';
 import { ApiService } from '../../services/api_service';
 import { logger } from '../../services/logger';
 import { TicketService } from '../../services/ticket_service';
-import { pathSegment } from '../../util/path';
+import { isPathSegment, pathSegment } from '../../util/path';
 import { BrightnessBoost } from '../../widgets/brightness_boost';
 import { CachedImage } from '../../widgets/cached_image';
 import { LoadingView } from '../../widgets/state_views';
@@ -103,7 +103,7 @@ function TicketView({ ticket, onTransfer }: { ticket: Ticket; onTransfer: () => 
       >
         {hasImage && (
           <div className="hv-ticket-view__banner" data-testid="ticket-banner">
-            <CachedImage src={image} alt="" aspectRatio={2} />
+            <CachedImage src={image} alt="" aspectRatio={2} decodeSize={{ width: 1200, height: 600 }} />
             <div className="hv-ticket-view__fade" />
             <StatusChip scanned={ticket.scanned} />
           </div>
@@ -112,7 +112,7 @@ function TicketView({ ticket, onTransfer }: { ticket: Ticket; onTransfer: () => 
           <h1 className="hv-ticket-view__event">{ticket.eventName}</h1>
           {ticket.ticketName !== null && <p className="hv-ticket-view__tier">{ticket.ticketName}</p>}
           <div className="hv-ticket-view__rows">
-            {ticket.eventDate !== null && <DetailRow icon={calendarOutline} text={format(ticket.eventDate, 'EEEE, MMMM d, y  ·  h:mm a')} />}
+            {ticket.eventDate !== null && <DetailRow icon={calendarOutline} text={formatInDeviceZone(ticket.eventDate, 'EEEE, MMMM d, y  ·  h:mm a')} />}
             {ticket.venueName !== null && <DetailRow icon={locationOutline} text={ticket.venueName} />}
             {ticket.venueCity !== null && <DetailRow icon={mapOutline} text={ticket.venueCity} />}
           </div>
@@ -135,7 +135,7 @@ function TicketView({ ticket, onTransfer }: { ticket: Ticket; onTransfer: () => 
           </button>
           {ticket.holderName !== null && <p className="hv-ticket-view__holder">{ticket.holderName}</p>}
           {ticket.scanned && ticket.scannedAt !== null && (
-            <p className="hv-ticket-view__checked-in">Checked in {format(ticket.scannedAt, 'MMM d, y · h:mm a')}</p>
+            <p className="hv-ticket-view__checked-in">Checked in {formatInDeviceZone(ticket.scannedAt, 'MMM d, y · h:mm a')}</p>
           )}
         </div>
       </article>
@@ -152,7 +152,7 @@ function TicketView({ ticket, onTransfer }: { ticket: Ticket; onTransfer: () => 
             <IonIcon slot="start" icon={peopleOutline} aria-hidden="true" />
             My Volunteer Shifts
           </IonButton>
-          {slug !== null && slug !== '' && (
+          {slug !== null && isPathSegment(slug) && (
             <IonButton expand="block" onClick={() => navigate(trailPath(slug, ticket.eventName))}>
               <IonIcon slot="start" icon={navigateOutline} aria-hidden="true" />
               Getting There — Trail

@@ -18,7 +18,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { calendarOutline, cloudOfflineOutline, locationOutline, qrCodeOutline, ticketOutline, timeOutline } from 'ionicons/icons';
-import { format } from 'date-fns';
+import { formatAsParsed } from '../../util/date_format';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { AppDatabase } from '../../data/local/app_database';
@@ -34,6 +34,7 @@ import { CachedImage } from '../../widgets/cached_image';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
 import { ticketPath } from './ticket_detail_screen';
 import { ReadinessPanel } from '../../widgets/readiness_panel';
+import { FestivalPassesTab } from './festival_passes_tab';
 import './tickets.css';
 
 type TabKey = 'upcoming' | 'past' | 'passes';
@@ -115,7 +116,7 @@ export function TicketCard({ ticket, past, onOpen }: { ticket: Ticket; past: boo
     >
       {image !== null && image !== '' ? (
         <WhenNearView placeholder={<div className="hv-ticket-card__image-slot" />}>
-          <CachedImage src={image} alt="" aspectRatio={2} fallback={<IonIcon icon={ticketOutline} />} />
+          <CachedImage src={image} alt="" aspectRatio={2} decodeSize={{ width: 800 }} fallback={<IonIcon icon={ticketOutline} />} />
         </WhenNearView>
       ) : (
         <NoImageTile />
@@ -127,7 +128,7 @@ export function TicketCard({ ticket, past, onOpen }: { ticket: Ticket; past: boo
           {ticket.eventDate !== null && (
             <span className="hv-ticket-card__row">
               <IonIcon icon={calendarOutline} aria-hidden="true" />
-              <span>{format(ticket.eventDate, 'MMM d, y')}</span>
+              <span>{formatAsParsed(ticket.eventDate, 'MMM d, y')}</span>
             </span>
           )}
           {ticket.venueName !== null && (
@@ -221,15 +222,6 @@ function OfflineBar() {
       <span>Offline — showing saved tickets</span>
     </div>
   );
-}
-
-/*
- * The festival passes tab is built separately; until it lands, the third tab is present (so the
- * "when does it appear" rule is in place and visible) and its page says plainly that it is not
- * available yet. Replace this component with the passes tab when it exists.
- */
-function FestivalPassesTabSlot() {
-  return <EmptyView icon={ticketOutline} title="Festival Passes" message="Festival passes are not available in this version yet." />;
 }
 
 // ------------------------------------------------------------------------------------ wallet
@@ -329,7 +321,7 @@ function Wallet({ tickets, passes }: { tickets: TicketRepository; passes: PassRe
         </div>
         {showPasses && (
           <div className="hv-tickets__page" hidden={selected !== 'passes'} data-testid="passes-tab">
-            <FestivalPassesTabSlot />
+            <FestivalPassesTab active={selected === 'passes'} />
           </div>
         )}
       </IonContent>

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { calendarOutline, chevronForward, flame, locationOutline, pricetagOutline } from 'ionicons/icons';
-import { format } from 'date-fns';
+import { formatCardPattern } from '../../util/card_date_format';
 import { Link } from 'react-router-dom';
 import type { EventCard } from '../../models/event';
 import { pathSegment } from '../../util/path';
@@ -9,7 +9,7 @@ import './event_card_widget.css';
 
 /** Dates on cards are shown as parsed, with US English names ("Sat, Jul 12 · 8:00 PM"). */
 export function formatCardDate(date: Date, pattern: string): string {
-  return format(date, pattern);
+  return formatCardPattern(date, pattern);
 }
 
 /** The in-app path of an event page; the slug is one path segment whatever it holds. */
@@ -33,7 +33,7 @@ export function EventCardWidget({ event, width, horizontal = false }: EventCardW
 function CoverImage({ image, ended }: { image: string; ended: boolean }) {
   return (
     <div className="hv-event-cover">
-      <CachedImage src={image} alt="" aspectRatio={2} greyscale={ended} />
+      <CachedImage src={image} alt="" aspectRatio={2} greyscale={ended} decodeSize={{ width: 800, height: 400 }} />
       {ended && <div className="hv-event-cover__veil" />}
       <div className="hv-event-cover__fade" />
     </div>
@@ -112,7 +112,7 @@ function HorizontalCard({ event }: { event: EventCard }) {
   return (
     <Link to={eventPath(event.slug)} className="hv-event-card hv-event-card--horizontal" data-testid="event-card">
       <span className="hv-event-card__thumb">
-        <CachedImage src={event.image} alt="" aspectRatio={2} />
+        <CachedImage src={event.image} alt="" aspectRatio={2} decodeSize={{ width: 360, height: 180 }} />
       </span>
       <span className="hv-event-card__body">
         <CardDetails event={event} datePattern="EEE, MMM d · y" />

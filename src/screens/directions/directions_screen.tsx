@@ -1,0 +1,200 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
+} from '@ionic/react';
+// Icons the app already uses elsewhere where one fits: every icon named here joins the start-up code.
+import {
+  carOutline,
+  cloudOfflineOutline,
+  imageOutline,
+  locationOutline,
+  mapOutline,
+  navigateOutline,
+  notificationsOffOutline,
+  notificationsOutline,
+  openOutline,
+  personOutline,
+  scanOutline,
+  ticketOutline,
+  timeOutline,
+  trailSignOutline,
+  warningOutline,
+} from 'ionicons/icons';
+import { format } from 'date-fns';
+import { useState } from 'react';
+import { useService } from '../../state/app_services';
+import { TrailUnavailableReason, type TrailUnavailableException } from '../../services/trail_service';
+import { LoadingView } from '../../widgets/state_views';
+import { cssColor, type RouteProximity } from './route_proximity';
+import { TrailMap, type TrailMapProps } from './trail_map';
+import { useDirections, type DirectionsState } from './use_directions';
+import './directions.css';
+
+export const DEFAULT_DIRECTIONS_TITLE = 'Getting There';
+
+/** Title, icon and text of the view that says why the trail is not shown. */
+export function unavailableCopy(error: Pick<TrailUnavailableException, 'reason' | 'releaseAt'>): { icon: string; title: string; text: string } {
+  switch (error.reason) {
+    case TrailUnavailableReason.notReleased:
+      return error.releaseAt !== null
+        ? {
+            icon: timeOutline,
+            title: 'Not released yet',
+            text: `The route to the campsite unlocks on\n${format(error.releaseAt, 'EEEE, MMM d · h:mm a')}.\nCheck back then — we'll notify you.`,
+          }
+        : { icon: timeOutline, title: 'Not released yet', text: "The organizer hasn't released the route yet. Check back closer to the festival." };
+    case TrailUnavailableReason.needsTicket:
+      return { icon: ticketOutline, title: 'Ticket required', text: 'The campsite route is shared with ticket-holders only. Grab a ticket to unlock it.' };
+    case TrailUnavailableReason.needsLogin:
+      return { icon: personOutline, title: 'Sign in', text: 'Sign in with your ticket-holder account to view the route.' };
+    case TrailUnavailableReason.noTrail:
+      return { icon: mapOutline, title: 'No route yet', text: "There's no Getting-There route for this event." };
+    case TrailUnavailableReason.network:
+      return { icon: cloudOfflineOutline, title: 'Offline', text: "Couldn't reach the server. Connect to the internet and try again." };
+  }
+}
+
+function UnavailableView({ error, onRefresh }: { error: TrailUnavailableException; onRefresh: () => void }) {
+  const copy = unavailableCopy(error);
+  return (
+    <div className="hv-state hv-directions__state" data-testid="trail-unavailable" data-reason={error.reason}>
+      <IonIcon className="hv-state__icon hv-directions__state-icon" icon={copy.icon} aria-hidden="true" />
+      <h2 className="hv-state__title">{copy.title}</h2>
+      <p className="hv-state__message hv-directions__text">{copy.text}</p>
+      <IonButton fill="outline" onClick={onRefresh}>
+        Refresh
+      </IonButton>
+    </div>
+  );
+}
+
+function LoadErrorView({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <div className="hv-state hv-directions__state" data-testid="trail-error">
+      <IonIcon className="hv-state__icon hv-directions__state-icon" icon={mapOutline} aria-hidden="true" />
+      <p className="hv-state__message hv-directions__text" role="alert">
+        {`Couldn’t load the route.\n${text}`}
+      </p>
+      <IonButton fill="outline" onClick={onRetry}>
+        Try again
+      </IonButton>
+    </div>
+  );
+}
+
+function ProximityBanner({ proximity }: { proximity: RouteProximity }) {
+  const color = cssColor(proximity.color);
+  return (
+    <div className="hv-directions__banner" style={{ borderColor: color }} role="status" data-testid="proximity-banner" data-state={proximity.state}>
+      <IonIcon icon={proximity.isOff ? warningOutline : trailSignOutline} style={{ color }} aria-hidden="true" />
+      <span>{proximity.label}</span>
+    </div>
+  );
+}
+
+/** The map with its overlays; `mapExtras` lets other features add layers over the trail. */
+function MapBody({ state, mapExtras }: { state: DirectionsState; mapExtras?: Pick<TrailMapProps, 'onReady'> }) {
+  const tiles = useService('tiles');
+  if (state.body.kind !== 'map') return null;
+  return (
+    <div className="hv-directions__map-wrap">
+      <TrailMap
+        route={state.body.route}
+        tiles={tiles}
+        satellite={state.satellite}
+        position={state.position}
+        heading={state.heading}
+        onGesture={state.onGesture}
+        onFirstFrame={state.fitRoute}
+        controllerRef={state.map}
+        {...mapExtras}
+      />
+      {state.proximity !== null && <ProximityBanner proximity={state.proximity} />}
+      <IonButton className="hv-directions__drive" onClick={state.openInExternalMaps}>
+        <IonIcon slot="start" icon={carOutline} aria-hidden="true" />
+        Drive to trailhead
+        <IonIcon slot="end" icon={openOutline} aria-hidden="true" />
+      </IonButton>
+      {/* A plain button: Ionic's floating button would add its components to the start-up code. */}
+      <button
+        type="button"
+        className={state.follow ? 'hv-directions__recenter hv-directions__recenter--follow' : 'hv-directions__recenter'}
+        aria-label={state.follow ? 'Following your position' : 'Show my position'}
+        aria-pressed={state.follow}
+        data-follow={state.follow ? 'true' : 'false'}
+        onClick={state.recenter}
+      >
+        <IonIcon icon={state.follow ? navigateOutline : locationOutline} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+export interface DirectionsScreenProps {
+  slug: string;
+  /** The event's name, shown until the trail's own name is known. */
+  title?: string | null;
+  mapExtras?: Pick<TrailMapProps, 'onReady'>;
+}
+
+/**
+ * The campsite trail on a map, with the walker's position, the off-route banner and alert.
+ *
+ * The router may keep a page it has left (hidden) and show it again later. Leaving therefore
+ * closes everything inside, location watch and alert included, and every entry is a fresh opening.
+ */
+export function DirectionsScreen(props: DirectionsScreenProps) {
+  const [away, setAway] = useState(false);
+  const [opening, setOpening] = useState(0);
+  useIonViewWillEnter(() => setAway(false));
+  useIonViewDidLeave(() => {
+    setAway(true);
+    setOpening((n) => n + 1);
+  });
+  return <IonPage className="hv-directions">{away ? null : <DirectionsView key={opening} {...props} />}</IonPage>;
+}
+
+function DirectionsView({ slug, title = null, mapExtras }: DirectionsScreenProps) {
+  const state = useDirections(slug);
+  const heading = state.route?.name ?? (title !== null && title !== '' ? title : DEFAULT_DIRECTIONS_TITLE);
+  const muteLabel = state.muted ? 'Off-route alert: muted' : 'Off-route alert: on';
+  const styleLabel = state.satellite ? 'Map view' : 'Satellite view';
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/tickets" aria-label="Back" text="" />
+          </IonButtons>
+          <IonTitle>{heading}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton onClick={state.toggleMuted} aria-label={muteLabel} title={muteLabel} aria-pressed={state.muted}>
+              <IonIcon slot="icon-only" icon={state.muted ? notificationsOffOutline : notificationsOutline} aria-hidden="true" />
+            </IonButton>
+            <IonButton onClick={state.toggleSatellite} aria-label={styleLabel} title={styleLabel}>
+              <IonIcon slot="icon-only" icon={state.satellite ? mapOutline : imageOutline} aria-hidden="true" />
+            </IonButton>
+            <IonButton onClick={state.fitRoute} aria-label="Fit whole route" title="Fit whole route">
+              <IonIcon slot="icon-only" icon={scanOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={state.body.kind !== 'map'} className="hv-directions__content">
+        {state.body.kind === 'loading' && <LoadingView label="Loading the route" />}
+        {state.body.kind === 'unavailable' && <UnavailableView error={state.body.error} onRefresh={state.retry} />}
+        {state.body.kind === 'error' && <LoadErrorView text={state.body.text} onRetry={state.retry} />}
+        {state.body.kind === 'map' && <MapBody state={state} mapExtras={mapExtras} />}
+      </IonContent>
+    </>
+  );
+}

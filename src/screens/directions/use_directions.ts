@@ -1,0 +1,179 @@
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { GOOGLE_MAPS_ORIGIN } from '../events/map_links';
+import { GeoPoint } from '../../models/geo';
+import type { TrailRoute } from '../../models/trail_route';
+import { deviceLocationSlot, type DevicePosition, type StopWatching } from '../../platform/device_location';
+import { hapticsSlot } from '../../platform/haptics';
+import { soundPlayerSlot } from '../../platform/sound_player';
+import { urlOpenerSlot } from '../../platform/url_opener';
+import { logger } from '../../services/logger';
+import { TrailUnavailableException } from '../../services/trail_service';
+import { useService } from '../../state/app_services';
+import { OffRouteAlerter, OFF_ROUTE_SOUND } from './off_route_alerter';
+import { evaluateProximity, type RouteProximity } from './route_proximity';
+import type { TrailMapController } from './trail_map';
+
+/** An update comes after each movement of this many metres. */
+export const LOCATION_DISTANCE_FILTER_M = 5;
+/** Zoom of the recentre button. */
+export const RECENTER_ZOOM = 16;
+
+/** A coordinate in its shortest exact decimal form, always with a fraction ("45.0"). */
+export function coordinateText(value: number): string {
+  const text = String(value);
+  return /[.eE]/.test(text) || !Number.isFinite(value) ? text : `${text}.0`;
+}
+
+/** Google Maps' driving directions to the trailhead. */
+export function driveToTrailheadUrl(start: GeoPoint): string {
+  return `${GOOGLE_MAPS_ORIGIN}/maps/dir/?api=1&destination=${coordinateText(start.latitude)},${coordinateText(start.longitude)}&travelmode=driving`;
+}
+
+export type DirectionsBody =
+  | { kind: 'loading' }
+  | { kind: 'unavailable'; error: TrailUnavailableException }
+  | { kind: 'error'; text: string }
+  | { kind: 'map'; route: TrailRoute };
+
+/**
+ * Everything the directions screen shows: the trail (from the service, or the stored copy when
+ * offline), the device position and heading with its proximity, follow, map style, the mute, and
+ * the off-route alert that the proximity starts and stops.
+ */
+export function useDirections(slug: string) {
+  const trails = useService('trails');
+  const query = useQuery({ queryKey: ['trail', slug], queryFn: () => trails.fetch(slug) });
+  const route = query.data ?? null;
+
+  const [position, setPosition] = useState<GeoPoint | null>(null);
+  const [heading, setHeading] = useState<number | null>(null);
+  const [proximity, setProximity] = useState<RouteProximity | null>(null);
+  const [follow, setFollowState] = useState(true);
+  const [satellite, setSatellite] = useState(false);
+  const [muted, setMutedState] = useState(false);
+
+  const followRef = useRef(true);
+  const mutedRef = useRef(false);
+  const alerter = useRef<OffRouteAlerter | null>(null);
+  const map = useRef<TrailMapController | null>(null);
+
+  const setFollow = (on: boolean) => {
+    followRef.current = on;
+    setFollowState(on);
+  };
+
+  // One alerter (and its sound player) for as long as the screen is open.
+  useEffect(() => {
+    const made = new OffRouteAlerter(hapticsSlot.get(), soundPlayerSlot.get()(OFF_ROUTE_SOUND));
+    alerter.current = made;
+    return () => {
+      made.dispose();
+      if (alerter.current === made) alerter.current = null;
+    };
+  }, []);
+
+  const onPosition = useCallback(
+    (fix: DevicePosition) => {
+      if (route === null) return;
+      const point = new GeoPoint(fix.latitude, fix.longitude);
+      const next = evaluateProximity(route, point);
+      setPosition(point);
+      setHeading(fix.heading !== null && fix.heading >= 0 ? fix.heading : null);
+      setProximity(next);
+      if (next?.isOff === true && !mutedRef.current) alerter.current?.start();
+      else alerter.current?.stop();
+      if (followRef.current) map.current?.moveTo(point);
+    },
+    [route],
+  );
+
+  // Location starts once a trail is shown, and only when the service is on and allowed.
+  useEffect(() => {
+    if (route === null) return;
+    let closed = false;
+    let stop: StopWatching | null = null;
+    void (async () => {
+      const location = deviceLocationSlot.get();
+      if (!(await location.isServiceEnabled())) return;
+      let permission = await location.checkPermission();
+      if (permission === 'denied') permission = await location.requestPermission();
+      if (permission !== 'granted' || closed) return;
+      const stopWatching = await location.watchPosition({ highAccuracy: true, distanceFilterMeters: LOCATION_DISTANCE_FILTER_M }, onPosition, (error) =>
+        logger.info('Location update failed: ', error),
+      );
+      if (closed) void stopWatching();
+      else stop = stopWatching;
+    })().catch((error: unknown) => logger.info('Location unavailable: ', error));
+    return () => {
+      closed = true;
+      if (stop !== null) void stop();
+    };
+  }, [route, onPosition]);
+
+  const fitRoute = useCallback(() => {
+    if (route === null) return;
+    map.current?.fitRoute();
+    setFollow(false);
+  }, [route]);
+
+  const recenter = () => {
+    if (position === null) {
+      fitRoute();
+      return;
+    }
+    setFollow(true);
+    map.current?.moveTo(position, RECENTER_ZOOM);
+  };
+
+  const onGesture = () => {
+    if (followRef.current) setFollow(false);
+  };
+
+  const toggleMuted = () => {
+    const next = !mutedRef.current;
+    mutedRef.current = next;
+    setMutedState(next);
+    // Unmuting waits for the next position that is still off.
+    if (next) alerter.current?.stop();
+  };
+
+  const retry = () => {
+    void query.refetch();
+  };
+
+  const openInExternalMaps = () => {
+    if (route === null) return;
+    urlOpenerSlot
+      .get()
+      .open(driveToTrailheadUrl(route.start))
+      .catch((error: unknown) => logger.info('Maps link not opened: ', error));
+  };
+
+  let body: DirectionsBody;
+  if (route !== null) body = { kind: 'map', route };
+  else if (query.isFetching || query.isPending) body = { kind: 'loading' };
+  else if (query.error instanceof TrailUnavailableException) body = { kind: 'unavailable', error: query.error };
+  else body = { kind: 'error', text: String(query.error) };
+
+  return {
+    body,
+    route,
+    position,
+    heading,
+    proximity,
+    follow,
+    satellite,
+    muted,
+    map,
+    fitRoute,
+    recenter,
+    onGesture,
+    toggleMuted,
+    toggleSatellite: () => setSatellite((s) => !s),
+    retry,
+    openInExternalMaps,
+  };
+}
+
+export type DirectionsState = ReturnType<typeof useDirections>;

@@ -1,0 +1,441 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import initSqlJs from 'sql.js';
+import { cleanup, render } from 'vitest-browser-react';
+import { page } from 'vitest/browser';
+import { IonApp, IonButton, IonContent, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { Route } from 'react-router-dom';
+import type { Map as LeafletMap } from 'leaflet';
+import { loadEnvironment } from '../../src/config/api_config';
+import type { AppDatabase } from '../../src/data/local/app_database';
+import type { FetchFn } from '../../src/platform/http';
+import { ApiService } from '../../src/services/api_service';
+import { ImageCache } from '../../src/services/image_cache';
+import { DirectionsScreen } from '../../src/screens/directions/directions_screen';
+import { OFF_ROUTE_REPEAT_MS } from '../../src/screens/directions/off_route_alerter';
+import { AppServicesProvider } from '../../src/state/app_services';
+import { createAppServices } from '../../src/state/create_app_services';
+import { createAppQueryClient } from '../../src/state/query_client';
+import { expectNoAxeViolations } from '../support/axe';
+import { installFakePlatform } from '../support/fake_platform';
+import { useMemoryDatabase as openMemoryDatabase } from '../support/memory_database';
+
+const API = 'http://127.0.0.1:8787/en/api/v1';
+const METERS_PER_DEGREE = (2 * Math.PI * 6378137) / 360;
+
+// A straight trail along the equator near 0°, so distances north of a vertex are easy to set.
+const TRAIL = {
+  name: 'River path',
+  points: [
+    [0, 0],
+    [0, 0.001],
+    [0, 0.002],
+  ],
+  bounds: { minLat: -0.001, minLon: 0, maxLat: 0.001, maxLon: 0.002 },
+  start: [0, 0],
+  destination: [0, 0.002],
+  lengthKm: 0.22,
+};
+
+function json(status: number, body: unknown): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+}
+
+let tilePng: Blob | null = null;
+async function tile(): Promise<Blob> {
+  if (tilePng === null) {
+    const canvas = new OffscreenCanvas(256, 256);
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#d8d2c0';
+    ctx.fillRect(0, 0, 256, 256);
+    tilePng = await canvas.convertToBlob({ type: 'image/png' });
+  }
+  return tilePng;
+}
+
+/** The trail call answered by `trail`, tiles answered as pictures; everything recorded. */
+function network() {
+  const state = {
+    trail: (): Response | Promise<Response> => json(200, { success: true, data: TRAIL, message: null }),
+    offline: false,
+    trailCalls: 0,
+    tiles: [] as string[],
+  };
+  const fetch: FetchFn = async (input, init) => {
+    const req = input instanceof Request && init === undefined ? input : new Request(input, init);
+    if (state.offline) throw new TypeError('Network request failed');
+    if (req.url.startsWith('https://tiles.test/')) {
+      state.tiles.push(req.url);
+      return new Response(await tile(), { headers: { 'Content-Type': 'image/png' } });
+    }
+    if (req.url.startsWith(`${API}/events/`) && req.url.endsWith('/trail')) {
+      state.trailCalls++;
+      return state.trail();
+    }
+    throw new TypeError('Network request failed');
+  };
+  return { state, fetch };
+}
+
+let net: ReturnType<typeof network>;
+let fakes: ReturnType<typeof installFakePlatform>;
+let db: AppDatabase;
+let tileStoreName: string;
+
+beforeAll(async () => {
+  // In a page sql.js finds its wasm file only where the dev server serves it.
+  await initSqlJs({ locateFile: () => '/assets/sql-wasm.wasm' });
+});
+
+beforeEach(async () => {
+  net = network();
+  fakes = installFakePlatform({ fetch: net.fetch });
+  loadEnvironment({ loaded: true, text: `API_BASE_URL=${API}\n` });
+  ApiService.resetForTests();
+  db = await openMemoryDatabase();
+  tileStoreName = `test-tiles-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+});
+
+afterEach(async () => {
+  document.documentElement.style.fontSize = '';
+  await cleanup();
+  await caches.delete(tileStoreName);
+  localStorage.removeItem(`${tileStoreName}:index`);
+});
+
+function Stub() {
+  const router = useIonRouter();
+  return (
+    <IonPage>
+      <IonContent>
+        <p>Tickets page</p>
+        <IonButton onClick={() => router.push('/events/river-fest/directions', 'none')}>Open directions</IonButton>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function show(title: string | null = null, onMap?: (map: LeafletMap) => void) {
+  const services = { ...createAppServices(ApiService.instance, db), tiles: new ImageCache({ cacheName: tileStoreName }) };
+  return render(
+    <IonApp>
+      <AppServicesProvider services={services} queryClient={createAppQueryClient()}>
+        <IonReactMemoryRouter initialEntries={['/tickets', '/events/river-fest/directions']} initialIndex={1}>
+          <IonRouterOutlet>
+            <Route path="/tickets" element={<Stub />} />
+            <Route path="/events/:slug/directions" element={<DirectionsScreen slug="river-fest" title={title} mapExtras={onMap ? { onReady: onMap } : undefined} />} />
+          </IonRouterOutlet>
+        </IonReactMemoryRouter>
+      </AppServicesProvider>
+    </IonApp>,
+  );
+}
+
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const title = () => document.querySelector('.hv-directions ion-title')?.textContent;
+const banner = () => document.querySelector<HTMLElement>('[data-testid=proximity-banner]');
+const fab = () => document.querySelector<HTMLElement>('.hv-directions__recenter')!;
+
+/** A fix `meters` north of the trail's first vertex. */
+function northOfTrail(meters: number, heading: number | null = null) {
+  return { latitude: meters / METERS_PER_DEGREE, longitude: 0, heading };
+}
+
+async function mapShown(): Promise<void> {
+  await expect.poll(() => document.querySelector('[data-testid=trail-map] .leaflet-tile-loaded') !== null, { timeout: 10000 }).toBe(true);
+}
+
+describe('DirectionsScreen', () => {
+  it('reads "Getting There" until the trail is loaded, then its name; the map draws line, ends and tiles, fitted', async () => {
+    let answer: (r: Response) => void = () => undefined;
+    net.state.trail = () => new Promise<Response>((r) => (answer = r));
+    show();
+    await expect.element(page.getByRole('status', { name: 'Loading the route' })).toBeVisible();
+    expect(title()).toBe('Getting There');
+    await expectNoAxeViolations(document, 'loading');
+    answer(json(200, { success: true, data: TRAIL, message: null }));
+    await mapShown();
+    expect(title()).toBe('River path');
+    expect(document.querySelectorAll('path.hv-trail-line')).toHaveLength(1);
+    expect(document.querySelector('.hv-map-badge--trailhead')).not.toBeNull();
+    expect(document.querySelector('.hv-map-badge--campsite')).not.toBeNull();
+    expect(net.state.tiles.every((u) => u.startsWith('https://tiles.test/standard/'))).toBe(true);
+    // The first frame fits the route, which lets go of follow.
+    await expect.poll(() => fab().dataset.follow).toBe('false');
+    expect(banner()).toBeNull();
+    await expectNoAxeViolations(document, 'map');
+  });
+
+  it('shows the event name from the link while loading', async () => {
+    net.state.trail = () => new Promise<Response>(() => undefined);
+    show('Halverine Fields');
+    await expect.element(page.getByRole('status', { name: 'Loading the route' })).toBeVisible();
+    expect(title()).toBe('Halverine Fields');
+  });
+
+  it.each([
+    { status: 403, body: { message: 'x', errors: { releaseAt: '2026-07-03T17:00:00' } }, title: 'Not released yet', text: 'The route to the campsite unlocks on\nFriday, Jul 3 · 5:00 PM.\nCheck back then — we\'ll notify you.' },
+    { status: 403, body: { message: 'x', errors: { releaseAt: 'soon' } }, title: 'Not released yet', text: "The organizer hasn't released the route yet. Check back closer to the festival." },
+    { status: 403, body: { message: 'x' }, title: 'Ticket required', text: 'The campsite route is shared with ticket-holders only. Grab a ticket to unlock it.' },
+    { status: 401, body: { message: 'x' }, title: 'Sign in', text: 'Sign in with your ticket-holder account to view the route.' },
+    { status: 404, body: { message: 'x' }, title: 'No route yet', text: "There's no Getting-There route for this event." },
+    { status: 502, body: { message: 'x' }, title: 'Offline', text: "Couldn't reach the server. Connect to the internet and try again." },
+  ])('explains a refusal ($status, $title) with "Refresh" as the only action', async ({ status, body, title: heading, text }) => {
+    net.state.trail = () => json(status, { success: false, data: null, ...body });
+    show();
+    await expect.element(page.getByRole('heading', { name: heading })).toBeVisible();
+    const view = document.querySelector<HTMLElement>('[data-testid=trail-unavailable]')!;
+    expect(view.querySelector('.hv-directions__text')?.textContent).toBe(text);
+    expect([...view.querySelectorAll('ion-button')].map((b) => b.textContent)).toEqual(['Refresh']);
+    await expectNoAxeViolations(document, heading);
+    const asked = net.state.trailCalls;
+    net.state.trail = () => json(200, { success: true, data: TRAIL, message: null });
+    await button('Refresh').click();
+    await mapShown();
+    expect(net.state.trailCalls).toBe(asked + 1);
+  });
+
+  it('offline without a stored trail says so; with one it shows the stored trail on the stored tiles', async () => {
+    net.state.offline = true;
+    const first = await show();
+    await expect.element(page.getByRole('heading', { name: 'Offline' })).toBeVisible();
+    await first.unmount();
+
+    net.state.offline = false;
+    const online = await show();
+    await mapShown();
+    const seen = net.state.tiles.length;
+    expect(seen).toBeGreaterThan(0);
+    await online.unmount();
+
+    net.state.offline = true;
+    show();
+    await mapShown();
+    expect(title()).toBe('River path');
+    expect(net.state.tiles).toHaveLength(seen);
+  });
+
+  it('shows an unexpected failure with its text and "Try again"', async () => {
+    net.state.trail = () => json(200, { success: true, data: { ...TRAIL, points: 'broken' }, message: null });
+    show();
+    const alert = page.getByRole('alert');
+    await expect.element(alert).toBeVisible();
+    expect(alert.element().textContent).toMatch(/^Couldn’t load the route\.\nTypeError: /);
+    await expectNoAxeViolations(document, 'load error');
+    net.state.trail = () => json(200, { success: true, data: TRAIL, message: null });
+    await button('Try again').click();
+    await mapShown();
+  });
+
+  it('moves the banner through on, near and off, rings while off until near again, and the mute silences at once', async () => {
+    show();
+    await mapShown();
+    const location = fakes.deviceLocation;
+    await expect.poll(() => location.activeWatches).toBe(1);
+    expect(location.watches[0]!.options).toEqual({ highAccuracy: true, distanceFilterMeters: 5 });
+
+    location.emit(northOfTrail(10));
+    await expect.poll(() => banner()?.dataset.state).toBe('on');
+    expect(banner()!.textContent).toBe('On the trail');
+    await expectNoAxeViolations(document, 'on the trail');
+    location.emit(northOfTrail(50));
+    await expect.poll(() => banner()?.textContent).toBe('Near the trail — 50 m off');
+    expect(fakes.haptics.impacts).toBe(0);
+
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      location.emit(northOfTrail(120));
+      await expect.poll(() => banner()?.textContent).toBe('Off the trail — 120 m away. Head back to the line.');
+      expect(banner()!.dataset.state).toBe('off');
+      await expect.poll(() => fakes.haptics.impacts).toBe(1);
+      const player = fakes.soundPlayers.made[0]!;
+      expect(player.assetPath).toBe('/sounds/offroute.wav');
+      await expect.poll(() => player.plays).toBe(1);
+      // A second off update does not ring again by itself.
+      location.emit(northOfTrail(130));
+      vi.advanceTimersByTime(OFF_ROUTE_REPEAT_MS);
+      await expect.poll(() => fakes.haptics.impacts).toBe(2);
+      await expectNoAxeViolations(document, 'off the trail');
+
+      // Back within 80 m: quiet.
+      location.emit(northOfTrail(70));
+      await expect.poll(() => banner()?.dataset.state).toBe('near');
+      vi.advanceTimersByTime(3 * OFF_ROUTE_REPEAT_MS);
+      expect(fakes.haptics.impacts).toBe(2);
+
+      // Off again, then muted: silent at once, the banner stays red.
+      location.emit(northOfTrail(200));
+      await expect.poll(() => fakes.haptics.impacts).toBe(3);
+      await button('Off-route alert: on').click();
+      await expect.element(button('Off-route alert: muted')).toBeVisible();
+      vi.advanceTimersByTime(3 * OFF_ROUTE_REPEAT_MS);
+      expect(fakes.haptics.impacts).toBe(3);
+      expect(banner()!.dataset.state).toBe('off');
+
+      // Unmuting rings nothing until the next update that is still off.
+      await button('Off-route alert: muted').click();
+      vi.advanceTimersByTime(OFF_ROUTE_REPEAT_MS);
+      expect(fakes.haptics.impacts).toBe(3);
+      location.emit(northOfTrail(210));
+      await expect.poll(() => fakes.haptics.impacts).toBe(4);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('draws the heading arrow only for a heading of 0 or more, and fits the route from the button before any fix', async () => {
+    show();
+    await mapShown();
+    await expect.poll(() => fakes.deviceLocation.activeWatches).toBe(1);
+    await expect.poll(() => fab().dataset.follow).toBe('false');
+    // No fix yet: the floating button frames the route and follow stays off.
+    fab().click();
+    await expect.poll(() => fab().dataset.follow).toBe('false');
+
+    fakes.deviceLocation.emit(northOfTrail(10, 90));
+    await expect.poll(() => document.querySelector('.hv-map-me__arrow')?.getAttribute('style')).toContain('rotate(90deg)');
+    fakes.deviceLocation.emit(northOfTrail(12, -1));
+    await expect.poll(() => document.querySelector('.hv-map-me') !== null && document.querySelector('.hv-map-me__arrow') === null).toBe(true);
+    // With a fix, the button follows again.
+    fab().click();
+    await expect.poll(() => fab().dataset.follow).toBe('true');
+  });
+
+  it('a drag while following lets go of follow; later fixes no longer move the map', async () => {
+    let map: LeafletMap | null = null;
+    show(null, (m) => (map = m));
+    await mapShown();
+    await expect.poll(() => fakes.deviceLocation.activeWatches, { timeout: 5000 }).toBe(1);
+    fakes.deviceLocation.emit(northOfTrail(10));
+    await expect.poll(() => document.querySelector('.hv-map-me') !== null, { timeout: 5000 }).toBe(true);
+    fab().click();
+    await expect.poll(() => fab().dataset.follow, { timeout: 5000 }).toBe('true');
+    let moves = 0;
+    map!.on('movestart', () => moves++);
+    // A following map moves with the walker.
+    fakes.deviceLocation.emit(northOfTrail(25));
+    await expect.poll(() => moves, { timeout: 5000 }).toBeGreaterThan(0);
+
+    const mapBox = document.querySelector<HTMLElement>('[data-testid=trail-map]')!;
+    const r = mapBox.getBoundingClientRect();
+    const at = (dx: number) => ({ bubbles: true, cancelable: true, clientX: r.left + r.width / 2 + dx, clientY: r.top + r.height / 2, button: 0, buttons: 1, view: window });
+    const rest = new Promise<void>((done) => map!.once('dragend', () => map!.once('moveend', () => done())));
+    mapBox.dispatchEvent(new MouseEvent('mousedown', at(0)));
+    mapBox.dispatchEvent(new MouseEvent('mousemove', at(20)));
+    mapBox.dispatchEvent(new MouseEvent('mousemove', at(60)));
+    mapBox.dispatchEvent(new MouseEvent('mouseup', at(60)));
+    await expect.poll(() => fab().dataset.follow, { timeout: 5000 }).toBe('false');
+    // The drag's glide has ended.
+    await rest;
+    moves = 0;
+    fakes.deviceLocation.emit(northOfTrail(40));
+    await expect.poll(() => banner()?.textContent).toBe('Near the trail — 40 m off');
+    await new Promise((done) => setTimeout(done, 100));
+    expect(moves).toBe(0);
+  });
+
+  it('switches to the satellite tiles and back', async () => {
+    show();
+    await mapShown();
+    await button('Satellite view').click();
+    await expect.poll(() => net.state.tiles.some((u) => u.includes('/World_Imagery/MapServer/tile/'))).toBe(true);
+    await expect.element(button('Map view')).toBeVisible();
+    expect(document.querySelector('[data-testid=trail-map]')?.getAttribute('data-satellite')).toBe('true');
+    await button('Map view').click();
+    await expect.element(button('Satellite view')).toBeVisible();
+  });
+
+  it('hands the drive to the trailhead to Google Maps', async () => {
+    show();
+    await mapShown();
+    await button('Drive to trailhead').click();
+    await expect.poll(() => fakes.urlOpener.opened).toEqual(['https://www.google.com/maps/dir/?api=1&destination=0.0,0.0&travelmode=driving']);
+  });
+
+  it.each([
+    { name: 'location switched off', setup: (l: typeof fakes.deviceLocation) => (l.serviceEnabled = false), requests: 0 },
+    { name: 'permission refused for good', setup: (l: typeof fakes.deviceLocation) => (l.permission = 'deniedForever'), requests: 0 },
+    {
+      name: 'permission asked once and refused',
+      setup: (l: typeof fakes.deviceLocation) => {
+        l.permission = 'denied';
+        l.answer = 'denied';
+      },
+      requests: 1,
+    },
+  ])('shows the map without position when $name', async ({ setup, requests }) => {
+    setup(fakes.deviceLocation);
+    show();
+    await mapShown();
+    await expect.poll(() => fakes.deviceLocation.requests).toBe(requests);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(fakes.deviceLocation.watches).toHaveLength(0);
+  });
+
+  it('asks for permission once when it may, then follows positions', async () => {
+    fakes.deviceLocation.permission = 'denied';
+    fakes.deviceLocation.answer = 'granted';
+    show();
+    await mapShown();
+    await expect.poll(() => fakes.deviceLocation.activeWatches).toBe(1);
+    expect(fakes.deviceLocation.requests).toBe(1);
+  });
+
+  it('leaving the page stops watch and alert even while the page is kept; coming back is a fresh, unmuted opening', async () => {
+    show();
+    await mapShown();
+    await expect.poll(() => fakes.deviceLocation.activeWatches).toBe(1);
+    fakes.deviceLocation.emit(northOfTrail(300));
+    await expect.poll(() => fakes.haptics.impacts).toBe(1);
+    await button('Off-route alert: on').click();
+    await button('Back').click();
+    await expect.element(page.getByText('Tickets page')).toBeVisible();
+    await expect.poll(() => fakes.deviceLocation.activeWatches).toBe(0);
+    expect(fakes.soundPlayers.made.every((p) => p.released)).toBe(true);
+
+    await button('Open directions').click();
+    await mapShown();
+    await expect.element(button('Off-route alert: on')).toBeVisible();
+    await expect.poll(() => fakes.deviceLocation.activeWatches).toBe(1);
+    fakes.deviceLocation.emit(northOfTrail(320));
+    await expect.poll(() => fakes.haptics.impacts).toBe(2);
+  });
+
+  it('wraps the banner, the drive button and the refusal texts at 200 % text instead of clipping them', async () => {
+    document.documentElement.style.fontSize = '200%';
+    net.state.trail = () => json(403, { success: false, data: null, message: 'x', errors: { releaseAt: '2026-07-03T17:00:00' } });
+    const refused = await show();
+    await expect.element(page.getByRole('heading', { name: 'Not released yet' })).toBeVisible();
+    const text = document.querySelector<HTMLElement>('[data-testid=trail-unavailable] .hv-directions__text')!;
+    expect(text.scrollWidth).toBeLessThanOrEqual(text.clientWidth + 1);
+    await refused.unmount();
+
+    net.state.trail = () => json(200, { success: true, data: TRAIL, message: null });
+    show();
+    await mapShown();
+    await expect.poll(() => fakes.deviceLocation.activeWatches).toBe(1);
+    fakes.deviceLocation.emit(northOfTrail(300));
+    await expect.poll(() => banner()?.dataset.state).toBe('off');
+    const drive = document.querySelector<HTMLElement>('.hv-directions__drive')!;
+    for (const box of [banner()!, drive]) {
+      expect(box.scrollWidth, box.textContent ?? '').toBeLessThanOrEqual(box.clientWidth + 1);
+      expect(box.getBoundingClientRect().right).toBeLessThanOrEqual(window.innerWidth);
+    }
+    // The long off-route label takes more than one line rather than running off the screen.
+    expect(banner()!.getBoundingClientRect().height).toBeGreaterThan(60);
+  });
+
+  it('closing the screen stops the location watch, the alert, and frees the sound player', async () => {
+    const screen = await show();
+    await mapShown();
+    await expect.poll(() => fakes.deviceLocation.activeWatches).toBe(1);
+    fakes.deviceLocation.emit(northOfTrail(300));
+    await expect.poll(() => fakes.haptics.impacts).toBe(1);
+    await screen.unmount();
+    expect(fakes.deviceLocation.activeWatches).toBe(0);
+    expect(fakes.soundPlayers.made.every((p) => p.released)).toBe(true);
+    const rung = fakes.haptics.impacts;
+    await new Promise((r) => setTimeout(r, OFF_ROUTE_REPEAT_MS + 200));
+    expect(fakes.haptics.impacts).toBe(rung);
+  });
+});

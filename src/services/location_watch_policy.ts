@@ -86,6 +86,8 @@ export function decideWatch(trail: TrailShape, s: WatchSituation): WatchMode {
 export interface Fix {
   point: GeoPoint;
   atMs: number;
+  /** Degrees clockwise from north, when the device knows it. */
+  heading?: number | null;
 }
 
 /** The part of the geolocation adapter the watch needs: one watch at a time, with its accuracy and rate. */

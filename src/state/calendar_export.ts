@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { eventWebUrl, type EventCard } from '../models/event';
 import type { VolunteerShift } from '../models/volunteer_shift';
-import { buildCalendarFile, type CalendarEntry } from '../platform/calendar';
+import { buildCalendarFile, type CalendarEntry } from '../platform/calendar_file';
 import { shareSheetSlot } from '../platform/share_sheet';
 import { tempFilesSlot } from '../platform/temp_files';
 import { logger } from '../services/logger';

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
-import type { CalendarEntry } from '../platform/calendar';
+import type { CalendarEntry } from '../platform/calendar_file';
 import { useAddAllToCalendar } from '../state/calendar_export';
 import './add_all_to_calendar.css';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EventCard } from '../../src/models/event';
 import { VolunteerShift } from '../../src/models/volunteer_shift';
-import { buildCalendarFile, isoOffsetMinutes } from '../../src/platform/calendar';
+import { buildCalendarFile, isoOffsetMinutes } from '../../src/platform/calendar_file';
 import { favoriteEntries, shareCalendarFile, shiftEntries } from '../../src/state/calendar_export';
 import { installFakePlatform } from '../support/fake_platform';
 

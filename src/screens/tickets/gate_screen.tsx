@@ -1,14 +1,14 @@
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import { format } from 'date-fns';
-import { ticketOutline } from 'ionicons/icons';
+import { alertCircleOutline, ticketOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { loadGateCodes, type GateCode, type GateSelection } from '../../data/gate_codes';
 import type { AppDatabase } from '../../data/local/app_database';
 import { useService } from '../../state/app_services';
 import { BrightnessBoost } from '../../widgets/brightness_boost';
-import { EmptyView, ErrorView, LoadingView } from '../../widgets/state_views';
+import { EmptyView, LoadingView } from '../../widgets/state_views';
 import { loadQrLibrary, QrCodeView } from './qr_code_view';
 import './gate.css';
 
@@ -150,7 +150,19 @@ export function GateScreen() {
 
   let body;
   if (codes.isPending) body = <LoadingView />;
-  else if (codes.isError) body = <ErrorView message="Could not read the tickets on this phone" onRetry={() => void codes.refetch()} />;
+  else if (codes.isError)
+    body = (
+      <EmptyView
+        icon={alertCircleOutline}
+        title="Could not read the tickets on this phone"
+        message="Try again; your tickets stay on the phone"
+        action={
+          <IonButton color="tertiary" onClick={() => void codes.refetch()}>
+            Retry
+          </IonButton>
+        }
+      />
+    );
   else if (codes.data === null)
     body = (
       <EmptyView

@@ -36,7 +36,8 @@ export async function boot(): Promise<void> {
 
   // Drawn once the first screen's code is here (it was fetched alongside the start-up code), so
   // the screen appears without a loading frame.
-  if (window.location.pathname === '/home') await firstScreen;
+  // The gate too: it is opened at a turnstile, where a loading frame is time lost.
+  if (window.location.pathname === '/home' || window.location.pathname === '/gate') await firstScreen;
 
   const root = createRoot(document.getElementById('root')!, {
     onCaughtError: (error, info) => reportFrameworkError(error, info.componentStack),
@@ -53,6 +54,8 @@ export async function boot(): Promise<void> {
   requestAnimationFrame(() =>
     setTimeout(() => {
       registerOfflineShell();
+      // The launcher's "Next ticket"; a tap that started the app is handed over once listened for.
+      void import('./router/launcher_shortcuts').then((m) => m.installLauncherShortcuts());
       void runDeferredStartup();
     }, 0),
   );

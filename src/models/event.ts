@@ -1,6 +1,7 @@
 import { isPathSegment } from '../util/path';
 import { safeExternalUrl } from '../util/external_url';
 import { priceLabelFor } from '../util/money';
+import { isoOffsetMinutes } from '../util/iso_offset';
 import {
   asMap,
   isJsonMap,
@@ -85,12 +86,15 @@ export class EventCard {
     readonly ended: boolean,
     readonly salesLabel: string | null,
     readonly priceFrom: number | null,
+    /** The offset from UTC the service wrote `date` in, in minutes; null when it gave none. */
+    readonly dateOffsetMinutes: number | null = null,
   ) {}
 
   static fromJson(json: unknown): EventCard {
     const map = asMap(json, 'event');
     requireInteger(map, 'id');
     const salesMeter = map.salesMeter;
+    const dateText = readString(map, 'date');
     return new EventCard(
       requireSlug(map),
       requireString(map, 'name'),
@@ -102,6 +106,7 @@ export class EventCard {
       readBool(map, 'ended'),
       isJsonMap(salesMeter) ? readString(salesMeter, 'label') : null,
       readNumber(map, 'priceFrom'),
+      dateText === null ? null : isoOffsetMinutes(dateText),
     );
   }
 

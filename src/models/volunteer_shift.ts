@@ -1,3 +1,4 @@
+import { isoOffsetMinutes } from '../util/iso_offset';
 import { asMap, parseIsoDateTime, readBool, readInteger, readString, requireInteger, type JsonMap } from './json';
 
 export type ShiftStatus = 'Completed' | 'On shift' | 'Upcoming';
@@ -27,6 +28,8 @@ export class VolunteerShift {
     readonly completed: boolean,
     /** A recorded check-in or check-out for this shift waits to be sent. */
     readonly pendingSync: boolean,
+    /** The offset from UTC the service wrote the start in, in minutes; null when it gave none. */
+    readonly offsetMinutes: number | null = null,
   ) {}
 
   static fromJson(json: unknown): VolunteerShift {
@@ -47,6 +50,7 @@ export class VolunteerShift {
       isSet(map.checkedInAt),
       isSet(map.completedAt),
       readBool(map, 'pendingSync'),
+      starts === null ? null : isoOffsetMinutes(starts),
     );
   }
 

@@ -29,6 +29,7 @@ import { clipboardSlot } from './clipboard';
 import { localNotificationsSlot } from './local_notifications';
 import { keptStoreSlot } from './kept_store';
 import { photoPickerSlot } from './photo_picker';
+import { appShortcutsSlot } from './app_shortcuts';
 import { hapticsSlot } from './haptics';
 import { soundPlayerSlot } from './sound_player';
 import { deviceLocationSlot } from './device_location';
@@ -67,6 +68,7 @@ export function installCapacitorPlatform(config: PlatformConfig): void {
   localNotificationsSlot.set(lazyAdapter(() => import('./local_notifications_capacitor').then((m) => m.createLocalNotifications())));
   keptStoreSlot.set(lazyAdapter(() => import('./kept_store_capacitor').then((m) => new m.CapacitorKeptStore())));
   photoPickerSlot.set(lazyAdapter(() => import('./photo_picker_capacitor').then((m) => new m.CapacitorPhotoPicker())));
+  appShortcutsSlot.set(lazyAdapter(() => import('./app_shortcuts_capacitor').then((m) => m.createAppShortcuts())));
   hapticsSlot.set(lazyAdapter(() => import('./haptics_capacitor').then((m) => new m.CapacitorHaptics())));
   soundPlayerSlot.set((path) => lazyAdapter(() => import('./sound_player_html').then((m) => new m.HtmlSoundPlayer(path))));
   deviceLocationSlot.set(lazyAdapter(() => import('./device_location_capacitor').then((m) => m.createDeviceLocation())));

@@ -2,7 +2,7 @@ import { IonRouterOutlet, IonSpinner } from '@ionic/react';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { matchPath, Route, useLocation, useNavigate, useSearchParams } from 'react-router-dom';
 import { redirect } from './redirect';
-import { loadAreaServices } from '../state/shared_services';
+import { loadAreaServices, sharedServices } from '../state/shared_services';
 import { rootNavigatorKey, type DialogRequest } from './root_navigator';
 import { authProvider } from '../providers/auth_provider';
 import { useAuth } from '../providers/use_auth';
@@ -74,6 +74,8 @@ const CheckoutScreen = lazyScreen(() => import('../screens/cart/checkout_screen'
 const TicketsScreen = lazyScreen(() => import('../screens/tickets/tickets_screen').then((m) => m.TicketsScreen));
 const TicketDetailRoute = lazyScreen(() => import('../screens/tickets/ticket_detail_screen').then((m) => m.TicketDetailRoute));
 const CityGuideScreen = lazyScreen(() => import('../screens/city/city_guide_screen').then((m) => m.CityGuideScreen));
+// The gate reads only the phone's own tickets and passes (core services), so a cold start there waits for nothing else.
+const GateScreen = lazyScreen(() => import('../screens/tickets/gate_screen').then((m) => m.GateScreen), { withAreas: false });
 const VolunteerScreen = lazyScreen(() => import('../screens/volunteer/volunteer_screen').then((m) => m.VolunteerScreen));
 
 
@@ -269,6 +271,7 @@ const fullScreenRoutes: { path: string; element: ReactNode }[] = [
   { path: '/cart', element: <CartScreen /> },
   { path: '/checkout', element: <CheckoutScreen /> },
   { path: '/tickets/:reference', element: <TicketDetailRoute /> },
+  { path: '/gate', element: <GateScreen /> },
   { path: '/favorites', element: <FavoritesScreen /> },
   { path: '/following', element: <FollowingScreen /> },
   { path: '/notifications/settings', element: <NotificationSettingsScreen /> },
@@ -284,10 +287,16 @@ const fullScreenPaths = fullScreenRoutes.map((r) => r.path);
 
 /**
  * Starts loading the code of the screen a start at `pathname` shows first (the splash leads to the
- * home feed), so it is ready when the router draws it.
+ * home feed; the launcher's "Next ticket" starts straight at the gate), so it is ready when the
+ * router draws it.
  */
 export function preloadFirstScreen(pathname: string): Promise<void> {
   if (pathname === '/' || pathname === '/home') return HomeScreen.preload();
+  if (pathname === '/gate') {
+    // The codes are read and the encoder fetched alongside the screen's code, not after it.
+    const database = sharedServices().services.database;
+    return Promise.all([GateScreen.preload(), import('../screens/tickets/gate_screen').then((m) => m.startGateLoad(database))]).then(() => undefined);
+  }
   return Promise.resolve();
 }
 

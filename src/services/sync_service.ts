@@ -125,21 +125,48 @@ export class SyncService {
   }
 
   /** One synchronisation pass. A call made while a pass runs returns at once (it is not queued). */
-  async syncAll(): Promise<void> {
+  async syncAll(onProgress?: (done: number, total: number) => void): Promise<void> {
     if (this._running) return;
     this._running = true;
-    try {
+    const pass = (async () => {
       // A guest has no tickets or profile on the service: asking would only earn 401s (and a
       // token refresh attempt each), so those two stages are left out without a session.
       const signedIn = await this._deps.api.hasSession().catch(() => false);
-      if (signedIn) await this._stage('Ticket sync failed: ', () => this._syncTickets());
-      await this._stage('Trail sync failed: ', () => this._syncTrails());
-      if (signedIn) await this._stage('Profile sync failed: ', () => this._syncProfile());
-      await this._stage('Volunteer sync failed: ', () => this._syncVolunteering());
-      await this._stage('Home sync failed: ', () => this._syncHome());
+      type Stage = [string, () => Promise<void>];
+      const stages: Stage[] = [
+        ...(signedIn ? [['Ticket sync failed: ', () => this._syncTickets()] as Stage] : []),
+        ['Trail sync failed: ', () => this._syncTrails()],
+        ...(signedIn ? [['Profile sync failed: ', () => this._syncProfile()] as Stage] : []),
+        ['Volunteer sync failed: ', () => this._syncVolunteering()],
+        ['Home sync failed: ', () => this._syncHome()],
+      ];
+      for (const [i, [prefix, run]] of stages.entries()) {
+        await this._stage(prefix, run);
+        onProgress?.(i + 1, stages.length);
+      }
+    })();
+    this._pass = pass;
+    try {
+      await pass;
     } finally {
       this._running = false;
+      this._pass = null;
     }
+  }
+
+  private _pass: Promise<void> | null = null;
+
+  /**
+   * A pass the user asked for ("Make ready"): when one is already running it waits for that one
+   * (which does the same work) instead of returning at once with nothing done.
+   */
+  async runNow(onProgress?: (done: number, total: number) => void): Promise<void> {
+    if (this._pass !== null) {
+      await this._pass;
+      onProgress?.(1, 1);
+      return;
+    }
+    await this.syncAll(onProgress);
   }
 
   private async _stage(failurePrefix: string, run: () => Promise<void>): Promise<void> {

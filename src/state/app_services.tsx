@@ -19,6 +19,8 @@ import type { PaymentLock } from '../services/payment_lock';
 import type { PendingRegistrationStore } from '../services/pending_registration_store';
 import type { ArtistService } from '../services/artist_service';
 import type { FollowService } from '../services/follow_service';
+import type { GateReadinessService } from '../services/gate_readiness_service';
+import type { MyPlacesRepository } from '../data/repositories/my_places_repository';
 import type { ConnectivityService } from '../services/connectivity_service';
 import type { TrailFetcher } from '../services/lazy_trail_services';
 import type { TileStore } from '../services/cached_tile_provider';
@@ -66,6 +68,10 @@ export interface AreaServices {
   pendingRegistrations: PendingRegistrationStore;
   artists: ArtistService;
   follows: FollowService;
+  /** Whether the phone is ready for the gate offline, and "Make ready". */
+  gateReadiness: GateReadinessService;
+  /** The user's private pins on trail maps, kept only on the phone. */
+  myPlaces: MyPlacesRepository;
   trails: TrailFetcher;
   /** Map tiles kept for offline maps. */
   tiles: TileStore;

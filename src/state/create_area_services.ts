@@ -16,6 +16,9 @@ import { ShiftReminderService } from '../services/shift_reminder_service';
 import { PushService } from '../services/push_service';
 import { NotificationStore } from '../services/notification_store';
 import { NotificationPrefsService } from '../services/notification_prefs_service';
+import { GateReadinessService } from '../services/gate_readiness_service';
+import { MyPlacesRepository } from '../data/repositories/my_places_repository';
+import { SyncService } from '../services/sync_service';
 import type { AreaServices, CoreServices } from './app_services';
 
 /** Makes the areas' services once, over the core ones. */
@@ -23,10 +26,11 @@ export function createAreaServices(core: CoreServices): AreaServices {
   const { api, database } = core;
   const tickets = new TicketService(api);
   const notifications = new NotificationStore();
+  const passRepository = new PassRepository(database, api);
   return {
     tickets,
     ticketRepository: new TicketRepository(database, tickets),
-    passRepository: new PassRepository(database, api),
+    passRepository,
     orders: new OrderService(api, database),
     vouchers: new VoucherService(api),
     promoter: new PromoterApiService(api),
@@ -43,5 +47,7 @@ export function createAreaServices(core: CoreServices): AreaServices {
     notifications,
     push: new PushService({ api, auth: core.auth, store: notifications }),
     notificationPrefs: new NotificationPrefsService(api, core.auth),
+    gateReadiness: new GateReadinessService(database, SyncService.instance, passRepository),
+    myPlaces: new MyPlacesRepository(database),
   };
 }

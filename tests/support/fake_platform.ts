@@ -21,6 +21,7 @@ import { clipboardSlot, FakeClipboard } from '../../src/platform/clipboard';
 import { localNotificationsSlot, FakeLocalNotifications } from '../../src/platform/local_notifications';
 import { keptStoreSlot, MemoryKeptStore } from '../../src/platform/kept_store';
 import { photoPickerSlot, FakePhotoPicker } from '../../src/platform/photo_picker';
+import { appShortcutsSlot, FakeAppShortcuts } from '../../src/platform/app_shortcuts';
 import { hapticsSlot, FakeHaptics } from '../../src/platform/haptics';
 import { soundPlayerSlot, fakeSoundPlayers } from '../../src/platform/sound_player';
 import { deviceLocationSlot, FakeDeviceLocation } from '../../src/platform/device_location';
@@ -52,6 +53,7 @@ export function installFakePlatform(options: { fetch?: FetchFn } = {}) {
     localNotifications: new FakeLocalNotifications(),
     keptStore: new MemoryKeptStore(),
     photoPicker: new FakePhotoPicker(),
+    appShortcuts: new FakeAppShortcuts(),
     haptics: new FakeHaptics(),
     soundPlayers: fakeSoundPlayers(),
     deviceLocation: new FakeDeviceLocation(),
@@ -80,6 +82,7 @@ export function installFakePlatform(options: { fetch?: FetchFn } = {}) {
   localNotificationsSlot.set(fakes.localNotifications);
   keptStoreSlot.set(fakes.keptStore);
   photoPickerSlot.set(fakes.photoPicker);
+  appShortcutsSlot.set(fakes.appShortcuts);
   hapticsSlot.set(fakes.haptics);
   soundPlayerSlot.set(fakes.soundPlayers.factory);
   deviceLocationSlot.set(fakes.deviceLocation);

@@ -78,13 +78,13 @@ afterEach(() => {
 });
 
 describe('opening and schema', () => {
-  it('creates every table at version 3 on first use, opening the file once for concurrent first queries', async () => {
+  it('creates every table at version 4 on first use, opening the file once for concurrent first queries', async () => {
     const { db, opened, names, raw } = await openInspectable();
     await Promise.all([db.kvGet('home'), db.allTickets(), db.syncedAt('tickets'), db.countTrails()]);
     expect(opened).toHaveLength(1);
     expect(names).toEqual(['halverine.sqlite']);
-    expect(await tableNames(raw())).toEqual(['kv_cache', 'pending_payments', 'sync_meta', 'tickets', 'trails']);
-    expect(await userVersion(raw())).toBe(3);
+    expect(await tableNames(raw())).toEqual(['kv_cache', 'my_places', 'pending_payments', 'sync_meta', 'tickets', 'trails']);
+    expect(await userVersion(raw())).toBe(4);
   });
 
   it.each([
@@ -93,6 +93,7 @@ describe('opening and schema', () => {
     ['trails', ['event_slug', 'name', 'length_km', 'data_json', 'release_at', 'cached_at'], ['event_slug']],
     ['sync_meta', ['key', 'synced_at'], ['key']],
     ['kv_cache', ['key', 'json', 'cached_at'], ['key']],
+    ['my_places', ['id', 'event_slug', 'name', 'latitude', 'longitude', 'created_at'], ['id']],
   ])('table %s has its columns in order and its primary key', async (table, columns, pk) => {
     const { db, raw } = await openInspectable();
     await db.kvGet('x');
@@ -120,7 +121,7 @@ describe('opening and schema', () => {
     ).rejects.toThrow(/CHECK constraint/);
   });
 
-  it('migrates a version-1 file: adds kv_cache and keeps tickets, trails and stamps untouched', async () => {
+  it('migrates a version-1 file: adds kv_cache and my_places and keeps tickets, trails and stamps untouched', async () => {
     const bytes = new Uint8Array(readFileSync(v1Fixture));
     const before = await SqlJsConnection.open(bytes);
     expect(await userVersion(before)).toBe(1);
@@ -153,8 +154,8 @@ describe('opening and schema', () => {
     });
     expect((await db.trailFor('northern-lights-2025'))?.lengthKm).toBe(2.4);
     expect(await db.syncedAt('tickets')).toEqual(new Date(1750000003 * 1000));
-    expect(await tableNames(raw())).toEqual(['kv_cache', 'pending_payments', 'sync_meta', 'tickets', 'trails']);
-    expect(await userVersion(raw())).toBe(3);
+    expect(await tableNames(raw())).toEqual(['kv_cache', 'my_places', 'pending_payments', 'sync_meta', 'tickets', 'trails']);
+    expect(await userVersion(raw())).toBe(4);
     // The old columns stay as they were; the date texts are appended.
     expect((await raw().query('PRAGMA table_info("tickets")')).map((c) => c.name)).toEqual([
       ...ticketColumnsBefore,
@@ -176,8 +177,8 @@ describe('opening and schema', () => {
 
     const { db, raw } = await openInspectable(bytes);
     expect(await db.kvGet('profile')).toBe('{"id":1,"email":"ada@example.com"}');
-    expect(await userVersion(raw())).toBe(3);
-    expect(await tableNames(raw())).toEqual(['kv_cache', 'pending_payments', 'sync_meta', 'tickets', 'trails']);
+    expect(await userVersion(raw())).toBe(4);
+    expect(await tableNames(raw())).toEqual(['kv_cache', 'my_places', 'pending_payments', 'sync_meta', 'tickets', 'trails']);
     expect(await raw().query('SELECT "key", "json", "cached_at" FROM "kv_cache" ORDER BY "key"')).toEqual(kvBefore);
     expect(await db.ticketByReference('HV-V2-0001')).toMatchObject({
       eventName: 'Harbour Lights',
@@ -194,6 +195,22 @@ describe('opening and schema', () => {
     expect(await db.pendingPaymentFor('user:1')).toBe('ORD-9');
   });
 
+  it('migrates a version-3 file: adds my_places and keeps every row it held', async () => {
+    const first = await openInspectable();
+    await first.db.replaceTickets([ticket('HV-V3-1')]);
+    await first.db.kvPut('home', '{"v":3}');
+    await first.raw().batch([{ sql: 'DROP TABLE "my_places"' }, { sql: 'PRAGMA user_version = 3' }]);
+    const bytes = (first.opened[0] as SqlJsConnection).export();
+
+    const { db, raw } = await openInspectable(bytes);
+    expect((await db.allTickets()).map((t) => t.reference)).toEqual(['HV-V3-1']);
+    expect(await db.kvGet('home')).toBe('{"v":3}');
+    expect(await tableNames(raw())).toEqual(['kv_cache', 'my_places', 'pending_payments', 'sync_meta', 'tickets', 'trails']);
+    expect(await userVersion(raw())).toBe(4);
+    await db.addPlace({ id: 'p1', eventSlug: 'fest', name: 'My tent', latitude: 1, longitude: 2, createdAt: NOW });
+    expect(await db.placesFor('fest')).toHaveLength(1);
+  });
+
   it('reopens a current database without touching its content', async () => {
     const first = await openInspectable();
     await first.db.replaceTickets([ticket('A')]);
@@ -203,7 +220,7 @@ describe('opening and schema', () => {
     const second = await openInspectable(bytes);
     expect((await second.db.allTickets()).map((t) => t.reference)).toEqual(['A']);
     expect(await second.db.kvGet('profile')).toBe('{}');
-    expect(await userVersion(second.raw())).toBe(3);
+    expect(await userVersion(second.raw())).toBe(4);
   });
 
   it('raises a failed open to the caller and tries again on the next query', async () => {
@@ -501,10 +518,11 @@ describe('clearAll', () => {
     await db.cacheTrail({ eventSlug: 'fest', name: 'T', dataJson: '{}', cachedAt: NOW });
     await db.kvPut('home', '{}');
     await db.putPendingPayment('user:1', 'ORD-1');
+    await db.addPlace({ id: 'p1', eventSlug: 'fest', name: 'My tent', latitude: 49.28, longitude: -123.12, createdAt: NOW });
     await db.clearAll();
-    expect(await tableNames(raw())).toEqual(['kv_cache', 'pending_payments', 'sync_meta', 'tickets', 'trails']);
+    expect(await tableNames(raw())).toEqual(['kv_cache', 'my_places', 'pending_payments', 'sync_meta', 'tickets', 'trails']);
     expect(await db.pendingPaymentFor('user:1')).toBe('ORD-1');
-    for (const t of ['kv_cache', 'sync_meta', 'tickets', 'trails']) {
+    for (const t of ['kv_cache', 'my_places', 'sync_meta', 'tickets', 'trails']) {
       expect(await raw().query(`SELECT COUNT(*) AS n FROM "${t}"`)).toEqual([{ n: 0 }]);
     }
     expect(await db.syncedAt('tickets')).toBeNull();

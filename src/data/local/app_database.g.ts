@@ -108,6 +108,16 @@ export interface KvCacheEntry {
   cachedAt: Date;
 }
 
+/** One row of `my_places`: a private pin the user dropped on a trail map, kept only on the phone. */
+export interface MyPlace {
+  id: string;
+  eventSlug: string;
+  name: string;
+  latitude: number;
+  longitude: number;
+  createdAt: Date;
+}
+
 // ---------------------------------------------------------------------------
 // Tables
 
@@ -192,11 +202,24 @@ export const pendingPaymentsTable: TableDef<keyof PendingPayment> = {
   ],
 };
 
+export const myPlacesTable: TableDef<keyof MyPlace> = {
+  name: 'my_places',
+  primaryKey: 'id',
+  columns: [
+    { name: 'id', field: 'id', kind: 'text', nullable: false },
+    { name: 'event_slug', field: 'eventSlug', kind: 'text', nullable: false },
+    { name: 'name', field: 'name', kind: 'text', nullable: false },
+    { name: 'latitude', field: 'latitude', kind: 'real', nullable: false },
+    { name: 'longitude', field: 'longitude', kind: 'real', nullable: false },
+    { name: 'created_at', field: 'createdAt', kind: 'dateTime', nullable: false },
+  ],
+};
+
 /**
  * Schema version stored in `PRAGMA user_version`. Version 1 lacked `kv_cache`; version 2 lacked
- * the tickets' date texts and `pending_payments`.
+ * the tickets' date texts and `pending_payments`; version 3 lacked `my_places`.
  */
-export const schemaVersion = 3;
+export const schemaVersion = 4;
 
 const sqlTypes: Record<ColumnKind, string> = { text: 'TEXT', bool: 'INTEGER', dateTime: 'INTEGER', real: 'REAL' };
 
@@ -309,4 +332,8 @@ export function ticketFromRow(row: SqlRow): Ticket {
 
 export function trailFromRow(row: SqlRow): Trail {
   return decodeRow<Trail>(trailsTable, row);
+}
+
+export function myPlaceFromRow(row: SqlRow): MyPlace {
+  return decodeRow<MyPlace>(myPlacesTable, row);
 }

@@ -9,6 +9,8 @@ import {
   encodeDateTime,
   decodeDateTime,
   kvCacheTable,
+  myPlaceFromRow,
+  myPlacesTable,
   pendingPaymentsTable,
   quoteIdent,
   schemaVersion,
@@ -18,21 +20,23 @@ import {
   trailFromRow,
   trailsTable,
   type TableDef,
+  type MyPlace,
   type Ticket,
   type TicketsCompanion,
   type Trail,
   type TrailsCompanion,
 } from './app_database.g';
 
-export type { Ticket, TicketsCompanion, Trail, TrailsCompanion } from './app_database.g';
+export type { MyPlace, Ticket, TicketsCompanion, Trail, TrailsCompanion } from './app_database.g';
 
 export const databaseFileName = 'halverine.sqlite';
 
 /** The tables `clearAll` empties; `pending_payments` is kept on purpose (see its definition). */
-const allTables = [ticketsTable, trailsTable, syncMetaTable, kvCacheTable];
+const allTables = [ticketsTable, trailsTable, syncMetaTable, kvCacheTable, myPlacesTable];
 
 const ticketColumns = columnList(ticketsTable);
 const trailColumns = columnList(trailsTable);
+const myPlaceColumns = columnList(myPlacesTable);
 
 /** Keys whose first characters equal the bound prefix; no LIKE, so `_` and `%` in a prefix are literal. */
 const keyHasPrefix = 'substr("key", 1, length(?)) = ?';
@@ -51,9 +55,24 @@ function nowSeconds(): number {
 const ticketColumnsOfV3 = ['event_date_text', 'event_end_date_text'];
 
 /**
+ * The step that brings a database of version `n - 1` to version `n`, for each `n` after 1. Steps
+ * run in order and each adds only what its version introduced, so a database several versions
+ * behind walks through all of them; version 2 added `kv_cache`, 3 the tickets' date texts and
+ * `pending_payments`, 4 `my_places`.
+ */
+const upgradeTo: Record<number, readonly SqlStatement[]> = {
+  2: [{ sql: createTableSql(kvCacheTable) }],
+  3: [
+    ...ticketColumnsOfV3.map((name) => ({ sql: `ALTER TABLE ${quoteIdent(ticketsTable.name)} ADD COLUMN ${quoteIdent(name)} TEXT NULL` })),
+    { sql: createTableSql(pendingPaymentsTable) },
+  ],
+  4: [{ sql: createTableSql(myPlacesTable) }],
+};
+
+/**
  * Brings a database to the current schema in one transaction. A new one (no version stored)
- * gets every table; version 1 lacked `kv_cache`; version 2 lacked the tickets' date texts and
- * `pending_payments`. Existing rows are kept as they are (old tickets get null date texts).
+ * gets every table; an older one gets each version's step in turn. Existing rows are kept as
+ * they are (old tickets get null date texts).
  */
 async function migrate(conn: SqlConnection): Promise<void> {
   const rows = await conn.query('PRAGMA user_version');
@@ -63,13 +82,7 @@ async function migrate(conn: SqlConnection): Promise<void> {
   if (current === 0) {
     for (const t of [...allTables, pendingPaymentsTable]) statements.push({ sql: createTableSql(t) });
   } else {
-    if (current < 2) statements.push({ sql: createTableSql(kvCacheTable) });
-    if (current < 3) {
-      for (const name of ticketColumnsOfV3) {
-        statements.push({ sql: `ALTER TABLE ${quoteIdent(ticketsTable.name)} ADD COLUMN ${quoteIdent(name)} TEXT NULL` });
-      }
-      statements.push({ sql: createTableSql(pendingPaymentsTable) });
-    }
+    for (let version = current + 1; version <= schemaVersion; version++) statements.push(...(upgradeTo[version] ?? []));
   }
   // The version is a constant of this code; PRAGMA takes no bound parameters.
   statements.push({ sql: `PRAGMA user_version = ${schemaVersion}` });
@@ -353,6 +366,33 @@ export class AppDatabase {
     const conn = await this._conn();
     const rows = await conn.query('SELECT COUNT(*) AS "n" FROM "trails"');
     return Number(rows[0]?.n ?? 0);
+  }
+
+  // -------------------------------------------------------------------------
+  // My places (private pins on a trail map; never sent anywhere)
+
+  /** The pins of one event's map, oldest first. */
+  async placesFor(eventSlug: string): Promise<MyPlace[]> {
+    const conn = await this._conn();
+    const rows = await conn.query(`SELECT ${myPlaceColumns} FROM "my_places" WHERE "event_slug" = ? ORDER BY "created_at" ASC, rowid ASC`, [eventSlug]);
+    return rows.map(myPlaceFromRow);
+  }
+
+  async addPlace(place: MyPlace): Promise<void> {
+    const conn = await this._conn();
+    const { columns, values } = encodeCompanion(myPlacesTable, place);
+    await conn.run(insertSql(myPlacesTable, columns), values);
+  }
+
+  /** Renames the pin; a pin that is not there any more is left alone. */
+  async renamePlace(id: string, name: string): Promise<void> {
+    const conn = await this._conn();
+    await conn.run('UPDATE "my_places" SET "name" = ? WHERE "id" = ?', [name, id]);
+  }
+
+  async removePlace(id: string): Promise<void> {
+    const conn = await this._conn();
+    await conn.run('DELETE FROM "my_places" WHERE "id" = ?', [id]);
   }
 
   // -------------------------------------------------------------------------

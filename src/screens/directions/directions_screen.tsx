@@ -15,6 +15,7 @@ import {
 import {
   carOutline,
   cloudOfflineOutline,
+  flagOutline,
   imageOutline,
   locationOutline,
   mapOutline,
@@ -37,6 +38,11 @@ import { LoadingView } from '../../widgets/state_views';
 import { cssColor, type RouteProximity } from './route_proximity';
 import { TrailMap, type TrailMapProps } from './trail_map';
 import { useDirections, type DirectionsState } from './use_directions';
+import type L from 'leaflet';
+import type { GeoPoint } from '../../util/geo';
+import { useMapPlaces } from './map_places';
+import { MyPlacesPanel } from './my_places_panel';
+import { useMyPlaces } from './use_my_places';
 import './directions.css';
 
 export const DEFAULT_DIRECTIONS_TITLE = 'Getting There';
@@ -163,8 +169,25 @@ export function DirectionsScreen(props: DirectionsScreenProps) {
   return <IonPage className="hv-directions">{away ? null : <DirectionsView key={opening} {...props} />}</IonPage>;
 }
 
+/** Pins on the map and the "My places" panel over it; a long press on the map drops a pin. */
+function usePlacesOnMap(slug: string, mapExtras: DirectionsScreenProps['mapExtras']) {
+  const [leaflet, setLeaflet] = useState<L.Map | null>(null);
+  const [pending, setPending] = useState<GeoPoint | null>(null);
+  const [shown, setShown] = useState(false);
+  const { places } = useMyPlaces(slug);
+  useMapPlaces(leaflet, places, setPending);
+  const extras: Pick<TrailMapProps, 'onReady'> = {
+    onReady: (map) => {
+      setLeaflet(map);
+      mapExtras?.onReady?.(map);
+    },
+  };
+  return { extras, pending, clearPending: () => setPending(null), shown: shown || pending !== null, toggle: () => setShown((s) => !s) };
+}
+
 function DirectionsView({ slug, title = null, mapExtras }: DirectionsScreenProps) {
   const state = useDirections(slug);
+  const places = usePlacesOnMap(slug, mapExtras);
   const heading = state.route?.name ?? (title !== null && title !== '' ? title : DEFAULT_DIRECTIONS_TITLE);
   const muteLabel = state.muted ? 'Off-route alert: muted' : 'Off-route alert: on';
   const styleLabel = state.satellite ? 'Map view' : 'Satellite view';
@@ -183,6 +206,9 @@ function DirectionsView({ slug, title = null, mapExtras }: DirectionsScreenProps
             <IonButton onClick={state.toggleSatellite} aria-label={styleLabel} title={styleLabel}>
               <IonIcon slot="icon-only" icon={state.satellite ? mapOutline : imageOutline} aria-hidden="true" />
             </IonButton>
+            <IonButton onClick={places.toggle} aria-label="My places" title="My places" aria-pressed={places.shown}>
+              <IonIcon slot="icon-only" icon={flagOutline} aria-hidden="true" />
+            </IonButton>
             <IonButton onClick={state.fitRoute} aria-label="Fit whole route" title="Fit whole route">
               <IonIcon slot="icon-only" icon={scanOutline} aria-hidden="true" />
             </IonButton>
@@ -193,7 +219,12 @@ function DirectionsView({ slug, title = null, mapExtras }: DirectionsScreenProps
         {state.body.kind === 'loading' && <LoadingView label="Loading the route" />}
         {state.body.kind === 'unavailable' && <UnavailableView error={state.body.error} onRefresh={state.retry} />}
         {state.body.kind === 'error' && <LoadErrorView text={state.body.text} onRetry={state.retry} />}
-        {state.body.kind === 'map' && <MapBody state={state} mapExtras={mapExtras} />}
+        {state.body.kind === 'map' && <MapBody state={state} mapExtras={places.extras} />}
+        {state.body.kind === 'map' && (
+          <div className="hv-directions__places" hidden={!places.shown}>
+            <MyPlacesPanel eventSlug={slug} position={state.position} pending={places.pending} onPendingDone={places.clearPending} />
+          </div>
+        )}
       </IonContent>
     </>
   );

@@ -3,7 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { GOOGLE_MAPS_ORIGIN } from '../events/map_links';
 import { GeoPoint } from '../../models/geo';
 import type { TrailRoute } from '../../models/trail_route';
-import { deviceLocationSlot, type DevicePosition, type StopWatching } from '../../platform/device_location';
+import { deviceLocationSlot, type DeviceLocation, type DevicePosition, type StopWatching } from '../../platform/device_location';
+import { AdaptiveLocationWatch, trailShape, type PositionWatcher } from '../../services/location_watch_policy';
 import { hapticsSlot } from '../../platform/haptics';
 import { soundPlayerSlot } from '../../platform/sound_player';
 import { urlOpenerSlot } from '../../platform/url_opener';
@@ -28,6 +29,44 @@ export function coordinateText(value: number): string {
 /** Google Maps' driving directions to the trailhead. */
 export function driveToTrailheadUrl(start: GeoPoint): string {
   return `${GOOGLE_MAPS_ORIGIN}/maps/dir/?api=1&destination=${coordinateText(start.latitude)},${coordinateText(start.longitude)}&travelmode=driving`;
+}
+
+/** A coarse watch reports only after this much movement. */
+export const COARSE_DISTANCE_FILTER_M = 25;
+
+/**
+ * The device's watch as the adaptive watch drives it. The device's watch has no rate of its own:
+ * a coarse watch is paced by its wider distance filter (25 m, some 20 s of walking), and every fix
+ * it reports is passed on, so the off-route rules see each one.
+ */
+export function deviceWatcher(location: DeviceLocation): PositionWatcher {
+  return {
+    watch(options, onFix) {
+      let stop: StopWatching | null = null;
+      let cancelled = false;
+      const distanceFilterMeters = options.highAccuracy ? LOCATION_DISTANCE_FILTER_M : COARSE_DISTANCE_FILTER_M;
+      location
+        .watchPosition(
+          { highAccuracy: options.highAccuracy, distanceFilterMeters },
+          (p) => {
+            if (cancelled) return;
+            onFix({ point: { latitude: p.latitude, longitude: p.longitude }, atMs: Date.now(), heading: p.heading });
+          },
+          (error) => logger.info('Location update failed: ', error),
+        )
+        .then(
+          (s) => {
+            if (cancelled) void s();
+            else stop = s;
+          },
+          (error: unknown) => logger.info('Location unavailable: ', error),
+        );
+      return () => {
+        cancelled = true;
+        if (stop !== null) void stop();
+      };
+    },
+  };
 }
 
 export type DirectionsBody =
@@ -57,6 +96,7 @@ export function useDirections(slug: string) {
   const mutedRef = useRef(false);
   const alerter = useRef<OffRouteAlerter | null>(null);
   const map = useRef<TrailMapController | null>(null);
+  const adaptive = useRef<AdaptiveLocationWatch | null>(null);
 
   const setFollow = (on: boolean) => {
     followRef.current = on;
@@ -81,35 +121,45 @@ export function useDirections(slug: string) {
       setPosition(point);
       setHeading(fix.heading !== null && fix.heading >= 0 ? fix.heading : null);
       setProximity(next);
+      adaptive.current?.setOffRoute(next?.isOff === true);
       if (next?.isOff === true && !mutedRef.current) alerter.current?.start();
       else alerter.current?.stop();
       if (followRef.current) map.current?.moveTo(point);
     },
     [route],
   );
+  const onPositionRef = useRef(onPosition);
+  onPositionRef.current = onPosition;
 
-  // Location starts once a trail is shown, and only when the service is on and allowed.
+  // Location starts once a trail is shown, and only when the service is on and allowed. The watch
+  // adapts to where the walker is (see AdaptiveLocationWatch): precise near turns, off the line and
+  // close to the campsite, coarse on long straights, stopped after arriving or in the background.
   useEffect(() => {
     if (route === null) return;
     let closed = false;
-    let stop: StopWatching | null = null;
+    let watch: AdaptiveLocationWatch | null = null;
+    const onVisibility = () => watch?.setForeground(document.visibilityState !== 'hidden');
     void (async () => {
       const location = deviceLocationSlot.get();
       if (!(await location.isServiceEnabled())) return;
       let permission = await location.checkPermission();
       if (permission === 'denied') permission = await location.requestPermission();
       if (permission !== 'granted' || closed) return;
-      const stopWatching = await location.watchPosition({ highAccuracy: true, distanceFilterMeters: LOCATION_DISTANCE_FILTER_M }, onPosition, (error) =>
-        logger.info('Location update failed: ', error),
+      const line = route.points.length > 0 ? route.points : [route.start, route.destination];
+      watch = new AdaptiveLocationWatch(trailShape(line), deviceWatcher(location), (fix) =>
+        onPositionRef.current({ latitude: fix.point.latitude, longitude: fix.point.longitude, heading: fix.heading ?? null }),
       );
-      if (closed) void stopWatching();
-      else stop = stopWatching;
+      adaptive.current = watch;
+      watch.start();
+      document.addEventListener('visibilitychange', onVisibility);
     })().catch((error: unknown) => logger.info('Location unavailable: ', error));
     return () => {
       closed = true;
-      if (stop !== null) void stop();
+      document.removeEventListener('visibilitychange', onVisibility);
+      watch?.stop();
+      if (adaptive.current === watch) adaptive.current = null;
     };
-  }, [route, onPosition]);
+  }, [route]);
 
   const fitRoute = useCallback(() => {
     if (route === null) return;

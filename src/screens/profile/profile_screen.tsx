@@ -24,6 +24,7 @@ import { useAuth, useAuthProvider } from '../../providers/use_auth';
 import { CachedImage } from '../../widgets/cached_image';
 import { openSafeLink } from '../../widgets/safe_html';
 import { EmptyView } from '../../widgets/state_views';
+import { ReadinessPanel } from '../../widgets/readiness_panel';
 import { useToast } from '../../widgets/toast';
 import { useMounted } from '../../state/use_mounted';
 import { avatarInitial, useVersionText } from './profile_hooks';
@@ -151,6 +152,7 @@ function SignedInProfile({ user }: { user: AppUser }) {
             <p className="hv-profile-header__email hv-muted">{user.email}</p>
           </header>
           <hr className="hv-divider" />
+          <ReadinessPanel />
           <MenuGroup label="Your sections" rows={sections} />
           <MyArtistTile />
           <MenuGroup label="Account" rows={[{ label: 'Edit Profile', icon: createOutline, onSelect: () => navigate('/profile/edit') }]} />

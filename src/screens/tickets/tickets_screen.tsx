@@ -28,6 +28,7 @@ import type { Stream } from '../../util/stream';
 import { CachedImage } from '../../widgets/cached_image';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
 import { ticketPath } from './ticket_detail_screen';
+import { ReadinessPanel } from '../../widgets/readiness_panel';
 import { FestivalPassesTab } from './festival_passes_tab';
 import { seedTicketPage } from './ticket_queries';
 import { useWallet } from './use_wallet';
@@ -238,11 +239,12 @@ function Wallet() {
       <IonHeader>
         <IonToolbar>
           <IonTitle>My Passes</IonTitle>
-          {syncing && (
-            <IonButtons slot="end">
-              <IonSpinner className="hv-tickets__syncing" name="crescent" aria-label="Refreshing tickets" role="status" />
-            </IonButtons>
-          )}
+          <IonButtons slot="end">
+            {syncing && <IonSpinner className="hv-tickets__syncing" name="crescent" aria-label="Refreshing tickets" role="status" />}
+            <IonButton routerLink="/gate" aria-label="Gate mode: show the code for your next event">
+              <IonIcon slot="icon-only" icon={qrCodeOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
         {offline && <OfflineBar />}
         <IonToolbar className="hv-tickets__tabs">
@@ -265,6 +267,7 @@ function Wallet() {
         <IonRefresher slot="fixed" disabled={selected === 'passes'} onIonRefresh={onPull}>
           <IonRefresherContent />
         </IonRefresher>
+        <ReadinessPanel />
         <div className="hv-tickets__page" hidden={selected !== 'upcoming'} data-testid="upcoming-tab">
           <TicketStreamTab stream={upcoming} past={false} />
         </div>

@@ -15,7 +15,9 @@ import { handLeftOutline, personCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useAuth } from '../../providers/use_auth';
+import { shiftEntries } from '../../state/calendar_export';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
+import { AddAllToCalendar } from '../../widgets/add_all_to_calendar';
 import { ShiftCard } from './shift_card';
 import { useVolunteerShifts } from './use_volunteer_shifts';
 import './volunteer.css';
@@ -81,6 +83,10 @@ export function VolunteerScreen({ shift }: { shift: number | null }) {
     body = <EmptyView icon={handLeftOutline} title="No shifts assigned" message="Your festival shifts will appear here once assigned" />;
   } else {
     body = (
+      <>
+      {shiftEntries(shifts, new Date()).length > 0 && (
+        <AddAllToCalendar entries={() => shiftEntries(shifts, new Date())} fileName="halverine-shifts.ics" />
+      )}
       <ul className="hv-shift-list" aria-label="My shifts">
         {shifts.map((s, i) => (
           <li key={`${s.id}-${i}`}>
@@ -88,6 +94,7 @@ export function VolunteerScreen({ shift }: { shift: number | null }) {
           </li>
         ))}
       </ul>
+      </>
     );
   }
 

@@ -1,0 +1,200 @@
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useQuery } from '@tanstack/react-query';
+import { format } from 'date-fns';
+import { alertCircleOutline, ticketOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { loadGateCodes, type GateCode, type GateSelection } from '../../data/gate_codes';
+import type { AppDatabase } from '../../data/local/app_database';
+import { useService } from '../../state/app_services';
+import { BrightnessBoost } from '../../widgets/brightness_boost';
+import { EmptyView, LoadingView } from '../../widgets/state_views';
+import { loadQrLibrary, QrCodeView } from './qr_code_view';
+import './gate.css';
+
+let started: Promise<GateSelection | null> | null = null;
+
+/**
+ * A start at the gate reads the codes and loads the QR encoder while the screen's code is still
+ * arriving; the screen then takes this same read instead of starting its own.
+ */
+export function startGateLoad(database: AppDatabase): Promise<void> {
+  started ??= loadGateCodes(database);
+  return Promise.all([started.catch(() => undefined), loadQrLibrary().catch(() => undefined)]).then(() => undefined);
+}
+
+function takeGateLoad(database: AppDatabase): Promise<GateSelection | null> {
+  const read = started;
+  started = null;
+  return read ?? loadGateCodes(database);
+}
+
+/** What a screen reader says about one code: event, which code, and whether it still lets you in. */
+export function gateCodeAnnouncement(eventName: string, code: GateCode, index: number, count: number): string {
+  const which = code.kind === 'pass' ? `pass ${code.reference}` : `ticket ${code.reference}`;
+  const position = count > 1 ? `, ${index + 1} of ${count}` : '';
+  return `${eventName}, ${which}${position}, ${code.scanned ? 'Used' : 'Valid'}`;
+}
+
+/** The code's side: as wide as the screen allows (scanners read a big code from further), at most 360 px. */
+function useCodeSize(): number {
+  const measure = () => Math.max(160, Math.min(360, Math.floor((typeof window === 'undefined' ? 360 : window.innerWidth) - 48)));
+  const [size, setSize] = useState(measure);
+  useEffect(() => {
+    const onResize = () => setSize(measure());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return size;
+}
+
+function GateSlide({ selection, code, index, size }: { selection: GateSelection; code: GateCode; index: number; size: number }) {
+  const count = selection.codes.length;
+  return (
+    <section
+      className="hv-gate__slide"
+      aria-roledescription="slide"
+      aria-label={`${index + 1} of ${count}`}
+      data-testid="gate-slide"
+      data-reference={code.reference}
+    >
+      <QrCodeView
+        value={code.qrData}
+        size={size}
+        margin={16}
+        errorCorrection="M"
+        label={gateCodeAnnouncement(selection.eventName, code, index, count)}
+      />
+      <p className="hv-gate__reference" data-testid="gate-reference">
+        {code.reference}
+      </p>
+      {code.holderName !== null && <p className="hv-gate__holder">{code.holderName}</p>}
+      <p className={`hv-gate__status ${code.scanned ? 'hv-gate__status--used' : 'hv-gate__status--valid'}`}>
+        {code.scanned ? 'Used' : 'Valid'}
+        {code.label !== null && code.label !== '' && <span className="hv-gate__label"> · {code.label}</span>}
+      </p>
+    </section>
+  );
+}
+
+/** The codes side by side in a row that snaps one code per screen; a swipe moves to the next. */
+export function GateCodes({ selection }: { selection: GateSelection }) {
+  const size = useCodeSize();
+  const track = useRef<HTMLDivElement>(null);
+  const [index, setIndex] = useState(0);
+  const count = selection.codes.length;
+  const current = selection.codes[Math.min(index, count - 1)]!;
+
+  const onScroll = useCallback(() => {
+    const el = track.current;
+    if (el === null || el.clientWidth === 0) return;
+    setIndex(Math.max(0, Math.min(count - 1, Math.round(el.scrollLeft / el.clientWidth))));
+  }, [count]);
+
+  const go = (to: number) => {
+    const el = track.current;
+    const next = Math.max(0, Math.min(count - 1, to));
+    setIndex(next);
+    el?.scrollTo({ left: next * el.clientWidth, behavior: 'smooth' });
+  };
+
+  return (
+    <div className="hv-gate__codes">
+      <h1 className="hv-gate__event">{selection.eventName}</h1>
+      {selection.start !== null && <p className="hv-gate__date">{format(selection.start, 'EEE, MMM d · h:mm a')}</p>}
+      <div
+        ref={track}
+        className="hv-gate__track"
+        onScroll={onScroll}
+        // Focusable, so the codes can be moved through with the arrow keys as well as swiped.
+        // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling region must be reachable by keyboard
+        tabIndex={0}
+        role="region"
+        aria-roledescription="carousel"
+        aria-label={`Codes for ${selection.eventName}`}
+        data-testid="gate-track"
+      >
+        {selection.codes.map((code, i) => (
+          <GateSlide key={code.reference} selection={selection} code={code} index={i} size={size} />
+        ))}
+      </div>
+      {/* Spoken whenever the code on screen changes, so a screen reader user knows which one the scanner sees. */}
+      <p className="hv-gate__announce" role="status" aria-live="polite" data-testid="gate-status">
+        {gateCodeAnnouncement(selection.eventName, current, index, count)}
+      </p>
+      {count > 1 && (
+        <div className="hv-gate__pager">
+          <IonButton fill="clear" disabled={index === 0} onClick={() => go(index - 1)}>
+            Previous
+          </IonButton>
+          <span className="hv-gate__position" data-testid="gate-position" aria-hidden="true">
+            {index + 1} of {count}
+          </span>
+          <IonButton fill="clear" disabled={index >= count - 1} onClick={() => go(index + 1)}>
+            Next
+          </IonButton>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/**
+ * The code for the gate, from the phone only: the ticket or pass of the event running now or
+ * starting next, at full brightness with the screen kept awake. No request is made, so it opens
+ * at once with no signal at all.
+ */
+export function GateScreen() {
+  const database = useService('database');
+  const navigate = useNavigate();
+  const codes = useQuery({ queryKey: ['gate-codes'], queryFn: () => takeGateLoad(database) });
+
+  let body;
+  if (codes.isPending) body = <LoadingView />;
+  else if (codes.isError)
+    body = (
+      <EmptyView
+        icon={alertCircleOutline}
+        title="Could not read the tickets on this phone"
+        message="Try again; your tickets stay on the phone"
+        action={
+          <IonButton color="tertiary" onClick={() => void codes.refetch()}>
+            Retry
+          </IonButton>
+        }
+      />
+    );
+  else if (codes.data === null)
+    body = (
+      <EmptyView
+        icon={ticketOutline}
+        title="No ticket to show"
+        message="Tickets and passes you hold appear here once they are on this phone"
+        action={
+          <IonButton color="tertiary" onClick={() => navigate('/tickets', { replace: true })}>
+            My Tickets
+          </IonButton>
+        }
+      />
+    );
+  else
+    body = (
+      <BrightnessBoost>
+        <GateCodes selection={codes.data} />
+      </BrightnessBoost>
+    );
+
+  return (
+    <IonPage className="hv-gate">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/tickets" />
+          </IonButtons>
+          <IonTitle>Gate</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{body}</IonContent>
+    </IonPage>
+  );
+}

@@ -126,6 +126,10 @@ export async function runDeferredStartup(hooks: DeferredHooks = {}): Promise<voi
     logger.warn('Sync init failed: ', e);
   }
 
+  const delay = hooks.delay ?? sleep;
+  void delay(3000)
+    .then(() => UpdateService.check())
+    .catch((e: unknown) => logger.warn('Update check failed: ', e));
 }
 
 async function syncWhenIdle(sync: SyncService): Promise<void> {

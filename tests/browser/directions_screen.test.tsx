@@ -150,7 +150,7 @@ describe('DirectionsScreen', () => {
   it('reads "Getting There" until the trail is loaded, then its name; the map draws line, ends and tiles, fitted', async () => {
     let answer: (r: Response) => void = () => undefined;
     net.state.trail = () => new Promise<Response>((r) => (answer = r));
-    await show();
+    void show();
     await expect.element(page.getByRole('status', { name: 'Loading the route' })).toBeVisible();
     expect(title()).toBe('Getting There');
     await expectNoAxeViolations(document, 'loading');

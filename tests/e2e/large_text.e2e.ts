@@ -52,7 +52,7 @@ async function horizontalScroll(page: Page): Promise<string[]> {
     const wide: string[] = [];
     const root = document.scrollingElement!;
     if (root.scrollWidth > root.clientWidth + 1) wide.push(`document ${root.scrollWidth} > ${root.clientWidth}`);
-    for (const content of document.querySelectorAll<HTMLIonContentElement>('ion-content')) {
+    for (const content of document.querySelectorAll<HTMLElement & { getScrollElement(): Promise<HTMLElement> }>('ion-content')) {
       if (content.closest('.ion-page-hidden')) continue;
       if (!content.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
       const scroller = await content.getScrollElement();

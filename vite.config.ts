@@ -39,6 +39,10 @@ export default defineConfig({
     // The size check reads which chunks load before the first screen from it.
     manifest: true,
     chunkSizeWarningLimit: 1500,
+    // A lazy screen's code pulls in what it imports by itself; only its stylesheets need listing
+    // (the code waits for them). Listing every chunk of every screen would put a long file list
+    // into the start-up chunk. The first screen's code is preloaded from index.html instead.
+    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')) },
     rolldownOptions: {
       treeshake: {
         // @ionic/core declares no side-effect-free modules; its component modules only

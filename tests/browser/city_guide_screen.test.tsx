@@ -314,7 +314,8 @@ describe('CityGuideScreen map', () => {
     const guilt = pins().find((p) => p.dataset.kind === 'trending');
     expect([copper!.dataset.count, copper!.dataset.kind, copper!.getAttribute('aria-label')]).toEqual(['3', 'own', '3 events at The Copper Room']);
     expect([guilt!.dataset.count, guilt!.dataset.kind, guilt!.getAttribute('aria-label')]).toEqual(['1', 'trending', 'Late Techno']);
-    expect(copper!.querySelector('.hv-city-pin__badge')?.textContent).toBe('3');
+    // The marker's icon may be redrawn once more as the camera settles: read the badge when it is there.
+    await expect.poll(() => pins().find((p) => p.dataset.kind === 'own')?.querySelector('.hv-city-pin__badge')?.textContent).toBe('3');
     expect(guilt!.querySelector('.hv-city-pin__badge')).toBeNull();
     await expect.element(page.getByTestId('city-off-map')).toHaveTextContent('2 events not on map');
     await expectNoAxeViolations(document, 'city map');

@@ -167,6 +167,8 @@ describe('CheckoutScreen', () => {
     await expect.element(payButton()).toBeEnabled();
     await expect.element(page.getByText('Secure Payment')).toBeVisible();
     await expect.element(page.getByText('Powered by Stripe')).toBeVisible();
+    // Contrast is judged once the button has faded from its disabled look to its enabled one.
+    await expect.poll(() => getComputedStyle(payButton().element()).opacity).toBe('1');
     await expectNoAxeViolations(document, 'the checkout');
 
     await payButton().click();

@@ -8,7 +8,7 @@ test.beforeEach(async ({ request }) => {
 test('the app starts on the splash, opens the first screen, and every request carries the standard headers', async ({ page, request }) => {
   await page.goto('/');
   await expect(page.getByTestId('splash')).toBeVisible();
-  await expect(page.getByText('Your next experience awaits')).toBeVisible();
+  await expect(page.getByTestId('splash').getByText('Your next experience awaits')).toBeVisible();
 
   await expect(page).toHaveURL(/\/home$/, { timeout: 15000 });
   await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();

@@ -306,8 +306,8 @@ export function splitModule(source: string): SplitResult {
     const binding = imports.get(local);
     if (!binding) throw new Error(`module split: export ${exported} names nothing declared`);
     // An imported name exported again: a passthrough of its own.
-    const spec = binding.imported === exported ? exported : `${binding.imported} as ${exported}`;
-    passthrough.push(`export { ${spec} } from ${JSON.stringify(binding.source)};`);
+    const specifier = binding.imported === exported ? exported : `${binding.imported} as ${exported}`;
+    passthrough.push(`export { ${specifier} } from ${JSON.stringify(binding.source)};`);
   }
   if (bareImports.length > 0) passthrough.unshift(...bareImports);
   return { parts, exports, passthrough };

@@ -7,9 +7,10 @@
 // Usage: node bench/directions_bench.mjs [--runs 3] [--taps 7] [--throttle 4] [--no-build]
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { serveStatic } from '../scripts/serve_static.mjs';
+import { findChromium, median, waitForService } from './bench_support.mjs';
 
 const root = join(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -38,15 +39,6 @@ const tileHosts = {
   HALVERINE_TILES_SATELLITE_BASE: `${serviceBase}/tiles/satellite`,
 };
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(dir, 'chromium');
-    if (dir && existsSync(candidate)) return candidate;
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('No chromium on PATH; set CHROMIUM_PATH');
-}
 
 function vite(argv, env) {
   const r = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', ...argv], {
@@ -67,23 +59,7 @@ function build() {
   vite(['--config', join(root, 'bench/tile_page/vite.config.ts'), '--outDir', pageOut, '--emptyOutDir'], tileHosts);
 }
 
-async function waitForService(deadline = Date.now() + 30000) {
-  while (Date.now() < deadline) {
-    try {
-      if ((await fetch(`${serviceBase}/health`)).ok) return;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((ok) => setTimeout(ok, 200));
-  }
-  throw new Error('stand-in service did not start');
-}
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 /** A box covering 20 × 10 tiles at zoom 13 (200 new tiles there alone), so the budget runs out. */
 function bigBox() {
@@ -235,7 +211,7 @@ let appServer = null;
 let browser = null;
 try {
   if (!reuseBuild || !existsSync(join(appOut, 'index.html')) || !existsSync(join(pageOut, 'index.html'))) build();
-  await waitForService();
+  await waitForService(serviceBase);
   appServer = await serveStatic(appOut, appPort);
   browser = await chromium.launch({
     executablePath: findChromium(),

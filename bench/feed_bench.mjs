@@ -6,12 +6,13 @@
 //                 loading spinner was painted between the two;
 //   - starter /tab1 until its first tab is painted.
 // Usage: node bench/feed_bench.mjs [--loads 25] [--throttle 4] [--no-build]
-import { spawn, spawnSync } from 'node:child_process';
-import { readFileSync, statSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { serveStatic } from '../scripts/serve_static.mjs';
+import { findChromium, median, viteBuild } from './bench_support.mjs';
 
 const root = join(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -27,36 +28,8 @@ const starterPort = 4396;
 const appDir = join(root, 'bench/out/app');
 const starterDir = join(root, 'bench/out/starter');
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(':')) {
-    try {
-      const p = join(dir, 'chromium');
-      statSync(p);
-      return p;
-    } catch {
-      /* next */
-    }
-  }
-  throw new Error('No chromium on PATH; set CHROMIUM_PATH');
-}
 
-function build(label, argv, env = {}) {
-  console.log(`building ${label}…`);
-  const r = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', ...argv], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, ...env },
-  });
-  if (r.status !== 0) throw new Error(`${label} build failed`);
-}
 
-const median = (xs) => {
-  const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
-  if (s.length === 0) return NaN;
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 const gzipCache = new Map();
 function gzipOf(dir, path) {
@@ -124,8 +97,8 @@ async function load(browser, url, content, splash = null) {
 const service = spawn(process.execPath, ['--import', 'tsx', 'demo-service/src/main.ts', '--port', String(servicePort), '--quiet'], { cwd: root, stdio: 'ignore' });
 try {
   if (!args.includes('--no-build')) {
-    build('app', ['--outDir', appDir, '--emptyOutDir'], { HALVERINE_ENV_FILE: 'bench/bench.env' });
-    build('starter', ['--config', 'bench/starter/vite.config.ts', '--outDir', starterDir, '--emptyOutDir']);
+    viteBuild('app', ['--outDir', appDir, '--emptyOutDir'], { HALVERINE_ENV_FILE: 'bench/bench.env' });
+    viteBuild('starter', ['--config', 'bench/starter/vite.config.ts', '--outDir', starterDir, '--emptyOutDir']);
   }
   const appServer = await serveStatic(appDir, appPort);
   const starterServer = await serveStatic(starterDir, starterPort);

@@ -4,11 +4,12 @@
 // QR code is drawn and painted, interleaved with cold loads of the starter's first tab, on a
 // throttled phone profile. Prints figures only; it never fails on a slow result.
 // Usage: node bench/gate_bench.mjs [--loads 15] [--throttle 4] [--no-build]
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { serveStatic } from '../scripts/serve_static.mjs';
+import { findChromium, median, viteBuild, waitForService } from './bench_support.mjs';
 
 const root = join(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -31,43 +32,9 @@ const outDir = join(root, 'bench/out/gate-app');
 const starterDir = join(root, 'bench/out/gate-starter');
 const demo = { email: 'demo@halverine.app', password: process.env.HALVERINE_DEMO_PASSWORD ?? 'halverine-demo' };
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(dir, 'chromium');
-    if (dir && existsSync(candidate)) return candidate;
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('No chromium on PATH; set CHROMIUM_PATH');
-}
 
-function build(label, argv, env = {}) {
-  console.log(`building ${label}…`);
-  const r = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', ...argv], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, ...env },
-  });
-  if (r.status !== 0) throw new Error(`${label} build failed`);
-}
 
-async function waitForService(deadline = Date.now() + 30000) {
-  while (Date.now() < deadline) {
-    try {
-      if ((await fetch(`${serviceBase}/health`)).ok) return;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((ok) => setTimeout(ok, 200));
-  }
-  throw new Error('stand-in service did not start');
-}
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 /** Signs in, waits for the first sync and for the offline shell, then cuts the network for good. */
 async function prepareOffline(context, page) {
@@ -128,10 +95,10 @@ try {
     mkdirSync(join(root, 'bench/out'), { recursive: true });
     const envFile = join(root, 'bench/out/gate-app.env');
     writeFileSync(envFile, `API_BASE_URL=${serviceBase}/en/api/v1\nSTRIPE_PUBLISHABLE_KEY=pk_test_demo_standin\n`);
-    build('app', ['--outDir', outDir, '--emptyOutDir'], { HALVERINE_ENV_FILE: envFile });
-    build('starter', ['--config', 'bench/starter/vite.config.ts', '--outDir', starterDir, '--emptyOutDir']);
+    viteBuild('app', ['--outDir', outDir, '--emptyOutDir'], { HALVERINE_ENV_FILE: envFile });
+    viteBuild('starter', ['--config', 'bench/starter/vite.config.ts', '--outDir', starterDir, '--emptyOutDir']);
   }
-  await waitForService();
+  await waitForService(serviceBase);
   servers = [await serveStatic(outDir, appPort), await serveStatic(starterDir, starterPort)];
   browser = await chromium.launch({
     executablePath: findChromium(),

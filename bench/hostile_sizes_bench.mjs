@@ -5,9 +5,9 @@
 // Usage: node bench/hostile_sizes_bench.mjs [--events 3000] [--html-bytes 1000000] [--throttle 4] [--no-build]
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
-import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
+import { findChromium } from './bench_support.mjs';
 
 const root = join(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -21,19 +21,6 @@ const throttle = opt('--throttle', 4);
 const servicePort = 8834;
 const appPort = 8835;
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(':')) {
-    try {
-      const p = join(dir, 'chromium');
-      statSync(p);
-      return p;
-    } catch {
-      /* next */
-    }
-  }
-  throw new Error('No chromium on PATH; set CHROMIUM_PATH');
-}
 
 const card = (slug) => ({ id: 1, slug, name: `Event ${slug}`, image: `http://127.0.0.1:${servicePort}/media/${slug}.png`, ended: false });
 const home = {

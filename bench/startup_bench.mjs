@@ -1,12 +1,13 @@
 // Start-up benchmark: builds the app and a bare Ionic two-tab starter in the same run, then loads each
 // in headless Chromium on a throttled phone profile and prints median cold-load figures.
 // Usage: npm run bench:startup [-- --loads 7 --throttle 4]
-import { spawn, spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { serveStatic } from '../scripts/serve_static.mjs';
+import { findChromium, median, viteBuild } from './bench_support.mjs';
 
 const root = join(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -20,29 +21,7 @@ const servicePort = 8795;
 const appPort = 4395;
 const starterPort = 4396;
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(':')) {
-    try {
-      const p = join(dir, 'chromium');
-      statSync(p);
-      return p;
-    } catch {
-      /* next */
-    }
-  }
-  throw new Error('No chromium on PATH; set CHROMIUM_PATH');
-}
 
-function build(label, argv, env = {}) {
-  console.log(`building ${label}…`);
-  const r = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', ...argv], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, ...env },
-  });
-  if (r.status !== 0) throw new Error(`${label} build failed`);
-}
 
 /** Entry JS: the module script of index.html plus the chunks it preloads (and, with `startChunk`, the chunk it loads at once). */
 function entrySize(distDir, startChunk = null) {
@@ -61,11 +40,6 @@ function entrySize(distDir, startChunk = null) {
   return { raw, gz, files: files.size };
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 async function measure(browser, url, selector, appSelector = null) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
@@ -102,8 +76,8 @@ async function measure(browser, url, selector, appSelector = null) {
 
 const service = spawn(process.execPath, ['--import', 'tsx', 'demo-service/src/main.ts', '--port', String(servicePort), '--quiet'], { cwd: root, stdio: 'ignore' });
 try {
-  build('app', ['--outDir', 'bench/out/app', '--emptyOutDir'], { HALVERINE_ENV_FILE: 'bench/bench.env' });
-  build('starter', ['--config', 'bench/starter/vite.config.ts', '--outDir', join(root, 'bench/out/starter'), '--emptyOutDir']);
+  viteBuild('app', ['--outDir', 'bench/out/app', '--emptyOutDir'], { HALVERINE_ENV_FILE: 'bench/bench.env' });
+  viteBuild('starter', ['--config', 'bench/starter/vite.config.ts', '--outDir', join(root, 'bench/out/starter'), '--emptyOutDir']);
   const appServer = await serveStatic(join(root, 'bench/out/app'), appPort);
   const starterServer = await serveStatic(join(root, 'bench/out/starter'), starterPort);
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] });

@@ -4,9 +4,10 @@
 // Usage: node bench/ticket_qr_bench.mjs [--loads 9] [--throttle 4] [--no-build]
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { serveStatic } from '../scripts/serve_static.mjs';
+import { findChromium, median, waitForService } from './bench_support.mjs';
 
 const root = join(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -27,15 +28,6 @@ const appBase = `http://127.0.0.1:${appPort}`;
 const outDir = join(root, 'bench/out/qr-app');
 const demo = { email: 'demo@halverine.app', password: process.env.HALVERINE_DEMO_PASSWORD ?? 'halverine-demo' };
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(dir, 'chromium');
-    if (dir && existsSync(candidate)) return candidate;
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('No chromium on PATH; set CHROMIUM_PATH');
-}
 
 function build() {
   const envFile = join(root, 'bench/out/qr-app.env');
@@ -50,23 +42,7 @@ function build() {
   if (r.status !== 0) throw new Error('app build failed');
 }
 
-async function waitForService(deadline = Date.now() + 30000) {
-  while (Date.now() < deadline) {
-    try {
-      if ((await fetch(`${serviceBase}/health`)).ok) return;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((ok) => setTimeout(ok, 200));
-  }
-  throw new Error('stand-in service did not start');
-}
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 /** Signs in, waits for the first sync to store tickets and for the offline shell, then reloads offline. */
 async function prepareOffline(context, page) {
@@ -161,7 +137,7 @@ let appServer = null;
 let browser = null;
 try {
   if (!reuseBuild || !existsSync(join(outDir, 'index.html'))) build();
-  await waitForService();
+  await waitForService(serviceBase);
   appServer = await serveStatic(outDir, appPort);
   browser = await chromium.launch({
     executablePath: findChromium(),

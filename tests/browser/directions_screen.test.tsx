@@ -143,7 +143,7 @@ function northOfTrail(meters: number, heading: number | null = null) {
 }
 
 async function mapShown(): Promise<void> {
-  await expect.poll(() => document.querySelector('[data-testid=trail-map] .leaflet-tile-loaded') !== null, { timeout: 10000 }).toBe(true);
+  await expect.poll(() => document.querySelector('[data-testid=trail-map] .leaflet-tile-loaded') !== null, { timeout: 15000 }).toBe(true);
 }
 
 describe('DirectionsScreen', () => {

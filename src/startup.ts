@@ -1,6 +1,5 @@
 import { ApiConfig, loadEnvironment } from './config/api_config';
 import { ApiService } from './services/api_service';
-import { AuthService } from './services/auth_service';
 import type { SyncService } from './services/sync_service';
 import { authProvider } from './providers/auth_provider';
 import { crashReportingSlot, stackOf } from './platform/crash_reporting';
@@ -36,7 +35,7 @@ export const UpdateService = {
   async check(): Promise<void> {
     const { createUpdateService } = await import('./services/update_service');
     const state = startupState.get();
-    state.updateCheck ??= createUpdateService(() => rootNavigatorKey.current);
+    state.updateCheck ??= createUpdateService(() => rootNavigatorKey.current, () => ApiService.instance);
     await state.updateCheck.check();
   },
 };
@@ -113,10 +112,10 @@ export async function runDeferredStartup(hooks: DeferredHooks = {}): Promise<voi
     // Android runs no JavaScript in the background: pushes that arrived meanwhile reach the inbox
     // when the app next runs (PushService reads the tray at start and on each return to the front).
     await areas;
-    const { push, notifications } = sharedServices().services;
+    const { push, notifications, auth } = sharedServices().services;
     await push.init();
     await notifications.load();
-    await new AuthService(ApiService.instance).registerFcmToken();
+    await auth.registerFcmToken();
   } catch (e) {
     logger.warn('Firebase/push init failed: ', e);
   }

@@ -28,13 +28,9 @@ function orderListOf(body: unknown): { raw: JsonMap[]; orders: OrderSummary[] } 
  */
 export class OrderService {
   constructor(
-    private readonly _api: ApiService = ApiService.instance,
-    private readonly _db?: AppDatabase,
+    private readonly _api: ApiService,
+    private readonly _database: AppDatabase,
   ) {}
-
-  private get _database(): AppDatabase {
-    return this._db ?? AppDatabase.instance;
-  }
 
   /**
    * The signed-in user's orders, fresh from the service; the answer replaces the stored copy.

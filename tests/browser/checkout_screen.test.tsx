@@ -1,5 +1,5 @@
 import initSqlJs from 'sql.js';
-import { freshApiService, freshPaymentLock, freshPendingConfirmations } from '../support/fresh_process';
+import { freshApiService, freshPaymentLock, freshPendingConfirmations, processAuthService } from '../support/fresh_process';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
@@ -11,7 +11,7 @@ import { Cart } from '../../src/models/cart';
 import { CartProvider } from '../../src/providers/cart_provider';
 import { CartProviderHost } from '../../src/providers/cart_context';
 import { ApiException } from '../../src/services/api_service';
-import type { CartService } from '../../src/services/cart_service';
+import { CartService } from '../../src/services/cart_service';
 import { DeepLinkService } from '../../src/services/deep_link_service';
 import { PendingConfirmationStore } from '../../src/services/order_service';
 import { CheckoutScreen } from '../../src/screens/cart/checkout_screen';
@@ -123,7 +123,7 @@ async function mount(cartJson: Json | null, options: { settle?: boolean } = {}) 
   freshApiService();
   const service = fakeCartService(cartJson ?? {});
   const provider = new CartProvider({ service: service as unknown as CartService, session: null });
-  const auth = new AuthProvider();
+  const auth = new AuthProvider(processAuthService());
   if (options.settle !== false) await auth.init();
   await render(
     <IonApp>

@@ -1,6 +1,8 @@
 import { ApiConfig } from '../../src/config/api_config';
 import { AppDatabase } from '../../src/data/local/app_database';
 import { ApiService } from '../../src/services/api_service';
+import { AuthService } from '../../src/services/auth_service';
+import type { ImageCache } from '../../src/services/image_cache';
 import { ConnectivityService } from '../../src/services/connectivity_service';
 import { SyncService } from '../../src/services/sync_service';
 import { PaymentLock, PendingConfirmationStore } from '../../src/services/order_service';
@@ -54,4 +56,9 @@ export function freshPendingConfirmations(): void {
 /** The reminders' time zone is asked for again. */
 export function freshReminderZone(): void {
   reminderZone.replace(null);
+}
+
+/** The account service over this process's API client and database, as start-up makes it. */
+export function processAuthService(images?: Pick<ImageCache, 'clear'>): AuthService {
+  return new AuthService(ApiService.instance, AppDatabase.instance, images);
 }

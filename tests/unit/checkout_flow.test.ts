@@ -77,7 +77,7 @@ async function setUp(options: { choice?: 'pay' | 'cancel' | 'decline' } = {}) {
   const makeFlow = (extra: Partial<ConstructorParameters<typeof CheckoutFlow>[0]> = {}) =>
     new CheckoutFlow({
       cart,
-      orders: new OrderService(ApiService.instance),
+      orders: new OrderService(ApiService.instance, h.db),
       userId: () => DEMO_ID,
       sleep: async () => undefined,
       ...extra,

@@ -78,15 +78,17 @@ describe('MainShell', () => {
   it('keeps taking taps on the tabs while a page transition has switched pointer events off around it', async () => {
     await render(
       <IonApp>
-        <CartProviderHost create={() => new TestCart({ service: new CartService(ApiService.instance) })}>
-          <IonReactMemoryRouter initialEntries={['/home']}>
-            <div className="ion-page" data-testid="shell-page">
-              <MainShell>
-                <Route path="/home" element={<Page name="Home" />} />
-              </MainShell>
-            </div>
-          </IonReactMemoryRouter>
-        </CartProviderHost>
+        <TestServices>
+          <CartProviderHost create={() => new TestCart({ service: new CartService(ApiService.instance) })}>
+            <IonReactMemoryRouter initialEntries={['/home']}>
+              <div className="ion-page" data-testid="shell-page">
+                <MainShell>
+                  <Route path="/home" element={<Page name="Home" />} />
+                </MainShell>
+              </div>
+            </IonReactMemoryRouter>
+          </CartProviderHost>
+        </TestServices>
       </IonApp>,
     );
     await expect.element(page.getByText('Home page')).toBeVisible();

@@ -669,7 +669,6 @@ describe('TransferSheet', () => {
     await expectNoAxeViolations(document, 'transfer sheet');
     await field(EMAIL).fill('a@b.c');
     await button('Send Ticket').click();
-    await new Promise((r) => setTimeout(r, 500));
     await expect.element(page.getByText('Enter a valid email address.', { exact: true })).toBeVisible();
     // The error reaches the native input: marked invalid, described by the error line, announced.
     const native = () => document.querySelector<HTMLInputElement>('ion-input.hv-transfer__field input')!;

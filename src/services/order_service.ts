@@ -6,6 +6,7 @@ import { ApiService, currentSessionEpoch, httpStatusOf, isNoAnswer } from './api
 import { logger } from '../util/logger';
 import { sleep } from '../util/sleep';
 import { processWide, type ProcessWide } from '../util/process_wide';
+import { appPaymentLock } from './payment_lock';
 
 /** Key-value cache entry holding the last order list received, as the JSON text of its array. */
 export const ORDERS_CACHE_KEY = 'orders';
@@ -187,7 +188,6 @@ export const PendingConfirmationStore = {
   shared: pendingMemory,
 };
 
-const paymentRunning: ProcessWide<{ running: boolean }> = processWide(() => ({ running: false }));
 
 /**
  * One card payment at a time in the whole app: a second checkout screen (or the registration's
@@ -197,21 +197,13 @@ const paymentRunning: ProcessWide<{ running: boolean }> = processWide(() => ({ r
 export const PaymentLock = {
   /** Takes the lock; the returned function releases it. Null when a payment is already running. */
   tryAcquire(): (() => void) | null {
-    const state = paymentRunning.get();
-    if (state.running) return null;
-    state.running = true;
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      state.running = false;
-    };
+    return appPaymentLock.get().tryAcquire('checkout');
   },
 
   get held(): boolean {
-    return paymentRunning.get().running;
+    return appPaymentLock.get().busy;
   },
 
-  /** Whether a payment runs in this process (emptied: none, as after a restart). */
-  shared: paymentRunning,
+  /** The app's one payment lock (emptied: no payment runs, as after a restart). */
+  shared: appPaymentLock,
 };

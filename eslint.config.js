@@ -12,19 +12,20 @@ import jsxA11y from 'eslint-plugin-jsx-a11y';
  * (src/services/<name>.ts) and models fit these folders without a change here.
  */
 const layers = [
-  // Patterns match whole file paths ('full'). In src/screens the views are the .tsx files; the
-  // plain modules next to them (a hook, a state object, queries, rules) are their state layer.
-  { type: 'app', pattern: ['src/*.ts', 'src/*.tsx', 'src/router/**'] },
-  { type: 'state', pattern: ['src/state/**', 'src/providers/**', 'src/screens/**/*.ts'] },
-  { type: 'screens', pattern: ['src/screens/**/*.tsx'] },
-  { type: 'widgets', pattern: ['src/widgets/**'] },
-  { type: 'services', pattern: ['src/services/**', 'src/data/repositories/**', 'src/data/*.ts'] },
-  { type: 'database', pattern: ['src/data/local/**'] },
-  { type: 'config', pattern: ['src/config/**'] },
-  { type: 'platform', pattern: ['src/platform/**'] },
-  { type: 'models', pattern: ['src/models/**'] },
-  { type: 'theme', pattern: ['src/theme/**'] },
-  { type: 'util', pattern: ['src/util/**'] },
+  // Each layer is a category of files (a file descriptor): its patterns match whole file paths. In
+  // src/screens the views are the .tsx files; the plain modules next to them (a hook, a state
+  // object, queries, rules) are their state layer.
+  { category: 'app', pattern: ['src/*.ts', 'src/*.tsx', 'src/router/**'] },
+  { category: 'state', pattern: ['src/state/**', 'src/providers/**', 'src/screens/**/*.ts'] },
+  { category: 'screens', pattern: ['src/screens/**/*.tsx'] },
+  { category: 'widgets', pattern: ['src/widgets/**'] },
+  { category: 'services', pattern: ['src/services/**', 'src/data/repositories/**', 'src/data/*.ts'] },
+  { category: 'database', pattern: ['src/data/local/**'] },
+  { category: 'config', pattern: ['src/config/**'] },
+  { category: 'platform', pattern: ['src/platform/**'] },
+  { category: 'models', pattern: ['src/models/**'] },
+  { category: 'theme', pattern: ['src/theme/**'] },
+  { category: 'util', pattern: ['src/util/**'] },
 ];
 const below = {
   app: ['state', 'screens', 'widgets', 'services', 'database', 'config', 'platform', 'models', 'theme', 'util'],
@@ -39,35 +40,33 @@ const below = {
   theme: ['util'],
   util: [],
 };
-// Matched against whole file paths (the plugin's default matches folders).
-for (const layer of layers) layer.mode = 'full';
 const layerPolicies = Object.entries(below).map(([from, to]) => ({
-  from: { element: { type: from } },
-  allow: { to: { element: { types: [from, ...to] } } },
+  from: { file: { categories: from } },
+  allow: { to: { file: { categories: [from, ...to] } } },
 }));
 // Types name what is handed down (a service, a row); naming one is not a call back up.
 layerPolicies.push({
-  from: { element: { types: ['app', 'screens', 'state', 'widgets'] } },
-  allow: { to: { element: { types: ['services', 'database'] } }, dependency: { kind: 'type' } },
+  from: { file: { categories: ['app', 'screens', 'state', 'widgets'] } },
+  allow: { to: { file: { categories: ['services', 'database'] } }, dependency: { kind: 'type' } },
 });
 layerPolicies.push({
-  from: { element: { types: ['services', 'database', 'platform', 'config', 'models'] } },
-  allow: { to: { element: { types: ['services', 'database', 'platform', 'config', 'models', 'theme', 'util'] } }, dependency: { kind: 'type' } },
+  from: { file: { categories: ['services', 'database', 'platform', 'config', 'models'] } },
+  allow: { to: { file: { categories: ['services', 'database', 'platform', 'config', 'models', 'theme', 'util'] } }, dependency: { kind: 'type' } },
 });
 // A screen may reach below its hooks for what is not a call: error classes, enums and pure helpers
 // of the services (an error's status, a trail's refusal reason); state may use a widget's path helper
 // and name a view's types.
 layerPolicies.push({
-  from: { element: { types: ['screens'] } },
-  allow: { to: { element: { types: ['services'] } } },
+  from: { file: { categories: ['screens'] } },
+  allow: { to: { file: { categories: ['services'] } } },
 });
 layerPolicies.push({
-  from: { element: { types: ['state'] } },
-  allow: { to: { element: { types: ['widgets'] } } },
+  from: { file: { categories: ['state'] } },
+  allow: { to: { file: { categories: ['widgets'] } } },
 });
 layerPolicies.push({
-  from: { element: { types: ['state'] } },
-  allow: { to: { element: { types: ['screens'] } }, dependency: { kind: 'type' } },
+  from: { file: { categories: ['state'] } },
+  allow: { to: { file: { categories: ['screens'] } }, dependency: { kind: 'type' } },
 });
 // A tapped notification opens its route from outside any screen, through the root's navigator.
 layerPolicies.push({
@@ -122,7 +121,7 @@ export default tseslint.config(
     settings: {
       'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js', '.mjs'] } },
       'boundaries/include': ['src/**/*'],
-      'boundaries/elements': layers,
+      'boundaries/files': layers,
     },
     rules: {
       'boundaries/dependencies': ['error', { default: 'disallow', policies: layerPolicies }],

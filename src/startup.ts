@@ -1,6 +1,5 @@
 import { ApiConfig, loadEnvironment } from './config/api_config';
 import { ApiService } from './services/api_service';
-import { AuthService } from './services/auth_service';
 import type { SyncService } from './services/sync_service';
 import { authProvider } from './providers/auth_provider';
 import { crashReportingSlot, stackOf } from './platform/crash_reporting';
@@ -11,6 +10,7 @@ import { sleep } from './util/sleep';
 import { afterFirstContent } from './util/first_content';
 import { loadAreaServices, sharedServices } from './state/shared_services';
 import { rootNavigatorKey } from './router/root_navigator';
+import { processWide, type ProcessWide } from './util/process_wide';
 
 /**
  * Start-up in two halves: what must finish before the first screen (configuration, app version,
@@ -18,16 +18,25 @@ import { rootNavigatorKey } from './router/root_navigator';
  * own guard, so a failing outside service never stops the app from starting.
  */
 
-let crashReportingOn = false;
+/** What start-up has done in this run of the app. */
+interface StartupState {
+  /** The deferred groups have been started (they run once). */
+  deferredStarted: boolean;
+  /** Framework errors go to crash reporting too. */
+  crashReportingOn: boolean;
+  updateCheck: { check(): Promise<void> } | null;
+}
 
-let updateCheck: { check(): Promise<void> } | null = null;
+/** Start-up's record for this process (emptied, start-up may run again as in a new process). */
+export const startupState: ProcessWide<StartupState> = processWide(() => ({ deferredStarted: false, crashReportingOn: false, updateCheck: null }));
 
 /** The process's update check (its code loads when it first runs); its dialog goes over whatever screen the root shows. */
 export const UpdateService = {
   async check(): Promise<void> {
     const { createUpdateService } = await import('./services/update_service');
-    updateCheck ??= createUpdateService(() => rootNavigatorKey.current);
-    await updateCheck.check();
+    const state = startupState.get();
+    state.updateCheck ??= createUpdateService(() => rootNavigatorKey.current, () => ApiService.instance);
+    await state.updateCheck.check();
   },
 };
 
@@ -36,7 +45,7 @@ export function reportFrameworkError(error: unknown, componentStack?: string): v
   // The error's own stack, then where in the screen tree it happened.
   const trace = [stackOf(error), componentStack].filter((part) => part !== null && part !== undefined && part !== '').join('\n') || null;
   logger.error(`${describeError(error)}\n${trace ?? ''}`);
-  if (crashReportingOn) {
+  if (startupState.get().crashReportingOn) {
     void crashReportingSlot
       .get()
       .recordError(error, { fatal: false, reason: 'framework error', stack: trace })
@@ -75,12 +84,11 @@ export interface DeferredHooks {
   firstContent?: () => Promise<void>;
 }
 
-let deferredStarted = false;
-
 /** The deferred start-up: payments, push and crash reporting, sync; then the update check. */
 export async function runDeferredStartup(hooks: DeferredHooks = {}): Promise<void> {
-  if (deferredStarted) return;
-  deferredStarted = true;
+  const state = startupState.get();
+  if (state.deferredStarted) return;
+  state.deferredStarted = true;
   // Everything here waits until the first screen has painted its content, so no plugin, no
   // pass and no database opening competes with the screen the user is waiting for.
   await (hooks.firstContent ?? afterFirstContent)();
@@ -98,16 +106,16 @@ export async function runDeferredStartup(hooks: DeferredHooks = {}): Promise<voi
   // Push and crash-reporting group.
   try {
     await crashReportingSlot.get().enable();
-    crashReportingOn = true;
+    state.crashReportingOn = true;
     window.addEventListener('unhandledrejection', onUncaughtAsync);
     // The push code is part of the areas' services, so it stays out of the start-up bundle.
     // Android runs no JavaScript in the background: pushes that arrived meanwhile reach the inbox
     // when the app next runs (PushService reads the tray at start and on each return to the front).
     await areas;
-    const { push, notifications } = sharedServices().services;
+    const { push, notifications, auth } = sharedServices().services;
     await push.init();
     await notifications.load();
-    await new AuthService(ApiService.instance).registerFcmToken();
+    await auth.registerFcmToken();
   } catch (e) {
     logger.warn('Firebase/push init failed: ', e);
   }
@@ -135,12 +143,6 @@ export async function runDeferredStartup(hooks: DeferredHooks = {}): Promise<voi
 async function syncWhenIdle(sync: SyncService): Promise<void> {
   while (sync.running) await sleep(200);
   await sync.syncAll();
-}
-
-export function resetStartupForTests(): void {
-  deferredStarted = false;
-  crashReportingOn = false;
-  window.removeEventListener('unhandledrejection', onUncaughtAsync);
 }
 
 /**

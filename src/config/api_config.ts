@@ -1,5 +1,6 @@
 import { appInfoSlot } from '../platform/app_info';
 import { logger } from '../util/logger';
+import { processWide, type ProcessWide } from '../util/process_wide';
 import { parseEnvironment } from './env_file';
 
 /**
@@ -27,8 +28,13 @@ export interface EnvironmentSource {
 const DEFAULT_APP_VERSION = '1.0.0';
 const API_PATH = '/en/api/v1';
 
-let _env: Map<string, string> | null = null;
-let _appVersion = DEFAULT_APP_VERSION;
+/** What this run of the app has loaded: the environment file and the platform's version name. */
+interface LoadedConfig {
+  env: Map<string, string> | null;
+  appVersion: string;
+}
+
+const loadedConfig: ProcessWide<LoadedConfig> = processWide(() => ({ env: null, appVersion: DEFAULT_APP_VERSION }));
 
 function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
@@ -42,20 +48,21 @@ function withoutTrailingSlash(url: string): string {
 export function loadEnvironment(source: EnvironmentSource): boolean {
   if (!source.loaded || typeof source.text !== 'string') {
     logger.warn('Environment load failed: ', 'the environment file is missing');
-    return _env !== null;
+    return loadedConfig.get().env !== null;
   }
   try {
-    _env = parseEnvironment(source.text);
+    loadedConfig.get().env = parseEnvironment(source.text);
     return true;
   } catch (error) {
     logger.warn('Environment load failed: ', error);
-    return _env !== null;
+    return loadedConfig.get().env !== null;
   }
 }
 
 function loadedEnv(): Map<string, string> {
-  if (_env === null) throw new NotInitializedError();
-  return _env;
+  const env = loadedConfig.get().env;
+  if (env === null) throw new NotInitializedError();
+  return env;
 }
 
 /** The service's public web origin (a build setting), without a trailing slash. */
@@ -79,22 +86,19 @@ export const ApiConfig = {
     try {
       const info = await appInfoSlot.get().getInfo();
       const version = typeof info?.version === 'string' ? info.version.trim() : '';
-      if (version !== '') _appVersion = version;
+      if (version !== '') loadedConfig.get().appVersion = version;
     } catch (error) {
       logger.warn('App version load failed: ', error);
     }
   },
 
   webOrigin,
+
+  /** What this process has loaded (emptied, the next read starts from nothing loaded). */
+  shared: loadedConfig,
 };
 
 /** The version announced to the service as `X-App-Version`. */
 export function appVersion(): string {
-  return _appVersion;
-}
-
-/** Forgets the loaded environment and the app version (tests only). */
-export function resetApiConfigForTests(): void {
-  _env = null;
-  _appVersion = DEFAULT_APP_VERSION;
+  return loadedConfig.get().appVersion;
 }

@@ -1,7 +1,7 @@
 import { logger } from '../util/logger';
 import type { Ticket as TicketRow } from './local/app_database.g';
-import { AppDatabase } from './local/app_database';
-import { PassRepository } from './repositories/pass_repository';
+import type { AppDatabase } from './local/app_database';
+import { cachedPasses } from './repositories/pass_repository';
 import type { FestivalPass } from '../models/festival_pass';
 
 /** One code to show at the gate: a ticket or a festival pass, as kept on the phone. */
@@ -133,7 +133,7 @@ export function gateCodeFromPass(pass: FestivalPass): GateCode {
 export async function loadGateCodes(db: AppDatabase, now: Date = new Date()): Promise<GateSelection | null> {
   const [rows, passes] = await Promise.all([
     db.allTickets(),
-    new PassRepository(db).cached().catch((err: unknown) => {
+    cachedPasses(db).catch((err: unknown) => {
       logger.warn('Stored passes unreadable: ', err);
       return [] as FestivalPass[];
     }),

@@ -1,7 +1,7 @@
 import { logger } from '../util/logger';
 import { tileCache, type TileStore } from '../services/cached_tile_provider';
-import { AppDatabase } from './local/app_database';
-import { PassRepository } from './repositories/pass_repository';
+import type { AppDatabase } from './local/app_database';
+import { cachedPasses } from './repositories/pass_repository';
 
 /** Key-value prefix of the stored event pages. */
 export const EVENT_PAGE_PREFIX = 'event_';
@@ -19,7 +19,7 @@ export interface OfflineReadiness {
 }
 
 export async function getOfflineReadiness(
-  db: AppDatabase = AppDatabase.instance,
+  db: AppDatabase,
   tiles: Pick<TileStore, 'storedCount'> = tileCache,
 ): Promise<OfflineReadiness> {
   const [tickets, passes, eventPages, trails, tileCount, ticketsSyncedAt] = await Promise.all([
@@ -36,7 +36,7 @@ export async function getOfflineReadiness(
 /** A stored pass list that no longer reads counts as none held. */
 async function countPasses(db: AppDatabase): Promise<number> {
   try {
-    return (await new PassRepository(db).cached()).length;
+    return (await cachedPasses(db)).length;
   } catch (err) {
     logger.warn('Stored passes unreadable: ', err);
     return 0;

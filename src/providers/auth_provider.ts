@@ -1,6 +1,7 @@
 import axios from 'axios';
 import { ApiException, httpStatusOf, serviceMessageOf } from '../services/api_service';
-import { AuthService } from '../services/auth_service';
+import type { AuthService } from '../services/auth_service';
+import { sharedServices } from '../state/shared_services';
 import { logger } from '../util/logger';
 import type { AppUser, SignInResult } from '../models/user';
 import { Emitter } from '../util/stream';
@@ -37,9 +38,17 @@ export class AuthProvider extends ListenerStore<AuthSnapshot> {
   private _init: Promise<void> | null = null;
   private readonly _sessionDead = () => this._onSessionDead();
 
-  constructor(private readonly _service: AuthService = new AuthService()) {
+  private readonly _serviceOf: () => AuthService;
+
+  /** `service` may be given as a function: the process's session state finds it once it starts working. */
+  constructor(service: AuthService | (() => AuthService)) {
     super(snapshotOf('unknown', null, null, false));
-    this._bindSessionSignal();
+    this._serviceOf = typeof service === 'function' ? service : () => service;
+    if (typeof service !== 'function') this._bindSessionSignal();
+  }
+
+  private get _service(): AuthService {
+    return this._serviceOf();
   }
 
   get state(): AuthState {
@@ -296,5 +305,5 @@ export class AuthProvider extends ListenerStore<AuthSnapshot> {
   }
 }
 
-/** The one session state of the process. */
-export const authProvider = new AuthProvider();
+/** The one session state of the process, over the process's account service. */
+export const authProvider = new AuthProvider(() => sharedServices().services.auth);

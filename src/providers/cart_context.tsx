@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { CartProvider, type CartSnapshot } from './cart_provider';
+import { useService } from '../state/app_services';
 
 interface CartHolder {
   get(): CartProvider;
@@ -7,11 +8,15 @@ interface CartHolder {
 
 const CartContext = createContext<CartHolder | null>(null);
 
-/** Publishes one CartProvider to the screens below; made on first use, disposed with the root. */
+/**
+ * Publishes one CartProvider to the screens below, over the app's cart service; made on first
+ * use, disposed with the root.
+ */
 export function CartProviderHost({ children, create }: { children: ReactNode; create?: () => CartProvider }) {
+  const service = useService('cart');
   const instance = useRef<CartProvider | null>(null);
   const holder = useRef<CartHolder>({
-    get: () => (instance.current ??= create ? create() : new CartProvider()),
+    get: () => (instance.current ??= create ? create() : new CartProvider({ service })),
   });
   useEffect(
     () => () => {

@@ -1,5 +1,5 @@
 import { ApiException, serviceMessageOf } from '../services/api_service';
-import { CartService } from '../services/cart_service';
+import type { CartService } from '../services/cart_service';
 import { logger } from '../util/logger';
 import type { Cart } from '../models/cart';
 import { authProvider } from './auth_provider';
@@ -28,7 +28,7 @@ export interface CartSessionEvents {
 }
 
 export interface CartProviderOptions {
-  service?: CartService;
+  service: CartService;
   /** Defaults to the process-wide session state; `null` follows no session (tests). */
   session?: CartSessionEvents | null;
 }
@@ -41,7 +41,7 @@ function failureText(error: unknown, fallback: string): string {
 }
 
 export class CartProvider extends ListenerStore<CartSnapshot> {
-  private _service: CartService | null;
+  private readonly _service: CartService;
   private readonly _unsubscribe: (() => void)[] = [];
   /**
    * Cart requests run one after another, so an older answer can never replace a newer cart
@@ -52,9 +52,9 @@ export class CartProvider extends ListenerStore<CartSnapshot> {
   private _epoch = 0;
   private _disposed = false;
 
-  constructor(options: CartProviderOptions = {}) {
+  constructor(options: CartProviderOptions) {
     super(emptySnapshot);
-    this._service = options.service ?? null;
+    this._service = options.service;
     const session = options.session === undefined ? authProvider : options.session;
     if (session !== null) {
       this._unsubscribe.push(session.onSignedOut(() => this._dropForSessionChange()));
@@ -90,7 +90,6 @@ export class CartProvider extends ListenerStore<CartSnapshot> {
   }
 
   private get _cartService(): CartService {
-    this._service ??= new CartService();
     return this._service;
   }
 

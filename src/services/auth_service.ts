@@ -1,5 +1,5 @@
-import { ApiException, ApiService, currentSessionEpoch, isNoAnswer } from './api_service';
-import { AppDatabase } from '../data/local/app_database';
+import { ApiException, currentSessionEpoch, isNoAnswer, type ApiService } from './api_service';
+import type { AppDatabase } from '../data/local/app_database';
 import { AppUser, SignInResult, appUserFromText, type AuthTokens } from '../models/user';
 import { isJsonMap, type JsonMap } from '../models/json';
 import { googleSignInSlot, GoogleSignInCancelled } from '../platform/google_sign_in';
@@ -17,17 +17,13 @@ export const profileCacheKey = 'profile';
 export class AuthService {
   /** `images` defaults to the shared picture store (which also holds the map tiles). */
   constructor(
-    private readonly _api?: ApiService,
-    private readonly _db?: AppDatabase,
+    private readonly _api: ApiService,
+    private readonly _database: AppDatabase,
     private readonly _images: Pick<ImageCache, 'clear'> = imageCache,
   ) {}
 
   get api(): ApiService {
-    return this._api ?? ApiService.instance;
-  }
-
-  private get _database(): AppDatabase {
-    return this._db ?? AppDatabase.instance;
+    return this._api;
   }
 
   private async _signIn(path: string, body: JsonMap): Promise<SignInResult> {

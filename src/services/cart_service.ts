@@ -1,13 +1,13 @@
 import { Cart } from '../models/cart';
 import { pathSegment } from '../util/path';
-import { ApiService } from './api_service';
+import type { ApiService } from './api_service';
 
 /**
  * The cart held on the service. Every call answers with the whole new cart, parsed from the
  * envelope's `data`; refusals and transport failures are raised to the caller.
  */
 export class CartService {
-  constructor(private readonly _api: ApiService = ApiService.instance) {}
+  constructor(private readonly _api: ApiService) {}
 
   async getCart(): Promise<Cart> {
     return Cart.fromJson(await this._api.getMap('/cart'));

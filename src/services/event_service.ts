@@ -33,16 +33,11 @@ interface HomeRequest {
  */
 export class EventService {
   private readonly _api: ApiService;
-  private readonly _db: AppDatabase | null;
+  private readonly _database: AppDatabase;
 
-  /** `database` defaults to the shared one, looked up on each use. */
-  constructor(api: ApiService, database?: AppDatabase) {
+  constructor(api: ApiService, database: AppDatabase) {
     this._api = api;
-    this._db = database ?? null;
-  }
-
-  private get _database(): AppDatabase {
-    return this._db ?? AppDatabase.instance;
+    this._database = database;
   }
 
   /**

@@ -52,7 +52,7 @@ type Method = 'GET' | 'POST' | 'DELETE';
  * refusal keeps the service's per-field errors for the form.
  */
 export class FestivalRegistrationService {
-  constructor(private readonly _api: ApiService = ApiService.instance) {}
+  constructor(private readonly _api: ApiService) {}
 
   private _path(slug: string, tail = ''): string {
     return `/festival/${pathSegment(slug)}/registration${tail}`;

@@ -1,7 +1,7 @@
 import { gateCodeFromPass, gateCodeFromTicketRow, type GateCode } from '../data/gate_codes';
 import type { AppDatabase } from '../data/local/app_database';
 import { getOfflineReadiness, type OfflineReadiness } from '../data/offline_readiness';
-import { PassRepository } from '../data/repositories/pass_repository';
+import { cachedPasses, type PassRepository } from '../data/repositories/pass_repository';
 import { localNotificationsSlot } from '../platform/local_notifications';
 import { logger } from '../util/logger';
 import { festivalPassSlugs } from './sync_service';
@@ -93,7 +93,7 @@ export class GateReadinessService {
     const [stored, rows, passes] = await Promise.all([
       getOfflineReadiness(this._db),
       this._db.allTickets(),
-      new PassRepository(this._db).cached().catch(() => []),
+      cachedPasses(this._db).catch(() => []),
     ]);
     const festivals = new Set(festivalPassSlugs(rows));
     for (const p of passes) if (p.eventSlug !== null && p.eventSlug !== '') festivals.add(p.eventSlug);
@@ -128,7 +128,7 @@ export class GateReadinessService {
       const now = this._now();
       const [rows, passes, readiness] = await Promise.all([
         this._db.allTickets(),
-        new PassRepository(this._db).cached().catch(() => []),
+        cachedPasses(this._db).catch(() => []),
         this.readiness(),
       ]);
       const next = nextStart([...rows.map(gateCodeFromTicketRow), ...passes.map(gateCodeFromPass)], now);

@@ -5,6 +5,8 @@ import { pathSegment } from '../util/path';
 import { ApiService, currentSessionEpoch, httpStatusOf, isNoAnswer } from './api_service';
 import { logger } from '../util/logger';
 import { sleep } from '../util/sleep';
+import { processWide, type ProcessWide } from '../util/process_wide';
+import { appPaymentLock } from './payment_lock';
 
 /** Key-value cache entry holding the last order list received, as the JSON text of its array. */
 export const ORDERS_CACHE_KEY = 'orders';
@@ -27,13 +29,9 @@ function orderListOf(body: unknown): { raw: JsonMap[]; orders: OrderSummary[] } 
  */
 export class OrderService {
   constructor(
-    private readonly _api: ApiService = ApiService.instance,
-    private readonly _db?: AppDatabase,
+    private readonly _api: ApiService,
+    private readonly _database: AppDatabase,
   ) {}
-
-  private get _database(): AppDatabase {
-    return this._db ?? AppDatabase.instance;
-  }
 
   /**
    * The signed-in user's orders, fresh from the service; the answer replaces the stored copy.
@@ -139,17 +137,19 @@ function accountKey(userId: number | null): string {
   return userId === null ? 'guest' : `user:${userId}`;
 }
 
-const _memory = new Map<string, string>();
+// The references seen in this run of the app, by account: a database that stops answering
+// still cannot lose one that was written or read before.
+const pendingMemory: ProcessWide<Map<string, string>> = processWide(() => new Map());
 
 export const PendingConfirmationStore = {
   /** The pending confirmation of this account, if there is one. */
   async find(userId: number | null): Promise<PendingConfirmation | null> {
     const account = accountKey(userId);
-    let reference = _memory.get(account) ?? null;
+    let reference = pendingMemory.get().get(account) ?? null;
     if (reference === null) {
       try {
         reference = await AppDatabase.instance.pendingPaymentFor(account);
-        if (reference !== null) _memory.set(account, reference);
+        if (reference !== null) pendingMemory.get().set(account, reference);
       } catch (e) {
         logger.warn('Pending order read failed: ', e);
       }
@@ -163,11 +163,11 @@ export const PendingConfirmationStore = {
    */
   async remember(pending: PendingConfirmation): Promise<void> {
     const account = accountKey(pending.userId);
-    _memory.set(account, pending.reference);
+    pendingMemory.get().set(account, pending.reference);
     try {
       await AppDatabase.instance.putPendingPayment(account, pending.reference);
     } catch (e) {
-      _memory.delete(account);
+      pendingMemory.get().delete(account);
       throw e;
     }
   },
@@ -175,7 +175,8 @@ export const PendingConfirmationStore = {
   /** Forgets the order: confirmed, or the service said its payment did not go through. */
   async forget(pending: PendingConfirmation): Promise<void> {
     const account = accountKey(pending.userId);
-    if (_memory.get(account) === pending.reference) _memory.delete(account);
+    const memory = pendingMemory.get();
+    if (memory.get(account) === pending.reference) memory.delete(account);
     try {
       await AppDatabase.instance.deletePendingPayment(account, pending.reference);
     } catch (e) {
@@ -183,13 +184,10 @@ export const PendingConfirmationStore = {
     }
   },
 
-  /** Forgets the in-memory copies only (tests: a restart of the app). */
-  resetMemoryForTests(): void {
-    _memory.clear();
-  },
+  /** The in-memory copies of this process (emptied: what a restart of the app remembers). */
+  shared: pendingMemory,
 };
 
-let _paymentRunning = false;
 
 /**
  * One card payment at a time in the whole app: a second checkout screen (or the registration's
@@ -199,21 +197,13 @@ let _paymentRunning = false;
 export const PaymentLock = {
   /** Takes the lock; the returned function releases it. Null when a payment is already running. */
   tryAcquire(): (() => void) | null {
-    if (_paymentRunning) return null;
-    _paymentRunning = true;
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      _paymentRunning = false;
-    };
+    return appPaymentLock.get().tryAcquire('checkout');
   },
 
   get held(): boolean {
-    return _paymentRunning;
+    return appPaymentLock.get().busy;
   },
 
-  resetForTests(): void {
-    _paymentRunning = false;
-  },
+  /** The app's one payment lock (emptied: no payment runs, as after a restart). */
+  shared: appPaymentLock,
 };

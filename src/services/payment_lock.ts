@@ -1,8 +1,10 @@
+import { processWide, type ProcessWide } from '../util/process_wide';
+
 /**
  * One card payment at a time in the whole app. Whoever is about to open a payment sheet (the
  * checkout, a festival registration) takes the lock first and gives it back once its payment
  * and confirmation have settled; while it is held, every other payment is refused at once.
- * Made once at start-up and shared through the app's services.
+ * One per process (`appPaymentLock`), shared through the app's services.
  */
 export class PaymentLock {
   private _holder: string | null = null;
@@ -45,5 +47,8 @@ export class PaymentLock {
     for (const l of [...this._listeners]) l();
   }
 }
+
+/** The app's one lock: the checkout and every festival registration take this same one. */
+export const appPaymentLock: ProcessWide<PaymentLock> = processWide(() => new PaymentLock());
 
 export const ANOTHER_PAYMENT_RUNNING = 'Another payment is in progress. Please wait until it has finished.';

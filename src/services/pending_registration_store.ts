@@ -81,9 +81,4 @@ export class PendingRegistrationStore {
     if (!list.some((p) => same(p, { userId, slug }))) return;
     await this._save(list.filter((p) => !same(p, { userId, slug })));
   }
-
-  /** Drops the in-memory copy (tests: a restart of the app). */
-  forgetMemoryForTests(): void {
-    this._memory = null;
-  }
 }

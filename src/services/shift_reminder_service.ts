@@ -1,5 +1,6 @@
 import { parseIsoDateTime, readInteger, readString, type JsonMap } from '../models/json';
 import { localNotificationsSlot, type LocalNotifications } from '../platform/local_notifications';
+import { processWide, type ProcessWide } from '../util/process_wide';
 
 const HOUR_BEFORE_S = 3600;
 const QUARTER_BEFORE_S = 900;
@@ -22,13 +23,8 @@ export function clockText(instant: Date, zone: string): string {
   return `${hour % 12 === 0 ? 12 : hour % 12}:${minute} ${hour < 12 ? 'AM' : 'PM'}`;
 }
 
-// Set up once per run of the app: the zone reminders are written in.
-let zone: string | null = null;
-
-/** Forgets the zone set-up (tests only). */
-export function resetReminderZoneForTests(): void {
-  zone = null;
-}
+/** Set up once per run of the app: the zone reminders are written in (null until first asked). */
+export const reminderZone: ProcessWide<{ name: string | null }> = processWide(() => ({ name: null }));
 
 /**
  * Plans two local reminders before each shift, an hour and fifteen minutes ahead. Every run
@@ -39,7 +35,8 @@ export class ShiftReminderService {
   constructor(private readonly _notifications: () => LocalNotifications = () => localNotificationsSlot.get()) {}
 
   private async _zone(notifications: LocalNotifications): Promise<string> {
-    if (zone !== null) return zone;
+    const zone = reminderZone.get();
+    if (zone.name !== null) return zone.name;
     let found = 'UTC';
     try {
       const name = await notifications.timeZoneName();
@@ -49,7 +46,7 @@ export class ShiftReminderService {
     } catch {
       found = 'UTC';
     }
-    zone = found;
+    zone.name = found;
     return found;
   }
 

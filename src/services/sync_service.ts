@@ -76,7 +76,9 @@ export const HOME_REUSE_MS = 60_000;
 
 export class SyncService {
   /** The holder of the process's instance (test harnesses start a fresh process with it). */
-  static readonly shared: ProcessWide<SyncService> = processWide(() => new SyncService());
+  static readonly shared: ProcessWide<SyncService> = processWide(
+    () => new SyncService({ api: ApiService.instance, database: AppDatabase.instance, connectivity: ConnectivityService.instance }),
+  );
 
   static get instance(): SyncService {
     return SyncService.shared.get();
@@ -86,21 +88,21 @@ export class SyncService {
   private _running = false;
   private _started = false;
 
-  constructor(deps: Partial<SyncDependencies> = {}) {
-    const api = deps.api ?? ApiService.instance;
-    const database = deps.database ?? AppDatabase.instance;
+  /** The API client, the database and the connectivity monitor are handed in; the stages are made over them unless given. */
+  constructor(deps: Partial<SyncDependencies> & Pick<SyncDependencies, 'api' | 'connectivity'> & { database: AppDatabase }) {
+    const { api, database } = deps;
     this._deps = {
       api,
       database,
-      tickets: deps.tickets ?? new TicketRepository(AppDatabase.instance, new TicketService(api)),
-      auth: deps.auth ?? new AuthService(api),
-      events: deps.events ?? new EventService(api),
+      tickets: deps.tickets ?? new TicketRepository(database, new TicketService(api)),
+      auth: deps.auth ?? new AuthService(api, database),
+      events: deps.events ?? new EventService(api, database),
       // Loaded with the first trail stage, not at start-up.
-      trails: deps.trails ?? lazyTrailService(api, AppDatabase.instance),
+      trails: deps.trails ?? lazyTrailService(api, database),
       preDownloadTiles:
         deps.preDownloadTiles ?? ((north, east, south, west) => import('./cached_tile_provider').then((m) => m.preDownloadTiles(north, east, south, west))),
-      connectivity: deps.connectivity ?? ConnectivityService.instance,
-      volunteer: deps.volunteer ?? new VolunteerService(api, AppDatabase.instance),
+      connectivity: deps.connectivity,
+      volunteer: deps.volunteer ?? new VolunteerService(api, database),
       reminders: deps.reminders ?? new ShiftReminderService(),
     };
   }

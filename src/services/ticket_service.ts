@@ -1,11 +1,11 @@
 import { Ticket } from '../models/ticket';
 import { readString } from '../models/json';
 import { pathSegment } from '../util/path';
-import { ApiService } from './api_service';
+import type { ApiService } from './api_service';
 
 /** The ticket endpoints of the service. Stateless: holds only the shared client. */
 export class TicketService {
-  constructor(private readonly _api: ApiService = ApiService.instance) {}
+  constructor(private readonly _api: ApiService) {}
 
   /**
    * Every ticket of the signed-in user; each element must be a ticket object. An answer whose

@@ -82,7 +82,7 @@ export interface UpdateService {
  * (null: no screen to show it on, so nothing is shown). The check completes once the dialog
  * has closed.
  */
-export function createUpdateService(dialogs: () => UpdateDialogHost | null, api: () => ApiService = () => ApiService.instance): UpdateService {
+export function createUpdateService(dialogs: () => UpdateDialogHost | null, api: () => ApiService): UpdateService {
   let checked = false;
   return {
     async check(): Promise<void> {

@@ -2,7 +2,7 @@ import { lazyTileStore, lazyTrailService } from '../services/lazy_trail_services
 import { ArtistService } from '../services/artist_service';
 import { FollowService } from '../services/follow_service';
 import { FestivalRegistrationService } from '../services/festival_registration_service';
-import { PaymentLock } from '../services/payment_lock';
+import { appPaymentLock } from '../services/payment_lock';
 import { PendingRegistrationStore } from '../services/pending_registration_store';
 import { VoucherService } from '../services/voucher_service';
 import { PromoterApiService } from '../services/promoter_service';
@@ -35,7 +35,7 @@ export function createAreaServices(core: CoreServices): AreaServices {
     vouchers: new VoucherService(api),
     promoter: new PromoterApiService(api),
     festivalRegistration: new FestivalRegistrationService(api),
-    paymentLock: new PaymentLock(),
+    paymentLock: appPaymentLock.get(),
     pendingRegistrations: new PendingRegistrationStore(),
     artists: new ArtistService(api),
     follows: new FollowService(api),

@@ -17,6 +17,8 @@ import { installFakePlatform } from '../support/fake_platform';
 import { freshApiService } from '../support/fresh_process';
 import { TestServices } from '../support/test_services';
 import { expectNoAxeViolations } from '../support/axe';
+import { AppDatabase } from '../../src/data/local/app_database';
+import { ApiService } from '../../src/services/api_service';
 
 const API = 'http://127.0.0.1:8787/en/api/v1';
 
@@ -118,7 +120,7 @@ function setUp(answers: Record<string, Answer>) {
   const fakes = installFakePlatform({ fetch: service.fetch });
   loadEnvironment({ loaded: true, text: `API_BASE_URL=${API}\n` });
   freshApiService();
-  const provider = new AuthProvider(new ScreenAuthService());
+  const provider = new AuthProvider(new ScreenAuthService(ApiService.instance, AppDatabase.instance));
   return { service, fakes, provider };
 }
 

@@ -1,5 +1,5 @@
 import initSqlJs from 'sql.js';
-import { freshApiService } from '../support/fresh_process';
+import { freshApiService, freshPaymentLock, freshPendingConfirmations, processAuthService } from '../support/fresh_process';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
@@ -11,9 +11,9 @@ import { Cart } from '../../src/models/cart';
 import { CartProvider } from '../../src/providers/cart_provider';
 import { CartProviderHost } from '../../src/providers/cart_context';
 import { ApiException } from '../../src/services/api_service';
-import type { CartService } from '../../src/services/cart_service';
+import { CartService } from '../../src/services/cart_service';
 import { DeepLinkService } from '../../src/services/deep_link_service';
-import { PaymentLock, PendingConfirmationStore } from '../../src/services/order_service';
+import { PendingConfirmationStore } from '../../src/services/order_service';
 import { CheckoutScreen } from '../../src/screens/cart/checkout_screen';
 import { AuthProvider } from '../../src/providers/auth_provider';
 import { AuthProviderHost } from '../../src/providers/use_auth';
@@ -123,7 +123,7 @@ async function mount(cartJson: Json | null, options: { settle?: boolean } = {}) 
   freshApiService();
   const service = fakeCartService(cartJson ?? {});
   const provider = new CartProvider({ service: service as unknown as CartService, session: null });
-  const auth = new AuthProvider();
+  const auth = new AuthProvider(processAuthService());
   if (options.settle !== false) await auth.init();
   await render(
     <IonApp>
@@ -155,8 +155,8 @@ describe('CheckoutScreen', () => {
 
   beforeEach(async () => {
     await useMemoryDatabase();
-    PendingConfirmationStore.resetMemoryForTests();
-    PaymentLock.resetForTests();
+    freshPendingConfirmations();
+    freshPaymentLock();
     DeepLinkService.takePendingDiscount();
   });
 
@@ -239,7 +239,7 @@ describe('CheckoutScreen', () => {
 
   it('waits for the session before paying, then confirms the account\u2019s unconfirmed order instead of offering a payment', async () => {
     await PendingConfirmationStore.remember({ reference: 'ORD-9', userId: null });
-    PendingConfirmationStore.resetMemoryForTests();
+    freshPendingConfirmations();
     const { server, fakes, auth } = await mount({ items: [line(1, 1)], subtotal: 12.5, total: 12.5 }, { settle: false });
     await expect.element(payButton()).toHaveTextContent('Pay $12.50');
     await expect.element(payButton()).toBeDisabled();

@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../support/fake_platform';
-import { loadEnvironment, resetApiConfigForTests } from '../../src/config/api_config';
+import { loadEnvironment } from '../../src/config/api_config';
 import { SyncService } from '../../src/services/sync_service';
 import { logger } from '../../src/util/logger';
-import { UpdateService, reportFrameworkError, resetStartupForTests, runDeferredStartup } from '../../src/startup';
+import { UpdateService, reportFrameworkError, runDeferredStartup } from '../../src/startup';
 import { stackFramesOf } from '../../src/platform/crash_reporting';
-import { freshApiService, freshSync } from '../support/fresh_process';
+import { freshApiConfig, freshApiService, freshSync } from '../support/fresh_process';
+import { freshSharedServices, freshStartup } from '../support/fresh_startup';
 import { INBOX_FILE } from '../../src/services/notification_store';
-import { resetSharedServicesForTests, sharedServices } from '../../src/state/shared_services';
+import { sharedServices } from '../../src/state/shared_services';
 
 function captureLog() {
   const lines: string[] = [];
@@ -19,7 +20,7 @@ function captureLog() {
 afterEach(() => {
   logger.setSink(null);
   logger.setLevel('silent');
-  resetStartupForTests();
+  freshStartup();
   vi.restoreAllMocks();
 });
 
@@ -58,7 +59,7 @@ describe('deferred start-up', () => {
 
   it('logs the payments group failure when the environment never loaded, and goes on', async () => {
     installFakePlatform();
-    resetApiConfigForTests();
+    freshApiConfig();
     loadEnvironment({ loaded: false, text: null });
     freshApiService();
     freshSync();
@@ -83,7 +84,7 @@ describe('deferred start-up', () => {
     loadEnvironment({ loaded: true, text: 'API_BASE_URL=http://127.0.0.1:9/en/api/v1\n' });
     freshApiService();
     freshSync();
-    resetSharedServicesForTests();
+    freshSharedServices();
     vi.spyOn(SyncService.prototype, 'syncAll').mockResolvedValue(undefined);
     const lines = captureLog();
     await runDeferredStartup({ delay: () => new Promise<void>(() => undefined), firstContent: async () => undefined });

@@ -130,7 +130,7 @@ async function setup({ signedIn }: { signedIn: boolean }) {
   loadEnvironment({ loaded: true, text: `API_BASE_URL=${API}\n` });
   freshApiService();
   const db = await openMemoryDatabase();
-  const auth = new AuthProvider(new TestAuthService());
+  const auth = new AuthProvider(new TestAuthService(ApiService.instance, db));
   if (signedIn) expect(await auth.login('demo@halverine.app', 'x')).toBe(true);
   else await auth.init();
   return { ...service, fakes, db, auth };

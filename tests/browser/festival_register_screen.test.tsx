@@ -23,6 +23,7 @@ import { expectNoAxeViolations } from '../support/axe';
 import { installFakePlatform } from '../support/fake_platform';
 import { PushService } from '../../src/services/push_service';
 import { NotificationStore } from '../../src/services/notification_store';
+import { AppDatabase } from '../../src/data/local/app_database';
 
 /*
  * The screen over a small registration service of its own (the stand-in needs Node's crypto):
@@ -147,7 +148,7 @@ async function open({ signedIn = true, name = 'Halverine Fields' as string | nul
   loadEnvironment({ loaded: true, text: `API_BASE_URL=${API}\n` });
   freshApiService();
   const { fake, service } = fakeService();
-  const auth = new AuthProvider(new TestAuthService());
+  const auth = new AuthProvider(new TestAuthService(ApiService.instance, AppDatabase.instance));
   if (signedIn) expect(await auth.login('demo@halverine.app', 'x')).toBe(true);
   else await auth.init();
   const push = new PushService({ api: ApiService.instance, auth: { registerFcmToken: async () => undefined }, store: new NotificationStore() });

@@ -36,6 +36,7 @@ function WithServices({ children }: { children: ReactNode }) {
   );
 }
 import { REVEAL_STEP } from '../../src/widgets/reveal_more';
+import { CartService } from '../../src/services/cart_service';
 
 const API_BASE = 'http://127.0.0.1:8787/en/api/v1';
 
@@ -127,7 +128,7 @@ function authWith(user: AppUser | null): AuthProvider {
 }
 
 function cartWithLoad() {
-  const cart = new CartProvider();
+  const cart = new CartProvider({ service: new CartService(ApiService.instance) });
   const load = vi.fn(async () => {});
   Object.defineProperty(cart, 'load', { value: load });
   return { cart, load };
@@ -148,7 +149,7 @@ function Probe() {
 async function renderAt(path: string, options: { user?: AppUser | null; cart?: CartProvider } = {}) {
   const auth = authWith(options.user ?? null);
   await auth.init();
-  const cart = options.cart ?? new CartProvider();
+  const cart = options.cart ?? new CartProvider({ service: new CartService(ApiService.instance) });
   return render(
     <IonApp>
       <WithServices>

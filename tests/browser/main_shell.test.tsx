@@ -9,6 +9,8 @@ import { CartProvider } from '../../src/providers/cart_provider';
 import { CartProviderHost } from '../../src/providers/cart_context';
 import { TestServices } from '../support/test_services';
 import { expectNoAxeViolations } from '../support/axe';
+import { CartService } from '../../src/services/cart_service';
+import { ApiService } from '../../src/services/api_service';
 
 class TestCart extends CartProvider {
   setCount(itemCount: number) {
@@ -37,7 +39,7 @@ describe('MainShell', () => {
   });
 
   it('shows the cart count on the Tickets tab only while the cart has items', async () => {
-    const cart = new TestCart();
+    const cart = new TestCart({ service: new CartService(ApiService.instance) });
     await render(
       <IonApp>
 <TestServices>
@@ -76,15 +78,17 @@ describe('MainShell', () => {
   it('keeps taking taps on the tabs while a page transition has switched pointer events off around it', async () => {
     await render(
       <IonApp>
-        <CartProviderHost create={() => new TestCart()}>
-          <IonReactMemoryRouter initialEntries={['/home']}>
-            <div className="ion-page" data-testid="shell-page">
-              <MainShell>
-                <Route path="/home" element={<Page name="Home" />} />
-              </MainShell>
-            </div>
-          </IonReactMemoryRouter>
-        </CartProviderHost>
+        <TestServices>
+          <CartProviderHost create={() => new TestCart({ service: new CartService(ApiService.instance) })}>
+            <IonReactMemoryRouter initialEntries={['/home']}>
+              <div className="ion-page" data-testid="shell-page">
+                <MainShell>
+                  <Route path="/home" element={<Page name="Home" />} />
+                </MainShell>
+              </div>
+            </IonReactMemoryRouter>
+          </CartProviderHost>
+        </TestServices>
       </IonApp>,
     );
     await expect.element(page.getByText('Home page')).toBeVisible();

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { freshApiService } from '../support/fresh_process';
+import { freshApiService, processAuthService } from '../support/fresh_process';
 import { cleanup, render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import initSqlJs from 'sql.js';
@@ -123,7 +123,7 @@ function Where() {
 /** A finished session state: signed in as the demo user, or a guest. */
 async function session(signedIn: boolean): Promise<AuthProvider> {
   if (signedIn) await fakes.secureStore.set('access_token', TOKEN);
-  const provider = new AuthProvider();
+  const provider = new AuthProvider(processAuthService());
   await provider.init();
   return provider;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { freshApiService } from '../support/fresh_process';
+import { freshApiService, processAuthService } from '../support/fresh_process';
 import { cleanup, render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import initSqlJs from 'sql.js';
@@ -101,7 +101,7 @@ function EventPage() {
 
 async function show({ signedIn }: { signedIn: boolean }) {
   if (signedIn) await fakes.secureStore.set('access_token', TOKEN);
-  const auth = new AuthProvider();
+  const auth = new AuthProvider(processAuthService());
   await auth.init();
   return render(
     <IonApp>

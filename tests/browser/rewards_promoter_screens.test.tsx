@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { freshApiService } from '../support/fresh_process';
+import { freshApiService, processAuthService } from '../support/fresh_process';
 import { cleanup, render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import initSqlJs from 'sql.js';
@@ -90,7 +90,7 @@ function Where() {
 
 async function show(path: string, { signedIn = true } = {}) {
   if (signedIn) await fakes.secureStore.set('access_token', TOKEN);
-  const auth = new AuthProvider();
+  const auth = new AuthProvider(processAuthService());
   await auth.init();
   return render(
     <IonApp>
@@ -113,6 +113,10 @@ const button = (name: string) => page.getByRole('button', { name, exact: true })
 const heading = (name: string) => page.getByRole('heading', { name, exact: true });
 const cards = () => page.getByTestId('voucher-card');
 const codeScreen = () => page.getByTestId('voucher-qr');
+/** Resolves after `count` painted frames. */
+async function frames(count: number): Promise<void> {
+  for (let i = 0; i < count; i++) await new Promise((done) => requestAnimationFrame(() => done(undefined)));
+}
 
 function toastText(): string | null {
   const toast = document.querySelector<HTMLIonToastElement>('ion-toast.hv-toast');
@@ -195,7 +199,9 @@ describe('VouchersScreen', () => {
     await expect.element(codeScreen()).not.toBeInTheDocument();
     document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
     await expect.poll(() => service.reads('/user/vouchers')).toBe(2);
-    await new Promise((ok) => setTimeout(ok, 200));
+    await expect.element(cards().first()).toBeVisible();
+    // A linked reward opens on the frame after its list is drawn.
+    await frames(3);
     expect(codeScreen().elements()).toHaveLength(0);
   });
 
@@ -206,7 +212,7 @@ describe('VouchersScreen', () => {
     document.querySelectorAll('ion-modal').forEach((m) => m.remove());
     await show('/vouchers?code=NOPE');
     await expect.element(cards().first()).toBeVisible();
-    await new Promise((ok) => setTimeout(ok, 200));
+    await frames(3);
     expect(codeScreen().elements()).toHaveLength(0);
   });
 

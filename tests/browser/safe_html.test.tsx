@@ -139,7 +139,14 @@ describe('SafeHtml', () => {
       </div>,
     );
     await expect.element(page.getByText('Visible')).toBeVisible();
-    await new Promise((r) => setTimeout(r, 100));
+    // The picture's load has failed by now, so a kept error handler would have run.
+    const img = page.getByTestId('box').element().querySelector('img');
+    if (img !== null && !img.complete) {
+      await new Promise((done) => {
+        img.addEventListener('error', done, { once: true });
+        img.addEventListener('load', done, { once: true });
+      });
+    }
     expect(w.__pwned).toBeUndefined();
     const box = page.getByTestId('box').element().getBoundingClientRect();
     const cover = page.getByText('Cover').element().getBoundingClientRect();

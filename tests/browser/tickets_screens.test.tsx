@@ -23,7 +23,8 @@ import { AppServicesProvider } from '../../src/state/app_services';
 import { createAppServices } from '../../src/state/create_app_services';
 import { createAppQueryClient } from '../../src/state/query_client';
 import { useMemoryDatabase as openMemoryDatabase } from '../support/memory_database';
-import { freshApiService } from '../support/fresh_process';
+import { freshApiService, processAuthService } from '../support/fresh_process';
+import { TicketService } from '../../src/services/ticket_service';
 
 
 /*
@@ -226,7 +227,7 @@ beforeEach(async () => {
 /** A session state that has finished starting: signed in as `user`, or a guest. */
 async function session(user: User | null): Promise<AuthProvider> {
   if (user) await fakes.secureStore.set('access_token', user.token);
-  const provider = new AuthProvider();
+  const provider = new AuthProvider(processAuthService());
   await provider.init();
   return provider;
 }
@@ -278,7 +279,7 @@ async function decodedQr(): Promise<string | null> {
 
 /** Stores the user's current tickets on the device, as an earlier visit would have. */
 async function storeTickets(): Promise<void> {
-  expect(await new TicketRepository(db).sync()).toBe(true);
+  expect(await new TicketRepository(db, new TicketService(ApiService.instance)).sync()).toBe(true);
 }
 
 describe('TicketsScreen', () => {
@@ -668,7 +669,6 @@ describe('TransferSheet', () => {
     await expectNoAxeViolations(document, 'transfer sheet');
     await field(EMAIL).fill('a@b.c');
     await button('Send Ticket').click();
-    await new Promise((r) => setTimeout(r, 500));
     await expect.element(page.getByText('Enter a valid email address.', { exact: true })).toBeVisible();
     // The error reaches the native input: marked invalid, described by the error line, announced.
     const native = () => document.querySelector<HTMLInputElement>('ion-input.hv-transfer__field input')!;

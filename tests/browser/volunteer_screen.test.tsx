@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshApiService } from '../support/fresh_process';
+import { freshApiService, freshReminderZone } from '../support/fresh_process';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
@@ -16,7 +16,7 @@ import { shiftIdFrom } from '../../src/router/app_router';
 import { VolunteerScreen } from '../../src/screens/volunteer/volunteer_screen';
 import { ApiService } from '../../src/services/api_service';
 import type { AuthService } from '../../src/services/auth_service';
-import { resetReminderZoneForTests, ShiftReminderService } from '../../src/services/shift_reminder_service';
+import { ShiftReminderService } from '../../src/services/shift_reminder_service';
 import { VOLUNTEER_QUEUE_KEY, VolunteerService } from '../../src/services/volunteer_service';
 import { AppServicesProvider, type AppServices } from '../../src/state/app_services';
 import { createAppQueryClient } from '../../src/state/query_client';
@@ -146,7 +146,7 @@ beforeEach(() => {
   fakes = installFakePlatform({ fetch: service.fetch });
   loadEnvironment({ loaded: true, text: `API_BASE_URL=${API_BASE}\n` });
   freshApiService();
-  resetReminderZoneForTests();
+  freshReminderZone();
   store = memoryStore();
 });
 

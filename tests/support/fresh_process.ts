@@ -1,7 +1,12 @@
+import { ApiConfig } from '../../src/config/api_config';
 import { AppDatabase } from '../../src/data/local/app_database';
 import { ApiService } from '../../src/services/api_service';
+import { AuthService } from '../../src/services/auth_service';
+import type { ImageCache } from '../../src/services/image_cache';
 import { ConnectivityService } from '../../src/services/connectivity_service';
 import { SyncService } from '../../src/services/sync_service';
+import { PaymentLock, PendingConfirmationStore } from '../../src/services/order_service';
+import { reminderZone } from '../../src/services/shift_reminder_service';
 
 /*
  * Each test starts what the app would see in a new process: the process-wide objects are
@@ -31,4 +36,29 @@ export function freshSync(): SyncService {
 /** The connectivity monitor made afresh on next use. */
 export function freshConnectivity(): void {
   ConnectivityService.shared.replace(null);
+}
+
+/** Nothing loaded yet: no environment file and the built-in app version. */
+export function freshApiConfig(): void {
+  ApiConfig.shared.replace(null);
+}
+
+/** No card payment running. */
+export function freshPaymentLock(): void {
+  PaymentLock.shared.replace(null);
+}
+
+/** No pending order references in memory: only what the database kept is found. */
+export function freshPendingConfirmations(): void {
+  PendingConfirmationStore.shared.replace(null);
+}
+
+/** The reminders' time zone is asked for again. */
+export function freshReminderZone(): void {
+  reminderZone.replace(null);
+}
+
+/** The account service over this process's API client and database, as start-up makes it. */
+export function processAuthService(images?: Pick<ImageCache, 'clear'>): AuthService {
+  return new AuthService(ApiService.instance, AppDatabase.instance, images);
 }

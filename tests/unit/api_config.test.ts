@@ -4,17 +4,17 @@ import {
   NotInitializedError,
   appVersion,
   loadEnvironment,
-  resetApiConfigForTests,
 } from '../../src/config/api_config';
 import { installFakePlatform } from '../support/fake_platform';
+import { freshApiConfig } from '../support/fresh_process';
 
 function loaded(text: string) {
   return { loaded: true, text };
 }
 
 describe('ApiConfig environment', () => {
-  beforeEach(() => resetApiConfigForTests());
-  afterEach(() => resetApiConfigForTests());
+  beforeEach(() => freshApiConfig());
+  afterEach(() => freshApiConfig());
 
   it.each([
     ['no file was packed', { loaded: false, text: null }],
@@ -61,8 +61,8 @@ describe('ApiConfig environment', () => {
 });
 
 describe('ApiConfig app version', () => {
-  beforeEach(() => resetApiConfigForTests());
-  afterEach(() => resetApiConfigForTests());
+  beforeEach(() => freshApiConfig());
+  afterEach(() => freshApiConfig());
 
   it('starts with the built-in default and takes the platform version name', async () => {
     const fakes = installFakePlatform();

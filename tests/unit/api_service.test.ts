@@ -11,12 +11,11 @@ import {
   NotInitializedError,
   appVersion,
   loadEnvironment,
-  resetApiConfigForTests,
 } from '../../src/config/api_config';
 import type { FetchFn } from '../../src/platform/http';
 import { logger } from '../../src/util/logger';
 import { installFakePlatform } from '../support/fake_platform';
-import { freshApiService } from '../support/fresh_process';
+import { freshApiConfig, freshApiService } from '../support/fresh_process';
 
 const BASE = 'http://api.test/en/api/v1';
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -71,7 +70,7 @@ function setUp(handler: Handler, envText = `API_BASE_URL=${BASE}/\n`) {
 }
 
 beforeEach(() => {
-  resetApiConfigForTests();
+  freshApiConfig();
   freshApiService();
 });
 

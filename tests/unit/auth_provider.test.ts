@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { startInProcessService, SERVICE_ORIGIN } from '../support/service_harness';
 import { AuthProvider, type AuthSnapshot } from '../../src/providers/auth_provider';
-import { AuthService, profileCacheKey } from '../../src/services/auth_service';
+import { profileCacheKey } from '../../src/services/auth_service';
 import { ApiService } from '../../src/services/api_service';
 import { fetchSlot, type FetchFn } from '../../src/platform/http';
+import { processAuthService } from '../support/fresh_process';
 
 const PASSWORD = 'halverine-demo';
 const DEMO = 'demo@halverine.app';
@@ -55,14 +56,14 @@ describe('AuthProvider', () => {
 
   /** A stored session for the account, as a previous run would have left it. */
   async function storedSession(email: string, withProfile = true): Promise<void> {
-    const service = new AuthService();
+    const service = processAuthService();
     const result = await service.login(email, PASSWORD);
     await service.saveSession(result.tokens);
     if (withProfile) await h.db.kvPut(profileCacheKey, JSON.stringify(result.userJson));
   }
 
   async function signedIn(email = DEMO): Promise<AuthProvider> {
-    const provider = new AuthProvider();
+    const provider = new AuthProvider(processAuthService());
     await provider.init();
     expect(await provider.login(email, PASSWORD)).toBe(true);
     return provider;
@@ -71,7 +72,7 @@ describe('AuthProvider', () => {
   describe('init', () => {
     it('without tokens becomes unauthenticated without any request', async () => {
       const sent = overriding(h);
-      const provider = new AuthProvider();
+      const provider = new AuthProvider(processAuthService());
       const seen = record(provider);
       expect(provider.state).toBe('unknown');
       await provider.init();
@@ -82,7 +83,7 @@ describe('AuthProvider', () => {
 
     it('with a live session becomes authenticated and binds the device to the user', async () => {
       await storedSession(FRIEND, false);
-      const provider = new AuthProvider();
+      const provider = new AuthProvider(processAuthService());
       await provider.init();
       expect(provider.isAuthenticated).toBe(true);
       expect(provider.user?.email).toBe(FRIEND);
@@ -90,7 +91,7 @@ describe('AuthProvider', () => {
     });
 
     it('runs once however often it is started', async () => {
-      const provider = new AuthProvider();
+      const provider = new AuthProvider(processAuthService());
       const seen = record(provider);
       await Promise.all([provider.init(), provider.init()]);
       await provider.init();
@@ -103,7 +104,7 @@ describe('AuthProvider', () => {
     ])('%s', async (_, withProfile, fetch, state, tokensKept) => {
       await storedSession(DEMO, withProfile);
       fetchSlot.set(fetch);
-      const provider = new AuthProvider();
+      const provider = new AuthProvider(processAuthService());
       await provider.init();
       expect(provider.state).toBe(state);
       expect(provider.user?.email ?? null).toBe(withProfile ? DEMO : null);
@@ -114,7 +115,7 @@ describe('AuthProvider', () => {
       await storedSession(DEMO);
       h.svc.accounts.expireAccessTokens();
       h.svc.accounts.setRefuseRefresh(true);
-      const provider = new AuthProvider();
+      const provider = new AuthProvider(processAuthService());
       await provider.init();
       expect(provider.state).toBe('unauthenticated');
       expect(provider.user).toBeNull();
@@ -127,7 +128,7 @@ describe('AuthProvider', () => {
     ])('when the service answers 500, %s, keeps the tokens', async (_, withProfile, state) => {
       await storedSession(DEMO, withProfile);
       overriding(h, { 'GET /user/profile': () => json(500, { success: false, message: 'Down' }) });
-      const provider = new AuthProvider();
+      const provider = new AuthProvider(processAuthService());
       await provider.init();
       expect(provider.state).toBe(state);
       expect(h.fakes.secureStore.values.has('access_token')).toBe(true);
@@ -136,14 +137,14 @@ describe('AuthProvider', () => {
     it('stays signed in through a malformed profile answer, at this start and the next one offline', async () => {
       await storedSession(DEMO, true);
       await testCall('/malformed-profile', { malformed: true });
-      const first = new AuthProvider();
+      const first = new AuthProvider(processAuthService());
       await first.init();
       expect([first.state, first.user?.email]).toEqual(['authenticated', DEMO]);
 
       fetchSlot.set(async () => {
         throw new TypeError('Network request failed');
       });
-      const offlineStart = new AuthProvider();
+      const offlineStart = new AuthProvider(processAuthService());
       await offlineStart.init();
       expect([offlineStart.state, offlineStart.user?.email]).toEqual(['authenticated', DEMO]);
     });
@@ -152,7 +153,7 @@ describe('AuthProvider', () => {
       await storedSession(DEMO, false);
       await h.db.kvPut(profileCacheKey, '{"id": "broken"}');
       overriding(h, { 'GET /user/profile': () => json(500, {}) });
-      const provider = new AuthProvider();
+      const provider = new AuthProvider(processAuthService());
       await provider.init();
       expect(provider.state).toBe('unauthenticated');
       expect(h.fakes.secureStore.values.has('access_token')).toBe(true);
@@ -161,7 +162,7 @@ describe('AuthProvider', () => {
 
   describe('password, registration and Google sign-in', () => {
     it('publishes loading, then the signed-in user, each as a new snapshot', async () => {
-      const provider = new AuthProvider();
+      const provider = new AuthProvider(processAuthService());
       await provider.init();
       const seen = record(provider);
       const signedInUsers: string[] = [];
@@ -183,7 +184,7 @@ describe('AuthProvider', () => {
     it('a restart without signal right after signing in keeps the user signed in', async () => {
       await signedIn(FRIEND);
       fetchSlot.set(offline);
-      const restarted = new AuthProvider();
+      const restarted = new AuthProvider(processAuthService());
       await restarted.init();
       expect(restarted.state).toBe('authenticated');
       expect(restarted.user?.email).toBe(FRIEND);
@@ -195,7 +196,7 @@ describe('AuthProvider', () => {
       ['registration of a taken address (409)', (p: AuthProvider) => p.register(DEMO, 'Ana', '', 'long-password'), undefined, 'Registration failed. Please try again.'],
       ['registration refused with a message in the envelope', (p: AuthProvider) => p.register('n@halverine.app', 'A', 'B', 'long-password'), 'envelope', 'Closed for now.'],
     ])('%s sets the error text and returns false', async (_, run, fetch, text) => {
-      const provider = new AuthProvider();
+      const provider = new AuthProvider(processAuthService());
       await provider.init();
       if (fetch === offline) fetchSlot.set(offline);
       if (fetch === 'envelope') overriding(h, { 'POST /auth/register': () => json(200, { success: false, message: 'Closed for now.' }) });
@@ -204,7 +205,7 @@ describe('AuthProvider', () => {
     });
 
     it('a later success clears the earlier error', async () => {
-      const provider = new AuthProvider();
+      const provider = new AuthProvider(processAuthService());
       await provider.init();
       await provider.login(DEMO, 'wrong-password');
       expect(provider.error).not.toBeNull();
@@ -217,20 +218,20 @@ describe('AuthProvider', () => {
       ['fail' as const, 'Google sign-in failed: Error: Google Play services unavailable'],
     ])('Google outcome %s sets %j', async (outcome, text) => {
       h.fakes.googleSignIn.outcome = outcome;
-      const provider = new AuthProvider();
+      const provider = new AuthProvider(processAuthService());
       expect(await provider.googleSignIn()).toBe(false);
       expect(provider.error).toBe(text);
     });
 
     it('Google sign-in with a verified identity signs in', async () => {
       h.fakes.googleSignIn.idToken = h.svc.accounts.mintGoogleIdToken('new.google@halverine.app', 'Gia Gold');
-      const provider = new AuthProvider();
+      const provider = new AuthProvider(processAuthService());
       expect(await provider.googleSignIn()).toBe(true);
       expect(provider.user?.fullName).toBe('Gia Gold');
     });
 
     it('a failure storing the tokens is reported and leaves state and user unchanged', async () => {
-      const provider = new AuthProvider();
+      const provider = new AuthProvider(processAuthService());
       await provider.init();
       h.fakes.secureStore.set = async () => {
         throw new Error('keystore locked');
@@ -242,7 +243,7 @@ describe('AuthProvider', () => {
 
   describe('one-time codes', () => {
     it('requests and verifies an e-mail code', async () => {
-      const provider = new AuthProvider();
+      const provider = new AuthProvider(processAuthService());
       await provider.init();
       const seen = record(provider);
       expect(await provider.requestSignInCode(DEMO, false)).toBeNull();
@@ -254,7 +255,7 @@ describe('AuthProvider', () => {
     });
 
     it('verifies a phone code for the account with that number', async () => {
-      const provider = new AuthProvider();
+      const provider = new AuthProvider(processAuthService());
       expect(await provider.requestSignInCode('+1 555 555 0101', true)).toBeNull();
       const code = h.svc.accounts.pendingCode('+15555550101')!;
       expect(await provider.verifySignInCode(code, '+1 555 555 0101', true)).toBeNull();
@@ -268,7 +269,7 @@ describe('AuthProvider', () => {
       ['a body that is not an object', () => json(200, ['odd']), 'Network error. Please try again.'],
     ])('requesting a code answered with %s returns %j', async (_, answer, text) => {
       overriding(h, { 'POST /auth/email/request': answer });
-      const provider = new AuthProvider();
+      const provider = new AuthProvider(processAuthService());
       expect(await provider.requestSignInCode(DEMO, false)).toBe(text);
       expect(provider.loading).toBe(false);
       expect(provider.error).toBeNull();
@@ -276,7 +277,7 @@ describe('AuthProvider', () => {
 
     it('requesting a code without a connection returns the fixed text', async () => {
       fetchSlot.set(offline);
-      expect(await new AuthProvider().requestSignInCode(DEMO, false)).toBe('Could not send the code. Please try again.');
+      expect(await new AuthProvider(processAuthService()).requestSignInCode(DEMO, false)).toBe('Could not send the code. Please try again.');
     });
 
     it.each([
@@ -284,7 +285,7 @@ describe('AuthProvider', () => {
       ['no message', () => json(429, {}), 'That code is incorrect or expired.'],
     ])('a refused code returns %s', async (_, answer, text) => {
       overriding(h, { 'POST /auth/phone/verify': answer });
-      const provider = new AuthProvider();
+      const provider = new AuthProvider(processAuthService());
       expect(await provider.verifySignInCode('123456', '+15555550101', true)).toBe(text);
       expect(provider.state).toBe('unknown');
     });
@@ -343,7 +344,7 @@ describe('AuthProvider', () => {
     });
 
     it('ignores the dead-session signal when nobody is signed in', async () => {
-      const provider = new AuthProvider();
+      const provider = new AuthProvider(processAuthService());
       const seen = record(provider);
       ApiService.instance.onSessionDead?.();
       expect(provider.state).toBe('unknown');

@@ -6,6 +6,7 @@ import { ApiException, ApiService } from '../../src/services/api_service';
 import { AppUser, AuthTokens, SignInResult } from '../../src/models/user';
 import { fetchSlot, type FetchFn } from '../../src/platform/http';
 import type { AppDatabase } from '../../src/data/local/app_database';
+import { processAuthService } from '../support/fresh_process';
 
 const PASSWORD = 'halverine-demo';
 const DEMO = 'demo@halverine.app';
@@ -89,7 +90,7 @@ describe('AuthService against the stand-in service', () => {
 
   beforeEach(async () => {
     h = await startInProcessService();
-    auth = new AuthService();
+    auth = processAuthService();
   });
 
   async function signInAs(email: string): Promise<void> {
@@ -283,13 +284,13 @@ describe('AuthService against the stand-in service', () => {
       ['deleteAccount', (a: AuthService) => a.deleteAccount()],
     ])('%s clears the stored pictures too, and goes on when that fails', async (_, end) => {
       const images = { clear: vi.fn(async () => undefined) };
-      const withImages = new AuthService(undefined, undefined, images);
+      const withImages = processAuthService(images);
       await withImages.saveSession((await withImages.login(DEMO, PASSWORD)).tokens);
       await end(withImages);
       expect(images.clear).toHaveBeenCalledTimes(1);
 
       const failing = { clear: vi.fn(async () => Promise.reject(new Error('quota'))) };
-      const withBroken = new AuthService(undefined, undefined, failing);
+      const withBroken = processAuthService(failing);
       await withBroken.saveSession((await withBroken.login(FRIEND, PASSWORD)).tokens);
       await seedTicket(h.db);
       await expect(end(withBroken)).resolves.toBeUndefined();
@@ -353,7 +354,7 @@ describe('AuthService against the stand-in service', () => {
       ['the same account was stored', DEMO, DEMO, 0],
     ])('when %s, the stored pictures are cleared only for another account', async (_, before, after, clears) => {
       const images = { clear: vi.fn(async () => undefined) };
-      const withImages = new AuthService(undefined, undefined, images);
+      const withImages = processAuthService(images);
       await withImages.startSession(await withImages.login(before, PASSWORD));
       await withImages.startSession(await withImages.login(after, PASSWORD));
       expect(images.clear).toHaveBeenCalledTimes(clears);

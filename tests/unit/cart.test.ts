@@ -8,6 +8,7 @@ import { ApiService } from '../../src/services/api_service';
 import { fetchSlot, type FetchFn } from '../../src/platform/http';
 import { catalogueOf } from '../../demo-service/src/fixtures/catalogue';
 import { Emitter } from '../../src/util/stream';
+import { processAuthService } from '../support/fresh_process';
 
 type Harness = Awaited<ReturnType<typeof startInProcessService>>;
 
@@ -297,7 +298,7 @@ describe('CartProvider and the session', () => {
 
   it('shows a guest none of the previous account\u2019s cart after signing out', async () => {
     const h = await startInProcessService();
-    const auth = new AuthProvider();
+    const auth = new AuthProvider(processAuthService());
     await auth.init();
     const { cart } = provider(auth);
     expect(await auth.login('demo@halverine.app', 'halverine-demo')).toBe(true);

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { startInProcessService, SERVICE_API_BASE } from '../support/service_harness';
+import { freshPaymentLock, freshPendingConfirmations } from '../support/fresh_process';
 import { catalogueOf } from '../../demo-service/src/fixtures/catalogue';
 import { loadEnvironment } from '../../src/config/api_config';
 import { fetchSlot, type FetchFn } from '../../src/platform/http';
@@ -45,8 +46,8 @@ async function settle(h: Harness, clientSecret: string, outcome: 'succeed' | 'de
  */
 async function setUp(options: { choice?: 'pay' | 'cancel' | 'decline' } = {}) {
   const h = await startInProcessService();
-  PendingConfirmationStore.resetMemoryForTests();
-  PaymentLock.resetForTests();
+  freshPendingConfirmations();
+  freshPaymentLock();
   loadEnvironment({ loaded: true, text: `API_BASE_URL=${SERVICE_API_BASE}\nSTRIPE_PUBLISHABLE_KEY=pk_test_halverine\n` });
   const user = h.svc.accounts.findUser('demo@halverine.app')!;
   const tokens = h.svc.accounts.issueSession(user);
@@ -76,7 +77,7 @@ async function setUp(options: { choice?: 'pay' | 'cancel' | 'decline' } = {}) {
   const makeFlow = (extra: Partial<ConstructorParameters<typeof CheckoutFlow>[0]> = {}) =>
     new CheckoutFlow({
       cart,
-      orders: new OrderService(ApiService.instance),
+      orders: new OrderService(ApiService.instance, h.db),
       userId: () => DEMO_ID,
       sleep: async () => undefined,
       ...extra,
@@ -240,8 +241,8 @@ describe('no second charge', () => {
 
     // A new run of the app: nothing in memory, no lock held.
     killed.close();
-    PendingConfirmationStore.resetMemoryForTests();
-    PaymentLock.resetForTests();
+    freshPendingConfirmations();
+    freshPaymentLock();
     sheet.onPresent = pay;
     const reopened = makeFlow();
     await reopened.restorePending();
@@ -411,7 +412,7 @@ describe('no second charge', () => {
     const reference = flow.state.reference!;
     flow.close();
     await h.db.clearAll();
-    PendingConfirmationStore.resetMemoryForTests();
+    freshPendingConfirmations();
     expect(await recorded()).toBe(reference);
 
     confirmAnswer.current = null;

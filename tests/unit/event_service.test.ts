@@ -69,7 +69,7 @@ beforeEach(async () => {
   h = await startInProcessService();
   db = h.db;
   serviceFetch = fetchSlot.get();
-  events = new EventService(ApiService.instance);
+  events = new EventService(ApiService.instance, db);
 });
 
 describe('home feed', () => {

@@ -326,20 +326,21 @@ describe('discount and payment', () => {
     expect(s.sent.filter((x) => x === 'POST ~/pay')).toHaveLength(1);
     expect(s.sent.filter((x) => x === 'POST ~/confirm')).toHaveLength(2);
 
-    // Sign-out empties the database and the secure store, not the kept record; a restart
-    // forgets the memory copy.
+    // Sign-out empties the database and the secure store, not the kept record; after a restart
+    // only the kept record is left (a new store has no memory copy).
     await ApiService.instance.clearSession();
     await s.h.db.clearAll();
-    s.pending.forgetMemoryForTests();
+    const restarted = new PendingRegistrationStore();
     const tokens = s.h.svc.accounts.issueSession(s.user);
     await ApiService.instance.saveTokens(tokens.accessToken, tokens.refreshToken);
     s.offline.clear();
-    const reopened = await s.make();
+    const reopened = await s.make({ pending: restarted });
     await expect.poll(() => reopened.state.done).toBe(true);
     expect(s.sent.filter((x) => x === 'POST ~/pay')).toHaveLength(1);
     expect(s.sheet.presented).toHaveLength(1);
     expect(s.passes()).toHaveLength(1);
-    expect(await s.pending.find(s.user.id, SLUG)).toBeNull();
+    expect(await restarted.find(s.user.id, SLUG)).toBeNull();
+    expect(await new PendingRegistrationStore().find(s.user.id, SLUG)).toBeNull();
   });
 
   it('records the payment before the sheet opens, so a sheet that never returns still leaves it pending', async () => {

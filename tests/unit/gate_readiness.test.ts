@@ -1,3 +1,4 @@
+import type { AppDatabase } from '../../src/data/local/app_database';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pickGateCodes, loadGateCodes, type GateCode, PASS_RUNNING_MS, TICKET_RUNNING_MS } from '../../src/data/gate_codes';
 import { PASSES_CACHE_KEY } from '../../src/data/repositories/pass_repository';
@@ -168,7 +169,7 @@ describe('SyncService.runNow', () => {
       sync: new SyncService({
         api: { hasSession: async () => true } as unknown as ApiService,
         tickets: { sync: async () => (await stage(), true) },
-        database: { allTickets: async () => [] },
+        database: { allTickets: async () => [] } as unknown as AppDatabase,
         auth: { fetchProfile: async () => ({}) as never },
         events: { getHome: async () => ({}), getEvent: async () => ({}) as never },
         connectivity: { onStatusChange: new Emitter<boolean>() },

@@ -106,7 +106,7 @@ describe('FestivalPass.fromJson', () => {
 describe('PassRepository', () => {
   it('fetches the signed-in user\'s passes and keeps them for offline use', async () => {
     await signIn(DEMO_EMAIL);
-    const repo = new PassRepository(db);
+    const repo = new PassRepository(db, ApiService.instance);
     const passes = await repo.sync();
     expect(passes).not.toBeNull();
     expect(passes!.length).toBeGreaterThan(0);
@@ -121,11 +121,11 @@ describe('PassRepository', () => {
 
   it('gives an account without passes an empty list', async () => {
     await signIn(FRIEND_EMAIL);
-    expect(await new PassRepository(db).sync()).toEqual([]);
+    expect(await new PassRepository(db, ApiService.instance).sync()).toEqual([]);
   });
 
   it('reports a guest\'s refusal as no list and stores nothing', async () => {
-    expect(await new PassRepository(db).sync()).toBeNull();
+    expect(await new PassRepository(db, ApiService.instance).sync()).toBeNull();
     expect(await db.kvGet(PASSES_CACHE_KEY)).toBeNull();
   });
 
@@ -134,7 +134,7 @@ describe('PassRepository', () => {
     ['one element lacks its reference', [{ reference: 'NEW-1' }, { qrData: 'Q' }]],
     ['one element has a wrong type', [{ reference: 'NEW-1' }, { reference: 'NEW-2', trailReleased: 1 }]],
   ])('keeps the passes held for the gate when %s', async (_name, data) => {
-    const repo = new PassRepository(db);
+    const repo = new PassRepository(db, ApiService.instance);
     answerPassesWith({ success: true, data: [{ reference: 'HELD-1', kind: 'artist' }] });
     expect((await repo.sync())?.map((p) => p.reference)).toEqual(['HELD-1']);
 
@@ -148,7 +148,7 @@ describe('PassRepository', () => {
     ['an envelope with success false', { success: false, message: 'Nope' }, 200],
     ['a server error', { success: false, message: 'Boom' }, 500],
   ])('keeps the stored passes on %s', async (_name, body, status) => {
-    const repo = new PassRepository(db);
+    const repo = new PassRepository(db, ApiService.instance);
     answerPassesWith({ success: true, data: [{ reference: 'HELD-1' }] });
     await repo.sync();
     answerPassesWith(body, status);
@@ -162,7 +162,7 @@ describe('PassRepository', () => {
     ['text', 'P-1'],
     ['absent', undefined],
   ])('fails on a data that is %s and keeps the stored passes', async (_name, data) => {
-    const repo = new PassRepository(db);
+    const repo = new PassRepository(db, ApiService.instance);
     answerPassesWith({ success: true, data: [{ reference: 'HELD-1' }] });
     await repo.sync();
     answerPassesWith({ success: true, data });
@@ -171,7 +171,7 @@ describe('PassRepository', () => {
   });
 
   it('has nothing cached before the first fetch, and fails on a stored text that is not a list', async () => {
-    const repo = new PassRepository(db);
+    const repo = new PassRepository(db, ApiService.instance);
     expect(await repo.cached()).toEqual([]);
     await db.kvPut(PASSES_CACHE_KEY, '{"reference":"P-1"}');
     await expect(repo.cached()).rejects.toThrow(TypeError);

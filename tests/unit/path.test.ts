@@ -12,6 +12,7 @@ import { OrderService } from '../../src/services/order_service';
 import { TicketService } from '../../src/services/ticket_service';
 import { PathValueError, isPathSegment, pathSegment } from '../../src/util/path';
 import { startInProcessService } from '../support/service_harness';
+import { AppDatabase } from '../../src/data/local/app_database';
 
 const REFUSED = ['', '.', '..'];
 
@@ -53,16 +54,16 @@ describe('values that cannot name a path', () => {
   const calls: [string, (value: string) => Promise<unknown>][] = [
     ['TicketService.getTicket', (v) => new TicketService(api()).getTicket(v)],
     ['TicketService.transferTicket', (v) => new TicketService(api()).transferTicket(v, 'friend@halverine.app')],
-    ['TicketRepository.getTicket', (v) => new TicketRepository(undefined, new TicketService(api())).getTicket(v)],
-    ['EventService.getEvent', (v) => new EventService(api()).getEvent(v)],
-    ['EventService.getReviewsData', (v) => new EventService(api()).getReviewsData(v)],
-    ['EventService.postReview', (v) => new EventService(api()).postReview(v, 'Great', 'Yes', 5)],
-    ['EventService.joinWaitlist', (v) => new EventService(api()).joinWaitlist(v)],
-    ['EventService.leaveWaitlist', (v) => new EventService(api()).leaveWaitlist(v)],
-    ['EventService.getStoryCard', (v) => new EventService(api()).getStoryCard(v)],
-    ['EventService.addFavorite', (v) => new EventService(api()).addFavorite(v)],
-    ['EventService.removeFavorite', (v) => new EventService(api()).removeFavorite(v)],
-    ['OrderService.confirmOrder', (v) => new OrderService(api()).confirmOrder(v)],
+    ['TicketRepository.getTicket', (v) => new TicketRepository(AppDatabase.instance, new TicketService(api())).getTicket(v)],
+    ['EventService.getEvent', (v) => new EventService(api(), AppDatabase.instance).getEvent(v)],
+    ['EventService.getReviewsData', (v) => new EventService(api(), AppDatabase.instance).getReviewsData(v)],
+    ['EventService.postReview', (v) => new EventService(api(), AppDatabase.instance).postReview(v, 'Great', 'Yes', 5)],
+    ['EventService.joinWaitlist', (v) => new EventService(api(), AppDatabase.instance).joinWaitlist(v)],
+    ['EventService.leaveWaitlist', (v) => new EventService(api(), AppDatabase.instance).leaveWaitlist(v)],
+    ['EventService.getStoryCard', (v) => new EventService(api(), AppDatabase.instance).getStoryCard(v)],
+    ['EventService.addFavorite', (v) => new EventService(api(), AppDatabase.instance).addFavorite(v)],
+    ['EventService.removeFavorite', (v) => new EventService(api(), AppDatabase.instance).removeFavorite(v)],
+    ['OrderService.confirmOrder', (v) => new OrderService(api(), AppDatabase.instance).confirmOrder(v)],
   ];
 
   it.each(calls.flatMap(([name, call]) => REFUSED.map((value) => [name, JSON.stringify(value), call, value] as const)))(

@@ -1,6 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { keptStoreSlot, MemoryKeptStore } from '../../src/platform/kept_store';
-import { PaymentLock } from '../../src/services/payment_lock';
+import { appPaymentLock, PaymentLock } from '../../src/services/payment_lock';
+import { PaymentLock as CheckoutPaymentLock } from '../../src/services/order_service';
+import { createAreaServices } from '../../src/state/create_area_services';
+import type { CoreServices } from '../../src/state/app_services';
+import { installFakePlatform } from '../support/fake_platform';
+import { freshPaymentLock } from '../support/fresh_process';
 import { PENDING_REGISTRATIONS_KEY, PendingRegistrationStore } from '../../src/services/pending_registration_store';
 
 describe('PaymentLock', () => {
@@ -18,6 +23,26 @@ describe('PaymentLock', () => {
     second();
     expect(lock.busy).toBe(false);
     expect(seen).toEqual(['checkout', null, 'festival:halverine-fields', null]);
+  });
+
+  it('is one lock for the checkout and every festival registration of the app', () => {
+    installFakePlatform();
+    freshPaymentLock();
+    const services = createAreaServices({} as CoreServices);
+    expect(services.paymentLock).toBe(appPaymentLock.get());
+
+    // A registration paying keeps the checkout from starting a sheet ...
+    const festival = services.paymentLock.tryAcquire('festival:halverine-fields')!;
+    expect(CheckoutPaymentLock.held).toBe(true);
+    expect(CheckoutPaymentLock.tryAcquire()).toBeNull();
+    festival();
+    // ... and a checkout paying keeps every registration out.
+    const checkout = CheckoutPaymentLock.tryAcquire()!;
+    expect(services.paymentLock.holder).toBe('checkout');
+    expect(services.paymentLock.tryAcquire('festival:other')).toBeNull();
+    checkout();
+    expect(CheckoutPaymentLock.held).toBe(false);
+    expect(services.paymentLock.busy).toBe(false);
   });
 });
 

@@ -8,6 +8,8 @@ import { fetchSlot } from '../../src/platform/http';
 import { formatAsParsed, formatInDeviceZone } from '../../src/util/date_format';
 import { useMemoryDatabase } from '../support/memory_database';
 import { startInProcessService } from '../support/service_harness';
+import { ApiService } from '../../src/services/api_service';
+import { TicketService } from '../../src/services/ticket_service';
 
 /*
  * The same expectations under zones a day apart: a phone in Honolulu (UTC-10) and one on
@@ -76,7 +78,7 @@ describe.each(ZONES)('dates with the phone in %s', (zone) => {
       ],
     };
     fetchSlot.set(async () => new Response(JSON.stringify(answer), { headers: { 'Content-Type': 'application/json' } }));
-    expect(await new TicketRepository(db).sync()).toBe(true);
+    expect(await new TicketRepository(db, new TicketService(ApiService.instance)).sync()).toBe(true);
     const fresh = answer.data.map((t) => Ticket.fromJson(t));
     for (const t of fresh) {
       const stored = CachedTicketMapping.toApiTicket((await db.ticketByReference(t.reference))!);

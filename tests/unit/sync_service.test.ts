@@ -18,6 +18,11 @@ import { TrailRoute } from '../../src/models/trail_route';
 import { TrailUnavailableException, TrailUnavailableReason } from '../../src/services/trail_service';
 import { freshConnectivity } from '../support/fresh_process';
 import { ticketRow } from '../support/rows';
+import { AppDatabase } from '../../src/data/local/app_database';
+
+/** What start-up hands the process's synchronisation: the process's client, database and monitor. */
+const processDeps = () => ({ api: RealApiService.instance, database: AppDatabase.instance, connectivity: ConnectivityService.instance });
+const processSync = () => new SyncService(processDeps());
 
 function row(reference: string, ticketName: string | null, eventSlug: string | null): TicketRow {
   return ticketRow(reference, { ticketName, eventSlug });
@@ -75,7 +80,7 @@ function fakes(home: JsonMap = {}, options: { signedIn?: boolean } = {}) {
   const service = new SyncService({
     api: { hasSession: async () => options.signedIn ?? true } as unknown as ApiService,
     tickets: deps.tickets,
-    database: deps.database,
+    database: deps.database as unknown as AppDatabase,
     auth: deps.auth,
     events: deps.events,
     connectivity: { onStatusChange: connectivity },
@@ -223,7 +228,7 @@ describe('the trail stage', () => {
     const service = new SyncService({
       api: { hasSession: async () => true } as unknown as ApiService,
       tickets: { sync: async () => true },
-      database: { allTickets: async () => rows },
+      database: { allTickets: async () => rows } as unknown as AppDatabase,
       auth: { fetchProfile: async () => ({}) as never },
       events: { getHome: async () => ({}), getEvent: async () => ({}) as never },
       trails,
@@ -241,6 +246,7 @@ describe('the trail stage', () => {
     await h.svc.fetch('http://127.0.0.1:8787/en/api/v1/__test/trails/release', { method: 'POST', body: '{"slug":"halverine-fields"}' });
     const boxes: number[][] = [];
     await new SyncService({
+      ...processDeps(),
       preDownloadTiles: async (...box: number[]) => {
         boxes.push(box);
       },
@@ -342,7 +348,7 @@ describe('a pass against the stand-in service', () => {
     expect(expected.length).toBeGreaterThan(0);
     h.sent.length = 0;
 
-    await new SyncService().syncAll();
+    await processSync().syncAll();
 
     const mine = TICKET_SEEDS.filter((t) => t.owner === DEMO_EMAIL);
     expect((await h.db.allTickets()).length).toBe(mine.length);
@@ -357,7 +363,7 @@ describe('a pass against the stand-in service', () => {
     const readiness = await getOfflineReadiness(h.db);
     expect(readiness).toMatchObject({ tickets: mine.length, passes: 0, eventPages: expected.length, trails: 0, tiles: 0 });
     expect(readiness.ticketsSyncedAt).toBeInstanceOf(Date);
-    await new PassRepository(h.db).sync();
+    await new PassRepository(h.db, RealApiService.instance).sync();
     expect((await getOfflineReadiness(h.db)).passes).toBe(1);
   });
 
@@ -367,7 +373,7 @@ describe('a pass against the stand-in service', () => {
     await h.db.kvPut('volunteer_queue', JSON.stringify([{ shiftId: 12, action: 'in', at: '2026-07-01T10:00:00Z' }]));
     h.sent.length = 0;
 
-    await new SyncService().syncAll();
+    await processSync().syncAll();
 
     const volunteering = h.sent.filter((p) => p.startsWith('/volunteer/'));
     expect(volunteering).toEqual(['/volunteer/shifts/12/check-in', '/volunteer/shifts']);
@@ -381,14 +387,14 @@ describe('a pass against the stand-in service', () => {
   it('signed out: the volunteer stage asks for nothing', async () => {
     const h = await setup();
     await h.db.kvPut('volunteer_queue', JSON.stringify([{ shiftId: 12, action: 'in', at: 'x' }]));
-    await new SyncService().syncAll();
+    await processSync().syncAll();
     expect(h.sent.filter((p) => p.startsWith('/volunteer/'))).toEqual([]);
     expect(await h.db.kvGet('volunteer_queue')).not.toBe('[]');
   });
 
   it('a guest\u2019s pass leaves out the ticket and profile stages and asks the service nothing for them', async () => {
     const h = await setup();
-    await new SyncService().syncAll();
+    await processSync().syncAll();
     expect(h.sent.filter((p) => p === '/tickets' || p === '/user/profile' || p === '/auth/refresh')).toEqual([]);
     expect(h.sent).toContain('/home');
   });
@@ -402,7 +408,7 @@ describe('a pass against the stand-in service', () => {
     RealApiService.instance.onSessionDead = sessionDead;
     const expected = await h.homeSlugs();
 
-    await new SyncService().syncAll();
+    await processSync().syncAll();
 
     expect((await h.db.allTickets()).map((r) => r.reference)).toEqual(['KEPT']);
     expect(await h.db.syncedAt('tickets')).toEqual(syncedBefore);
@@ -418,7 +424,7 @@ describe('a pass against the stand-in service', () => {
     await h.db.kvPut('passes', 'not json');
     expect((await getOfflineReadiness(h.db)).passes).toBe(0);
     await h.signIn(FRIEND_EMAIL);
-    await new SyncService().syncAll();
+    await processSync().syncAll();
     expect((await getOfflineReadiness(h.db)).tickets).toBe(1);
   });
 });

@@ -153,7 +153,7 @@ describe('Ticket.fromJson', () => {
 describe('TicketRepository.sync', () => {
   it('mirrors the signed-in user\'s tickets into the table and stamps the sync', async () => {
     await signIn();
-    const repo = new TicketRepository(db);
+    const repo = new TicketRepository(db, new TicketService(ApiService.instance));
     expect(await repo.sync()).toBe(true);
     const rows = await db.allTickets();
     const mine = TICKET_SEEDS.filter((s) => s.owner === DEMO_EMAIL).map((s) => s.reference);
@@ -175,7 +175,7 @@ describe('TicketRepository.sync', () => {
       await held;
       return res;
     });
-    const syncing = new TicketRepository(db).sync();
+    const syncing = new TicketRepository(db, new TicketService(ApiService.instance)).sync();
     await new Promise((ok) => setTimeout(ok, 20));
     await ApiService.instance.clearSession();
     release();
@@ -185,7 +185,7 @@ describe('TicketRepository.sync', () => {
 
   it('replaces the whole table: a ticket gone from the service disappears locally and from the live lists', async () => {
     await signIn();
-    const repo = new TicketRepository(db);
+    const repo = new TicketRepository(db, new TicketService(ApiService.instance));
     await db.replaceTickets([row('LOCAL-ONLY', null)]);
     const upcoming = watch(repo.watchUpcoming());
     const past = watch(repo.watchPast());
@@ -197,7 +197,7 @@ describe('TicketRepository.sync', () => {
     await vi.waitFor(() => expect(past.latest()).toContain('HV-ECH-3390'));
 
     const before = upcoming.lists.length;
-    expect(await new TicketService().transferTicket('HV-DSK-4821', 'friend@halverine.app')).toBe('Leo');
+    expect(await new TicketService(ApiService.instance).transferTicket('HV-DSK-4821', 'friend@halverine.app')).toBe('Leo');
     await repo.sync();
     expect(await upcoming.next(before)).not.toContain('HV-DSK-4821');
     expect(past.latest()).not.toContain('HV-DSK-4821');
@@ -237,7 +237,7 @@ describe('TicketRepository.sync', () => {
     ],
   ])('returns false and leaves the table as it was when %s', async (_name, breakIt) => {
     await signIn();
-    const repo = new TicketRepository(db);
+    const repo = new TicketRepository(db, new TicketService(ApiService.instance));
     expect(await repo.sync()).toBe(true);
     const before = (await db.allTickets()).map((r) => r.reference).sort();
     expect(before.length).toBeGreaterThan(0);
@@ -248,7 +248,7 @@ describe('TicketRepository.sync', () => {
 
   it('stores a ticket without an event with empty event columns and reads it back with a null-valued event', async () => {
     intercept((p) => (p === '/tickets' ? json({ success: true, data: [{ reference: 'BARE', qrData: 'Q', holderName: 'Ana' }] }) : null));
-    const repo = new TicketRepository(db);
+    const repo = new TicketRepository(db, new TicketService(ApiService.instance));
     expect(await repo.sync()).toBe(true);
     const stored = await db.ticketByReference('BARE');
     expect(stored).toMatchObject({
@@ -284,7 +284,7 @@ describe('TicketRepository.sync', () => {
           })
         : null,
     );
-    expect(await new TicketRepository(db).sync()).toBe(true);
+    expect(await new TicketRepository(db, new TicketService(ApiService.instance)).sync()).toBe(true);
     expect(await db.ticketByReference('GOOD')).toMatchObject({ venueName: 'Hall', venueCity: 'Oslo' });
     const odd = await db.ticketByReference('ODD');
     const address = typeof venue === 'object' && !Array.isArray(venue) ? '1 Main St' : null;
@@ -298,7 +298,7 @@ describe('TicketRepository.sync', () => {
         ? json({ success: true, data: [{ reference: 'E', qrData: 'Q', event: { slug: 's', endDate: 'later', venue: { address: '1 Main St' } } }] })
         : null,
     );
-    expect(await new TicketRepository(db).sync()).toBe(true);
+    expect(await new TicketRepository(db, new TicketService(ApiService.instance)).sync()).toBe(true);
     expect(await db.ticketByReference('E')).toMatchObject({ eventName: null, eventSlug: 's', eventEndDate: null, venueAddress: '1 Main St' });
   });
 });
@@ -318,7 +318,7 @@ describe('watchUpcoming and watchPast', () => {
       row('NOW', eight),
       row('JUST-STARTED', at(19, 59)),
     ]);
-    const repo = new TicketRepository(db, new TicketService(), { now: () => eight });
+    const repo = new TicketRepository(db, new TicketService(ApiService.instance), { now: () => eight });
     const upcoming = watch(repo.watchUpcoming());
     const past = watch(repo.watchPast());
     expect(await upcoming.next(0)).toEqual(['UNDATED', 'NOW', 'TONIGHT', 'TOMORROW']);
@@ -327,7 +327,7 @@ describe('watchUpcoming and watchPast', () => {
 
   it('keeps classifying against its creation time; a new stream reclassifies', async () => {
     let clock = eight;
-    const repo = new TicketRepository(db, new TicketService(), { now: () => clock });
+    const repo = new TicketRepository(db, new TicketService(ApiService.instance), { now: () => clock });
     await db.replaceTickets([row('TONIGHT', at(21))]);
     const upcoming = watch(repo.watchUpcoming());
     const past = watch(repo.watchPast());
@@ -345,7 +345,7 @@ describe('watchUpcoming and watchPast', () => {
   it('hands out stored tickets that are never transferable', async () => {
     await db.replaceTickets([row('T', at(21), { ticketName: 'General Admission', venueName: 'Hall', eventName: 'Show' })]);
     const list = await new Promise<Ticket[]>((resolve) => {
-      const stop = new TicketRepository(db, new TicketService(), { now: () => eight }).watchUpcoming().listen((l) => {
+      const stop = new TicketRepository(db, new TicketService(ApiService.instance), { now: () => eight }).watchUpcoming().listen((l) => {
         stop();
         resolve(l);
       });
@@ -360,7 +360,7 @@ describe('TicketRepository.getTicket', () => {
 
   async function stored(): Promise<TicketRepository> {
     await signIn();
-    const repo = new TicketRepository(db);
+    const repo = new TicketRepository(db, new TicketService(ApiService.instance));
     expect(await repo.sync()).toBe(true);
     return repo;
   }
@@ -386,7 +386,7 @@ describe('TicketRepository.getTicket', () => {
   it('raises the network error offline for a reference the device does not hold', async () => {
     await stored();
     offline();
-    const err = await new TicketRepository(db).getTicket('HV-UNKNOWN').catch((e: unknown) => e);
+    const err = await new TicketRepository(db, new TicketService(ApiService.instance)).getTicket('HV-UNKNOWN').catch((e: unknown) => e);
     expect(isNoAnswer(err)).toBe(true);
   });
 
@@ -399,14 +399,14 @@ describe('TicketRepository.getTicket', () => {
 
   it('raises when someone else holds the ticket now', async () => {
     const repo = await stored();
-    await new TicketService().transferTicket(ref, 'friend@halverine.app');
+    await new TicketService(ApiService.instance).transferTicket(ref, 'friend@halverine.app');
     const err = await repo.getTicket(ref).catch((e: unknown) => e);
     expect(httpStatusOf(err)).toBe(404);
   });
 
   it('sends the reference as one path segment', async () => {
     await signIn();
-    const err = await new TicketRepository(db).getTicket('../passes?x=1#y').catch((e: unknown) => e);
+    const err = await new TicketRepository(db, new TicketService(ApiService.instance)).getTicket('../passes?x=1#y').catch((e: unknown) => e);
     expect(httpStatusOf(err)).toBe(404);
     expect(sentPaths).toContain('/tickets/..%2Fpasses%3Fx%3D1%23y');
     expect(sentPaths).not.toContain('/passes');
@@ -425,14 +425,14 @@ describe('TicketService.transferTicket', () => {
       return serviceFetch(req);
     });
     await signIn();
-    const recipient = await new TicketService().transferTicket('HV-NLO-2210', email, phone);
+    const recipient = await new TicketService(ApiService.instance).transferTicket('HV-NLO-2210', email, phone);
     expect(bodies).toEqual([body]);
     expect(recipient).toBe(email ? 'Leo' : 'Nova');
   });
 
   it('calls the recipient "your friend" when the answer names nobody', async () => {
     intercept((p) => (p.endsWith('/transfer') ? json({ success: true, data: {} }) : null));
-    expect(await new TicketService().transferTicket('A/B', 'x@y.zz')).toBe('your friend');
+    expect(await new TicketService(ApiService.instance).transferTicket('A/B', 'x@y.zz')).toBe('your friend');
     expect(sentPaths).toContain('/tickets/A%2FB/transfer');
   });
 });

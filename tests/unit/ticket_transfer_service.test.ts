@@ -18,7 +18,7 @@ async function signIn(email: string): Promise<void> {
 }
 
 async function references(): Promise<string[]> {
-  return (await new TicketService().getTickets()).map((t) => t.reference);
+  return (await new TicketService(ApiService.instance).getTickets()).map((t) => t.reference);
 }
 
 async function failureOf(run: () => Promise<unknown>): Promise<string> {
@@ -37,14 +37,14 @@ beforeEach(async () => {
 describe('ticket transfer on the stand-in service', () => {
   it('moves the ticket to the friend, who then holds it with a new code', async () => {
     await signIn(DEMO_EMAIL);
-    const before = await new TicketService().getTicket('HV-DSK-4821');
+    const before = await new TicketService(ApiService.instance).getTicket('HV-DSK-4821');
     expect(before.transferable).toBe(true);
 
-    const repository = new TicketRepository(h.db);
+    const repository = new TicketRepository(h.db, new TicketService(ApiService.instance));
     expect(await repository.sync()).toBe(true);
     expect((await h.db.allTickets()).map((t) => t.reference)).toContain('HV-DSK-4821');
 
-    const recipient = await new TicketService().transferTicket('HV-DSK-4821', ' friend@halverine.app ', null);
+    const recipient = await new TicketService(ApiService.instance).transferTicket('HV-DSK-4821', ' friend@halverine.app ', null);
     expect(recipient).toBe('Leo');
     expect(await references()).not.toContain('HV-DSK-4821');
     // The sender's refresh drops it from the device too.
@@ -52,7 +52,7 @@ describe('ticket transfer on the stand-in service', () => {
     expect((await h.db.allTickets()).map((t) => t.reference)).not.toContain('HV-DSK-4821');
 
     await signIn(FRIEND_EMAIL);
-    const received = await new TicketService().getTicket('HV-DSK-4821');
+    const received = await new TicketService(ApiService.instance).getTicket('HV-DSK-4821');
     expect(received.holderName).toBe('Leo Brandt');
     expect(received.qrData).not.toBe(before.qrData);
     expect(await references()).toContain('HV-DSK-4821');
@@ -60,7 +60,7 @@ describe('ticket transfer on the stand-in service', () => {
 
   it('finds the recipient by phone number written any usual way', async () => {
     await signIn(DEMO_EMAIL);
-    expect(await new TicketService().transferTicket('HV-NLO-2210', null, '+1 (555) 555-0103')).toBe('Nova');
+    expect(await new TicketService(ApiService.instance).transferTicket('HV-NLO-2210', null, '+1 (555) 555-0103')).toBe('Nova');
     await signIn(ARTIST_EMAIL);
     expect(await references()).toContain('HV-NLO-2210');
   });
@@ -75,11 +75,11 @@ describe('ticket transfer on the stand-in service', () => {
   ])('refuses %s with its reason and moves nothing', async (_name, reference, email, phone, message) => {
     await signIn(DEMO_EMAIL);
     const mine = await references();
-    expect(await failureOf(() => new TicketService().transferTicket(reference, email, phone))).toBe(message);
+    expect(await failureOf(() => new TicketService(ApiService.instance).transferTicket(reference, email, phone))).toBe(message);
     expect(await references()).toEqual(mine);
   });
 
   it('refuses a guest', async () => {
-    expect(await failureOf(() => new TicketService().transferTicket('HV-DSK-4821', FRIEND_EMAIL, null))).toBe('Unauthenticated.');
+    expect(await failureOf(() => new TicketService(ApiService.instance).transferTicket('HV-DSK-4821', FRIEND_EMAIL, null))).toBe('Unauthenticated.');
   });
 });

@@ -12,6 +12,7 @@ import {
 } from '../../src/screens/tickets/transfer_validation';
 import { installFakePlatform } from '../support/fake_platform';
 import { freshApiService } from '../support/fresh_process';
+import { ApiService } from '../../src/services/api_service';
 
 describe('recipientError', () => {
   it.each([
@@ -69,7 +70,7 @@ describe('transferFailureMessage', () => {
     ['a 2xx answer that is not an envelope', json(200, ['unexpected']), TRANSFER_FAILED_MESSAGE],
   ])('%s', async (_name, fetch, expected) => {
     answer = fetch;
-    const error = await new TicketService().transferTicket('HV-1', 'friend@halverine.app', null).then(
+    const error = await new TicketService(ApiService.instance).transferTicket('HV-1', 'friend@halverine.app', null).then(
       () => null,
       (e: unknown) => e,
     );

@@ -3,6 +3,7 @@ import { installFakePlatform } from '../support/fake_platform';
 import { loadEnvironment } from '../../src/config/api_config';
 import { createUpdateService, parseUpdateAnswer, type UpdateDialogHost, type UpdateDialogRequest } from '../../src/services/update_service';
 import { freshApiService } from '../support/fresh_process';
+import { ApiService } from '../../src/services/api_service';
 
 const json = (body: unknown) => new Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json' } });
 
@@ -25,14 +26,14 @@ function setup(answer: unknown, build = '41') {
     },
   };
   // A new process: the check has not run yet.
-  UpdateService = createUpdateService(() => host);
+  UpdateService = createUpdateService(() => host, () => ApiService.instance);
   return { fakes, requests, dialogs };
 }
 
 const offer = { versionCode: 42, url: 'https://halverine.app/android/halverine-42.apk', mandatory: false, notes: 'Faster tickets' };
 
 let host: UpdateDialogHost | null = null;
-let UpdateService = createUpdateService(() => host);
+let UpdateService = createUpdateService(() => host, () => ApiService.instance);
 
 describe('UpdateService.check', () => {
   beforeEach(() => {
@@ -108,7 +109,7 @@ describe('UpdateService.check', () => {
 
     installFakePlatform({ fetch: async () => Promise.reject(new TypeError('offline')) });
     freshApiService();
-    UpdateService = createUpdateService(() => host);
+    UpdateService = createUpdateService(() => host, () => ApiService.instance);
     await expect(UpdateService.check()).resolves.toBeUndefined();
   });
 });

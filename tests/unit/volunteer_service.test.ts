@@ -7,9 +7,10 @@ import { fetchSlot, type FetchFn } from '../../src/platform/http';
 import { FakeLocalNotifications, localNotificationsSlot } from '../../src/platform/local_notifications';
 import { BrowserLocalNotifications } from '../../src/platform/local_notifications_capacitor';
 import { ApiService } from '../../src/services/api_service';
-import { clockText, reminderIdsOf, resetReminderZoneForTests, ShiftReminderService } from '../../src/services/shift_reminder_service';
+import { clockText, reminderIdsOf, ShiftReminderService } from '../../src/services/shift_reminder_service';
 import { VOLUNTEER_QUEUE_KEY, VOLUNTEER_SHIFTS_KEY, VolunteerService } from '../../src/services/volunteer_service';
 import { startInProcessService } from '../support/service_harness';
+import { freshReminderZone } from '../support/fresh_process';
 
 type Harness = Awaited<ReturnType<typeof startInProcessService>>;
 let h: Harness;
@@ -252,7 +253,7 @@ describe('ShiftReminderService', () => {
     vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
     notes = new FakeLocalNotifications();
     localNotificationsSlot.set(notes);
-    resetReminderZoneForTests();
+    freshReminderZone();
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -295,7 +296,7 @@ describe('ShiftReminderService', () => {
     await new ShiftReminderService().sync([{ id: 1, role: 'Crew', startsAt: '2026-07-01T18:00:00Z' }]);
     expect(planned()[0]!.body).toBe('Crew · 11:00 AM');
 
-    resetReminderZoneForTests();
+    freshReminderZone();
     notes.zoneFails = true;
     await new ShiftReminderService().sync([{ id: 1, role: 'Crew', startsAt: '2026-07-01T18:00:00Z' }]);
     expect(planned()[0]!.body).toBe('Crew · 6:00 PM');

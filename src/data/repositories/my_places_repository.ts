@@ -31,7 +31,7 @@ export const PLACES_PER_MAP_MAX = 50;
  */
 export class MyPlacesRepository {
   constructor(
-    private readonly _db: AppDatabase = AppDatabase.instance,
+    private readonly _db: AppDatabase,
     private readonly _newId: () => string = () => crypto.randomUUID(),
     private readonly _now: () => Date = () => new Date(),
   ) {}

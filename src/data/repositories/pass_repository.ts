@@ -1,7 +1,7 @@
 import { FestivalPass } from '../../models/festival_pass';
-import { ApiService, currentSessionEpoch } from '../../services/api_service';
+import { currentSessionEpoch, type ApiService } from '../../services/api_service';
 import { logger } from '../../util/logger';
-import { AppDatabase } from '../local/app_database';
+import type { AppDatabase } from '../local/app_database';
 
 /** Key-value cache key of the last good list of passes. */
 export const PASSES_CACHE_KEY = 'passes';
@@ -10,11 +10,20 @@ function parsePasses(list: unknown[]): FestivalPass[] {
   return list.map((item) => FestivalPass.fromJson(item));
 }
 
+/** The stored passes; empty when none were ever stored. A stored text that no longer reads raises. */
+export async function cachedPasses(db: AppDatabase): Promise<FestivalPass[]> {
+  const text = await db.kvGet(PASSES_CACHE_KEY);
+  if (text === null) return [];
+  const decoded: unknown = JSON.parse(text);
+  if (!Array.isArray(decoded)) throw new TypeError('Expected the stored passes to be a list');
+  return parsePasses(decoded);
+}
+
 /** The user's festival passes, with the last good list kept on the device for the gate. */
 export class PassRepository {
   constructor(
-    private readonly _db: AppDatabase = AppDatabase.instance,
-    private readonly _api: ApiService = ApiService.instance,
+    private readonly _db: AppDatabase,
+    private readonly _api: ApiService,
   ) {}
 
   /**
@@ -38,11 +47,7 @@ export class PassRepository {
   }
 
   /** The stored passes; empty when none were ever stored. A stored text that no longer reads raises. */
-  async cached(): Promise<FestivalPass[]> {
-    const text = await this._db.kvGet(PASSES_CACHE_KEY);
-    if (text === null) return [];
-    const decoded: unknown = JSON.parse(text);
-    if (!Array.isArray(decoded)) throw new TypeError('Expected the stored passes to be a list');
-    return parsePasses(decoded);
+  cached(): Promise<FestivalPass[]> {
+    return cachedPasses(this._db);
   }
 }

@@ -102,8 +102,8 @@ export class TicketRepository {
   private readonly _now: Clock;
 
   constructor(
-    db: AppDatabase = AppDatabase.instance,
-    service: TicketService = new TicketService(),
+    db: AppDatabase,
+    service: TicketService,
     options: { now?: Clock } = {},
   ) {
     this._db = db;

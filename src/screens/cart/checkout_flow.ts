@@ -7,7 +7,7 @@ import { appPaymentSheetOptions, PaymentSheetNotShown, paymentSheetSlot, stripeM
 import type { CartProvider } from '../../providers/cart_provider';
 import { ApiException, httpStatusOf, serviceMessageOf } from '../../services/api_service';
 import { logger } from '../../util/logger';
-import { confirmOrderWithRetries, OrderService, PaymentLock, PendingConfirmationStore } from '../../services/order_service';
+import { confirmOrderWithRetries, PaymentLock, PendingConfirmationStore, type OrderService } from '../../services/order_service';
 
 /** The checkout screen's payment state; a new object after every change. */
 export interface CheckoutState {
@@ -49,7 +49,7 @@ class ClosedBeforeSheet extends Error {}
 
 export interface CheckoutFlowOptions {
   cart: CartProvider;
-  orders?: OrderService;
+  orders: OrderService;
   /** The signed-in account's id (null for a guest); a pending confirmation belongs to one account. */
   userId?: () => number | null;
   /** Asks for notification permission after a purchase; resolves when that is settled. */
@@ -84,7 +84,7 @@ export class CheckoutFlow {
 
   constructor(options: CheckoutFlowOptions) {
     this._cart = options.cart;
-    this._orders = options.orders ?? new OrderService();
+    this._orders = options.orders;
     this._userId = options.userId ?? (() => null);
     // After a purchase the user is asked for notifications (when never asked), then for a review.
     this._requestPushPermission = options.requestPushPermission ?? (async () => undefined);

@@ -171,8 +171,9 @@ export function CheckoutScreen() {
   const { cart } = useCart();
   const toast = useToast();
   const push = useService('push');
+  const orders = useService('orders');
   const [flow] = useState(
-    () => new CheckoutFlow({ cart: provider, userId: () => auth.user?.id ?? null, requestPushPermission: () => push.requestPermissionIfNeeded() }),
+    () => new CheckoutFlow({ cart: provider, orders, userId: () => auth.user?.id ?? null, requestPushPermission: () => push.requestPermissionIfNeeded() }),
   );
   const state = useSyncExternalStore(flow.subscribe, flow.getSnapshot);
   // The page starts to leave (the back button) well before it is gone: a payment whose sheet is

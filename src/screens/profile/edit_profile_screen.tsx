@@ -6,7 +6,7 @@ import { useAuth, useAuthProvider } from '../../providers/use_auth';
 import { EmptyView } from '../../widgets/state_views';
 import { useToast } from '../../widgets/toast';
 import { useLiveText } from '../auth/auth_hooks';
-import { useMounted } from '../../state/use_mounted';
+import { useSingleFlight } from '../../state/use_single_flight';
 import './profile.css';
 
 export const PROFILE_UPDATED_TEXT = 'Profile updated';
@@ -54,16 +54,16 @@ function EditProfileForm() {
   const navigate = useNavigate();
   const router = useIonRouter();
   const toast = useToast();
-  const mounted = useMounted();
   // Filled once, from the user as the screen opens.
   const [initial] = useState(() => auth.user);
   const [firstname, setFirstname, liveFirstname] = useLiveText(initial?.firstname ?? '');
   const [lastname, setLastname, liveLastname] = useLiveText(initial?.lastname ?? '');
   const [phone, setPhone, livePhone] = useLiveText(initial?.phone ?? '');
   const [firstnameError, setFirstnameError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
+  const update = useSingleFlight((changes: ReturnType<typeof profileChanges>) => auth.updateProfile(changes.firstname, changes.lastname, changes.phone));
+  const saving = update.running;
 
-  const save = async () => {
+  const save = () => {
     if (saving) return;
     const changes = profileChanges(liveFirstname.current, liveLastname.current, livePhone.current);
     if (changes.firstname === '') {
@@ -71,17 +71,17 @@ function EditProfileForm() {
       return;
     }
     setFirstnameError(null);
-    setSaving(true);
-    const saved = await auth.updateProfile(changes.firstname, changes.lastname, changes.phone);
-    if (!mounted.current) return;
-    setSaving(false);
-    if (saved) {
-      void toast.success(PROFILE_UPDATED_TEXT);
-      if (router.canGoBack()) router.goBack();
-      else navigate('/profile', { replace: true });
-    } else {
-      void toast.error(PROFILE_UPDATE_FAILED_TEXT);
-    }
+    update.start(changes, {
+      onSuccess: (saved) => {
+        if (saved) {
+          void toast.success(PROFILE_UPDATED_TEXT);
+          if (router.canGoBack()) router.goBack();
+          else navigate('/profile', { replace: true });
+        } else {
+          void toast.error(PROFILE_UPDATE_FAILED_TEXT);
+        }
+      },
+    });
   };
 
   const spinner = <IonSpinner name="crescent" className="hv-edit-profile__spinner" aria-hidden="true" />;
@@ -95,7 +95,7 @@ function EditProfileForm() {
           </IonButtons>
           <IonTitle>Edit Profile</IonTitle>
           <IonButtons slot="end">
-            <IonButton color="primary" disabled={saving} onClick={() => void save()} aria-label="Save">
+            <IonButton color="primary" disabled={saving} onClick={save} aria-label="Save">
               {saving ? spinner : 'Save'}
             </IonButton>
           </IonButtons>
@@ -107,7 +107,7 @@ function EditProfileForm() {
           noValidate
           onSubmit={(e) => {
             e.preventDefault();
-            void save();
+            save();
           }}
         >
           <IonInput

@@ -26,7 +26,7 @@ import { openSafeLink } from '../../widgets/safe_html';
 import { EmptyView } from '../../widgets/state_views';
 import { ReadinessPanel } from '../../widgets/readiness_panel';
 import { useToast } from '../../widgets/toast';
-import { useMounted } from '../../state/use_mounted';
+import { useSingleFlight } from '../../state/use_single_flight';
 import { avatarInitial, useVersionText } from './profile_hooks';
 import './profile.css';
 
@@ -109,15 +109,17 @@ function SignedInProfile({ user }: { user: AppUser }) {
   const navigate = useNavigate();
   const auth = useAuthProvider();
   const toast = useToast();
-  const mounted = useMounted();
   const version = useVersionText();
   const [confirming, setConfirming] = useState<'signOut' | 'delete' | null>(null);
 
-  const deleteAccount = async () => {
-    const deleted = await auth.deleteAccount();
-    // On success the session change turns this tab into the guest prompt by itself.
-    if (!deleted && mounted.current) void toast.error(DELETE_FAILED_TEXT);
-  };
+  const deletion = useSingleFlight(() => auth.deleteAccount());
+  const deleteAccount = () =>
+    deletion.start(undefined, {
+      // On success the session change turns this tab into the guest prompt by itself.
+      onSuccess: (deleted) => {
+        if (!deleted) void toast.error(DELETE_FAILED_TEXT);
+      },
+    });
 
   const sections: MenuRow[] = [
     { label: 'My Tickets', icon: ticketOutline, onSelect: () => navigate('/tickets') },
@@ -185,7 +187,7 @@ function SignedInProfile({ user }: { user: AppUser }) {
               role: 'destructive',
               cssClass: 'hv-alert-danger',
               handler: () => {
-                if (mounted.current) void deleteAccount();
+                deleteAccount();
               },
             },
           ]}

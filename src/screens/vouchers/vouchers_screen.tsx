@@ -23,7 +23,6 @@ import { useAuth } from '../../providers/use_auth';
 import { useService } from '../../state/app_services';
 import { BrightnessBoost } from '../../widgets/brightness_boost';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
-import { useMounted } from '../../state/use_mounted';
 import { QrCodeView } from '../tickets/qr_code_view';
 import './vouchers.css';
 
@@ -144,21 +143,24 @@ function GuestRewards() {
 function SignedInRewards({ highlightCode }: { highlightCode: string | null }) {
   const navigate = useNavigate();
   const service = useService('vouchers');
-  const mounted = useMounted();
   const query = useQuery({ queryKey: ['vouchers'], queryFn: () => service.getVouchers() });
   const [shown, setShown] = useState<Voucher | null>(null);
   const highlightDone = useRef(false);
 
   useEffect(() => {
     if (!query.isSuccess || highlightDone.current || highlightCode === null) return;
-    highlightDone.current = true;
     const match = query.data.find((v) => v.code === highlightCode);
-    if (match === undefined) return;
-    // After the list has been drawn, so the code opens over it.
-    requestAnimationFrame(() => {
-      if (mounted.current) setShown(match);
+    if (match === undefined) {
+      highlightDone.current = true;
+      return;
+    }
+    // After the list has been drawn, so the code opens over it; not once the screen has closed.
+    const frame = requestAnimationFrame(() => {
+      highlightDone.current = true;
+      setShown(match);
     });
-  }, [query.isSuccess, query.data, highlightCode, mounted]);
+    return () => cancelAnimationFrame(frame);
+  }, [query.isSuccess, query.data, highlightCode]);
 
   const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
     try {

@@ -32,14 +32,15 @@ export const TICKET_RUNNING_MS = 12 * HOUR_MS;
 /** Passes carry only the festival's first day; a festival counts as running for three days from it. */
 export const PASS_RUNNING_MS = 72 * HOUR_MS;
 
-function runningUntil(code: GateCode): number | null {
+/** When the code's event stops counting as running (null for an undated code). */
+export function runningUntil(code: GateCode): number | null {
   if (code.start === null) return null;
   if (code.end !== null && code.end.getTime() > code.start.getTime()) return code.end.getTime();
   return code.start.getTime() + (code.kind === 'pass' ? PASS_RUNNING_MS : TICKET_RUNNING_MS);
 }
 
 /** Codes that belong to the same event: the slug when there is one, else name and start. */
-function eventKey(code: GateCode): string {
+export function eventKey(code: GateCode): string {
   if (code.eventSlug !== null && code.eventSlug !== '') return `slug:${code.eventSlug}`;
   return `name:${code.eventName}|${code.start?.getTime() ?? ''}`;
 }
@@ -127,10 +128,10 @@ export function gateCodeFromPass(pass: FestivalPass): GateCode {
 }
 
 /**
- * The gate's codes from what the phone holds, never from the network: tickets first, so a pass
- * that is also a ticket row keeps the ticket's details (holder, used or not).
+ * Every code the phone holds, never from the network: tickets first, so a pass that is also a
+ * ticket row keeps the ticket's details (holder, used or not).
  */
-export async function loadGateCodes(db: AppDatabase, now: Date = new Date()): Promise<GateSelection | null> {
+export async function storedGateCodes(db: AppDatabase): Promise<GateCode[]> {
   const [rows, passes] = await Promise.all([
     db.allTickets(),
     new PassRepository(db).cached().catch((err: unknown) => {
@@ -138,5 +139,10 @@ export async function loadGateCodes(db: AppDatabase, now: Date = new Date()): Pr
       return [] as FestivalPass[];
     }),
   ]);
-  return pickGateCodes([...rows.map(gateCodeFromTicketRow), ...passes.map(gateCodeFromPass)], now);
+  return [...rows.map(gateCodeFromTicketRow), ...passes.map(gateCodeFromPass)];
+}
+
+/** The gate's codes from what the phone's database holds. */
+export async function loadGateCodes(db: AppDatabase, now: Date = new Date()): Promise<GateSelection | null> {
+  return pickGateCodes(await storedGateCodes(db), now);
 }

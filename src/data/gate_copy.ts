@@ -174,6 +174,11 @@ export class GateCopy {
     });
   }
 
+  /** Resolves once the writes queued so far have landed. */
+  whenWritten(): Promise<void> {
+    return this._writes.run(async () => undefined);
+  }
+
   /** Removes the copy (after the writes queued before it). */
   clear(): Promise<void> {
     return this._writes.run(() => this._put(null));

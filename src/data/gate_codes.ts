@@ -92,7 +92,9 @@ export function pickGateCodes(all: readonly GateCode[], now: Date): GateSelectio
     const key = eventKey(chosen[0]!);
     chosen = chosen.filter((c) => eventKey(c) === key);
   }
-  chosen.sort((a, b) => Number(a.scanned) - Number(b.scanned) || a.reference.localeCompare(b.reference));
+  // Plain code-unit order: the first localeCompare of a process sets up a collator, which costs a
+  // start at the gate more than the whole choice.
+  chosen.sort((a, b) => Number(a.scanned) - Number(b.scanned) || (a.reference < b.reference ? -1 : a.reference > b.reference ? 1 : 0));
   const first = chosen[0]!;
   return { eventName: first.eventName, start: first.start, codes: chosen };
 }

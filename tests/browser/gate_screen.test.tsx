@@ -8,6 +8,7 @@ import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
 import type { AppDatabase } from '../../src/data/local/app_database';
 import { PASSES_CACHE_KEY } from '../../src/data/repositories/pass_repository';
+import { GATE_COPY_KEY, GateCopy, encodeGateCopy } from '../../src/data/gate_copy';
 import { GateScreen } from '../../src/screens/tickets/gate_screen';
 import { brightnessBoostSettled } from '../../src/widgets/brightness_boost';
 import { ReadinessPanel } from '../../src/widgets/readiness_panel';
@@ -20,6 +21,7 @@ import { useMemoryDatabase as openMemoryDatabase } from '../support/memory_datab
 
 const HOUR = 3_600_000;
 let db: AppDatabase;
+let gateCopy: GateCopy;
 let fakes: ReturnType<typeof installFakePlatform>;
 
 beforeAll(async () => {
@@ -30,6 +32,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   fakes = installFakePlatform();
   db = await openMemoryDatabase();
+  gateCopy = new GateCopy(db, () => fakes.secureStore);
 });
 
 afterEach(async () => {
@@ -64,8 +67,12 @@ function Tickets() {
   );
 }
 
-async function renderAt(path: string, sync: ReportingSync = { runNow: async () => undefined }) {
-  const services = { database: db, gateReadiness: new GateReadinessService(db, sync, { sync: async () => [] }) } as unknown as AppServices;
+async function renderAt(path: string, sync: ReportingSync = { runNow: async () => undefined }, database: AppDatabase = db) {
+  const services = {
+    database,
+    gateCopy,
+    gateReadiness: new GateReadinessService(db, sync, { sync: async () => [] }),
+  } as unknown as AppServices;
   return render(
     <IonApp>
       <AppServicesProvider services={services} queryClient={createAppQueryClient()}>
@@ -126,6 +133,82 @@ describe('GateScreen', () => {
     await expect.element(page.getByText('No ticket to show')).toBeVisible();
     await expect.element(page.getByRole('button', { name: 'My Tickets' })).toBeVisible();
     await expectNoAxeViolations(document, 'gate with nothing held');
+  });
+
+  /** The database as the screen sees it, with the ticket reads held until `release`. */
+  function heldDatabase(fail = false) {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const database = Object.assign(Object.create(db) as AppDatabase, {
+      allTickets: async () => {
+        await held;
+        if (fail) throw new Error('disk I/O error');
+        return db.allTickets();
+      },
+    });
+    return { database, release };
+  }
+
+  it('draws the copy\'s code before the database is read, then the database\'s codes, and mends the copy', async () => {
+    await holdTickets(2);
+    await gateCopy.whenWritten();
+    // Since the copy was made a third ticket arrived and the first was used, as a later sync would leave it.
+    const stale = fakes.secureStore.values.get(GATE_COPY_KEY)!;
+    await holdTickets(3, { scannedFirst: true });
+    await gateCopy.whenWritten();
+    fakes.secureStore.values.set(GATE_COPY_KEY, stale);
+
+    const { database, release } = heldDatabase();
+    await renderAt('/gate', undefined, database);
+    await expect.poll(() => decodeShown('HV-GATE-1')).toBe('HVT:HV-GATE-1:CODE');
+    await expect.element(page.getByTestId('gate-position')).toHaveTextContent('1 of 2');
+    await expect.element(page.getByTestId('gate-status')).toHaveTextContent('ticket HV-GATE-1, 1 of 2, Valid');
+
+    release();
+    await expect.element(page.getByTestId('gate-position')).toHaveTextContent('1 of 3');
+    await expect.element(page.getByTestId('gate-status')).toHaveTextContent('ticket HV-GATE-2, 1 of 3, Valid');
+    await expect.poll(() => decodeShown('HV-GATE-3')).toBe('HVT:HV-GATE-3:CODE');
+    await expect.poll(() => fakes.secureStore.values.get(GATE_COPY_KEY)).toContain('HV-GATE-3');
+    await expectNoAxeViolations(document, 'gate after the database check');
+  });
+
+  it.each([
+    ['keeps the copy\'s codes up when the database cannot be read', true],
+    ['says the tickets could not be read when there is no copy either', false],
+  ])('%s', async (_name, withCopy) => {
+    const start = new Date(Date.now() + 2 * HOUR);
+    if (withCopy) {
+      const text = encodeGateCopy(
+        [{ reference: 'HV-COPY-1', qrData: 'HVT:HV-COPY-1:CODE', kind: 'ticket', label: null, holderName: null, scanned: false, eventName: 'Dockside', eventSlug: 'dockside', start, end: null }],
+        new Date(),
+      )!;
+      fakes.secureStore.values.set(GATE_COPY_KEY, text);
+    }
+    const { database, release } = heldDatabase(true);
+    release();
+    await renderAt('/gate', undefined, database);
+    if (withCopy) {
+      await expect.poll(() => decodeShown('HV-COPY-1')).toBe('HVT:HV-COPY-1:CODE');
+      await expect.element(page.getByRole('heading', { name: 'Dockside' })).toBeVisible();
+    } else {
+      await expect.element(page.getByText('Could not read the tickets on this phone')).toBeVisible();
+      await expect.element(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+    }
+  });
+
+  it('opens no code once the phone\'s offline data was cleared, though the secure store kept its other entries', async () => {
+    await holdTickets(2);
+    await gateCopy.whenWritten();
+    expect(fakes.secureStore.values.get(GATE_COPY_KEY)).toContain('HV-GATE-1');
+    // Another account signing in clears the database but not the secure store (its tokens are new).
+    await fakes.secureStore.set('access_token', 'next-account');
+    await db.clearAll();
+    await gateCopy.whenWritten();
+    await renderAt('/gate');
+    await expect.element(page.getByText('No ticket to show')).toBeVisible();
+    expect(document.querySelector('[data-testid="gate-slide"]')).toBeNull();
+    expect(fakes.secureStore.values.has(GATE_COPY_KEY)).toBe(false);
+    expect(fakes.secureStore.values.get('access_token')).toBe('next-account');
   });
 
   it('keeps the code whole and the text wrapping at 200 % text', async () => {

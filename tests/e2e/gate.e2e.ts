@@ -61,6 +61,26 @@ test('gate mode opens from a cold start without a network, straight to the next 
   await expect(page).toHaveURL(/\/tickets$/);
 });
 
+test('after sign-out the gate opens no code, from a cold start without a network', async ({ page, context, request }) => {
+  await signIn(page);
+  await waitForFirstSync(page, request);
+  // Signed in, the gate has the codes.
+  await page.goto('/gate');
+  await expect(page.getByTestId('gate-slide').first()).toBeVisible({ timeout: 10000 });
+
+  await page.goto('/profile');
+  await page.getByText('Sign Out', { exact: true }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Sign Out' }).click();
+  await expect(page.getByRole('heading', { name: 'Sign in to your account' })).toBeVisible({ timeout: 10000 });
+
+  await context.setOffline(true);
+  await page.goto('/gate');
+  await expect(page.getByText('No ticket to show')).toBeVisible({ timeout: 10000 });
+  expect(await painted(page, 'text=No ticket to show')).toBe(true);
+  await expect(page.getByTestId('gate-slide')).toHaveCount(0);
+  await expect(page.locator('canvas.hv-qr__canvas')).toHaveCount(0);
+});
+
 test('the readiness panel says what is missing, and "Make ready" syncs again with progress', async ({ page, request }) => {
   await signIn(page);
   await waitForFirstSync(page, request);

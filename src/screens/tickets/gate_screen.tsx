@@ -150,13 +150,17 @@ export function GateCodes({ selection }: { selection: GateSelection }) {
   const current = selection.codes[Math.min(index, count - 1)]!;
   const codesRef = useRef<HTMLDivElement>(null);
 
-  // The first code drawn is the first content of a start at the gate (painted on the next frame).
+  // The first code drawn is the first content of a start at the gate: marked once the frame that
+  // shows it has been painted (the second frame from the drawing), so the deferred start-up's
+  // code loading never lands between the drawing and its paint.
   useEffect(() => {
     const el = codesRef.current;
     if (el === null) return;
     let frame = 0;
     const onDrawn = () => {
-      frame = requestAnimationFrame(() => markFirstContent());
+      frame = requestAnimationFrame(() => {
+        frame = requestAnimationFrame(() => markFirstContent());
+      });
     };
     el.addEventListener(QR_DRAWN_EVENT, onDrawn, { once: true });
     return () => {

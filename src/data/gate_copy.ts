@@ -3,6 +3,7 @@ import { secureStoreSlot, type SecureStore } from '../platform/secure_store';
 import { SerialQueue } from '../platform/sql_connection';
 import { isJsonMap, readBool, readNumber, readString, requireString, type JsonMap } from '../models/json';
 import { logger } from '../util/logger';
+import { encodeQrModules, isQrSize, packQrModules, unpackQrModules, type QrModules } from '../util/qr_modules';
 import type { AppDatabase, StoredChange } from './local/app_database';
 import { PASSES_CACHE_KEY } from './repositories/pass_repository';
 import { eventKey, pickGateCodes, runningUntil, storedGateCodes, type GateCode, type GateSelection } from './gate_codes';
@@ -26,8 +27,21 @@ export const GATE_COPY_MAX_CODES = 24;
 export const GATE_COPY_MAX_QR_CHARS = 2048;
 /** Names and labels are cut to this length in the copy. */
 export const GATE_COPY_MAX_TEXT = 160;
-/** Upper bound of the copy's whole text; whole events are added while they fit. */
+/** Upper bound of the copy's codes as text; whole events are added while they fit. */
 export const GATE_COPY_MAX_CHARS = 24_000;
+/**
+ * The codes' drawn modules ride along while they fit this much more text, so the gate draws the
+ * first code without loading the encoder; only small codes (up to version 10) are kept so.
+ */
+export const GATE_COPY_MAX_MODULE_CHARS = 12_000;
+const MAX_KEPT_MODULE_SIZE = 57;
+/** The error correction the gate draws with. */
+export const GATE_ERROR_CORRECTION = 'M';
+
+/** A code of the copy: the code, and its modules when they were kept. */
+export interface CopiedGateCode extends GateCode {
+  qrModules: QrModules | null;
+}
 
 function cut(text: string | null): string | null {
   return text === null ? null : text.slice(0, GATE_COPY_MAX_TEXT);
@@ -56,7 +70,17 @@ function readTime(map: JsonMap, key: string): Date | null {
   return date;
 }
 
-function codeFromJson(value: unknown): GateCode {
+function readModules(map: JsonMap): QrModules | null {
+  const value = map.qrModules;
+  if (value === undefined || value === null) return null;
+  if (!isJsonMap(value)) throw new TypeError('Expected "qrModules" to be an object');
+  const size = readNumber(value, 'size');
+  const modules = unpackQrModules(size ?? 0, requireString(value, 'bits'));
+  if (modules === null) throw new TypeError('Modules that are no code');
+  return modules;
+}
+
+function codeFromJson(value: unknown): CopiedGateCode {
   if (!isJsonMap(value)) throw new TypeError('Expected a code to be an object');
   const kind = requireString(value, 'kind');
   if (kind !== 'ticket' && kind !== 'pass') throw new TypeError('Unknown code kind');
@@ -74,14 +98,15 @@ function codeFromJson(value: unknown): GateCode {
     eventSlug: readString(value, 'eventSlug'),
     start: readTime(value, 'start'),
     end: readTime(value, 'end'),
+    qrModules: readModules(value),
   };
 }
 
 /**
- * The copy's text for the codes held at `now`: codes whose event has not ended (and undated
- * ones), soonest first, whole events while they fit the bounds; null when nothing qualifies.
+ * The codes the copy keeps at `now`: codes whose event has not ended (and undated ones), soonest
+ * first, whole events while they fit the bounds.
  */
-export function encodeGateCopy(all: readonly GateCode[], now: Date): string | null {
+export function selectCopyCodes(all: readonly GateCode[], now: Date): GateCode[] {
   const seen = new Set<string>();
   const wanted = all.filter((c) => {
     if (seen.has(c.reference) || c.qrData === '' || c.qrData.length > GATE_COPY_MAX_QR_CHARS) return false;
@@ -100,20 +125,20 @@ export function encodeGateCopy(all: readonly GateCode[], now: Date): string | nu
     else list.push(code);
   }
 
-  const kept: JsonMap[] = [];
+  const kept: GateCode[] = [];
   let chars = 0;
+  const sizeOf = (c: GateCode) => JSON.stringify(codeJson(c)).length + 1;
   for (const codes of events.values()) {
-    const json = codes.map(codeJson);
-    const size = json.reduce((n, c) => n + JSON.stringify(c).length + 1, 0);
-    if (kept.length + json.length <= GATE_COPY_MAX_CODES && chars + size <= GATE_COPY_MAX_CHARS) {
-      kept.push(...json);
+    const size = codes.reduce((n, c) => n + sizeOf(c), 0);
+    if (kept.length + codes.length <= GATE_COPY_MAX_CODES && chars + size <= GATE_COPY_MAX_CHARS) {
+      kept.push(...codes);
       chars += size;
       continue;
     }
     // The first event is the one that matters most: as many of its codes as fit, the database has the rest.
     if (kept.length === 0) {
-      for (const c of json) {
-        const one = JSON.stringify(c).length + 1;
+      for (const c of codes) {
+        const one = sizeOf(c);
         if (kept.length >= GATE_COPY_MAX_CODES || chars + one > GATE_COPY_MAX_CHARS) break;
         kept.push(c);
         chars += one;
@@ -121,13 +146,36 @@ export function encodeGateCopy(all: readonly GateCode[], now: Date): string | nu
     }
     break;
   }
+  return kept;
+}
+
+/**
+ * The copy's text for the codes held at `now` (see `selectCopyCodes`), with the modules of
+ * `modules` (by reference) for the soonest codes while they fit; null when nothing qualifies.
+ */
+export function encodeGateCopy(all: readonly GateCode[], now: Date, modules: ReadonlyMap<string, QrModules> = new Map()): string | null {
+  const kept = selectCopyCodes(all, now);
   if (kept.length === 0) return null;
-  return JSON.stringify({ layout: LAYOUT, codes: kept });
+  let moduleChars = 0;
+  const codes = kept.map((code) => {
+    const json = codeJson(code);
+    const m = modules.get(code.reference);
+    if (m !== undefined && m.size <= MAX_KEPT_MODULE_SIZE) {
+      const packed = { size: m.size, bits: packQrModules(m) };
+      const more = JSON.stringify(packed).length + 14;
+      if (moduleChars + more <= GATE_COPY_MAX_MODULE_CHARS) {
+        json.qrModules = packed;
+        moduleChars += more;
+      }
+    }
+    return json;
+  });
+  return JSON.stringify({ layout: LAYOUT, codes });
 }
 
 /** The codes of a copy's text; null when it is not a copy this code wrote (damaged, other layout, too big). */
-export function decodeGateCopy(text: string): GateCode[] | null {
-  if (text.length > GATE_COPY_MAX_CHARS + 1000) return null;
+export function decodeGateCopy(text: string): CopiedGateCode[] | null {
+  if (text.length > GATE_COPY_MAX_CHARS + GATE_COPY_MAX_MODULE_CHARS + 1000) return null;
   try {
     const value: unknown = JSON.parse(text);
     if (!isJsonMap(value) || value.layout !== LAYOUT || !Array.isArray(value.codes)) return null;
@@ -164,7 +212,9 @@ export class GateCopy {
       const epoch = currentSessionEpoch();
       let text: string | null;
       try {
-        text = encodeGateCopy(await storedGateCodes(this._db), this._now());
+        const now = this._now();
+        const codes = await storedGateCodes(this._db);
+        text = encodeGateCopy(codes, now, await this._modulesOf(selectCopyCodes(codes, now)));
       } catch (error) {
         logger.warn('Gate copy not refreshed: ', error);
         text = null;
@@ -177,6 +227,19 @@ export class GateCopy {
   /** Resolves once the writes queued so far have landed. */
   whenWritten(): Promise<void> {
     return this._writes.run(async () => undefined);
+  }
+
+  /** The codes' modules, encoded here once rather than at every start at the gate; a code that fails is left out. */
+  private async _modulesOf(codes: readonly GateCode[]): Promise<Map<string, QrModules>> {
+    const modules = new Map<string, QrModules>();
+    for (const code of codes) {
+      try {
+        modules.set(code.reference, await encodeQrModules(code.qrData, GATE_ERROR_CORRECTION));
+      } catch (error) {
+        logger.debug('Gate copy keeps a code without its modules: ', error);
+      }
+    }
+    return modules;
   }
 
   /** Removes the copy (after the writes queued before it). */
@@ -195,7 +258,7 @@ export class GateCopy {
   }
 
   /** The codes of the copy; null when there is none or it does not read (a damaged one is removed). */
-  async codes(): Promise<GateCode[] | null> {
+  async codes(): Promise<CopiedGateCode[] | null> {
     let text: string | null;
     try {
       text = await this._store().get(GATE_COPY_KEY);
@@ -213,9 +276,11 @@ export class GateCopy {
   }
 
   /** What the gate shows from the copy alone at `now`. */
-  async selection(now: Date = this._now()): Promise<GateSelection | null> {
+  async selection(now: Date = this._now()): Promise<(GateSelection & { codes: CopiedGateCode[] }) | null> {
     const codes = await this.codes();
-    return codes === null ? null : pickGateCodes(codes, now);
+    if (codes === null) return null;
+    const picked = pickGateCodes(codes, now);
+    return picked === null ? null : { ...picked, codes: picked.codes as CopiedGateCode[] };
   }
 }
 

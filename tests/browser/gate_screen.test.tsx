@@ -10,6 +10,7 @@ import type { AppDatabase } from '../../src/data/local/app_database';
 import { PASSES_CACHE_KEY } from '../../src/data/repositories/pass_repository';
 import { GATE_COPY_KEY, GateCopy, encodeGateCopy } from '../../src/data/gate_copy';
 import { GateScreen } from '../../src/screens/tickets/gate_screen';
+import { hasQrModules } from '../../src/screens/tickets/qr_code_view';
 import { brightnessBoostSettled } from '../../src/widgets/brightness_boost';
 import { ReadinessPanel } from '../../src/widgets/readiness_panel';
 import { GateReadinessService, READINESS_TEXTS, type ReportingSync } from '../../src/services/gate_readiness_service';
@@ -161,6 +162,8 @@ describe('GateScreen', () => {
     const { database, release } = heldDatabase();
     await renderAt('/gate', undefined, database);
     await expect.poll(() => decodeShown('HV-GATE-1')).toBe('HVT:HV-GATE-1:CODE');
+    // Drawn from the modules the copy kept (what scanned above), not encoded again.
+    expect(hasQrModules('HVT:HV-GATE-1:CODE', 'M')).toBe(true);
     await expect.element(page.getByTestId('gate-position')).toHaveTextContent('1 of 2');
     await expect.element(page.getByTestId('gate-status')).toHaveTextContent('ticket HV-GATE-1, 1 of 2, Valid');
 

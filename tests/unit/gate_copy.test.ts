@@ -8,14 +8,17 @@ import {
   encodeGateCopy,
   GATE_COPY_KEY,
   GATE_COPY_MAX_CHARS,
+  GATE_COPY_MAX_MODULE_CHARS,
   GATE_COPY_MAX_CODES,
   GATE_COPY_MAX_QR_CHARS,
   GATE_COPY_MAX_TEXT,
+  GATE_ERROR_CORRECTION,
   GateCopy,
 } from '../../src/data/gate_copy';
 import { PASSES_CACHE_KEY } from '../../src/data/repositories/pass_repository';
 import type { TicketsCompanion } from '../../src/data/local/app_database';
 import { MemorySecureStore } from '../../src/platform/secure_store';
+import { encodeQrModules, packQrModules, unpackQrModules } from '../../src/util/qr_modules';
 import { fetchSlot } from '../../src/platform/http';
 
 const PASSWORD = 'halverine-demo';
@@ -209,6 +212,42 @@ describe('gate copy bounds', () => {
   });
 });
 
+describe('modules kept with the copy', () => {
+  it('keeps each code\'s modules as the encoder made them, so the gate can draw without it', async () => {
+    const h = await startInProcessService();
+    const copy = new GateCopy(h.db);
+    await h.db.replaceTickets([ticketRow('MOD-1', 3), ticketRow('MOD-2', 3)]);
+    await copy.whenWritten();
+    const codes = (await copy.codes())!;
+    expect(codes).toHaveLength(2);
+    for (const c of codes) {
+      const fresh = await encodeQrModules(c.qrData, GATE_ERROR_CORRECTION);
+      expect(c.qrModules?.size).toBe(fresh.size);
+      expect(Array.from(c.qrModules!.data)).toEqual(Array.from(fresh.data));
+    }
+  });
+
+  it('keeps modules only while they fit their bound, and never for large codes', async () => {
+    const now = new Date();
+    const many = Array.from({ length: GATE_COPY_MAX_CODES }, (_, i) => code(`M-${String(i).padStart(2, '0')}`, { qrData: `HVT:M-${i}:`.padEnd(200, 'z') }));
+    const modules = new Map(await Promise.all(many.map(async (c) => [c.reference, await encodeQrModules(c.qrData, 'M')] as const)));
+    const large = code('LARGE', { qrData: 'L'.repeat(1200), eventSlug: 'slug-M-00', start: many[0]!.start });
+    modules.set('LARGE', await encodeQrModules(large.qrData, 'M'));
+    const text = encodeGateCopy([large, ...many.slice(0, -1)], now, modules)!;
+    const kept = decodeGateCopy(text)!;
+    const withModules = kept.filter((c) => c.qrModules !== null);
+    expect(kept.find((c) => c.reference === 'LARGE')?.qrModules).toBeNull();
+    expect(withModules.length).toBeGreaterThan(0);
+    expect(withModules.length).toBeLessThan(kept.length - 1);
+    expect(text.length).toBeLessThanOrEqual(GATE_COPY_MAX_CHARS + GATE_COPY_MAX_MODULE_CHARS + 100);
+  });
+
+  it.each([21, 25, 57, 177])('packs and unpacks %i modules a side unchanged', (size) => {
+    const data = Uint8Array.from({ length: size * size }, (_, i) => (i * 7919) % 3 === 0 ? 1 : 0);
+    expect(unpackQrModules(size, packQrModules({ size, data }))?.data).toEqual(data);
+  });
+});
+
 describe('a damaged gate copy', () => {
   const good = JSON.parse(encodeGateCopy([code('GOOD')], new Date())!) as { layout: number; codes: Record<string, unknown>[] };
   const withCode = (fields: Record<string, unknown>) => JSON.stringify({ ...good, codes: [{ ...good.codes[0], ...fields }] });
@@ -225,7 +264,10 @@ describe('a damaged gate copy', () => {
     ['a start that is not a time', withCode({ start: '2026-07-01' })],
     ['a used flag of the wrong type', withCode({ scanned: 'yes' })],
     ['more codes than a copy holds', JSON.stringify({ ...good, codes: Array.from({ length: GATE_COPY_MAX_CODES + 1 }, () => good.codes[0]) })],
-    ['an oversized text', withCode({ eventName: 'x'.repeat(GATE_COPY_MAX_CHARS + 2000) })],
+    ['an oversized text', withCode({ eventName: 'x'.repeat(GATE_COPY_MAX_CHARS + GATE_COPY_MAX_MODULE_CHARS + 2000) })],
+    ['modules of a size no code has', withCode({ qrModules: { size: 22, bits: 'AAAA' } })],
+    ['modules shorter than their size', withCode({ qrModules: { size: 21, bits: 'AAAA' } })],
+    ['modules that are not base64', withCode({ qrModules: { size: 21, bits: '***' } })],
   ])('is ignored and removed: %s', async (_, text) => {
     expect(decodeGateCopy(text)).toBeNull();
     const store = new MemorySecureStore();
@@ -239,6 +281,6 @@ describe('a damaged gate copy', () => {
 
   it('reads back what was written', () => {
     const original = code('ROUND', { kind: 'pass', label: 'attendee', holderName: 'Ana', scanned: true, end: new Date(Date.now() + 20 * H) });
-    expect(decodeGateCopy(encodeGateCopy([original], new Date())!)).toEqual([original]);
+    expect(decodeGateCopy(encodeGateCopy([original], new Date())!)).toEqual([{ ...original, qrModules: null }]);
   });
 });

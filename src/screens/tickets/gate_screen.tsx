@@ -5,13 +5,13 @@ import { alertCircleOutline, ticketOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { loadGateCodes, type GateCode, type GateSelection } from '../../data/gate_codes';
-import type { GateCopy } from '../../data/gate_copy';
+import { GATE_ERROR_CORRECTION, type GateCopy } from '../../data/gate_copy';
 import type { AppDatabase } from '../../data/local/app_database';
 import { useService } from '../../state/app_services';
 import { BrightnessBoost } from '../../widgets/brightness_boost';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
 import { afterFirstContent, markFirstContent } from '../../util/first_content';
-import { loadQrLibrary, QR_DRAWN_EVENT, QrCodeView } from './qr_code_view';
+import { hasQrModules, loadQrLibrary, provideQrModules, QR_DRAWN_EVENT, QrCodeView } from './qr_code_view';
 import './gate.css';
 
 interface GateLoad {
@@ -24,7 +24,14 @@ interface GateLoad {
 let started: GateLoad | null = null;
 
 function startLoads(database: AppDatabase, gateCopy: GateCopy, deferDatabase: boolean): GateLoad {
-  const copy = gateCopy.selection().catch(() => null);
+  const copy = gateCopy
+    .selection()
+    .then((selection) => {
+      // Codes encoded when the copy was written are drawn without the encoder.
+      for (const code of selection?.codes ?? []) if (code.qrModules !== null) provideQrModules(code.qrData, GATE_ERROR_CORRECTION, code.qrModules);
+      return selection;
+    })
+    .catch(() => null);
   const stored = copy.then(async (fromCopy) => {
     // With a code to show, the database (in a browser its engine and file) opens once the code
     // is on screen instead of competing with it; with none, it is what the screen waits for.
@@ -41,8 +48,14 @@ function startLoads(database: AppDatabase, gateCopy: GateCopy, deferDatabase: bo
  * still arriving; the screen then takes these same reads instead of starting its own.
  */
 export function startGateLoad(database: AppDatabase, gateCopy: GateCopy): Promise<void> {
-  started ??= startLoads(database, gateCopy, true);
-  return Promise.all([started.copy, loadQrLibrary().catch(() => undefined)]).then(() => undefined);
+  const load = (started ??= startLoads(database, gateCopy, true));
+  return load.copy.then(async (selection) => {
+    const drawable = selection !== null && selection.codes.every((c) => hasQrModules(c.qrData, GATE_ERROR_CORRECTION));
+    // With every code's modules at hand the encoder follows the first content (for codes that
+    // change once the database is read); otherwise the first code needs it.
+    if (drawable) void afterFirstContent().then(() => loadQrLibrary().catch(() => undefined));
+    else await loadQrLibrary().catch(() => undefined);
+  });
 }
 
 function takeGateLoad(database: AppDatabase, gateCopy: GateCopy): GateLoad {
@@ -126,7 +139,7 @@ function GateSlide({ selection, code, index, size }: { selection: GateSelection;
         value={code.qrData}
         size={size}
         margin={16}
-        errorCorrection="M"
+        errorCorrection={GATE_ERROR_CORRECTION}
         label={gateCodeAnnouncement(selection.eventName, code, index, count)}
       />
       <p className="hv-gate__reference" data-testid="gate-reference">

@@ -160,7 +160,7 @@ export function encodeGateCopy(all: readonly GateCode[], now: Date, modules: Rea
   const codes = kept.map((code) => {
     const json = codeJson(code);
     const m = modules.get(code.reference);
-    if (m !== undefined && m.size <= MAX_KEPT_MODULE_SIZE) {
+    if (m !== undefined && isQrSize(m.size) && m.data.length === m.size * m.size && m.size <= MAX_KEPT_MODULE_SIZE) {
       const packed = { size: m.size, bits: packQrModules(m) };
       const more = JSON.stringify(packed).length + 14;
       if (moduleChars + more <= GATE_COPY_MAX_MODULE_CHARS) {

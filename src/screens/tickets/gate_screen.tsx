@@ -17,6 +17,8 @@ import './gate.css';
 interface GateLoad {
   /** The codes of the copy kept beside the session tokens: quick to read at any start. */
   copy: Promise<GateSelection | null>;
+  /** The copy's codes once read, so a screen made after that draws them in its first frame. */
+  copyRead?: { selection: GateSelection | null };
   /** The codes of the database: the truth, which replaces the copy once read. */
   stored: Promise<GateSelection | null>;
 }
@@ -40,7 +42,9 @@ function startLoads(database: AppDatabase, gateCopy: GateCopy, deferDatabase: bo
   });
   // Taken by the screen; until then a failure is only held, not reported as unhandled.
   stored.catch(() => undefined);
-  return { copy, stored };
+  const load: GateLoad = { copy, stored };
+  void copy.then((selection) => (load.copyRead = { selection }));
+  return load;
 }
 
 /**
@@ -83,7 +87,14 @@ function useGateCodes(): { view: GateView; retry: () => void } {
   const pending = useRef<GateLoad | null>(null);
   const storedTaken = useRef(false);
   const load = () => (pending.current ??= takeGateLoad(database, gateCopy));
-  const copy = useQuery({ queryKey: ['gate-copy'], queryFn: () => load().copy });
+  // Read already (a start at the gate waits for it before drawing): no loading frame, no second pass.
+  const copyRead = load().copyRead;
+  const copy = useQuery({
+    queryKey: ['gate-copy'],
+    queryFn: () => load().copy,
+    initialData: copyRead?.selection,
+    staleTime: copyRead !== undefined ? Infinity : 0,
+  });
   const stored = useQuery({
     queryKey: ['gate-codes'],
     queryFn: () => {

@@ -175,17 +175,22 @@ export function GateCodes({ selection }: { selection: GateSelection }) {
   const codesRef = useRef<HTMLDivElement>(null);
 
   // The first code drawn is the first content of a start at the gate: marked once the frame that
-  // shows it has been painted (the second frame from the drawing), so the deferred start-up's
-  // code loading never lands between the drawing and its paint.
+  // shows it has been painted, so the deferred start-up's work (and the database check) never
+  // lands between the drawing and its paint.
   useEffect(() => {
     const el = codesRef.current;
     if (el === null) return;
     let frame = 0;
-    const onDrawn = () => {
+    // Ionic shows a new page once its entering transition is done: wait for that, then a frame.
+    const page = el.closest('.ion-page');
+    const whenShown = () => {
       frame = requestAnimationFrame(() => {
-        frame = requestAnimationFrame(() => markFirstContent());
+        if (page?.classList.contains('ion-page-invisible') === true) whenShown();
+        // The next frame paints the code; the mark comes after that paint, not before it.
+        else frame = requestAnimationFrame(() => void setTimeout(() => markFirstContent(), 0));
       });
     };
+    const onDrawn = whenShown;
     el.addEventListener(QR_DRAWN_EVENT, onDrawn, { once: true });
     return () => {
       el.removeEventListener(QR_DRAWN_EVENT, onDrawn);

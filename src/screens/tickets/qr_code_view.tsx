@@ -138,6 +138,8 @@ export function QrCodeView({
         const canvas = canvasRef.current;
         if (closed || canvas === null) return;
         draw(canvas, code, { size, margin, gapless, ratio });
+        // Said on the canvas at once: the re-render that also says it can wait behind other work.
+        canvas.dataset.state = 'ready';
         // Announced at once (before React re-renders), so timing tools see the moment it is drawn.
         canvas.dispatchEvent(new Event(QR_DRAWN_EVENT, { bubbles: true }));
         setState({ key, drawn: 'ready' });

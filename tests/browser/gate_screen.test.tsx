@@ -9,7 +9,8 @@ import { Route } from 'react-router-dom';
 import type { AppDatabase } from '../../src/data/local/app_database';
 import { PASSES_CACHE_KEY } from '../../src/data/repositories/pass_repository';
 import { GATE_COPY_KEY, GateCopy, encodeGateCopy } from '../../src/data/gate_copy';
-import { GateScreen } from '../../src/screens/tickets/gate_screen';
+import { GateScreen, startGateLoad } from '../../src/screens/tickets/gate_screen';
+import { firstContentPainted, resetFirstContent } from '../../src/util/first_content';
 import { hasQrModules } from '../../src/screens/tickets/qr_code_view';
 import { brightnessBoostSettled } from '../../src/widgets/brightness_boost';
 import { ReadinessPanel } from '../../src/widgets/readiness_panel';
@@ -173,6 +174,28 @@ describe('GateScreen', () => {
     await expect.poll(() => decodeShown('HV-GATE-3')).toBe('HVT:HV-GATE-3:CODE');
     await expect.poll(() => fakes.secureStore.values.get(GATE_COPY_KEY)).toContain('HV-GATE-3');
     await expectNoAxeViolations(document, 'gate after the database check');
+  });
+
+  it('at a start at the gate draws the copy\'s code in the first frame and reads the database only once it is painted', async () => {
+    await holdTickets(2);
+    await gateCopy.whenWritten();
+    resetFirstContent();
+    let reads = 0;
+    const database = Object.assign(Object.create(db) as AppDatabase, {
+      allTickets: async () => {
+        reads += 1;
+        return db.allTickets();
+      },
+    });
+    await startGateLoad(database, gateCopy);
+    await renderAt('/gate', undefined, database);
+    expect(document.querySelectorAll('[data-testid="gate-slide"]')).toHaveLength(2);
+    expect(document.querySelector('ion-spinner')).toBeNull();
+    await expect.poll(() => decodeShown('HV-GATE-1')).toBe('HVT:HV-GATE-1:CODE');
+    expect(reads).toBe(0);
+    await expect.poll(() => firstContentPainted()).toBe(true);
+    await expect.poll(() => reads).toBe(1);
+    await expect.element(page.getByTestId('gate-position')).toHaveTextContent('1 of 2');
   });
 
   it.each([

@@ -131,6 +131,8 @@ export function QrCodeView({
 
   useEffect(() => {
     let closed = false;
+    // The canvas's own word on what it shows, kept in step with the drawing (see below).
+    if (canvasRef.current !== null) canvasRef.current.dataset.state = 'loading';
     const ready = provided.get(`${errorCorrection}|${value}`);
     const modules = ready !== undefined ? Promise.resolve(ready) : loadQrLibrary().then((lib) => lib.create(value, { errorCorrectionLevel: errorCorrection }).modules);
     modules
@@ -147,6 +149,7 @@ export function QrCodeView({
       .catch((err: unknown) => {
         if (closed) return;
         logger.warn('QR code failed: ', err);
+        if (canvasRef.current !== null) canvasRef.current.dataset.state = 'failed';
         setState({ key, drawn: 'failed' });
       });
     return () => {

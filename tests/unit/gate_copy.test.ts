@@ -16,7 +16,7 @@ import {
   GateCopy,
 } from '../../src/data/gate_copy';
 import { PASSES_CACHE_KEY } from '../../src/data/repositories/pass_repository';
-import type { TicketsCompanion } from '../../src/data/local/app_database';
+import { AppDatabase, type StoredChange, type TicketsCompanion } from '../../src/data/local/app_database';
 import { MemorySecureStore } from '../../src/platform/secure_store';
 import { encodeQrModules, packQrModules, unpackQrModules } from '../../src/util/qr_modules';
 import { fetchSlot } from '../../src/platform/http';
@@ -154,6 +154,30 @@ describe('GateCopy kept in step with the database', () => {
     const unreadable = Object.assign(Object.create(h.db) as typeof h.db, { allTickets: async () => Promise.reject(new Error('disk I/O error')) });
     await new GateCopy(unreadable).refresh();
     expect(stored()).toBeNull();
+  });
+});
+
+describe('AppDatabase.onStoredChange', () => {
+  it('reports each committed change to the tickets, a cache key or everything, and stops when asked', async () => {
+    const h = await startInProcessService();
+    const seen: StoredChange[] = [];
+    const stop = h.db.onStoredChange((c) => seen.push(c));
+    await h.db.replaceTickets([ticketRow('T-1', 2)]);
+    await h.db.kvPut(PASSES_CACHE_KEY, '[]');
+    await h.db.kvDelete('home');
+    await h.db.clearAll();
+    expect(seen).toEqual([{ kind: 'tickets' }, { kind: 'key', key: PASSES_CACHE_KEY }, { kind: 'key', key: 'home' }, { kind: 'cleared' }]);
+    stop();
+    await h.db.replaceTickets([]);
+    expect(seen).toHaveLength(4);
+  });
+
+  it('reports clearing even when the rows could not be deleted', async () => {
+    const failing = new AppDatabase(async () => Promise.reject(new Error('disk I/O error')));
+    const seen: StoredChange[] = [];
+    failing.onStoredChange((c) => seen.push(c));
+    await expect(failing.clearAll()).rejects.toThrow('disk I/O error');
+    expect(seen).toEqual([{ kind: 'cleared' }]);
   });
 });
 

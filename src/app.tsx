@@ -5,6 +5,7 @@ import { authProvider } from './providers/auth_provider';
 import { CartProviderHost } from './providers/cart_context';
 import { AppRoutes } from './router/app_router';
 import { logger } from './util/logger';
+import { afterFirstContent } from './util/first_content';
 import { AppServicesProvider } from './state/app_services';
 import { sharedServices } from './state/shared_services';
 
@@ -24,7 +25,12 @@ export function HalverineApp() {
   useEffect(() => {
     if (initStarted) return;
     initStarted = true;
-    authProvider.init().catch((e: unknown) => logger.error('Session start failed: ', e));
+    // The gate needs no session, and finding it reads the stored profile from the database (in a
+    // browser, its engine and file): at a start there it waits until the code is painted.
+    const atGate = window.location.pathname === '/gate';
+    (atGate ? afterFirstContent() : Promise.resolve())
+      .then(() => authProvider.init())
+      .catch((e: unknown) => logger.error('Session start failed: ', e));
   }, []);
 
   return (

@@ -32,14 +32,15 @@ export const TICKET_RUNNING_MS = 12 * HOUR_MS;
 /** Passes carry only the festival's first day; a festival counts as running for three days from it. */
 export const PASS_RUNNING_MS = 72 * HOUR_MS;
 
-function runningUntil(code: GateCode): number | null {
+/** When the code's event stops counting as running (null for an undated code). */
+export function runningUntil(code: GateCode): number | null {
   if (code.start === null) return null;
   if (code.end !== null && code.end.getTime() > code.start.getTime()) return code.end.getTime();
   return code.start.getTime() + (code.kind === 'pass' ? PASS_RUNNING_MS : TICKET_RUNNING_MS);
 }
 
 /** Codes that belong to the same event: the slug when there is one, else name and start. */
-function eventKey(code: GateCode): string {
+export function eventKey(code: GateCode): string {
   if (code.eventSlug !== null && code.eventSlug !== '') return `slug:${code.eventSlug}`;
   return `name:${code.eventName}|${code.start?.getTime() ?? ''}`;
 }
@@ -91,7 +92,9 @@ export function pickGateCodes(all: readonly GateCode[], now: Date): GateSelectio
     const key = eventKey(chosen[0]!);
     chosen = chosen.filter((c) => eventKey(c) === key);
   }
-  chosen.sort((a, b) => Number(a.scanned) - Number(b.scanned) || a.reference.localeCompare(b.reference));
+  // Plain code-unit order: the first localeCompare of a process sets up a collator, which costs a
+  // start at the gate more than the whole choice.
+  chosen.sort((a, b) => Number(a.scanned) - Number(b.scanned) || (a.reference < b.reference ? -1 : a.reference > b.reference ? 1 : 0));
   const first = chosen[0]!;
   return { eventName: first.eventName, start: first.start, codes: chosen };
 }
@@ -127,10 +130,10 @@ export function gateCodeFromPass(pass: FestivalPass): GateCode {
 }
 
 /**
- * The gate's codes from what the phone holds, never from the network: tickets first, so a pass
- * that is also a ticket row keeps the ticket's details (holder, used or not).
+ * Every code the phone holds, never from the network: tickets first, so a pass that is also a
+ * ticket row keeps the ticket's details (holder, used or not).
  */
-export async function loadGateCodes(db: AppDatabase, now: Date = new Date()): Promise<GateSelection | null> {
+export async function storedGateCodes(db: AppDatabase): Promise<GateCode[]> {
   const [rows, passes] = await Promise.all([
     db.allTickets(),
     cachedPasses(db).catch((err: unknown) => {
@@ -138,5 +141,10 @@ export async function loadGateCodes(db: AppDatabase, now: Date = new Date()): Pr
       return [] as FestivalPass[];
     }),
   ]);
-  return pickGateCodes([...rows.map(gateCodeFromTicketRow), ...passes.map(gateCodeFromPass)], now);
+  return [...rows.map(gateCodeFromTicketRow), ...passes.map(gateCodeFromPass)];
+}
+
+/** The gate's codes from what the phone's database holds. */
+export async function loadGateCodes(db: AppDatabase, now: Date = new Date()): Promise<GateSelection | null> {
+  return pickGateCodes(await storedGateCodes(db), now);
 }

@@ -293,9 +293,9 @@ const fullScreenPaths = fullScreenRoutes.map((r) => r.path);
 export function preloadFirstScreen(pathname: string): Promise<void> {
   if (pathname === '/' || pathname === '/home') return HomeScreen.preload();
   if (pathname === '/gate') {
-    // The codes are read and the encoder fetched alongside the screen's code, not after it.
-    const database = sharedServices().services.database;
-    return Promise.all([GateScreen.preload(), import('../screens/tickets/gate_screen').then((m) => m.startGateLoad(database))]).then(() => undefined);
+    // The gate copy is read and the encoder fetched alongside the screen's code, not after it.
+    const { database, gateCopy } = sharedServices().services;
+    return Promise.all([GateScreen.preload(), import('../screens/tickets/gate_screen').then((m) => m.startGateLoad(database, gateCopy))]).then(() => undefined);
   }
   return Promise.resolve();
 }

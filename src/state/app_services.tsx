@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import type { ApiService } from '../services/api_service';
 import type { AppDatabase } from '../data/local/app_database';
+import type { GateCopy } from '../data/gate_copy';
 import type { EventService } from '../services/event_service';
 import type { TicketService } from '../services/ticket_service';
 import type { OrderService } from '../services/order_service';
@@ -50,6 +51,8 @@ export interface CoreServices {
   connectivity: ConnectivityService;
   /** Incoming web links and the discount code one brought (process-wide). */
   deepLinks: typeof DeepLinkService;
+  /** The gate's codes in the secure store, read before the database at a start at the gate. */
+  gateCopy: GateCopy;
 }
 
 export interface AreaServices {

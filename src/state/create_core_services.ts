@@ -2,6 +2,7 @@ import { DeepLinkService } from '../services/deep_link_service';
 import { ConnectivityService } from '../services/connectivity_service';
 import { ApiService } from '../services/api_service';
 import { AppDatabase } from '../data/local/app_database';
+import { gateCopyFor } from '../data/gate_copy';
 import { EventService } from '../services/event_service';
 import { AuthService } from '../services/auth_service';
 import { CartService } from '../services/cart_service';
@@ -17,5 +18,6 @@ export function createCoreServices(api: ApiService = ApiService.instance, databa
     cart: new CartService(api),
     connectivity: ConnectivityService.instance,
     deepLinks: DeepLinkService,
+    gateCopy: gateCopyFor(database),
   };
 }

@@ -8,7 +8,10 @@ import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
 import type { AppDatabase } from '../../src/data/local/app_database';
 import { PASSES_CACHE_KEY } from '../../src/data/repositories/pass_repository';
-import { GateScreen } from '../../src/screens/tickets/gate_screen';
+import { GATE_COPY_KEY, GateCopy, encodeGateCopy } from '../../src/data/gate_copy';
+import { GateScreen, startGateLoad } from '../../src/screens/tickets/gate_screen';
+import { firstContentPainted, resetFirstContent } from '../../src/util/first_content';
+import { hasQrModules } from '../../src/screens/tickets/qr_code_view';
 import { brightnessBoostSettled } from '../../src/widgets/brightness_boost';
 import { ReadinessPanel } from '../../src/widgets/readiness_panel';
 import { GateReadinessService, READINESS_TEXTS, type ReportingSync } from '../../src/services/gate_readiness_service';
@@ -20,6 +23,7 @@ import { useMemoryDatabase as openMemoryDatabase } from '../support/memory_datab
 
 const HOUR = 3_600_000;
 let db: AppDatabase;
+let gateCopy: GateCopy;
 let fakes: ReturnType<typeof installFakePlatform>;
 
 beforeAll(async () => {
@@ -30,6 +34,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   fakes = installFakePlatform();
   db = await openMemoryDatabase();
+  gateCopy = new GateCopy(db, () => fakes.secureStore);
 });
 
 afterEach(async () => {
@@ -64,8 +69,12 @@ function Tickets() {
   );
 }
 
-async function renderAt(path: string, sync: ReportingSync = { runNow: async () => undefined }) {
-  const services = { database: db, gateReadiness: new GateReadinessService(db, sync, { sync: async () => [] }) } as unknown as AppServices;
+async function renderAt(path: string, sync: ReportingSync = { runNow: async () => undefined }, database: AppDatabase = db) {
+  const services = {
+    database,
+    gateCopy,
+    gateReadiness: new GateReadinessService(db, sync, { sync: async () => [] }),
+  } as unknown as AppServices;
   return render(
     <IonApp>
       <AppServicesProvider services={services} queryClient={createAppQueryClient()}>
@@ -126,6 +135,106 @@ describe('GateScreen', () => {
     await expect.element(page.getByText('No ticket to show')).toBeVisible();
     await expect.element(page.getByRole('button', { name: 'My Tickets' })).toBeVisible();
     await expectNoAxeViolations(document, 'gate with nothing held');
+  });
+
+  /** The database as the screen sees it, with the ticket reads held until `release`. */
+  function heldDatabase(fail = false) {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const database = Object.assign(Object.create(db) as AppDatabase, {
+      allTickets: async () => {
+        await held;
+        if (fail) throw new Error('disk I/O error');
+        return db.allTickets();
+      },
+    });
+    return { database, release };
+  }
+
+  it('draws the copy\'s code before the database is read, then the database\'s codes, and mends the copy', async () => {
+    await holdTickets(2);
+    await gateCopy.whenWritten();
+    // Since the copy was made a third ticket arrived and the first was used, as a later sync would leave it.
+    const stale = fakes.secureStore.values.get(GATE_COPY_KEY)!;
+    await holdTickets(3, { scannedFirst: true });
+    await gateCopy.whenWritten();
+    fakes.secureStore.values.set(GATE_COPY_KEY, stale);
+
+    const { database, release } = heldDatabase();
+    await renderAt('/gate', undefined, database);
+    await expect.poll(() => decodeShown('HV-GATE-1')).toBe('HVT:HV-GATE-1:CODE');
+    // Drawn from the modules the copy kept (what scanned above), not encoded again.
+    expect(hasQrModules('HVT:HV-GATE-1:CODE', 'M')).toBe(true);
+    await expect.element(page.getByTestId('gate-position')).toHaveTextContent('1 of 2');
+    await expect.element(page.getByTestId('gate-status')).toHaveTextContent('ticket HV-GATE-1, 1 of 2, Valid');
+
+    release();
+    await expect.element(page.getByTestId('gate-position')).toHaveTextContent('1 of 3');
+    await expect.element(page.getByTestId('gate-status')).toHaveTextContent('ticket HV-GATE-2, 1 of 3, Valid');
+    await expect.poll(() => decodeShown('HV-GATE-3')).toBe('HVT:HV-GATE-3:CODE');
+    await expect.poll(() => fakes.secureStore.values.get(GATE_COPY_KEY)).toContain('HV-GATE-3');
+    await expectNoAxeViolations(document, 'gate after the database check');
+  });
+
+  it('at a start at the gate draws the copy\'s code in the first frame and reads the database only once it is painted', async () => {
+    await holdTickets(2);
+    await gateCopy.whenWritten();
+    resetFirstContent();
+    let reads = 0;
+    const database = Object.assign(Object.create(db) as AppDatabase, {
+      allTickets: async () => {
+        reads += 1;
+        return db.allTickets();
+      },
+    });
+    await startGateLoad(database, gateCopy);
+    await renderAt('/gate', undefined, database);
+    expect(document.querySelectorAll('[data-testid="gate-slide"]')).toHaveLength(2);
+    expect(document.querySelector('ion-spinner')).toBeNull();
+    await expect.poll(() => decodeShown('HV-GATE-1')).toBe('HVT:HV-GATE-1:CODE');
+    expect(reads).toBe(0);
+    await expect.poll(() => firstContentPainted()).toBe(true);
+    await expect.poll(() => reads).toBe(1);
+    await expect.element(page.getByTestId('gate-position')).toHaveTextContent('1 of 2');
+  });
+
+  it.each([
+    ['keeps the copy\'s codes up when the database cannot be read', true],
+    ['says the tickets could not be read when there is no copy either', false],
+  ])('%s', async (_name, withCopy) => {
+    const start = new Date(Date.now() + 2 * HOUR);
+    if (withCopy) {
+      const text = encodeGateCopy(
+        [{ reference: 'HV-COPY-1', qrData: 'HVT:HV-COPY-1:CODE', kind: 'ticket', label: null, holderName: null, scanned: false, eventName: 'Dockside', eventSlug: 'dockside', start, end: null }],
+        new Date(),
+      )!;
+      fakes.secureStore.values.set(GATE_COPY_KEY, text);
+    }
+    const { database, release } = heldDatabase(true);
+    release();
+    await renderAt('/gate', undefined, database);
+    if (withCopy) {
+      await expect.poll(() => decodeShown('HV-COPY-1')).toBe('HVT:HV-COPY-1:CODE');
+      await expect.element(page.getByRole('heading', { name: 'Dockside' })).toBeVisible();
+    } else {
+      await expect.element(page.getByText('Could not read the tickets on this phone')).toBeVisible();
+      await expect.element(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+    }
+  });
+
+  it('opens no code once the phone\'s offline data was cleared, though the secure store kept its other entries', async () => {
+    await holdTickets(2);
+    await gateCopy.whenWritten();
+    expect(fakes.secureStore.values.get(GATE_COPY_KEY)).toContain('HV-GATE-1');
+    // Another account signing in clears the database but not the secure store (its tokens are new).
+    await fakes.secureStore.set('access_token', 'next-account');
+    await db.clearAll();
+    await gateCopy.whenWritten();
+    await renderAt('/gate');
+    await expect.element(page.getByText('No ticket to show')).toBeVisible();
+    expect(document.querySelector('[data-testid="gate-slide"]')).toBeNull();
+    expect(fakes.secureStore.values.has(GATE_COPY_KEY)).toBe(false);
+    expect(fakes.secureStore.values.get('access_token')).toBe('next-account');
   });
 
   it('keeps the code whole and the text wrapping at 200 % text', async () => {

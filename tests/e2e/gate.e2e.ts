@@ -61,6 +61,36 @@ test('gate mode opens from a cold start without a network, straight to the next 
   await expect(page).toHaveURL(/\/tickets$/);
 });
 
+test('after sign-out the gate opens no code, from a cold start without a network', async ({ page, context, request }) => {
+  await signIn(page);
+  await waitForFirstSync(page, request);
+  // Whether a code was on the page at any moment: one drawn from a leftover copy and then
+  // replaced by the database's answer was still shown.
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="gate-slide"]') !== null) (window as { slideSeen?: boolean }).slideSeen = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const slideSeen = () => page.evaluate(() => (window as { slideSeen?: boolean }).slideSeen ?? false);
+  // Signed in, the gate has the codes.
+  await page.goto('/gate');
+  await expect(page.getByTestId('gate-slide').first()).toBeVisible({ timeout: 10000 });
+  expect(await slideSeen()).toBe(true);
+
+  await page.goto('/profile');
+  await page.getByRole('list', { name: 'Session' }).getByText('Sign Out', { exact: true }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Sign Out' }).click();
+  await expect(page.getByRole('heading', { name: 'Sign in to your account' })).toBeVisible({ timeout: 10000 });
+
+  await context.setOffline(true);
+  await page.goto('/gate');
+  await expect(page.getByText('No ticket to show')).toBeVisible({ timeout: 10000 });
+  expect(await slideSeen()).toBe(false);
+  expect(await painted(page, 'text=No ticket to show')).toBe(true);
+  await expect(page.getByTestId('gate-slide')).toHaveCount(0);
+  await expect(page.locator('canvas.hv-qr__canvas')).toHaveCount(0);
+});
+
 test('the readiness panel says what is missing, and "Make ready" syncs again with progress', async ({ page, request }) => {
   await signIn(page);
   await waitForFirstSync(page, request);

@@ -104,6 +104,9 @@ async function prepare(conn: SqlConnection): Promise<void> {
   await migrate(conn);
 }
 
+/** What a write changed: `tickets`, one key of the key-value cache, or everything (`clearAll`). */
+export type StoredChange = { kind: 'tickets' } | { kind: 'key'; key: string } | { kind: 'cleared' };
+
 interface TicketListener {
   onValue: (tickets: Ticket[]) => void;
   onError?: (error: unknown) => void;
@@ -126,6 +129,7 @@ export class AppDatabase {
   private _opening: Promise<SqlConnection> | null = null;
   private readonly _ticketListeners = new Set<TicketListener>();
   private _ticketChanges = 0;
+  private readonly _storedListeners = new Set<(change: StoredChange) => void>();
 
   /**
    * `opener` and `discard` default to the platform's, looked up when the database is first used;
@@ -225,6 +229,27 @@ export class AppDatabase {
     void opening?.then((c) => c.close()).catch(() => undefined);
   }
 
+  /**
+   * Calls `listener` after each committed write that changes the tickets, a cache key or
+   * everything, so copies derived from them (the gate's) follow. Returns the way to stop.
+   */
+  onStoredChange(listener: (change: StoredChange) => void): () => void {
+    this._storedListeners.add(listener);
+    return () => {
+      this._storedListeners.delete(listener);
+    };
+  }
+
+  private _storedChanged(change: StoredChange): void {
+    for (const listener of [...this._storedListeners]) {
+      try {
+        listener(change);
+      } catch (error) {
+        logger.warn('Stored-change listener failed: ', error);
+      }
+    }
+  }
+
   // -------------------------------------------------------------------------
   // Key-value cache
 
@@ -240,11 +265,13 @@ export class AppDatabase {
     const conn = await this._conn();
     // A replaced row gets a new rowid, so rowid order is write order (kvPrune breaks ties by it).
     await conn.run('INSERT OR REPLACE INTO "kv_cache" ("key", "json", "cached_at") VALUES (?, ?, ?)', [key, json, nowSeconds()]);
+    this._storedChanged({ kind: 'key', key });
   }
 
   async kvDelete(key: string): Promise<void> {
     const conn = await this._conn();
     await conn.run('DELETE FROM "kv_cache" WHERE "key" = ?', [key]);
+    this._storedChanged({ kind: 'key', key });
   }
 
   /** Keeps the `keep` newest rows whose key starts with `prefix` and deletes the others. */
@@ -316,6 +343,7 @@ export class AppDatabase {
       );
     } finally {
       this._ticketsChanged();
+      this._storedChanged({ kind: 'tickets' });
     }
   }
 
@@ -433,13 +461,18 @@ export class AppDatabase {
 
   /** Deletes every row of the offline tables in one transaction; the tables stay. */
   async clearAll(): Promise<void> {
-    const conn = await this._conn();
-    // Again here: some stores reopen the file when they save it, which resets the setting.
-    await conn.query('PRAGMA secure_delete = ON');
-    await conn.batch(allTables.map((t) => ({ sql: `DELETE FROM ${quoteIdent(t.name)}` })));
-    this._ticketsChanged();
-    // secure_delete overwrites the pages in the file; a write-ahead log would still hold the old
-    // rows until checkpointed. Without a log this does nothing.
-    await conn.query('PRAGMA wal_checkpoint(TRUNCATE)').catch((e: unknown) => logger.debug('Checkpoint after clearing failed: ', e));
+    try {
+      const conn = await this._conn();
+      // Again here: some stores reopen the file when they save it, which resets the setting.
+      await conn.query('PRAGMA secure_delete = ON');
+      await conn.batch(allTables.map((t) => ({ sql: `DELETE FROM ${quoteIdent(t.name)}` })));
+      this._ticketsChanged();
+      // secure_delete overwrites the pages in the file; a write-ahead log would still hold the old
+      // rows until checkpointed. Without a log this does nothing.
+      await conn.query('PRAGMA wal_checkpoint(TRUNCATE)').catch((e: unknown) => logger.debug('Checkpoint after clearing failed: ', e));
+    } finally {
+      // Even when the rows could not be deleted, copies made from them go: the user meant to leave.
+      this._storedChanged({ kind: 'cleared' });
+    }
   }
 }

@@ -5,28 +5,116 @@ import { alertCircleOutline, ticketOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { loadGateCodes, type GateCode, type GateSelection } from '../../data/gate_codes';
+import { GATE_ERROR_CORRECTION, type GateCopy } from '../../data/gate_copy';
 import type { AppDatabase } from '../../data/local/app_database';
 import { useService } from '../../state/app_services';
 import { BrightnessBoost } from '../../widgets/brightness_boost';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
-import { loadQrLibrary, QrCodeView } from './qr_code_view';
+import { afterFirstContent, markFirstContent } from '../../util/first_content';
+import { hasQrModules, loadQrLibrary, provideQrModules, QR_DRAWN_EVENT, QrCodeView } from './qr_code_view';
 import './gate.css';
 
-let started: Promise<GateSelection | null> | null = null;
-
-/**
- * A start at the gate reads the codes and loads the QR encoder while the screen's code is still
- * arriving; the screen then takes this same read instead of starting its own.
- */
-export function startGateLoad(database: AppDatabase): Promise<void> {
-  started ??= loadGateCodes(database);
-  return Promise.all([started.catch(() => undefined), loadQrLibrary().catch(() => undefined)]).then(() => undefined);
+interface GateLoad {
+  /** The codes of the copy kept beside the session tokens: quick to read at any start. */
+  copy: Promise<GateSelection | null>;
+  /** The copy's codes once read, so a screen made after that draws them in its first frame. */
+  copyRead?: { selection: GateSelection | null };
+  /** The codes of the database: the truth, which replaces the copy once read. */
+  stored: Promise<GateSelection | null>;
 }
 
-function takeGateLoad(database: AppDatabase): Promise<GateSelection | null> {
-  const read = started;
+let started: GateLoad | null = null;
+
+function startLoads(database: AppDatabase, gateCopy: GateCopy, deferDatabase: boolean): GateLoad {
+  const copy = gateCopy
+    .selection()
+    .then((selection) => {
+      // Codes encoded when the copy was written are drawn without the encoder.
+      for (const code of selection?.codes ?? []) if (code.qrModules !== null) provideQrModules(code.qrData, GATE_ERROR_CORRECTION, code.qrModules);
+      return selection;
+    })
+    .catch(() => null);
+  const stored = copy.then(async (fromCopy) => {
+    // With a code to show, the database (in a browser its engine and file) opens once the code
+    // is on screen instead of competing with it; with none, it is what the screen waits for.
+    if (deferDatabase && fromCopy !== null) await afterFirstContent();
+    return loadGateCodes(database);
+  });
+  // Taken by the screen; until then a failure is only held, not reported as unhandled.
+  stored.catch(() => undefined);
+  const load: GateLoad = { copy, stored };
+  void copy.then((selection) => (load.copyRead = { selection }));
+  return load;
+}
+
+/**
+ * A start at the gate reads the gate copy and loads the QR encoder while the screen's code is
+ * still arriving; the screen then takes these same reads instead of starting its own.
+ */
+export function startGateLoad(database: AppDatabase, gateCopy: GateCopy): Promise<void> {
+  const load = (started ??= startLoads(database, gateCopy, true));
+  return load.copy.then(async (selection) => {
+    const drawable = selection !== null && selection.codes.every((c) => hasQrModules(c.qrData, GATE_ERROR_CORRECTION));
+    // With every code's modules at hand the encoder follows the first content (for codes that
+    // change once the database is read); otherwise the first code needs it.
+    if (drawable) void afterFirstContent().then(() => loadQrLibrary().catch(() => undefined));
+    else await loadQrLibrary().catch(() => undefined);
+  });
+}
+
+function takeGateLoad(database: AppDatabase, gateCopy: GateCopy): GateLoad {
+  const load = started ?? startLoads(database, gateCopy, false);
   started = null;
-  return read ?? loadGateCodes(database);
+  return load;
+}
+
+/** Whether two selections would put the same codes on screen. */
+function sameCodes(a: GateSelection | null, b: GateSelection | null): boolean {
+  const shown = (s: GateSelection | null) =>
+    s === null ? '' : JSON.stringify([s.eventName, s.start?.getTime() ?? null, s.codes.map((c) => [c.reference, c.qrData, c.scanned, c.label, c.holderName])]);
+  return shown(a) === shown(b);
+}
+
+type GateView = { kind: 'loading' } | { kind: 'failed' } | { kind: 'codes'; selection: GateSelection | null };
+
+/**
+ * The gate's codes: the copy's at once, then the database's, which win whenever they differ (and
+ * the copy is written again to match). A database that cannot be read leaves the copy's codes up.
+ */
+function useGateCodes(): { view: GateView; retry: () => void } {
+  const database = useService('database');
+  const gateCopy = useService('gateCopy');
+  const pending = useRef<GateLoad | null>(null);
+  const storedTaken = useRef(false);
+  const load = () => (pending.current ??= takeGateLoad(database, gateCopy));
+  // Read already (a start at the gate waits for it before drawing): no loading frame, no second pass.
+  const copyRead = load().copyRead;
+  const copy = useQuery({
+    queryKey: ['gate-copy'],
+    queryFn: () => load().copy,
+    initialData: copyRead?.selection,
+    staleTime: copyRead !== undefined ? Infinity : 0,
+  });
+  const stored = useQuery({
+    queryKey: ['gate-codes'],
+    queryFn: () => {
+      // The first read is the one started with the screen; a retry reads again.
+      if (storedTaken.current) return loadGateCodes(database);
+      storedTaken.current = true;
+      return load().stored;
+    },
+  });
+
+  useEffect(() => {
+    if (stored.isSuccess && copy.isSuccess && !sameCodes(copy.data, stored.data)) void gateCopy.refresh();
+  }, [stored.isSuccess, stored.data, copy.isSuccess, copy.data, gateCopy]);
+
+  let view: GateView;
+  if (stored.isSuccess) view = { kind: 'codes', selection: stored.data };
+  else if (copy.isSuccess && copy.data !== null) view = { kind: 'codes', selection: copy.data };
+  else if (stored.isError && !copy.isPending) view = { kind: 'failed' };
+  else view = { kind: 'loading' };
+  return { view, retry: () => void stored.refetch() };
 }
 
 /** What a screen reader says about one code: event, which code, and whether it still lets you in. */
@@ -62,7 +150,7 @@ function GateSlide({ selection, code, index, size }: { selection: GateSelection;
         value={code.qrData}
         size={size}
         margin={16}
-        errorCorrection="M"
+        errorCorrection={GATE_ERROR_CORRECTION}
         label={gateCodeAnnouncement(selection.eventName, code, index, count)}
       />
       <p className="hv-gate__reference" data-testid="gate-reference">
@@ -84,6 +172,31 @@ export function GateCodes({ selection }: { selection: GateSelection }) {
   const [index, setIndex] = useState(0);
   const count = selection.codes.length;
   const current = selection.codes[Math.min(index, count - 1)]!;
+  const codesRef = useRef<HTMLDivElement>(null);
+
+  // The first code drawn is the first content of a start at the gate: marked once the frame that
+  // shows it has been painted, so the deferred start-up's work (and the database check) never
+  // lands between the drawing and its paint.
+  useEffect(() => {
+    const el = codesRef.current;
+    if (el === null) return;
+    let frame = 0;
+    // Ionic shows a new page once its entering transition is done: wait for that, then a frame.
+    const page = el.closest('.ion-page');
+    const whenShown = () => {
+      frame = requestAnimationFrame(() => {
+        if (page?.classList.contains('ion-page-invisible') === true) whenShown();
+        // The next frame paints the code; the mark comes after that paint, not before it.
+        else frame = requestAnimationFrame(() => void setTimeout(() => markFirstContent(), 0));
+      });
+    };
+    const onDrawn = whenShown;
+    el.addEventListener(QR_DRAWN_EVENT, onDrawn, { once: true });
+    return () => {
+      el.removeEventListener(QR_DRAWN_EVENT, onDrawn);
+      cancelAnimationFrame(frame);
+    };
+  }, []);
 
   const onScroll = useCallback(() => {
     const el = track.current;
@@ -99,7 +212,7 @@ export function GateCodes({ selection }: { selection: GateSelection }) {
   };
 
   return (
-    <div className="hv-gate__codes">
+    <div className="hv-gate__codes" ref={codesRef}>
       <h1 className="hv-gate__event">{selection.eventName}</h1>
       {selection.start !== null && <p className="hv-gate__date">{format(selection.start, 'EEE, MMM d · h:mm a')}</p>}
       <div
@@ -145,26 +258,33 @@ export function GateCodes({ selection }: { selection: GateSelection }) {
  * at once with no signal at all.
  */
 export function GateScreen() {
-  const database = useService('database');
   const navigate = useNavigate();
-  const codes = useQuery({ queryKey: ['gate-codes'], queryFn: () => takeGateLoad(database) });
+  const { view, retry } = useGateCodes();
+
+  // A start at the gate has its first content once the code (or what stands in its place) is
+  // painted; the deferred start-up waits for that.
+  useEffect(() => {
+    if (view.kind === 'loading' || (view.kind === 'codes' && view.selection !== null)) return;
+    const frame = requestAnimationFrame(() => markFirstContent());
+    return () => cancelAnimationFrame(frame);
+  }, [view]);
 
   let body;
-  if (codes.isPending) body = <LoadingView />;
-  else if (codes.isError)
+  if (view.kind === 'loading') body = <LoadingView />;
+  else if (view.kind === 'failed')
     body = (
       <EmptyView
         icon={alertCircleOutline}
         title="Could not read the tickets on this phone"
         message="Try again; your tickets stay on the phone"
         action={
-          <IonButton color="tertiary" onClick={() => void codes.refetch()}>
+          <IonButton color="tertiary" onClick={retry}>
             Retry
           </IonButton>
         }
       />
     );
-  else if (codes.data === null)
+  else if (view.selection === null)
     body = (
       <EmptyView
         icon={ticketOutline}
@@ -180,7 +300,8 @@ export function GateScreen() {
   else
     body = (
       <BrightnessBoost>
-        <GateCodes selection={codes.data} />
+        {/* A new event starts at its first code; the same event's codes updated keep their place. */}
+        <GateCodes key={`${view.selection.eventName}|${view.selection.start?.getTime() ?? ''}`} selection={view.selection} />
       </BrightnessBoost>
     );
 

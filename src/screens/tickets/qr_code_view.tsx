@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { logger } from '../../util/logger';
 import './qr_code_view.css';
 import { AppTheme } from '../../theme/app_theme';
+import { isQrSize, type QrErrorCorrection, type QrModules } from '../../util/qr_modules';
 
 /*
  * A QR code drawn onto a canvas whose backing store has one pixel per device pixel, with every
@@ -11,7 +12,26 @@ import { AppTheme } from '../../theme/app_theme';
 
 type QrLib = typeof import('qrcode');
 
-export type QrErrorCorrection = 'L' | 'M' | 'Q' | 'H';
+export type { QrErrorCorrection } from '../../util/qr_modules';
+
+/** Codes encoded elsewhere (the gate's stored copy), by error correction and text. */
+const provided = new Map<string, QrModules>();
+const PROVIDED_MAX = 64;
+
+/**
+ * Hands the view the modules of `value` encoded earlier, so it draws them at once without
+ * loading the encoder. Modules of an impossible size are not taken.
+ */
+export function provideQrModules(value: string, errorCorrection: QrErrorCorrection, modules: QrModules): void {
+  if (!isQrSize(modules.size) || modules.data.length !== modules.size * modules.size) return;
+  if (provided.size >= PROVIDED_MAX) provided.delete(provided.keys().next().value!);
+  provided.set(`${errorCorrection}|${value}`, modules);
+}
+
+/** Whether the view can draw `value` without the encoder. */
+export function hasQrModules(value: string, errorCorrection: QrErrorCorrection): boolean {
+  return provided.has(`${errorCorrection}|${value}`);
+}
 
 // Dark modules on white: the app's background colour on the light a scanner needs around a code.
 const DARK = AppTheme.dark.palette.background;
@@ -111,11 +131,17 @@ export function QrCodeView({
 
   useEffect(() => {
     let closed = false;
-    loadQrLibrary()
-      .then((lib) => {
+    // The canvas's own word on what it shows, kept in step with the drawing (see below).
+    if (canvasRef.current !== null) canvasRef.current.dataset.state = 'loading';
+    const ready = provided.get(`${errorCorrection}|${value}`);
+    const modules = ready !== undefined ? Promise.resolve(ready) : loadQrLibrary().then((lib) => lib.create(value, { errorCorrectionLevel: errorCorrection }).modules);
+    modules
+      .then((code) => {
         const canvas = canvasRef.current;
         if (closed || canvas === null) return;
-        draw(canvas, lib, { value, size, margin, gapless, errorCorrection, ratio });
+        draw(canvas, code, { size, margin, gapless, ratio });
+        // Said on the canvas at once: the re-render that also says it can wait behind other work.
+        canvas.dataset.state = 'ready';
         // Announced at once (before React re-renders), so timing tools see the moment it is drawn.
         canvas.dispatchEvent(new Event(QR_DRAWN_EVENT, { bubbles: true }));
         setState({ key, drawn: 'ready' });
@@ -123,6 +149,7 @@ export function QrCodeView({
       .catch((err: unknown) => {
         if (closed) return;
         logger.warn('QR code failed: ', err);
+        if (canvasRef.current !== null) canvasRef.current.dataset.state = 'failed';
         setState({ key, drawn: 'failed' });
       });
     return () => {
@@ -143,12 +170,11 @@ export function QrCodeView({
 
 function draw(
   canvas: HTMLCanvasElement,
-  lib: QrLib,
-  options: { value: string; size: number; margin: number; gapless: boolean; errorCorrection: QrErrorCorrection; ratio: number },
+  modules: { size: number; data: ArrayLike<number> },
+  options: { size: number; margin: number; gapless: boolean; ratio: number },
 ): void {
-  const { value, size, margin, gapless, errorCorrection, ratio } = options;
-  const code = lib.create(value, { errorCorrectionLevel: errorCorrection });
-  const count = code.modules.size;
+  const { size, margin, gapless, ratio } = options;
+  const count = modules.size;
   const inner = innerQuietModules(count, size, margin);
   const backing = Math.max(1, Math.round(size * ratio));
   canvas.width = backing;
@@ -164,7 +190,7 @@ function draw(
   const { modulePx, offsetPx } = qrLayout(count + 2 * inner, backing);
   const start = offsetPx + inner * modulePx;
   const gap = gapless ? 0 : Math.min(modulePx / 4, Math.max(1, Math.round(ratio * 0.5)));
-  const data = code.modules.data;
+  const data = modules.data;
   for (let row = 0; row < count; row++) {
     const y = start + row * modulePx;
     if (gapless) {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { startInProcessService } from '../support/service_harness';
 import { AuthService } from '../../src/services/auth_service';
+import { ApiService } from '../../src/services/api_service';
 import { SignInResult } from '../../src/models/user';
 import type { GateCode } from '../../src/data/gate_codes';
 import {
@@ -122,7 +123,7 @@ describe('GateCopy kept in step with the database', () => {
         ),
     ],
   ])('leaves no code readable after %s', async (_, leave) => {
-    const auth = new AuthService(undefined, h.db, { clear: async () => undefined });
+    const auth = new AuthService(ApiService.instance, h.db, { clear: async () => undefined });
     await signIn(auth, DEMO);
     await h.db.replaceTickets([ticketRow('MINE-1', 4)]);
     await settled();
@@ -136,7 +137,7 @@ describe('GateCopy kept in step with the database', () => {
   });
 
   it('never brings back a signed-out user\'s codes that were being written when the session ended', async () => {
-    const auth = new AuthService(undefined, h.db, { clear: async () => undefined });
+    const auth = new AuthService(ApiService.instance, h.db, { clear: async () => undefined });
     await signIn(auth, DEMO);
     await h.db.replaceTickets([ticketRow('MINE-1', 4)]);
     // Sign-out starts while the copy of that write is still on its way.

@@ -1,7 +1,7 @@
-import { IonBadge, IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { IonBadge, IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs, NavContext, type NavContextState } from '@ionic/react';
 import { home, homeOutline, search, searchOutline, headset, headsetOutline, ticket, ticketOutline, person, personOutline } from 'ionicons/icons';
-import type { ReactNode } from 'react';
-import { useLocation } from 'react-router-dom';
+import { useContext, useMemo, type ReactNode } from 'react';
+import { useLocation, UNSAFE_RouteContext } from 'react-router-dom';
 import { useCart } from '../providers/cart_context';
 import './main_shell.css';
 
@@ -26,43 +26,80 @@ export function selectedTabIndex(pathname: string): number {
   return i < 0 ? 0 : i;
 }
 
+/** What the tabs' outlet sees instead of the route the shell itself sits in. */
+const noEnclosingRoute = { outlet: null, matches: [], isDataRoute: false };
+
 /**
- * The five-tab frame of the top-level sections; `children` are the shell's routes. The bar keeps
- * taking taps while a page transition has switched pointer events off for the pages around it.
+ * The tabs' outlet: a navigator of its own. Its routes are whole paths, whatever route the shell
+ * sits in, and it follows `navigation` (the shell's view of the location).
  */
-export function MainShell({ children }: { children: ReactNode }) {
+function TabsOutlet({ navigation, children }: { navigation: NavContextState; children: ReactNode }) {
+  return (
+    <NavContext.Provider value={navigation}>
+      <UNSAFE_RouteContext.Provider value={noEnclosingRoute}>
+        <IonRouterOutlet>{children}</IonRouterOutlet>
+      </UNSAFE_RouteContext.Provider>
+    </NavContext.Provider>
+  );
+}
+// IonTabs takes this in the router outlet's place.
+TabsOutlet.isRouterOutlet = true;
+
+/**
+ * Tab taps replace the current location instead of pushing one, so back does not walk through
+ * the tabs visited; tapping the current tab to go back to its own path replaces too.
+ */
+function replacingTabs(nav: NavContextState): NavContextState {
+  return {
+    ...nav,
+    changeTab: (tab, path, routeOptions) => nav.navigate(path, 'none', 'replace', undefined, routeOptions, tab),
+    resetTab: (tab, path, routeOptions) => nav.navigate(path, 'none', 'replace', undefined, routeOptions, tab),
+  };
+}
+
+/**
+ * The five-tab frame of the top-level sections; `children` are the shell's routes. `navigation`
+ * is the location as the shell sees it (the router's own when absent). The bar keeps taking taps
+ * while a page transition has switched pointer events off for the pages around it.
+ */
+export function MainShell({ children, navigation }: { children: ReactNode; navigation?: NavContextState }) {
+  const ambient = useContext(NavContext);
+  const nav = navigation ?? ambient;
+  const tabsNav = useMemo(() => replacingTabs(nav), [nav]);
   const location = useLocation();
   const { itemCount } = useCart();
-  const selected = selectedTabIndex(location.pathname);
+  const selected = selectedTabIndex(nav.routeInfo?.pathname ?? location.pathname);
   return (
     <IonTabs>
-      <IonRouterOutlet>{children}</IonRouterOutlet>
-      <IonTabBar slot="bottom" selectedTab={shellTabs[selected]!.path} className="hv-tab-bar">
-        {shellTabs.map((tab, i) => {
-          const isSelected = i === selected;
-          const badge = tab.path === '/tickets' && itemCount >= 1 ? itemCount : null;
-          return (
-            <IonTabButton key={tab.path} tab={tab.path} href={tab.path} selected={isSelected}>
-              <IonIcon aria-hidden="true" icon={isSelected ? tab.selectedIcon : tab.icon} />
-              {/* The count is part of the tab's own text, not an aria-label: Ionic copies a label
-                  onto its inner tab only once, so a label would go stale as the cart changes. */}
-              {badge === null ? (
-                <IonLabel>{tab.label}</IonLabel>
-              ) : (
-                <IonLabel>
-                  <span aria-hidden="true">{tab.label}</span>
-                  <span className="hv-visually-hidden">{`${tab.label}, ${badge} in cart`}</span>
-                </IonLabel>
-              )}
-              {badge !== null && (
-                <IonBadge color="primary" data-testid="cart-badge" aria-hidden="true">
-                  {badge}
-                </IonBadge>
-              )}
-            </IonTabButton>
-          );
-        })}
-      </IonTabBar>
+      <TabsOutlet navigation={tabsNav}>{children}</TabsOutlet>
+      <NavContext.Provider value={tabsNav}>
+        <IonTabBar slot="bottom" selectedTab={shellTabs[selected]!.path} className="hv-tab-bar">
+          {shellTabs.map((tab, i) => {
+            const isSelected = i === selected;
+            const badge = tab.path === '/tickets' && itemCount >= 1 ? itemCount : null;
+            return (
+              <IonTabButton key={tab.path} tab={tab.path} href={tab.path} selected={isSelected}>
+                <IonIcon aria-hidden="true" icon={isSelected ? tab.selectedIcon : tab.icon} />
+                {/* The count is part of the tab's own text, not an aria-label: Ionic copies a label
+                    onto its inner tab only once, so a label would go stale as the cart changes. */}
+                {badge === null ? (
+                  <IonLabel>{tab.label}</IonLabel>
+                ) : (
+                  <IonLabel>
+                    <span aria-hidden="true">{tab.label}</span>
+                    <span className="hv-visually-hidden">{`${tab.label}, ${badge} in cart`}</span>
+                  </IonLabel>
+                )}
+                {badge !== null && (
+                  <IonBadge color="primary" data-testid="cart-badge" aria-hidden="true">
+                    {badge}
+                  </IonBadge>
+                )}
+              </IonTabButton>
+            );
+          })}
+        </IonTabBar>
+      </NavContext.Provider>
     </IonTabs>
   );
 }

@@ -1,12 +1,12 @@
 import { IonRouterOutlet, IonSpinner } from '@ionic/react';
-import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useContext, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Route, useLocation, useNavigate, useSearchParams } from 'react-router-dom';
 import { redirect } from './redirect';
 import { loadAreaServices, sharedServices } from '../state/shared_services';
 import { rootNavigatorKey, type DialogRequest } from './root_navigator';
 import { authProvider } from '../providers/auth_provider';
 import { useAuth } from '../providers/use_auth';
-import { MainShell, shellTabs } from '../widgets/main_shell';
+import { MainShell, PageArrivedContext, shellTabs } from '../widgets/main_shell';
 import { RootNavigation, SHELL_ROUTE_PATH, useShellNavigation } from './shell_navigation';
 import { SplashScreen } from '../screens/auth/splash_screen';
 
@@ -21,6 +21,13 @@ function LoadingPage() {
       <IonSpinner aria-label="Loading" />
     </div>
   );
+}
+
+/** Tells the outlet around it (see `PageArrivedContext`) once a late screen is on the page. */
+function Arrived({ children }: { children: ReactNode }) {
+  const arrived = useContext(PageArrivedContext);
+  useEffect(() => arrived(), [arrived]);
+  return <>{children}</>;
 }
 
 /** A route screen loaded on first visit, so the entry bundle stays small. */
@@ -52,7 +59,9 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, { w
     if (Screen !== null) return <Screen {...props} />;
     return (
       <Suspense fallback={<LoadingPage />}>
-        <Lazy {...props} />
+        <Arrived>
+          <Lazy {...props} />
+        </Arrived>
       </Suspense>
     );
   }

@@ -1,6 +1,6 @@
 import { IonBadge, IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs, NavContext, type NavContextState } from '@ionic/react';
 import { home, homeOutline, search, searchOutline, headset, headsetOutline, ticket, ticketOutline, person, personOutline } from 'ionicons/icons';
-import { useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { useLocation, UNSAFE_RouteContext } from 'react-router-dom';
 import { useCart } from '../providers/cart_context';
 import './main_shell.css';
@@ -30,14 +30,29 @@ export function selectedTabIndex(pathname: string): number {
 const noEnclosingRoute = { outlet: null, matches: [], isDataRoute: false };
 
 /**
+ * Called by a page whose code arrived after its navigation, once it is on the page. Outside the
+ * tabs' outlet it does nothing.
+ */
+export const PageArrivedContext = createContext<() => void>(() => undefined);
+
+/**
  * The tabs' outlet: a navigator of its own. Its routes are whole paths, whatever route the shell
  * sits in, and it follows `navigation` (the shell's view of the location).
+ *
+ * A tab page whose code arrives late can register with the outlet in the very update in which the
+ * outlet's element is being re-attached; the outlet then keeps that page's entry pending until its
+ * own next update (the page stays transparent, the page it replaces stays on top). Each such
+ * arrival gives the outlet that update.
  */
 function TabsOutlet({ navigation, children }: { navigation: NavContextState; children: ReactNode }) {
+  const [, setArrivals] = useState(0);
+  const arrived = useCallback(() => setArrivals((n) => n + 1), []);
   return (
     <NavContext.Provider value={navigation}>
       <UNSAFE_RouteContext.Provider value={noEnclosingRoute}>
-        <IonRouterOutlet>{children}</IonRouterOutlet>
+        <PageArrivedContext.Provider value={arrived}>
+          <IonRouterOutlet>{children}</IonRouterOutlet>
+        </PageArrivedContext.Provider>
       </UNSAFE_RouteContext.Provider>
     </NavContext.Provider>
   );

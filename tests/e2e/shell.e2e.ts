@@ -89,3 +89,21 @@ test('a page opened over a tab and closed again, or replaced by another tab, lea
   await openTab(page, /^Tickets/, /\/tickets$/);
   await expectOnePaintedShell(page);
 });
+
+test('a full-screen page replaced by another tab than the one under it shows that tab on top, painted', async ({ page }) => {
+  // Opened at Discover, so the feed's code is not loaded yet when the feed is asked for.
+  await page.goto('/search');
+  await page.getByRole('searchbox', { name: 'Search events' }).fill('Gastown');
+  await page.getByRole('list', { name: 'Search results' }).getByTestId('event-card').filter({ hasText: 'Gastown Laughs' }).first().click();
+  await expect(page).toHaveURL(/\/events\/gastown-laughs-friday-showcase$/);
+  // A guest asking for tickets is sent to sign in, whose way out replaces it with the feed.
+  await page.getByRole('button', { name: 'Get Tickets' }).first().click();
+  await expect(page).toHaveURL(/\/auth\/login$/);
+  await page.getByRole('button', { name: 'Browse as guest' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expectOnePaintedShell(page);
+  await expect.poll(() => painted(page, 'Upcoming Events')).toBe(true);
+  // The feed is the page on top: its cards take the taps, not the Discover page left under it.
+  await page.getByTestId('event-card').filter({ hasText: 'Gastown Laughs' }).first().click();
+  await expect(page).toHaveURL(/\/events\/gastown-laughs-friday-showcase$/);
+});

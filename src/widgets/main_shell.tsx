@@ -61,15 +61,13 @@ function TabsOutlet({ navigation, children }: { navigation: NavContextState; chi
 TabsOutlet.isRouterOutlet = true;
 
 /**
- * Tab taps replace the current location instead of pushing one, so back does not walk through
- * the tabs visited; tapping the current tab to go back to its own path replaces too.
+ * Each tab button goes to its own path itself, replacing the current location instead of pushing
+ * one, so back does not walk through the tabs visited. Ionic's own tab change is left out: it
+ * goes by the tab it last saw selected, which lags a tap made right after another one (the second
+ * tap would be taken for a tap on the tab already shown, and dropped).
  */
-function replacingTabs(nav: NavContextState): NavContextState {
-  return {
-    ...nav,
-    changeTab: (tab, path, routeOptions) => nav.navigate(path, 'none', 'replace', undefined, routeOptions, tab),
-    resetTab: (tab, path, routeOptions) => nav.navigate(path, 'none', 'replace', undefined, routeOptions, tab),
-  };
+function tabButtonsNavigate(nav: NavContextState): NavContextState {
+  return { ...nav, changeTab: () => undefined, resetTab: () => undefined };
 }
 
 /**
@@ -80,7 +78,8 @@ function replacingTabs(nav: NavContextState): NavContextState {
 export function MainShell({ children, navigation }: { children: ReactNode; navigation?: NavContextState }) {
   const ambient = useContext(NavContext);
   const nav = navigation ?? ambient;
-  const tabsNav = useMemo(() => replacingTabs(nav), [nav]);
+  const tabsNav = useMemo(() => tabButtonsNavigate(nav), [nav]);
+  const openTab = (path: string) => nav.navigate(path, 'none', 'replace', undefined, undefined, path);
   const location = useLocation();
   const { itemCount } = useCart();
   const selected = selectedTabIndex(nav.routeInfo?.pathname ?? location.pathname);
@@ -93,7 +92,7 @@ export function MainShell({ children, navigation }: { children: ReactNode; navig
             const isSelected = i === selected;
             const badge = tab.path === '/tickets' && itemCount >= 1 ? itemCount : null;
             return (
-              <IonTabButton key={tab.path} tab={tab.path} href={tab.path} selected={isSelected}>
+              <IonTabButton key={tab.path} tab={tab.path} href={tab.path} selected={isSelected} onClick={() => openTab(tab.path)}>
                 <IonIcon aria-hidden="true" icon={isSelected ? tab.selectedIcon : tab.icon} />
                 {/* The count is part of the tab's own text, not an aria-label: Ionic copies a label
                     onto its inner tab only once, so a label would go stale as the cart changes. */}

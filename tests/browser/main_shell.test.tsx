@@ -141,4 +141,33 @@ describe('MainShell', () => {
     navigate!(-1);
     await expect.poll(() => seen.at(-1)).toBe('POP /before');
   });
+
+  it('a tab tapped right after another, back to the tab just left, is not dropped', async () => {
+    const seen: string[] = [];
+    function Watch() {
+      const location = useLocation();
+      seen.push(`${useNavigationType()} ${location.pathname}`);
+      return null;
+    }
+    await render(
+      <IonApp>
+        <CartProviderHost create={() => new TestCart()}>
+          <IonReactMemoryRouter initialEntries={['/home']}>
+            <Watch />
+            <MainShell>
+              <Route path="/home" element={<Page name="Home" />} />
+              <Route path="/search" element={<Page name="Discover" />} />
+            </MainShell>
+          </IonReactMemoryRouter>
+        </CartProviderHost>
+      </IonApp>,
+    );
+    await expect.element(page.getByText('Home page')).toBeVisible();
+    const button = (path: string) => document.querySelector<HTMLElement>(`ion-tab-button[tab="${path}"]`)!;
+    // Both taps land before the bar has drawn the first one's tab as selected.
+    button('/search').click();
+    button('/home').click();
+    await expect.poll(() => seen.at(-1)).toBe('REPLACE /home');
+    await expect.element(page.getByRole('tab', { name: 'Home', exact: true })).toHaveAttribute('aria-selected', 'true');
+  });
 });

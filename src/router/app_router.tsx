@@ -1,13 +1,13 @@
 import { IonRouterOutlet, IonSpinner } from '@ionic/react';
-import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { matchPath, Route, useLocation, useNavigate, useSearchParams } from 'react-router-dom';
+import { lazy, Suspense, useContext, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { Route, useLocation, useNavigate, useSearchParams } from 'react-router-dom';
 import { redirect } from './redirect';
 import { loadAreaServices, sharedServices } from '../state/shared_services';
 import { rootNavigatorKey, type DialogRequest } from './root_navigator';
 import { authProvider } from '../providers/auth_provider';
 import { useAuth } from '../providers/use_auth';
-import { MainShell, shellTabs } from '../widgets/main_shell';
-import { useShellPaintGuard } from './shell_paint_guard';
+import { MainShell, PageArrivedContext, shellTabs } from '../widgets/main_shell';
+import { RootNavigation, SHELL_ROUTE_PATH, useShellNavigation } from './shell_navigation';
 import { SplashScreen } from '../screens/auth/splash_screen';
 
 /**
@@ -21,6 +21,13 @@ function LoadingPage() {
       <IonSpinner aria-label="Loading" />
     </div>
   );
+}
+
+/** Tells the outlet around it (see `PageArrivedContext`) once a late screen is on the page. */
+function Arrived({ children }: { children: ReactNode }) {
+  const arrived = useContext(PageArrivedContext);
+  useEffect(() => arrived(), [arrived]);
+  return <>{children}</>;
 }
 
 /** A route screen loaded on first visit, so the entry bundle stays small. */
@@ -52,7 +59,9 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, { w
     if (Screen !== null) return <Screen {...props} />;
     return (
       <Suspense fallback={<LoadingPage />}>
-        <Lazy {...props} />
+        <Arrived>
+          <Lazy {...props} />
+        </Arrived>
       </Suspense>
     );
   }
@@ -162,9 +171,6 @@ function VolunteerRoute() {
   return <VolunteerScreen shift={shift} />;
 }
 
-/** The six shell routes share one MainShell with its own outlet. */
-const shellPaths = ['/home', '/search', '/artists', '/tickets', '/profile', '/notifications'];
-
 function shellRoutes(): ReactNode[] {
   return [
     <Route key="/home" path="/home" element={<HomeScreen />} />,
@@ -179,24 +185,13 @@ function shellRoutes(): ReactNode[] {
 // Made once: the tabs' outlet keeps its pages as long as their routes stay the same.
 const shellRouteElements = shellRoutes();
 
-/** Whether a path is one of the full-screen routes below (pages over the shell). */
-export function isFullScreenPath(pathname: string): boolean {
-  return fullScreenPaths.some((path) => matchPath({ path, end: true }, pathname) !== null);
-}
-
 /**
- * Everything that is not a full-screen route: the shell for its six paths, else the unknown-link
- * page. While a full-screen page is on top, this page is hidden under it and keeps what it shows,
- * so going back finds the shell (and its tabs' state) as it was.
+ * The shell: one page of the root outlet for all six shell paths, with its own outlet for them.
+ * While a full-screen page is on top, it is hidden under it and keeps the tab page it showed.
  */
-function ShellOrUnknown() {
-  const { pathname } = useLocation();
-  const shown = useRef<'shell' | 'unknown'>('unknown');
-  if (shellPaths.includes(pathname)) shown.current = 'shell';
-  else if (!isFullScreenPath(pathname)) shown.current = 'unknown';
-  useShellPaintGuard(pathname, shellPaths.includes(pathname));
-  if (shown.current === 'shell') return <MainShell>{shellRouteElements}</MainShell>;
-  return <UnknownLinkScreen />;
+function ShellPage() {
+  const navigation = useShellNavigation();
+  return <MainShell navigation={navigation}>{shellRouteElements}</MainShell>;
 }
 
 /** Runs the redirect before each navigation shows, and keeps signed-in users off the sign-in pages. */
@@ -283,7 +278,6 @@ const fullScreenRoutes: { path: string; element: ReactNode }[] = [
   { path: '/promoter', element: <PromoterScreen /> },
   { path: '/profile/edit', element: <EditProfileScreen /> },
 ];
-const fullScreenPaths = fullScreenRoutes.map((r) => r.path);
 
 /**
  * Starts loading the code of the screen a start at `pathname` shows first (the splash leads to the
@@ -304,15 +298,16 @@ export function preloadFirstScreen(pathname: string): Promise<void> {
 export function AppRoutes() {
   return (
     <RedirectGate>
-      <IonRouterOutlet>
-        {fullScreenRoutes.map((r) => (
-          <Route key={r.path} path={r.path} element={r.element} />
-        ))}
-        {/* One segment: the shell's six paths (other one-segment paths get the unknown-link page).
-            A route of its own, so a page pushed over the shell never matches the shell's view. */}
-        <Route path="/:section" element={<ShellOrUnknown />} />
-        <Route path="*" element={<UnknownLinkScreen />} />
-      </IonRouterOutlet>
+      <RootNavigation>
+        <IonRouterOutlet>
+          {fullScreenRoutes.map((r) => (
+            <Route key={r.path} path={r.path} element={r.element} />
+          ))}
+          {/* The root outlet sees every shell path as this one (see RootNavigation). */}
+          <Route path={SHELL_ROUTE_PATH} element={<ShellPage />} />
+          <Route path="*" element={<UnknownLinkScreen />} />
+        </IonRouterOutlet>
+      </RootNavigation>
       <RootNavigatorBridge />
     </RedirectGate>
   );

@@ -1,7 +1,7 @@
-import { IonBadge, IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { IonBadge, IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs, NavContext, type NavContextState } from '@ionic/react';
 import { home, homeOutline, search, searchOutline, headset, headsetOutline, ticket, ticketOutline, person, personOutline } from 'ionicons/icons';
-import type { ReactNode } from 'react';
-import { useLocation } from 'react-router-dom';
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { useLocation, UNSAFE_RouteContext } from 'react-router-dom';
 import { useCart } from '../providers/cart_context';
 import './main_shell.css';
 
@@ -26,43 +26,94 @@ export function selectedTabIndex(pathname: string): number {
   return i < 0 ? 0 : i;
 }
 
+/** What the tabs' outlet sees instead of the route the shell itself sits in. */
+const noEnclosingRoute = { outlet: null, matches: [], isDataRoute: false };
+
 /**
- * The five-tab frame of the top-level sections; `children` are the shell's routes. The bar keeps
- * taking taps while a page transition has switched pointer events off for the pages around it.
+ * Called by a page whose code arrived after its navigation, once it is on the page. Outside the
+ * tabs' outlet it does nothing.
  */
-export function MainShell({ children }: { children: ReactNode }) {
+export const PageArrivedContext = createContext<() => void>(() => undefined);
+
+/**
+ * The tabs' outlet: a navigator of its own. Its routes are whole paths, whatever route the shell
+ * sits in, and it follows `navigation` (the shell's view of the location).
+ *
+ * A tab page whose code arrives late can register with the outlet in the very update in which the
+ * outlet's element is being re-attached; the outlet then keeps that page's entry pending until its
+ * own next update (the page stays transparent, the page it replaces stays on top). Each such
+ * arrival gives the outlet that update.
+ */
+function TabsOutlet({ navigation, children }: { navigation: NavContextState; children: ReactNode }) {
+  const [, setArrivals] = useState(0);
+  const arrived = useCallback(() => setArrivals((n) => n + 1), []);
+  return (
+    <NavContext.Provider value={navigation}>
+      <UNSAFE_RouteContext.Provider value={noEnclosingRoute}>
+        <PageArrivedContext.Provider value={arrived}>
+          <IonRouterOutlet>{children}</IonRouterOutlet>
+        </PageArrivedContext.Provider>
+      </UNSAFE_RouteContext.Provider>
+    </NavContext.Provider>
+  );
+}
+// IonTabs takes this in the router outlet's place.
+TabsOutlet.isRouterOutlet = true;
+
+/**
+ * Each tab button goes to its own path itself, replacing the current location instead of pushing
+ * one, so back does not walk through the tabs visited. Ionic's own tab change is left out: it
+ * goes by the tab it last saw selected, which lags a tap made right after another one (the second
+ * tap would be taken for a tap on the tab already shown, and dropped).
+ */
+function tabButtonsNavigate(nav: NavContextState): NavContextState {
+  return { ...nav, changeTab: () => undefined, resetTab: () => undefined };
+}
+
+/**
+ * The five-tab frame of the top-level sections; `children` are the shell's routes. `navigation`
+ * is the location as the shell sees it (the router's own when absent). The bar keeps taking taps
+ * while a page transition has switched pointer events off for the pages around it.
+ */
+export function MainShell({ children, navigation }: { children: ReactNode; navigation?: NavContextState }) {
+  const ambient = useContext(NavContext);
+  const nav = navigation ?? ambient;
+  const tabsNav = useMemo(() => tabButtonsNavigate(nav), [nav]);
+  const openTab = (path: string) => nav.navigate(path, 'none', 'replace', undefined, undefined, path);
   const location = useLocation();
   const { itemCount } = useCart();
-  const selected = selectedTabIndex(location.pathname);
+  const selected = selectedTabIndex(nav.routeInfo?.pathname ?? location.pathname);
   return (
     <IonTabs>
-      <IonRouterOutlet>{children}</IonRouterOutlet>
-      <IonTabBar slot="bottom" selectedTab={shellTabs[selected]!.path} className="hv-tab-bar">
-        {shellTabs.map((tab, i) => {
-          const isSelected = i === selected;
-          const badge = tab.path === '/tickets' && itemCount >= 1 ? itemCount : null;
-          return (
-            <IonTabButton key={tab.path} tab={tab.path} href={tab.path} selected={isSelected}>
-              <IonIcon aria-hidden="true" icon={isSelected ? tab.selectedIcon : tab.icon} />
-              {/* The count is part of the tab's own text, not an aria-label: Ionic copies a label
-                  onto its inner tab only once, so a label would go stale as the cart changes. */}
-              {badge === null ? (
-                <IonLabel>{tab.label}</IonLabel>
-              ) : (
-                <IonLabel>
-                  <span aria-hidden="true">{tab.label}</span>
-                  <span className="hv-visually-hidden">{`${tab.label}, ${badge} in cart`}</span>
-                </IonLabel>
-              )}
-              {badge !== null && (
-                <IonBadge color="primary" data-testid="cart-badge" aria-hidden="true">
-                  {badge}
-                </IonBadge>
-              )}
-            </IonTabButton>
-          );
-        })}
-      </IonTabBar>
+      <TabsOutlet navigation={tabsNav}>{children}</TabsOutlet>
+      <NavContext.Provider value={tabsNav}>
+        <IonTabBar slot="bottom" selectedTab={shellTabs[selected]!.path} className="hv-tab-bar">
+          {shellTabs.map((tab, i) => {
+            const isSelected = i === selected;
+            const badge = tab.path === '/tickets' && itemCount >= 1 ? itemCount : null;
+            return (
+              <IonTabButton key={tab.path} tab={tab.path} href={tab.path} selected={isSelected} onClick={() => openTab(tab.path)}>
+                <IonIcon aria-hidden="true" icon={isSelected ? tab.selectedIcon : tab.icon} />
+                {/* The count is part of the tab's own text, not an aria-label: Ionic copies a label
+                    onto its inner tab only once, so a label would go stale as the cart changes. */}
+                {badge === null ? (
+                  <IonLabel>{tab.label}</IonLabel>
+                ) : (
+                  <IonLabel>
+                    <span aria-hidden="true">{tab.label}</span>
+                    <span className="hv-visually-hidden">{`${tab.label}, ${badge} in cart`}</span>
+                  </IonLabel>
+                )}
+                {badge !== null && (
+                  <IonBadge color="primary" data-testid="cart-badge" aria-hidden="true">
+                    {badge}
+                  </IonBadge>
+                )}
+              </IonTabButton>
+            );
+          })}
+        </IonTabBar>
+      </NavContext.Provider>
     </IonTabs>
   );
 }

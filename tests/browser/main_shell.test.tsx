@@ -3,7 +3,7 @@ import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { IonApp, IonContent, IonPage } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
-import { Route } from 'react-router-dom';
+import { Route, useLocation, useNavigate, useNavigationType, type NavigateFunction } from 'react-router-dom';
 import { MainShell, selectedTabIndex } from '../../src/widgets/main_shell';
 import { CartProvider } from '../../src/providers/cart_provider';
 import { CartProviderHost } from '../../src/providers/cart_context';
@@ -103,5 +103,75 @@ describe('MainShell', () => {
     const content = page.getByText('Home page').element().getBoundingClientRect();
     const contentHit = document.elementFromPoint(content.left + 2, content.top + 2);
     expect(contentHit === null || !shellPage.querySelector('ion-content')!.contains(contentHit)).toBe(true);
+  });
+
+  it('a tab tap replaces the location, so back leaves the tabs for the page before them', async () => {
+    const seen: string[] = [];
+    let navigate: NavigateFunction | null = null;
+    function Watch() {
+      const location = useLocation();
+      const type = useNavigationType();
+      navigate = useNavigate();
+      seen.push(`${type} ${location.pathname}`);
+      return null;
+    }
+    await render(
+      <IonApp>
+        <CartProviderHost create={() => new TestCart()}>
+          <IonReactMemoryRouter initialEntries={['/before', '/home']} initialIndex={1}>
+            <Watch />
+            <MainShell>
+              <Route path="/home" element={<Page name="Home" />} />
+              <Route path="/search" element={<Page name="Discover" />} />
+              <Route path="/tickets" element={<Page name="Tickets" />} />
+            </MainShell>
+          </IonReactMemoryRouter>
+        </CartProviderHost>
+      </IonApp>,
+    );
+    await expect.element(page.getByText('Home page')).toBeVisible();
+    for (const [tab, shown] of [
+      ['Tickets', 'Tickets page'],
+      ['Discover', 'Discover page'],
+    ] as const) {
+      await page.getByRole('tab', { name: tab, exact: true }).click();
+      await expect.element(page.getByText(shown)).toBeVisible();
+      await expect.element(page.getByRole('tab', { name: tab, exact: true })).toHaveAttribute('aria-selected', 'true');
+    }
+    expect(seen.at(-1)).toBe('REPLACE /search');
+    expect(seen.some((s) => s.startsWith('PUSH'))).toBe(false);
+    expect(document.querySelectorAll('ion-tabs')).toHaveLength(1);
+
+    navigate!(-1);
+    await expect.poll(() => seen.at(-1)).toBe('POP /before');
+  });
+
+  it('a tab tapped right after another, back to the tab just left, is not dropped', async () => {
+    const seen: string[] = [];
+    function Watch() {
+      const location = useLocation();
+      seen.push(`${useNavigationType()} ${location.pathname}`);
+      return null;
+    }
+    await render(
+      <IonApp>
+        <CartProviderHost create={() => new TestCart()}>
+          <IonReactMemoryRouter initialEntries={['/home']}>
+            <Watch />
+            <MainShell>
+              <Route path="/home" element={<Page name="Home" />} />
+              <Route path="/search" element={<Page name="Discover" />} />
+            </MainShell>
+          </IonReactMemoryRouter>
+        </CartProviderHost>
+      </IonApp>,
+    );
+    await expect.element(page.getByText('Home page')).toBeVisible();
+    const button = (path: string) => document.querySelector<HTMLElement>(`ion-tab-button[tab="${path}"]`)!;
+    // Both taps land before the bar has drawn the first one's tab as selected.
+    button('/search').click();
+    button('/home').click();
+    await expect.poll(() => seen.at(-1)).toBe('REPLACE /home');
+    await expect.element(page.getByRole('tab', { name: 'Home', exact: true })).toHaveAttribute('aria-selected', 'true');
   });
 });

@@ -110,13 +110,9 @@ export async function signIn(page: Page, email = demoUser.email, password = demo
   await expect(page.getByText('Upcoming Events')).toBeVisible();
 }
 
-/**
- * Taps a tab once (also while a page transition runs) and waits for its page. After a page
- * pushed over the shell is popped, a second copy of the shell can stay in the page (a known
- * fault of the route table); the tab tapped is the one of the front-most shell.
- */
+/** Taps a tab once (also while a page transition runs) and waits for its page; there is one shell, so one such tab. */
 export async function openTab(page: Page, name: string | RegExp, url: RegExp) {
-  await page.getByRole('tab', { name }).filter({ visible: true }).last().click();
+  await page.getByRole('tab', { name }).click();
   await expect(page).toHaveURL(url);
 }
 

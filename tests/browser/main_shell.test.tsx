@@ -117,7 +117,8 @@ describe('MainShell', () => {
     }
     await render(
       <IonApp>
-        <CartProviderHost create={() => new TestCart()}>
+        <TestServices>
+        <CartProviderHost create={() => new TestCart({ service: new CartService(ApiService.instance) })}>
           <IonReactMemoryRouter initialEntries={['/before', '/home']} initialIndex={1}>
             <Watch />
             <MainShell>
@@ -127,6 +128,7 @@ describe('MainShell', () => {
             </MainShell>
           </IonReactMemoryRouter>
         </CartProviderHost>
+        </TestServices>
       </IonApp>,
     );
     await expect.element(page.getByText('Home page')).toBeVisible();
@@ -155,7 +157,8 @@ describe('MainShell', () => {
     }
     await render(
       <IonApp>
-        <CartProviderHost create={() => new TestCart()}>
+        <TestServices>
+        <CartProviderHost create={() => new TestCart({ service: new CartService(ApiService.instance) })}>
           <IonReactMemoryRouter initialEntries={['/home']}>
             <Watch />
             <MainShell>
@@ -164,6 +167,7 @@ describe('MainShell', () => {
             </MainShell>
           </IonReactMemoryRouter>
         </CartProviderHost>
+        </TestServices>
       </IonApp>,
     );
     await expect.element(page.getByText('Home page')).toBeVisible();

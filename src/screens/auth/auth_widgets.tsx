@@ -1,6 +1,5 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import type { ReactNode } from 'react';
 import './auth_screens.css';
 
 /** The eye button at the end of a password field. */
@@ -18,24 +17,8 @@ export function PasswordToggle({ hidden, onToggle }: { hidden: boolean; onToggle
   );
 }
 
-/**
- * Props that show a field's error on the field itself: Ionic then draws the error line under the
- * input, points the native input's aria-describedby at it, sets aria-invalid and announces it.
- */
-export function fieldErrorProps(text: string | null | undefined): { className?: string; errorText?: string } {
-  return text === null || text === undefined ? {} : { className: 'ion-invalid ion-touched', errorText: text };
-}
-
-/** A main button's label, replaced by a small spinner while a request runs (the name stays for screen readers). */
-export function BusyLabel({ busy, children }: { busy: boolean; children: ReactNode }) {
-  if (!busy) return <>{children}</>;
-  return (
-    <>
-      <IonSpinner name="crescent" className="hv-auth-spinner" aria-hidden="true" />
-      <span className="hv-auth-hidden-text">{children}</span>
-    </>
-  );
-}
+// The busy label is shared by every form's main button.
+export { BusyLabel } from '../../widgets/busy_label';
 
 export function LabelledDivider({ text }: { text: string }) {
   return (

@@ -1,10 +1,11 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonToast } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonToast } from '@ionic/react';
 import { callOutline, logoGoogle, mailOutline } from 'ionicons/icons';
-import { useRef, useState, type KeyboardEvent } from 'react';
+import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useAuth, useAuthProvider } from '../../providers/use_auth';
 import { validateEmail, validateLoginPassword } from './auth_validation';
-import { BusyLabel, LabelledDivider, fieldErrorProps, PasswordToggle } from './auth_widgets';
+import { TextField } from '../../widgets/text_field';
+import { BusyLabel, LabelledDivider, PasswordToggle } from './auth_widgets';
 import { useLiveText, useSessionCall } from './auth_hooks';
 
 interface Notice {
@@ -54,13 +55,6 @@ export function LoginScreen() {
     );
   };
 
-  const onEmailKey = (e: KeyboardEvent) => {
-    if (e.key === 'Enter') void passwordField.current?.setFocus();
-  };
-  const onPasswordKey = (e: KeyboardEvent) => {
-    if (e.key === 'Enter') submit();
-  };
-
   return (
     <IonPage>
       <IonContent className="hv-auth-content">
@@ -69,39 +63,31 @@ export function LoginScreen() {
           <h1 className="hv-auth-heading">Welcome back</h1>
           <p className="hv-auth-subheading">Sign in to your account</p>
 
-          <div>
-            <IonInput
-              label="Email"
-              labelPlacement="floating"
-              fill="outline"
-              type="email"
-              inputmode="email"
-              autocomplete="email"
-              enterkeyhint="next"
-              value={email}
-              onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
-              onKeyDown={onEmailKey}
-              {...fieldErrorProps(errors.email)}
-            />
-          </div>
+          <TextField
+            label="Email"
+            type="email"
+            inputmode="email"
+            autocomplete="email"
+            enterkeyhint="next"
+            value={email}
+            onText={setEmail}
+            onEnter={() => void passwordField.current?.setFocus()}
+            error={errors.email}
+          />
 
-          <div>
-            <IonInput
-              ref={passwordField}
-              label="Password"
-              labelPlacement="floating"
-              fill="outline"
-              type={hidden ? 'password' : 'text'}
-              autocomplete="current-password"
-              enterkeyhint="done"
-              value={password}
-              onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
-              onKeyDown={onPasswordKey}
-              {...fieldErrorProps(errors.password)}
-            >
-              <PasswordToggle hidden={hidden} onToggle={() => setHidden((h) => !h)} />
-            </IonInput>
-          </div>
+          <TextField
+            ref={passwordField}
+            label="Password"
+            type={hidden ? 'password' : 'text'}
+            autocomplete="current-password"
+            enterkeyhint="done"
+            value={password}
+            onText={setPassword}
+            onEnter={submit}
+            error={errors.password}
+          >
+            <PasswordToggle hidden={hidden} onToggle={() => setHidden((h) => !h)} />
+          </TextField>
 
           <IonButton expand="block" disabled={loading} onClick={() => submit()}>
             <BusyLabel busy={loading}>Sign In</BusyLabel>

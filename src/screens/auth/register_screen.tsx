@@ -1,8 +1,9 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonTitle, IonToast, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToast, IonToolbar } from '@ionic/react';
 import { logoGoogle } from 'ionicons/icons';
-import { useRef, type KeyboardEvent } from 'react';
+import { useRef } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { BusyLabel, LabelledDivider, fieldErrorProps, PasswordToggle } from './auth_widgets';
+import { TextField } from '../../widgets/text_field';
+import { BusyLabel, LabelledDivider, PasswordToggle } from './auth_widgets';
 import { useRegisterForm } from './use_register_form';
 
 export function RegisterScreen() {
@@ -32,12 +33,7 @@ export function RegisterScreen() {
   const passwordField = useRef<HTMLIonInputElement>(null);
   const confirmationField = useRef<HTMLIonInputElement>(null);
 
-  const next = (field: { current: HTMLIonInputElement | null }) => (e: KeyboardEvent) => {
-    if (e.key === 'Enter') void field.current?.setFocus();
-  };
-  const done = (e: KeyboardEvent) => {
-    if (e.key === 'Enter') submit();
-  };
+  const focus = (field: { current: HTMLIonInputElement | null }) => () => void field.current?.setFocus();
   return (
     <IonPage>
       <IonHeader>
@@ -51,86 +47,66 @@ export function RegisterScreen() {
           <p className="hv-auth-subheading">Create an account to buy tickets</p>
 
           <div className="hv-auth-row">
-            <div>
-              <IonInput
-                label="First Name"
-                labelPlacement="floating"
-                fill="outline"
-                autocomplete="given-name"
-                autocapitalize="words"
-                enterkeyhint="next"
-                value={firstname}
-                onIonInput={(e) => setFirstname(String(e.detail.value ?? ''))}
-                onKeyDown={next(lastnameField)}
-                {...fieldErrorProps(errors.firstname)}
-              />
-            </div>
-            <div>
-              <IonInput
-                ref={lastnameField}
-                label="Last Name"
-                labelPlacement="floating"
-                fill="outline"
-                autocomplete="family-name"
-                autocapitalize="words"
-                enterkeyhint="next"
-                value={lastname}
-                onIonInput={(e) => setLastname(String(e.detail.value ?? ''))}
-                onKeyDown={next(emailField)}
-              />
-            </div>
-          </div>
-
-          <div>
-            <IonInput
-              ref={emailField}
-              label="Email"
-              labelPlacement="floating"
-              fill="outline"
-              type="email"
-              inputmode="email"
-              autocomplete="email"
+            <TextField
+              label="First Name"
+              autocomplete="given-name"
+              autocapitalize="words"
               enterkeyhint="next"
-              value={email}
-              onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
-              onKeyDown={next(passwordField)}
-              {...fieldErrorProps(errors.email)}
+              value={firstname}
+              onText={setFirstname}
+              onEnter={focus(lastnameField)}
+              error={errors.firstname}
+            />
+            <TextField
+              ref={lastnameField}
+              label="Last Name"
+              autocomplete="family-name"
+              autocapitalize="words"
+              enterkeyhint="next"
+              value={lastname}
+              onText={setLastname}
+              onEnter={focus(emailField)}
             />
           </div>
 
-          <div>
-            <IonInput
-              ref={passwordField}
-              label="Password"
-              labelPlacement="floating"
-              fill="outline"
-              type={hidden ? 'password' : 'text'}
-              autocomplete="new-password"
-              enterkeyhint="next"
-              value={password}
-              onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
-              onKeyDown={next(confirmationField)}
-              {...fieldErrorProps(errors.password)}
-            >
-              <PasswordToggle hidden={hidden} onToggle={() => setHidden((h) => !h)} />
-            </IonInput>
-          </div>
+          <TextField
+            ref={emailField}
+            label="Email"
+            type="email"
+            inputmode="email"
+            autocomplete="email"
+            enterkeyhint="next"
+            value={email}
+            onText={setEmail}
+            onEnter={focus(passwordField)}
+            error={errors.email}
+          />
 
-          <div>
-            <IonInput
-              ref={confirmationField}
-              label="Confirm Password"
-              labelPlacement="floating"
-              fill="outline"
-              type={hidden ? 'password' : 'text'}
-              autocomplete="new-password"
-              enterkeyhint="done"
-              value={confirmation}
-              onIonInput={(e) => setConfirmation(String(e.detail.value ?? ''))}
-              onKeyDown={done}
-              {...fieldErrorProps(errors.confirmation)}
-            />
-          </div>
+          <TextField
+            ref={passwordField}
+            label="Password"
+            type={hidden ? 'password' : 'text'}
+            autocomplete="new-password"
+            enterkeyhint="next"
+            value={password}
+            onText={setPassword}
+            onEnter={focus(confirmationField)}
+            error={errors.password}
+          >
+            <PasswordToggle hidden={hidden} onToggle={() => setHidden((h) => !h)} />
+          </TextField>
+
+          <TextField
+            ref={confirmationField}
+            label="Confirm Password"
+            type={hidden ? 'password' : 'text'}
+            autocomplete="new-password"
+            enterkeyhint="done"
+            value={confirmation}
+            onText={setConfirmation}
+            onEnter={submit}
+            error={errors.confirmation}
+          />
 
           <IonButton expand="block" disabled={loading} onClick={() => submit()}>
             <BusyLabel busy={loading}>Create Account</BusyLabel>

@@ -5,7 +5,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonPage,
   IonSpinner,
   IonTitle,
@@ -32,34 +31,20 @@ import { CheckoutFlow } from './checkout_flow';
 import { AppliedCode, CartTotals, QtyControl } from './cart_widgets';
 import './cart.css';
 import { useService } from '../../state/app_services';
+import { useSingleFlight } from '../../state/use_single_flight';
+import { CodeEntry } from '../../widgets/text_field';
 
 /** The checkout's discount box; usable during a payment, with its own busy flag. */
 function DiscountField({ cart }: { cart: Cart | null }) {
   const provider = useCartProvider();
   const toast = useToast();
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const mounted = useRef(true);
   const input = useRef<HTMLIonInputElement>(null);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const applying = useSingleFlight((trimmed: string) => provider.applyDiscount(trimmed));
 
   const applied = cart?.discountCodeText ?? null;
 
-  const apply = async () => {
-    const trimmed = code.trim();
-    if (trimmed === '' || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    const ok = await provider.applyDiscount(trimmed);
-    busyRef.current = false;
-    if (!mounted.current) return;
-    setBusy(false);
+  const settle = async (ok: boolean) => {
     if (ok) {
       setCode('');
       const el = await input.current?.getInputElement().catch(() => null);
@@ -69,6 +54,13 @@ function DiscountField({ cart }: { cart: Cart | null }) {
     }
   };
 
+  const apply = () => {
+    const trimmed = code.trim();
+    if (trimmed === '') return;
+    // The answer is dropped when the screen has closed: no field to clear, no message to show.
+    applying.start(trimmed, { onSuccess: (ok) => void settle(ok) });
+  };
+
   return (
     <div className="hv-cart-card">
       <h3 className="hv-cart-section-title">
@@ -76,26 +68,7 @@ function DiscountField({ cart }: { cart: Cart | null }) {
         Discount code
       </h3>
       {applied === null ? (
-        <div className="hv-discount-row">
-          <IonInput
-            ref={input}
-            aria-label="Discount code"
-            placeholder="Enter code"
-            fill="outline"
-            autocapitalize="characters"
-            autocorrect={false}
-            spellcheck={false}
-            enterkeyhint="done"
-            value={code}
-            onIonInput={(e) => setCode(String(e.detail.value ?? ''))}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') void apply();
-            }}
-          />
-          <IonButton fill="clear" onClick={() => void apply()} aria-label={busy ? 'Applying code' : undefined}>
-            {busy ? <IonSpinner name="crescent" aria-hidden="true" /> : 'APPLY'}
-          </IonButton>
-        </div>
+        <CodeEntry ref={input} value={code} onText={setCode} onApply={apply} busy={applying.running} />
       ) : (
         <AppliedCode code={applied} onRemove={() => void provider.removeDiscount()} />
       )}

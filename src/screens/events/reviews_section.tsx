@@ -1,13 +1,17 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonSpinner, IonTextarea } from '@ionic/react';
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { IonButton, IonIcon } from '@ionic/react';
+import { useQuery } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import { checkmarkCircle, createOutline, star, starOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { EventReviews, type Review } from '../../models/review';
 import { useAuth } from '../../providers/use_auth';
-import { serviceMessageOf } from '../../services/api_service';
 import { useService } from '../../state/app_services';
+import { failureText } from '../../state/failure_text';
+import { useSingleFlight } from '../../state/use_single_flight';
+import { BusyLabel } from '../../widgets/busy_label';
+import { ResultSheet } from '../../widgets/result_sheet';
+import { TextAreaField, TextField } from '../../widgets/text_field';
 import './event_detail.css';
 
 export const REVIEW_FAILED_TEXT = 'Could not submit your review.';
@@ -70,10 +74,11 @@ function WriteReviewForm({ slug, onPosted }: { slug: string; onPosted: () => voi
   const [headline, setHeadline] = useState('');
   const [details, setDetails] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const post = useMutation({
-    mutationFn: (entry: { rating: number; headline: string; details: string }) => events.postReview(slug, entry.details, entry.headline, entry.rating),
-  });
-  const submitting = post.isPending;
+  // One post at a time: a second tap, even before the button shows it is busy, sends nothing.
+  const post = useSingleFlight((entry: { rating: number; headline: string; details: string }) =>
+    events.postReview(slug, entry.details, entry.headline, entry.rating),
+  );
+  const submitting = post.running;
 
   const submit = () => {
     if (submitting) return;
@@ -83,10 +88,10 @@ function WriteReviewForm({ slug, onPosted }: { slug: string; onPosted: () => voi
       return;
     }
     setError(null);
-    // Callbacks given to `mutate` run only while this form is shown: a late answer changes nothing.
-    post.mutate(
+    // The callbacks run only while this form is shown: a late answer changes nothing.
+    post.start(
       { rating, headline: headline.trim(), details: details.trim() },
-      { onSuccess: () => onPosted(), onError: (e) => setError(serviceMessageOf(e) ?? REVIEW_FAILED_TEXT) },
+      { onSuccess: () => onPosted(), onError: (e) => setError(failureText(e, REVIEW_FAILED_TEXT)) },
     );
   };
 
@@ -107,8 +112,7 @@ function WriteReviewForm({ slug, onPosted }: { slug: string; onPosted: () => voi
           </IonButton>
         ))}
       </div>
-      <IonInput
-        fill="outline"
+      <TextField
         label="Headline"
         labelPlacement="stacked"
         placeholder="Headline (10–100 characters)"
@@ -116,10 +120,9 @@ function WriteReviewForm({ slug, onPosted }: { slug: string; onPosted: () => voi
         counter
         disabled={submitting}
         value={headline}
-        onIonInput={(e) => setHeadline(String(e.detail.value ?? ''))}
+        onText={setHeadline}
       />
-      <IonTextarea
-        fill="outline"
+      <TextAreaField
         label="Details"
         labelPlacement="stacked"
         placeholder="How was it? (25–500 characters)"
@@ -128,7 +131,7 @@ function WriteReviewForm({ slug, onPosted }: { slug: string; onPosted: () => voi
         counter
         disabled={submitting}
         value={details}
-        onIonInput={(e) => setDetails(String(e.detail.value ?? ''))}
+        onText={setDetails}
       />
       {error !== null && (
         <p className="hv-error-text" role="alert">
@@ -136,15 +139,7 @@ function WriteReviewForm({ slug, onPosted }: { slug: string; onPosted: () => voi
         </p>
       )}
       <IonButton expand="block" disabled={submitting} onClick={submit}>
-        {submitting ? (
-          <>
-            <IonSpinner name="crescent" className="hv-review-sheet__spinner" aria-hidden="true" />
-            {/* The button keeps its name for screen readers while the spinner shows. */}
-            <span className="hv-review-sheet__busy-text">Submit Review</span>
-          </>
-        ) : (
-          'Submit Review'
-        )}
+        <BusyLabel busy={submitting}>Submit Review</BusyLabel>
       </IonButton>
     </div>
   );
@@ -152,33 +147,10 @@ function WriteReviewForm({ slug, onPosted }: { slug: string; onPosted: () => voi
 
 /** The review form as a bottom sheet; `onClose(true)` after a successful post, else `onClose(false)`. */
 export function WriteReviewSheet({ slug, isOpen, onClose }: { slug: string; isOpen: boolean; onClose: (posted: boolean) => void }) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const posted = useRef(false);
   return (
-    <IonModal
-      ref={modal}
-      isOpen={isOpen}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle
-      aria-label="Write a review"
-      onWillPresent={() => {
-        posted.current = false;
-      }}
-      onDidDismiss={() => onClose(posted.current)}
-    >
-      <IonContent className="hv-review-sheet__content">
-        {isOpen && (
-          <WriteReviewForm
-            slug={slug}
-            onPosted={() => {
-              posted.current = true;
-              void modal.current?.dismiss();
-            }}
-          />
-        )}
-      </IonContent>
-    </IonModal>
+    <ResultSheet isOpen={isOpen} label="Write a review" contentClassName="hv-review-sheet__content" onClose={onClose}>
+      {(finish) => <WriteReviewForm slug={slug} onPosted={finish} />}
+    </ResultSheet>
   );
 }
 

@@ -1,8 +1,9 @@
-import { IonButton, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { checkmark, lockClosedOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { stepLabel } from '../../models/festival_registration';
+import { TextField } from '../../widgets/text_field';
 import type { CodeDialogState, ExperienceDialogState } from './registration_form';
 
 /** The strip of step segments: done and current steps in accent red, later ones grey. */
@@ -135,17 +136,7 @@ export function CodeDialog({ dialog, onConfirm, onCancel }: { dialog: CodeDialog
         <>
           <h2 id="hv-code-title">{dialog.channel === 'email' ? 'Check your email' : 'Check your phone'}</h2>
           <p>Enter the 6-digit code sent to {dialog.value}.</p>
-          <IonInput
-            label="Code"
-            labelPlacement="floating"
-            fill="outline"
-            inputmode="numeric"
-            autocomplete="one-time-code"
-            value={code}
-            onIonInput={(e) => setCode(String(e.detail.value ?? ''))}
-            className={dialog.error !== null ? 'ion-invalid ion-touched' : undefined}
-            errorText={dialog.error ?? undefined}
-          />
+          <TextField label="Code" inputmode="numeric" autocomplete="one-time-code" value={code} onText={setCode} error={dialog.error} />
           <div className="hv-reg-dialog__buttons">
             <IonButton fill="clear" onClick={onCancel}>
               Cancel
@@ -173,7 +164,7 @@ export function ExperienceDialog({ dialog, onAdd, onCancel }: { dialog: Experien
         <>
           <h2 id="hv-experience-title">{dialog.role.title ?? 'this role'}</h2>
           <p>Share a link or a short note about your relevant experience.</p>
-          <IonInput label="Experience / link" labelPlacement="floating" fill="outline" value={text} onIonInput={(e) => setText(String(e.detail.value ?? ''))} />
+          <TextField label="Experience / link" value={text} onText={setText} />
           <div className="hv-reg-dialog__buttons">
             <IonButton fill="clear" onClick={onCancel}>
               Cancel

@@ -1,9 +1,11 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSpinner, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { callOutline, personOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useAuth, useAuthProvider } from '../../providers/use_auth';
+import { BusyLabel } from '../../widgets/busy_label';
 import { EmptyView } from '../../widgets/state_views';
+import { TextField } from '../../widgets/text_field';
 import { useToast } from '../../widgets/toast';
 import { useLiveText } from '../auth/auth_hooks';
 import { useMounted } from '../../state/use_mounted';
@@ -84,8 +86,6 @@ function EditProfileForm() {
     }
   };
 
-  const spinner = <IonSpinner name="crescent" className="hv-edit-profile__spinner" aria-hidden="true" />;
-
   return (
     <IonPage>
       <IonHeader>
@@ -95,8 +95,8 @@ function EditProfileForm() {
           </IonButtons>
           <IonTitle>Edit Profile</IonTitle>
           <IonButtons slot="end">
-            <IonButton color="primary" disabled={saving} onClick={() => void save()} aria-label="Save">
-              {saving ? spinner : 'Save'}
+            <IonButton color="primary" disabled={saving} onClick={() => void save()}>
+              <BusyLabel busy={saving}>Save</BusyLabel>
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -110,52 +110,24 @@ function EditProfileForm() {
             void save();
           }}
         >
-          <IonInput
+          <TextField
             label="First Name"
-            labelPlacement="floating"
-            fill="outline"
             autocomplete="given-name"
             value={firstname}
             disabled={saving}
-            className={firstnameError !== null ? 'ion-invalid ion-touched' : undefined}
-            errorText={firstnameError ?? undefined}
-            onIonInput={(e) => setFirstname(String(e.detail.value ?? ''))}
+            error={firstnameError}
+            onText={setFirstname}
           >
             <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-          </IonInput>
-          <IonInput
-            label="Last Name"
-            labelPlacement="floating"
-            fill="outline"
-            autocomplete="family-name"
-            value={lastname}
-            disabled={saving}
-            onIonInput={(e) => setLastname(String(e.detail.value ?? ''))}
-          >
+          </TextField>
+          <TextField label="Last Name" autocomplete="family-name" value={lastname} disabled={saving} onText={setLastname}>
             <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-          </IonInput>
-          <IonInput
-            label="Phone"
-            labelPlacement="floating"
-            fill="outline"
-            type="tel"
-            inputmode="tel"
-            autocomplete="tel"
-            value={phone}
-            disabled={saving}
-            onIonInput={(e) => setPhone(String(e.detail.value ?? ''))}
-          >
+          </TextField>
+          <TextField label="Phone" type="tel" inputmode="tel" autocomplete="tel" value={phone} disabled={saving} onText={setPhone}>
             <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
-          </IonInput>
+          </TextField>
           <IonButton type="submit" expand="block" disabled={saving}>
-            {saving ? (
-              <>
-                {spinner}
-                <span className="hv-auth-hidden-text">Save Changes</span>
-              </>
-            ) : (
-              'Save Changes'
-            )}
+            <BusyLabel busy={saving}>Save Changes</BusyLabel>
           </IonButton>
         </form>
       </IonContent>

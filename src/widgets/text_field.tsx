@@ -39,8 +39,22 @@ function enterHandler(onEnter: (() => void) | undefined) {
   };
 }
 
+/** The props that tie a field to its text, its Enter key, its helper and its error. */
+function wiring({ label, value, onText, error, helper, onEnter, className }: FieldBase) {
+  return {
+    label,
+    value,
+    helperText: helper,
+    onIonInput: (e: CustomEvent<{ value?: string | null }>) => onText(String(e.detail.value ?? '')),
+    onKeyDown: enterHandler(onEnter),
+    ...fieldErrorProps(error, className),
+  };
+}
+
+type Rest<P> = Omit<P, keyof FieldBase | 'onIonInput' | 'errorText' | 'helperText' | 'ref' | 'children'>;
+
 export type TextFieldProps = FieldBase &
-  Omit<InputProps, 'label' | 'value' | 'onIonInput' | 'errorText' | 'helperText' | 'className' | 'ref' | 'children'> & {
+  Rest<InputProps> & {
     ref?: Ref<HTMLIonInputElement>;
     /** Slotted content (an icon at the start, a button at the end). */
     children?: ReactNode;
@@ -49,44 +63,17 @@ export type TextFieldProps = FieldBase &
 /** One line of text with its label, helper and error: the app's form field. */
 export function TextField({ label, value, onText, error, helper, onEnter, className, ref, children, ...rest }: TextFieldProps) {
   return (
-    <IonInput
-      ref={ref}
-      label={label}
-      labelPlacement="floating"
-      fill="outline"
-      {...rest}
-      value={value}
-      helperText={helper}
-      onIonInput={(e) => onText(String(e.detail.value ?? ''))}
-      onKeyDown={enterHandler(onEnter)}
-      {...fieldErrorProps(error, className)}
-    >
+    <IonInput ref={ref} labelPlacement="floating" fill="outline" {...rest} {...wiring({ label, value, onText, error, helper, onEnter, className })}>
       {children}
     </IonInput>
   );
 }
 
-export type TextAreaFieldProps = FieldBase &
-  Omit<TextareaProps, 'label' | 'value' | 'onIonInput' | 'errorText' | 'helperText' | 'className' | 'ref' | 'children'> & {
-    ref?: Ref<HTMLIonTextareaElement>;
-  };
+export type TextAreaFieldProps = FieldBase & Rest<TextareaProps> & { ref?: Ref<HTMLIonTextareaElement> };
 
 /** Several lines of text, with the same label, helper and error as `TextField`. */
 export function TextAreaField({ label, value, onText, error, helper, onEnter, className, ref, ...rest }: TextAreaFieldProps) {
-  return (
-    <IonTextarea
-      ref={ref}
-      label={label}
-      labelPlacement="floating"
-      fill="outline"
-      {...rest}
-      value={value}
-      helperText={helper}
-      onIonInput={(e) => onText(String(e.detail.value ?? ''))}
-      onKeyDown={enterHandler(onEnter)}
-      {...fieldErrorProps(error, className)}
-    />
-  );
+  return <IonTextarea ref={ref} labelPlacement="floating" fill="outline" {...rest} {...wiring({ label, value, onText, error, helper, onEnter, className })} />;
 }
 
 export interface CodeEntryProps {

@@ -4,8 +4,7 @@ import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useAuth, useAuthProvider } from '../../providers/use_auth';
 import { validateEmail, validateLoginPassword } from './auth_validation';
-import { TextField } from '../../widgets/text_field';
-import { BusyLabel, LabelledDivider, PasswordToggle } from './auth_widgets';
+import { BusyLabel, EmailField, LabelledDivider, PasswordField } from './auth_widgets';
 import { useLiveText, useSessionCall } from './auth_hooks';
 
 interface Notice {
@@ -63,11 +62,7 @@ export function LoginScreen() {
           <h1 className="hv-auth-heading">Welcome back</h1>
           <p className="hv-auth-subheading">Sign in to your account</p>
 
-          <TextField
-            label="Email"
-            type="email"
-            inputmode="email"
-            autocomplete="email"
+          <EmailField
             enterkeyhint="next"
             value={email}
             onText={setEmail}
@@ -75,19 +70,18 @@ export function LoginScreen() {
             error={errors.email}
           />
 
-          <TextField
+          <PasswordField
             ref={passwordField}
             label="Password"
-            type={hidden ? 'password' : 'text'}
+            hidden={hidden}
+            onToggle={() => setHidden((h) => !h)}
             autocomplete="current-password"
             enterkeyhint="done"
             value={password}
             onText={setPassword}
             onEnter={submit}
             error={errors.password}
-          >
-            <PasswordToggle hidden={hidden} onToggle={() => setHidden((h) => !h)} />
-          </TextField>
+          />
 
           <IonButton expand="block" disabled={loading} onClick={() => submit()}>
             <BusyLabel busy={loading}>Sign In</BusyLabel>

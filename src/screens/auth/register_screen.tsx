@@ -3,7 +3,7 @@ import { logoGoogle } from 'ionicons/icons';
 import { useRef } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { TextField } from '../../widgets/text_field';
-import { BusyLabel, LabelledDivider, PasswordToggle } from './auth_widgets';
+import { BusyLabel, EmailField, LabelledDivider, PasswordField } from './auth_widgets';
 import { useRegisterForm } from './use_register_form';
 
 export function RegisterScreen() {
@@ -69,32 +69,21 @@ export function RegisterScreen() {
             />
           </div>
 
-          <TextField
-            ref={emailField}
-            label="Email"
-            type="email"
-            inputmode="email"
-            autocomplete="email"
-            enterkeyhint="next"
-            value={email}
-            onText={setEmail}
-            onEnter={focus(passwordField)}
-            error={errors.email}
-          />
+          <EmailField ref={emailField} enterkeyhint="next" value={email} onText={setEmail} onEnter={focus(passwordField)} error={errors.email} />
 
-          <TextField
+          {/* One eye button shows or hides both passwords. */}
+          <PasswordField
             ref={passwordField}
             label="Password"
-            type={hidden ? 'password' : 'text'}
+            hidden={hidden}
+            onToggle={() => setHidden((h) => !h)}
             autocomplete="new-password"
             enterkeyhint="next"
             value={password}
             onText={setPassword}
             onEnter={focus(confirmationField)}
             error={errors.password}
-          >
-            <PasswordToggle hidden={hidden} onToggle={() => setHidden((h) => !h)} />
-          </TextField>
+          />
 
           <TextField
             ref={confirmationField}

@@ -1,14 +1,9 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   useIonViewWillLeave,
 } from '@ionic/react';
 import {
@@ -26,6 +21,7 @@ import { formatMoney, type Cart, type CartItem } from '../../models/cart';
 import { useCart, useCartProvider } from '../../providers/cart_context';
 import { useAuth, useAuthProvider } from '../../providers/use_auth';
 import { DeepLinkService } from '../../services/deep_link_service';
+import { BackHeader } from '../../widgets/back_header';
 import { useToast } from '../../widgets/toast';
 import { CheckoutFlow } from './checkout_flow';
 import { AppliedCode, CartTotals, QtyControl } from './cart_widgets';
@@ -217,14 +213,7 @@ export function CheckoutScreen() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/cart" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>Checkout</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader backTo="/cart" title="Checkout" />
       <IonContent>
         <div className="hv-checkout">
           <h2 className="hv-checkout__heading">Order Summary</h2>

@@ -1,8 +1,9 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { callOutline, personOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useAuth, useAuthProvider } from '../../providers/use_auth';
+import { BackHeader } from '../../widgets/back_header';
 import { BusyLabel } from '../../widgets/busy_label';
 import { EmptyView } from '../../widgets/state_views';
 import { TextField } from '../../widgets/text_field';
@@ -27,14 +28,7 @@ export function EditProfileScreen() {
   if (isAuthenticated) return <EditProfileForm />;
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/profile" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>Edit Profile</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader backTo="/profile" title="Edit Profile" />
       <IonContent>
         <EmptyView
           icon={personOutline}
@@ -88,19 +82,13 @@ function EditProfileForm() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/profile" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>Edit Profile</IonTitle>
-          <IonButtons slot="end">
-            <IonButton color="primary" disabled={saving} onClick={() => void save()}>
-              <BusyLabel busy={saving}>Save</BusyLabel>
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader backTo="/profile" title="Edit Profile">
+        <IonButtons slot="end">
+          <IonButton color="primary" disabled={saving} onClick={() => void save()}>
+            <BusyLabel busy={saving}>Save</BusyLabel>
+          </IonButton>
+        </IonButtons>
+      </BackHeader>
       <IonContent>
         <form
           className="hv-edit-profile"

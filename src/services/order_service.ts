@@ -188,32 +188,3 @@ export const PendingConfirmationStore = {
     _memory.clear();
   },
 };
-
-let _paymentRunning = false;
-
-/**
- * One card payment at a time in the whole app: a second checkout screen (or the registration's
- * payment) cannot start a sheet while another payment or confirmation is still under way, even
- * one left running by a screen that has closed.
- */
-export const PaymentLock = {
-  /** Takes the lock; the returned function releases it. Null when a payment is already running. */
-  tryAcquire(): (() => void) | null {
-    if (_paymentRunning) return null;
-    _paymentRunning = true;
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      _paymentRunning = false;
-    };
-  },
-
-  get held(): boolean {
-    return _paymentRunning;
-  },
-
-  resetForTests(): void {
-    _paymentRunning = false;
-  },
-};

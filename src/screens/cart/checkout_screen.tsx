@@ -15,12 +15,12 @@ import {
   shieldCheckmarkOutline,
   trashOutline,
 } from 'ionicons/icons';
+import { useMutation } from '@tanstack/react-query';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { formatMoney, type Cart, type CartItem } from '../../models/cart';
 import { useCart, useCartProvider } from '../../providers/cart_context';
 import { useAuth, useAuthProvider } from '../../providers/use_auth';
-import { DeepLinkService } from '../../services/deep_link_service';
 import { BackHeader } from '../../widgets/back_header';
 import { useToast } from '../../widgets/toast';
 import { CheckoutFlow } from './checkout_flow';
@@ -140,29 +140,43 @@ export function CheckoutScreen() {
   const { cart } = useCart();
   const toast = useToast();
   const push = useService('push');
+  const orders = useService('orders');
+  const lock = useService('paymentLock');
+  const database = useService('database');
+  const deepLinks = useService('deepLinks');
   const [flow] = useState(
-    () => new CheckoutFlow({ cart: provider, userId: () => auth.user?.id ?? null, requestPushPermission: () => push.requestPermissionIfNeeded() }),
+    () =>
+      new CheckoutFlow({
+        cart: provider,
+        orders,
+        lock,
+        database,
+        userId: () => auth.user?.id ?? null,
+        requestPushPermission: () => push.requestPermissionIfNeeded(),
+      }),
   );
   const state = useSyncExternalStore(flow.subscribe, flow.getSnapshot);
   // The page starts to leave (the back button) well before it is gone: a payment whose sheet is
   // not up yet stops there, so no sheet opens over the page the buyer went back to.
   useIonViewWillLeave(() => flow.leave());
 
+  // A code that came with a web link; its message is dropped when the screen closed meanwhile.
+  const { mutate: applyLinkDiscount } = useMutation({ mutationFn: (code: string) => provider.applyDiscount(code) });
   useEffect(() => {
-    let open = true;
     if (provider.cart === null) void provider.load();
-    // A code that came with a web link is applied once, after the first frame.
-    const code = DeepLinkService.takePendingDiscount();
+    // Applied once, after the first frame.
+    const code = deepLinks.takePendingDiscount();
     let frame = 0;
     if (code !== null) {
-      frame = requestAnimationFrame(() => {
-        void provider.applyDiscount(code).then((ok) => {
-          if (ok && open) void toast.success(`Discount code ${code} applied`);
-        });
-      });
+      frame = requestAnimationFrame(() =>
+        applyLinkDiscount(code, {
+          onSuccess: (ok) => {
+            if (ok) void toast.success(`Discount code ${code} applied`);
+          },
+        }),
+      );
     }
     return () => {
-      open = false;
       cancelAnimationFrame(frame);
       flow.close();
     };

@@ -35,7 +35,10 @@ export function fieldErrorProps(error: string | null | undefined, className?: st
 function enterHandler(onEnter: (() => void) | undefined) {
   if (onEnter === undefined) return undefined;
   return (e: KeyboardEvent) => {
-    if (e.key === 'Enter') onEnter();
+    if (e.key !== 'Enter') return;
+    // The key is the field's action: it neither submits a surrounding form nor starts a new line.
+    e.preventDefault();
+    onEnter();
   };
 }
 

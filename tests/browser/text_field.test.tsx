@@ -78,9 +78,10 @@ describe('TextField and TextAreaField', () => {
     }
   }
 
-  it('reports each keystroke as text and Enter as its own action', async () => {
+  it('reports each keystroke as text and Enter as its own action, not as the form\u2019s submit', async () => {
     const texts: string[] = [];
     const onEnter = vi.fn();
+    const onSubmit = vi.fn((e: { preventDefault(): void }) => e.preventDefault());
     function Typed() {
       const [value, setValue] = useState('');
       return (
@@ -97,7 +98,10 @@ describe('TextField and TextAreaField', () => {
     }
     await render(
       <Screen>
-        <Typed />
+        <form onSubmit={onSubmit}>
+          <Typed />
+          <button type="submit">Send</button>
+        </form>
       </Screen>,
     );
     await nativeControl('Name');
@@ -106,6 +110,7 @@ describe('TextField and TextAreaField', () => {
     expect(onEnter).not.toHaveBeenCalled();
     await userEvent.keyboard('{Enter}');
     expect(onEnter).toHaveBeenCalledTimes(1);
+    expect(onSubmit).not.toHaveBeenCalled();
   });
 
   it('wraps a long label and error at 200 % text size instead of clipping them', async () => {

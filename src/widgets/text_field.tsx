@@ -83,16 +83,19 @@ export interface CodeEntryProps {
   value: string;
   onText: (text: string) => void;
   onApply: () => void;
-  /** The code is being checked: a small spinner in place of "APPLY". */
-  busy: boolean;
+  /** The code is being checked: a small spinner in place of the button's text. */
+  busy?: boolean;
+  /** The button's text and look: "APPLY" as a text button unless told otherwise. */
+  applyText?: string;
+  applyFill?: 'clear' | 'outline';
   ref?: Ref<HTMLIonInputElement>;
 }
 
 /**
- * A discount code box: typed in capitals, no autocorrection, applied by its "APPLY" button or the
+ * A discount code box: typed in capitals, no autocorrection, applied by its button or the
  * keyboard's done key.
  */
-export function CodeEntry({ value, onText, onApply, busy, ref }: CodeEntryProps) {
+export function CodeEntry({ value, onText, onApply, busy = false, applyText = 'APPLY', applyFill = 'clear', ref }: CodeEntryProps) {
   return (
     <div className="hv-code-entry">
       <IonInput
@@ -108,8 +111,8 @@ export function CodeEntry({ value, onText, onApply, busy, ref }: CodeEntryProps)
         onIonInput={(e) => onText(String(e.detail.value ?? ''))}
         onKeyDown={enterHandler(onApply)}
       />
-      <IonButton fill="clear" className="hv-code-entry__apply" onClick={onApply}>
-        <BusyLabel busy={busy}>APPLY</BusyLabel>
+      <IonButton fill={applyFill} className={applyFill === 'clear' ? 'hv-code-entry__apply' : undefined} onClick={onApply}>
+        <BusyLabel busy={busy}>{applyText}</BusyLabel>
       </IonButton>
     </div>
   );

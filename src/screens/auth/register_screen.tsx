@@ -7,26 +7,8 @@ import { BusyLabel, EmailField, LabelledDivider, PasswordField } from './auth_wi
 import { useRegisterForm } from './use_register_form';
 
 export function RegisterScreen() {
-  const {
-    loading,
-    firstname,
-    setFirstname,
-    lastname,
-    setLastname,
-    email,
-    setEmail,
-    password,
-    setPassword,
-    confirmation,
-    setConfirmation,
-    hidden,
-    setHidden,
-    errors,
-    notice,
-    setNotice,
-    submit,
-    google,
-  } = useRegisterForm();
+  const form = useRegisterForm();
+  const { notice } = form;
   const navigate = useNavigate();
   const lastnameField = useRef<HTMLIonInputElement>(null);
   const emailField = useRef<HTMLIonInputElement>(null);
@@ -52,10 +34,10 @@ export function RegisterScreen() {
               autocomplete="given-name"
               autocapitalize="words"
               enterkeyhint="next"
-              value={firstname}
-              onText={setFirstname}
+              value={form.firstname}
+              onText={form.setFirstname}
               onEnter={focus(lastnameField)}
-              error={errors.firstname}
+              error={form.errors.firstname}
             />
             <TextField
               ref={lastnameField}
@@ -63,47 +45,47 @@ export function RegisterScreen() {
               autocomplete="family-name"
               autocapitalize="words"
               enterkeyhint="next"
-              value={lastname}
-              onText={setLastname}
+              value={form.lastname}
+              onText={form.setLastname}
               onEnter={focus(emailField)}
             />
           </div>
 
-          <EmailField ref={emailField} enterkeyhint="next" value={email} onText={setEmail} onEnter={focus(passwordField)} error={errors.email} />
+          <EmailField ref={emailField} enterkeyhint="next" value={form.email} onText={form.setEmail} onEnter={focus(passwordField)} error={form.errors.email} />
 
           {/* One eye button shows or hides both passwords. */}
           <PasswordField
             ref={passwordField}
             label="Password"
-            hidden={hidden}
-            onToggle={() => setHidden((h) => !h)}
+            hidden={form.hidden}
+            onToggle={() => form.setHidden((h) => !h)}
             autocomplete="new-password"
             enterkeyhint="next"
-            value={password}
-            onText={setPassword}
+            value={form.password}
+            onText={form.setPassword}
             onEnter={focus(confirmationField)}
-            error={errors.password}
+            error={form.errors.password}
           />
 
           <TextField
             ref={confirmationField}
             label="Confirm Password"
-            type={hidden ? 'password' : 'text'}
+            type={form.hidden ? 'password' : 'text'}
             autocomplete="new-password"
             enterkeyhint="done"
-            value={confirmation}
-            onText={setConfirmation}
-            onEnter={submit}
-            error={errors.confirmation}
+            value={form.confirmation}
+            onText={form.setConfirmation}
+            onEnter={form.submit}
+            error={form.errors.confirmation}
           />
 
-          <IonButton expand="block" disabled={loading} onClick={() => submit()}>
-            <BusyLabel busy={loading}>Create Account</BusyLabel>
+          <IonButton expand="block" disabled={form.loading} onClick={() => form.submit()}>
+            <BusyLabel busy={form.loading}>Create Account</BusyLabel>
           </IonButton>
 
           <LabelledDivider text="or" />
 
-          <IonButton expand="block" fill="outline" disabled={loading} onClick={() => google()}>
+          <IonButton expand="block" fill="outline" disabled={form.loading} onClick={() => form.google()}>
             <IonIcon slot="start" aria-hidden="true" icon={logoGoogle} />
             Continue with Google
           </IonButton>
@@ -123,7 +105,7 @@ export function RegisterScreen() {
             duration={4000}
             color="danger"
             position="bottom"
-            onDidDismiss={() => setNotice((n) => (n?.id === notice.id ? null : n))}
+            onDidDismiss={() => form.setNotice((n) => (n?.id === notice.id ? null : n))}
           />
         )}
       </IonContent>

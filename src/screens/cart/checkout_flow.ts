@@ -5,9 +5,9 @@ import { bridgeHostWindow } from '../../platform/host_window';
 import { inAppReviewSlot } from '../../platform/in_app_review';
 import { appPaymentSheetOptions, PaymentSheetNotShown, paymentSheetSlot, stripeMerchantId } from '../../platform/payment_sheet';
 import type { CartProvider } from '../../providers/cart_provider';
-import { ApiException, httpStatusOf, serviceMessageOf } from '../../services/api_service';
 import { confirmOrderWithRetries, PendingConfirmationStore, type OrderService } from '../../services/order_service';
 import type { PaymentLock } from '../../services/payment_lock';
+import { failureText, httpStatusOf } from '../../state/failure_text';
 import { ListenerStore } from '../../state/listener_store';
 import { logger } from '../../util/logger';
 import { sleep } from '../../util/sleep';
@@ -39,15 +39,6 @@ const PAYMENT_NOT_TAKEN = 402;
 export const REVIEW_PROMPTED_KEY = 'review_prompted';
 /** The checkout's name as the holder of the app's payment lock. */
 const CHECKOUT_HOLDER = 'checkout';
-
-/** The text of a failure before or after the sheet: the service's message, else its own description. */
-export function checkoutFailureText(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  const fromService = serviceMessageOf(error);
-  if (fromService !== null) return fromService;
-  if (error instanceof Error) return error.message || String(error);
-  return String(error);
-}
 
 /** The screen closed before the sheet was shown: no sheet is shown over whatever is there now. */
 class ClosedBeforeSheet extends Error {}
@@ -223,11 +214,11 @@ export class CheckoutFlow extends ListenerStore<CheckoutState> {
       }
       logger.warn('Payment failed: ', e);
       if (sheetNeverShown || reference === null) {
-        this._set({ error: checkoutFailureText(e), paying: false, status: null });
+        this._set({ error: failureText(e), paying: false, status: null });
       } else {
         // The sheet failed in a way that says nothing about the card: the payment may have
         // gone through, so only the confirmation is offered from here on.
-        this._set({ error: checkoutFailureText(e), paying: false, status: null, pendingReference: reference });
+        this._set({ error: failureText(e), paying: false, status: null, pendingReference: reference });
       }
       return;
     }
@@ -262,10 +253,10 @@ export class CheckoutFlow extends ListenerStore<CheckoutState> {
       logger.warn('Order confirmation failed: ', e);
       if (httpStatusOf(e) === PAYMENT_NOT_TAKEN) {
         await PendingConfirmationStore.forget({ reference, userId });
-        this._set({ error: sheetText ?? checkoutFailureText(e), paying: false, status: null, pendingReference: null });
+        this._set({ error: sheetText ?? failureText(e), paying: false, status: null, pendingReference: null });
         return;
       }
-      this._set({ error: sheetText ?? checkoutFailureText(e), paying: false, status: null, pendingReference: reference });
+      this._set({ error: sheetText ?? failureText(e), paying: false, status: null, pendingReference: reference });
       return;
     }
     await PendingConfirmationStore.forget({ reference, userId });

@@ -9,7 +9,6 @@ import {
 import {
   alertCircleOutline,
   cardOutline,
-  checkmark,
   lockClosedOutline,
   pricetagOutline,
   shieldCheckmarkOutline,
@@ -22,6 +21,7 @@ import { formatMoney, type Cart, type CartItem } from '../../models/cart';
 import { useCart, useCartProvider } from '../../providers/cart_context';
 import { useAuth, useAuthProvider } from '../../providers/use_auth';
 import { BackHeader } from '../../widgets/back_header';
+import { DoneView } from '../../widgets/done_view';
 import { useToast } from '../../widgets/toast';
 import { CheckoutFlow } from './checkout_flow';
 import { AppliedCode, CartTotals, QtyControl } from './cart_widgets';
@@ -114,19 +114,12 @@ function OrderLine({ item, locked }: { item: CartItem; locked: boolean }) {
 function Confirmation() {
   const navigate = useNavigate();
   return (
-    <div className="hv-confirmed" role="status">
-      <div className="hv-confirmed__disc" aria-hidden="true">
-        <IonIcon icon={checkmark} />
-      </div>
-      <h1>Order Confirmed!</h1>
-      <p>Check your email for your tickets</p>
-      <IonButton expand="block" onClick={() => navigate('/tickets', { replace: true })}>
-        View My Tickets
-      </IonButton>
-      <IonButton fill="clear" onClick={() => navigate('/home', { replace: true })}>
-        Back to Events
-      </IonButton>
-    </div>
+    <DoneView
+      title="Order Confirmed!"
+      message="Check your email for your tickets"
+      primary={{ label: 'View My Tickets', onPress: () => navigate('/tickets', { replace: true }) }}
+      secondary={{ label: 'Back to Events', onPress: () => navigate('/home', { replace: true }) }}
+    />
   );
 }
 

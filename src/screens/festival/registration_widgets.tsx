@@ -1,8 +1,9 @@
 import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
-import { checkmark, lockClosedOutline } from 'ionicons/icons';
+import { lockClosedOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { stepLabel } from '../../models/festival_registration';
+import { DoneView } from '../../widgets/done_view';
 import { TextField } from '../../widgets/text_field';
 import type { CodeDialogState, ExperienceDialogState } from './registration_form';
 
@@ -99,19 +100,12 @@ export function SignInPrompt() {
 export function SuccessView({ festivalName }: { festivalName: string }) {
   const navigate = useNavigate();
   return (
-    <div className="hv-reg-success" role="status">
-      <div className="hv-reg-success__disc" aria-hidden="true">
-        <IonIcon icon={checkmark} />
-      </div>
-      <h1>You&apos;re registered!</h1>
-      <p>Your {festivalName} pass is confirmed. Check your email and My Passes for your QR code.</p>
-      <IonButton expand="block" onClick={() => navigate('/tickets')}>
-        View My Passes
-      </IonButton>
-      <IonButton fill="clear" onClick={() => navigate('/home')}>
-        Back to Home
-      </IonButton>
-    </div>
+    <DoneView
+      title="You're registered!"
+      message={`Your ${festivalName} pass is confirmed. Check your email and My Passes for your QR code.`}
+      primary={{ label: 'View My Passes', onPress: () => navigate('/tickets') }}
+      secondary={{ label: 'Back to Home', onPress: () => navigate('/home') }}
+    />
   );
 }
 

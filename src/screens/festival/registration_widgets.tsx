@@ -1,8 +1,9 @@
-import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { lockClosedOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { stepLabel } from '../../models/festival_registration';
+import { BusyLabel } from '../../widgets/busy_label';
 import { DoneView } from '../../widgets/done_view';
 import { TextField } from '../../widgets/text_field';
 import type { CodeDialogState, ExperienceDialogState } from './registration_form';
@@ -44,21 +45,6 @@ export function FieldErrorLine({ id, text }: { id?: string; text: string | undef
   );
 }
 
-/**
- * A button's text, replaced on screen by a small spinner while its request runs; the text stays
- * for screen readers (Ionic copies an aria-label to its inner button only once, so the name is
- * kept in the content instead).
- */
-export function BusyText({ busy, text }: { busy: boolean; text: string }) {
-  if (!busy) return <>{text}</>;
-  return (
-    <>
-      <IonSpinner name="crescent" aria-hidden="true" />
-      <span className="hv-reg-hidden-text">{text}</span>
-    </>
-  );
-}
-
 /** The bottom strip: the error in red above the step's one button. */
 export function BottomBar({ error, label, busy, onPress }: { error: string | null; label: string; busy: boolean; onPress: () => void }) {
   return (
@@ -69,7 +55,7 @@ export function BottomBar({ error, label, busy, onPress }: { error: string | nul
         </p>
       )}
       <IonButton expand="block" disabled={busy} onClick={onPress} data-testid="registration-next">
-        <BusyText busy={busy} text={label} />
+        <BusyLabel busy={busy}>{label}</BusyLabel>
       </IonButton>
     </div>
   );

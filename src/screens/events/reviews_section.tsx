@@ -1,20 +1,15 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { useQuery } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import { checkmarkCircle, createOutline, star, starOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { EventReviews, type Review } from '../../models/review';
+import type { Review } from '../../models/review';
 import { useAuth } from '../../providers/use_auth';
-import { useService } from '../../state/app_services';
-import { failureText } from '../../state/failure_text';
-import { useSingleFlight } from '../../state/use_single_flight';
 import { BusyLabel } from '../../widgets/busy_label';
 import { ResultSheet } from '../../widgets/result_sheet';
 import { TextAreaField, TextField } from '../../widgets/text_field';
+import { useEventReviews, useReviewForm } from './use_reviews';
 import './event_detail.css';
-
-export const REVIEW_FAILED_TEXT = 'Could not submit your review.';
 
 // ---------------------------------------------------------------------------------------------
 // Cards
@@ -58,42 +53,8 @@ export function MyReviewCard({ review }: { review: Review }) {
 // ---------------------------------------------------------------------------------------------
 // Writing a review
 
-/** The first rule the entry breaks, or null when it may be sent. Lengths in UTF-16 code units. */
-export function reviewValidationError(rating: number, headline: string, details: string): string | null {
-  if (rating < 1) return 'Pick a star rating.';
-  const h = headline.trim().length;
-  if (h < 10 || h > 100) return 'Headline must be 10–100 characters.';
-  const d = details.trim().length;
-  if (d < 25 || d > 500) return 'Details must be 25–500 characters.';
-  return null;
-}
-
 function WriteReviewForm({ slug, onPosted }: { slug: string; onPosted: () => void }) {
-  const events = useService('events');
-  const [rating, setRating] = useState(0);
-  const [headline, setHeadline] = useState('');
-  const [details, setDetails] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  // One post at a time: a second tap, even before the button shows it is busy, sends nothing.
-  const post = useSingleFlight((entry: { rating: number; headline: string; details: string }) =>
-    events.postReview(slug, entry.details, entry.headline, entry.rating),
-  );
-  const submitting = post.running;
-
-  const submit = () => {
-    if (submitting) return;
-    const invalid = reviewValidationError(rating, headline, details);
-    if (invalid !== null) {
-      setError(invalid);
-      return;
-    }
-    setError(null);
-    // The callbacks run only while this form is shown: a late answer changes nothing.
-    post.start(
-      { rating, headline: headline.trim(), details: details.trim() },
-      { onSuccess: () => onPosted(), onError: (e) => setError(failureText(e, REVIEW_FAILED_TEXT)) },
-    );
-  };
+  const { rating, setRating, headline, setHeadline, details, setDetails, error, submitting, submit } = useReviewForm(slug, onPosted);
 
   return (
     <div className="hv-review-sheet">
@@ -156,15 +117,6 @@ export function WriteReviewSheet({ slug, isOpen, onClose }: { slug: string; isOp
 
 // ---------------------------------------------------------------------------------------------
 // The section
-
-/**
- * The event's reviews with the user's own, read into records. A load that fails (or a review of
- * the wrong shape) hides the section: reviews are an extra on the event page, not worth an error.
- */
-function useEventReviews(slug: string) {
-  const events = useService('events');
-  return useQuery({ queryKey: ['event-reviews', slug], queryFn: async () => EventReviews.from(await events.getReviewsData(slug)) });
-}
 
 /** Average, the first three reviews, the user's own review and the way to write one. */
 export function ReviewsSection({ slug }: { slug: string }) {

@@ -1,62 +1,21 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  useIonViewWillLeave,
-} from '@ionic/react';
-import {
-  alertCircleOutline,
-  cardOutline,
-  lockClosedOutline,
-  pricetagOutline,
-  shieldCheckmarkOutline,
-  trashOutline,
-} from 'ionicons/icons';
-import { useMutation } from '@tanstack/react-query';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { alertCircleOutline, cardOutline, lockClosedOutline, pricetagOutline, shieldCheckmarkOutline, trashOutline } from 'ionicons/icons';
+import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { formatMoney, type Cart, type CartItem } from '../../models/cart';
-import { useCart, useCartProvider } from '../../providers/cart_context';
-import { useAuth, useAuthProvider } from '../../providers/use_auth';
+import { useCartProvider } from '../../providers/cart_context';
 import { BackHeader } from '../../widgets/back_header';
 import { DoneView } from '../../widgets/done_view';
-import { useToast } from '../../widgets/toast';
-import { CheckoutFlow } from './checkout_flow';
-import { AppliedCode, CartTotals, QtyControl } from './cart_widgets';
-import './cart.css';
-import { useService } from '../../state/app_services';
-import { useSingleFlight } from '../../state/use_single_flight';
 import { CodeEntry } from '../../widgets/text_field';
+import { useToast } from '../../widgets/toast';
+import { AppliedCode, CartTotals, QtyControl } from './cart_widgets';
+import { useCheckout, useDiscountField, type CheckoutNotices } from './use_checkout';
+import './cart.css';
 
 /** The checkout's discount box; usable during a payment, with its own busy flag. */
-function DiscountField({ cart }: { cart: Cart | null }) {
-  const provider = useCartProvider();
-  const toast = useToast();
-  const [code, setCode] = useState('');
-  const input = useRef<HTMLIonInputElement>(null);
-  const applying = useSingleFlight((trimmed: string) => provider.applyDiscount(trimmed));
-
+function DiscountField({ cart, notices }: { cart: Cart | null; notices: CheckoutNotices }) {
+  const field = useDiscountField(notices);
   const applied = cart?.discountCodeText ?? null;
-
-  const settle = async (ok: boolean) => {
-    if (ok) {
-      setCode('');
-      const el = await input.current?.getInputElement().catch(() => null);
-      el?.blur();
-    } else if (provider.error !== null) {
-      void toast.error(provider.error);
-    }
-  };
-
-  const apply = () => {
-    const trimmed = code.trim();
-    if (trimmed === '') return;
-    // The answer is dropped when the screen has closed: no field to clear, no message to show.
-    applying.start(trimmed, { onSuccess: (ok) => void settle(ok) });
-  };
-
   return (
     <div className="hv-cart-card">
       <h3 className="hv-cart-section-title">
@@ -64,9 +23,9 @@ function DiscountField({ cart }: { cart: Cart | null }) {
         Discount code
       </h3>
       {applied === null ? (
-        <CodeEntry ref={input} value={code} onText={setCode} onApply={apply} busy={applying.running} />
+        <CodeEntry ref={field.input} value={field.code} onText={field.setCode} onApply={field.apply} busy={field.busy} />
       ) : (
-        <AppliedCode code={applied} onRemove={() => void provider.removeDiscount()} />
+        <AppliedCode code={applied} onRemove={field.remove} />
       )}
     </div>
   );
@@ -125,63 +84,12 @@ function Confirmation() {
 
 /** Review the cart, apply a code and pay by card through Stripe's sheet. */
 export function CheckoutScreen() {
-  const provider = useCartProvider();
-  const auth = useAuthProvider();
-  const session = useAuth();
-  const sessionKnown = session.state !== 'unknown';
-  const userId = session.user?.id ?? null;
-  const { cart } = useCart();
   const toast = useToast();
-  const push = useService('push');
-  const orders = useService('orders');
-  const lock = useService('paymentLock');
-  const database = useService('database');
-  const deepLinks = useService('deepLinks');
-  const [flow] = useState(
-    () =>
-      new CheckoutFlow({
-        cart: provider,
-        orders,
-        lock,
-        database,
-        userId: () => auth.user?.id ?? null,
-        requestPushPermission: () => push.requestPermissionIfNeeded(),
-      }),
-  );
-  const state = useSyncExternalStore(flow.subscribe, flow.getSnapshot);
-  // The page starts to leave (the back button) well before it is gone: a payment whose sheet is
-  // not up yet stops there, so no sheet opens over the page the buyer went back to.
-  useIonViewWillLeave(() => flow.leave());
-
-  // A code that came with a web link; its message is dropped when the screen closed meanwhile.
-  const { mutate: applyLinkDiscount } = useMutation({ mutationFn: (code: string) => provider.applyDiscount(code) });
-  useEffect(() => {
-    if (provider.cart === null) void provider.load();
-    // Applied once, after the first frame.
-    const code = deepLinks.takePendingDiscount();
-    let frame = 0;
-    if (code !== null) {
-      frame = requestAnimationFrame(() =>
-        applyLinkDiscount(code, {
-          onSuccess: (ok) => {
-            if (ok) void toast.success(`Discount code ${code} applied`);
-          },
-        }),
-      );
-    }
-    return () => {
-      cancelAnimationFrame(frame);
-      flow.close();
-    };
-    // Runs once per visit of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  // An order of this account whose payment outcome is unknown is confirmed before anything else,
-  // once the session says whose account this is (right after a restart it is not known yet).
-  useEffect(() => {
-    if (sessionKnown) void flow.restorePending();
-  }, [flow, sessionKnown, userId]);
+  const [notices] = useState<CheckoutNotices>(() => ({
+    success: (text) => void toast.success(text),
+    failure: (text) => void toast.error(text),
+  }));
+  const { cart, state, hasLines, pending, locked, canPress, pay } = useCheckout(notices);
 
   if (state.done) {
     return (
@@ -192,12 +100,6 @@ export function CheckoutScreen() {
       </IonPage>
     );
   }
-
-  const hasLines = cart !== null && !cart.isEmpty;
-  const pending = state.pendingReference !== null;
-  const locked = state.paying || pending;
-  // Not before the session is known: the account's unconfirmed order is looked up by its id.
-  const canPress = sessionKnown && !state.paying && (pending || hasLines);
 
   let buttonContent;
   if (state.paying) {
@@ -224,12 +126,12 @@ export function CheckoutScreen() {
       <IonContent>
         <div className="hv-checkout">
           <h2 className="hv-checkout__heading">Order Summary</h2>
-          {hasLines ? (
+          {hasLines && cart !== null ? (
             <>
               {cart.items.map((item) => (
                 <OrderLine key={item.cartElementId} item={item} locked={locked} />
               ))}
-              <DiscountField cart={cart} />
+              <DiscountField cart={cart} notices={notices} />
               <div className="hv-cart-card">
                 <CartTotals cart={cart} totalLarge={false} totalClassName="hv-checkout__total" />
               </div>
@@ -260,7 +162,7 @@ export function CheckoutScreen() {
             </div>
           )}
 
-          <IonButton expand="block" disabled={!canPress} onClick={() => void flow.pay()} data-testid="pay-button">
+          <IonButton expand="block" disabled={!canPress} onClick={pay} data-testid="pay-button">
             {buttonContent}
           </IonButton>
 

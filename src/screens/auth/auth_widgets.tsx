@@ -1,5 +1,6 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon, IonToast } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { useNavigate } from 'react-router-dom';
 import { TextField, type TextFieldProps } from '../../widgets/text_field';
 import './auth_screens.css';
 
@@ -49,4 +50,40 @@ export function focusSoon(field: { current: HTMLIonInputElement | null }): () =>
     void field.current?.setFocus();
   }, 120);
   return () => clearTimeout(timer);
+}
+
+/** The line under a form that leads to the other one ("Don't have an account? Sign up"). */
+export function SwitchFormLine({ question, action, to }: { question: string; action: string; to: string }) {
+  const navigate = useNavigate();
+  return (
+    <p className="hv-auth-footer">
+      <span>{question}</span>
+      <IonButton fill="clear" size="small" onClick={() => navigate(to, { replace: true })}>
+        {action}
+      </IonButton>
+    </p>
+  );
+}
+
+export interface AuthNotice {
+  id: number;
+  message: string;
+  /** Red for a failure; the default colour otherwise. */
+  red?: boolean;
+}
+
+/** A form's transient message at the bottom for 4 seconds; `onGone` with its id once it has gone. */
+export function NoticeToast({ notice, onGone }: { notice: AuthNotice | null; onGone: (id: number) => void }) {
+  if (notice === null) return null;
+  return (
+    <IonToast
+      key={notice.id}
+      isOpen
+      message={notice.message}
+      duration={4000}
+      color={notice.red === true ? 'danger' : undefined}
+      position="bottom"
+      onDidDismiss={() => onGone(notice.id)}
+    />
+  );
 }

@@ -1,17 +1,11 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonToast } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { callOutline, logoGoogle, mailOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useAuth, useAuthProvider } from '../../providers/use_auth';
 import { validateEmail, validateLoginPassword } from './auth_validation';
-import { BusyLabel, EmailField, LabelledDivider, PasswordField } from './auth_widgets';
+import { BusyLabel, EmailField, LabelledDivider, NoticeToast, PasswordField, SwitchFormLine, type AuthNotice } from './auth_widgets';
 import { useLiveText, useSessionCall } from './auth_hooks';
-
-interface Notice {
-  id: number;
-  message: string;
-  red: boolean;
-}
 
 export function LoginScreen() {
   const auth = useAuthProvider();
@@ -24,7 +18,7 @@ export function LoginScreen() {
   const [password, setPassword, livePassword] = useLiveText();
   const [hidden, setHidden] = useState(true);
   const [errors, setErrors] = useState<{ email: string | null; password: string | null }>({ email: null, password: null });
-  const [notice, setNotice] = useState<Notice | null>(null);
+  const [notice, setNotice] = useState<AuthNotice | null>(null);
 
   const show = (message: string, red: boolean) => setNotice({ id: Date.now(), message, red });
 
@@ -104,27 +98,12 @@ export function LoginScreen() {
             </IonButton>
           </div>
 
-          <p className="hv-auth-footer">
-            <span>{"Don't have an account? "}</span>
-            <IonButton fill="clear" size="small" onClick={() => navigate('/auth/register', { replace: true })}>
-              Sign up
-            </IonButton>
-          </p>
+          <SwitchFormLine question="Don't have an account? " action="Sign up" to="/auth/register" />
           <IonButton fill="clear" className="hv-auth-muted-button" onClick={() => navigate('/home', { replace: true })}>
             Browse as guest
           </IonButton>
         </div>
-        {notice !== null && (
-          <IonToast
-            key={notice.id}
-            isOpen
-            message={notice.message}
-            duration={4000}
-            color={notice.red ? 'danger' : undefined}
-            position="bottom"
-            onDidDismiss={() => setNotice((n) => (n?.id === notice.id ? null : n))}
-          />
-        )}
+        <NoticeToast notice={notice} onGone={(id) => setNotice((n) => (n?.id === id ? null : n))} />
       </IonContent>
     </IonPage>
   );

@@ -1,15 +1,13 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToast, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { logoGoogle } from 'ionicons/icons';
 import { useRef } from 'react';
-import { useNavigate } from 'react-router-dom';
 import { TextField } from '../../widgets/text_field';
-import { BusyLabel, EmailField, LabelledDivider, PasswordField } from './auth_widgets';
+import { BusyLabel, EmailField, LabelledDivider, NoticeToast, PasswordField, SwitchFormLine } from './auth_widgets';
 import { useRegisterForm } from './use_register_form';
 
 export function RegisterScreen() {
   const form = useRegisterForm();
   const { notice } = form;
-  const navigate = useNavigate();
   const lastnameField = useRef<HTMLIonInputElement>(null);
   const emailField = useRef<HTMLIonInputElement>(null);
   const passwordField = useRef<HTMLIonInputElement>(null);
@@ -90,24 +88,9 @@ export function RegisterScreen() {
             Continue with Google
           </IonButton>
 
-          <p className="hv-auth-footer">
-            <span>{'Already have an account? '}</span>
-            <IonButton fill="clear" size="small" onClick={() => navigate('/auth/login', { replace: true })}>
-              Sign in
-            </IonButton>
-          </p>
+          <SwitchFormLine question="Already have an account? " action="Sign in" to="/auth/login" />
         </div>
-        {notice !== null && (
-          <IonToast
-            key={notice.id}
-            isOpen
-            message={notice.message}
-            duration={4000}
-            color="danger"
-            position="bottom"
-            onDidDismiss={() => form.setNotice((n) => (n?.id === notice.id ? null : n))}
-          />
-        )}
+        <NoticeToast notice={notice === null ? null : { ...notice, red: true }} onGone={(id) => form.setNotice((n) => (n?.id === id ? null : n))} />
       </IonContent>
     </IonPage>
   );

@@ -228,6 +228,7 @@ describe('CheckoutScreen', () => {
     await expect.element(page.getByTestId('pending-note')).toBeVisible();
     await expect.element(payButton()).toHaveTextContent('Retry Confirmation');
     await expect.element(page.getByRole('button', { name: 'More Show 1, Tier 1' })).toBeDisabled();
+    await expectNoAxeViolations(document, 'a confirmation to retry');
 
     server.confirmFails = false;
     await payButton().click();

@@ -6,7 +6,6 @@ import { ApiService, currentSessionEpoch, httpStatusOf, isNoAnswer } from './api
 import { logger } from '../util/logger';
 import { sleep } from '../util/sleep';
 import { processWide, type ProcessWide } from '../util/process_wide';
-import { appPaymentLock } from './payment_lock';
 
 /** Key-value cache entry holding the last order list received, as the JSON text of its array. */
 export const ORDERS_CACHE_KEY = 'orders';
@@ -186,24 +185,4 @@ export const PendingConfirmationStore = {
 
   /** The in-memory copies of this process (emptied: what a restart of the app remembers). */
   shared: pendingMemory,
-};
-
-
-/**
- * One card payment at a time in the whole app: a second checkout screen (or the registration's
- * payment) cannot start a sheet while another payment or confirmation is still under way, even
- * one left running by a screen that has closed.
- */
-export const PaymentLock = {
-  /** Takes the lock; the returned function releases it. Null when a payment is already running. */
-  tryAcquire(): (() => void) | null {
-    return appPaymentLock.get().tryAcquire('checkout');
-  },
-
-  get held(): boolean {
-    return appPaymentLock.get().busy;
-  },
-
-  /** The app's one payment lock (emptied: no payment runs, as after a restart). */
-  shared: appPaymentLock,
 };

@@ -6,6 +6,8 @@ export interface ResultSheetProps {
   /** The sheet's accessible name. */
   label: string;
   className?: string;
+  /** The class of the sheet's scrolling content (its padding); Ionic's padding when absent. */
+  contentClassName?: string;
   /** Called once the sheet has closed: true when its content finished (`finish`), false when dismissed. */
   onClose: (finished: boolean) => void;
   /** The content, made only while the sheet is open; `finish` closes the sheet as completed. */
@@ -17,7 +19,7 @@ export interface ResultSheetProps {
  * closing whether the content finished or the sheet was swiped away, and its content is made
  * afresh each time it opens.
  */
-export function ResultSheet({ isOpen, label, className, onClose, children }: ResultSheetProps) {
+export function ResultSheet({ isOpen, label, className, contentClassName = 'ion-padding', onClose, children }: ResultSheetProps) {
   const modal = useRef<HTMLIonModalElement>(null);
   const finished = useRef(false);
   return (
@@ -34,7 +36,7 @@ export function ResultSheet({ isOpen, label, className, onClose, children }: Res
       }}
       onDidDismiss={() => onClose(finished.current)}
     >
-      <IonContent className="ion-padding">
+      <IonContent className={contentClassName}>
         {isOpen &&
           children(() => {
             finished.current = true;

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
 import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
@@ -216,6 +216,31 @@ describe('LoginScreen', () => {
 });
 
 describe('RegisterScreen', () => {
+  afterEach(() => {
+    document.documentElement.style.fontSize = '';
+  });
+
+  it('keeps every field and its error whole at 200 % text size', async () => {
+    document.documentElement.style.fontSize = '200%';
+    const { provider } = setUp({});
+    await show('/auth/register', provider);
+    await userEvent.fill(field('Email'), 'ana.example.com');
+    await userEvent.fill(field('Password'), '12345');
+    await button('Create Account').click();
+    await expectFieldError('Email', 'Enter a valid email');
+    await expectFieldError('Password', 'Minimum 6 characters');
+    const fields = [...document.querySelectorAll<HTMLElement>('.hv-auth-form ion-input')];
+    expect(fields).toHaveLength(5);
+    const form = document.querySelector<HTMLElement>('.hv-auth-form')!;
+    for (const el of [form, ...fields, ...document.querySelectorAll<HTMLElement>('.hv-auth-form .error-text')]) {
+      expect(el.scrollWidth, el.className).toBeLessThanOrEqual(el.clientWidth + 1);
+    }
+    // The two names no longer fit side by side: the last name goes below the first.
+    const [first, last] = fields.map((f) => f.getBoundingClientRect());
+    expect(last!.top).toBeGreaterThanOrEqual(first!.bottom - 1);
+    await expectNoAxeViolations(document, 'registration with errors at 200 %');
+  });
+
   it('shows each failing field its text', async () => {
     const { service, provider } = setUp({});
     await show('/auth/register', provider);

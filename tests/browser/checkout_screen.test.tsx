@@ -125,9 +125,10 @@ async function mount(cartJson: Json | null, options: { settle?: boolean } = {}) 
   const provider = new CartProvider({ service: service as unknown as CartService, session: null });
   const auth = new AuthProvider(processAuthService());
   if (options.settle !== false) await auth.init();
+  const services = createAppServices();
   await render(
     <IonApp>
-      <AppServicesProvider services={createAppServices()} queryClient={createAppQueryClient()}>
+      <AppServicesProvider services={services} queryClient={createAppQueryClient()}>
       <AuthProviderHost provider={auth}>
       <CartProviderHost create={() => provider}>
         <IonReactMemoryRouter initialEntries={['/checkout']}>
@@ -142,7 +143,7 @@ async function mount(cartJson: Json | null, options: { settle?: boolean } = {}) 
       </AppServicesProvider>
     </IonApp>,
   );
-  return { server, fakes, service, provider, auth };
+  return { server, fakes, service, provider, auth, services };
 }
 
 const payButton = () => page.getByTestId('pay-button');
@@ -228,6 +229,7 @@ describe('CheckoutScreen', () => {
     await expect.element(page.getByTestId('pending-note')).toBeVisible();
     await expect.element(payButton()).toHaveTextContent('Retry Confirmation');
     await expect.element(page.getByRole('button', { name: 'More Show 1, Tier 1' })).toBeDisabled();
+    await expectNoAxeViolations(document, 'a confirmation to retry');
 
     server.confirmFails = false;
     await payButton().click();
@@ -249,6 +251,21 @@ describe('CheckoutScreen', () => {
     await expect.element(page.getByText('Order Confirmed!')).toBeVisible();
     expect(server.sent).toEqual(['POST /orders/ORD-9/confirm']);
     expect(fakes.paymentSheet.presented).toHaveLength(0);
+  });
+
+  it('pays nothing while another payment of the app (a festival registration) holds the lock', async () => {
+    const { server, fakes, services } = await mount({ items: [line(1, 1)], subtotal: 12.5, total: 12.5 });
+    const release = services.paymentLock.tryAcquire('festival:halverine-fields')!;
+    await expect.element(payButton()).toHaveTextContent('Pay $12.50');
+    await payButton().click();
+    await expect.element(page.getByTestId('pay-error')).toHaveTextContent('Another payment is still in progress.');
+    expect(server.sent).toEqual([]);
+    expect(fakes.paymentSheet.presented).toHaveLength(0);
+    await expectNoAxeViolations(document, 'another payment running');
+    release();
+    await payButton().click();
+    await expect.element(page.getByText('Order Confirmed!')).toBeVisible();
+    expect(server.sent[0]).toBe('POST /orders/checkout');
   });
 
   it('removes the last line with minus at quantity 1 and then cannot pay', async () => {

@@ -11,7 +11,8 @@ import type { AppDatabase } from '../../src/data/local/app_database';
 import type { FetchFn } from '../../src/platform/http';
 import { AuthProvider } from '../../src/providers/auth_provider';
 import { AuthProviderHost } from '../../src/providers/use_auth';
-import { REVIEW_FAILED_TEXT, ReviewsSection } from '../../src/screens/events/reviews_section';
+import { ReviewsSection } from '../../src/screens/events/reviews_section';
+import { REVIEW_FAILED_TEXT } from '../../src/screens/events/use_reviews';
 import { ApiService } from '../../src/services/api_service';
 import { AppServicesProvider } from '../../src/state/app_services';
 import { createAppServices } from '../../src/state/create_app_services';
@@ -307,5 +308,22 @@ describe('WriteReviewSheet', () => {
     await expect.poll(() => document.querySelector('.hv-review-sheet ion-input')?.hasAttribute('disabled') ?? false).toBe(true);
     release();
     await expect.element(section().getByTestId('my-review')).toBeVisible();
+  });
+
+  it('sends one review for two taps that come before the button shows it is busy', async () => {
+    let release: () => void = () => undefined;
+    service.state.postGate = new Promise<void>((ok) => (release = ok));
+    await openSheet();
+    await button('5 stars').click();
+    await headline().fill('A proper loud night out');
+    await details().fill('Great band, great crowd, and the encore went on for ages.');
+    // Both taps land in one task, before React has drawn the disabled button.
+    const host = document.querySelector<HTMLElement>('.hv-review-sheet > ion-button[expand="block"]')!;
+    host.click();
+    host.click();
+    await expect.element(submit()).toBeDisabled();
+    release();
+    await expect.element(section().getByTestId('my-review')).toBeVisible();
+    expect(service.posts).toHaveLength(1);
   });
 });

@@ -5,7 +5,8 @@ import { AuthService } from '../../src/services/auth_service';
 import type { ImageCache } from '../../src/services/image_cache';
 import { ConnectivityService } from '../../src/services/connectivity_service';
 import { SyncService } from '../../src/services/sync_service';
-import { PaymentLock, PendingConfirmationStore } from '../../src/services/order_service';
+import { PendingConfirmationStore } from '../../src/services/order_service';
+import { appPaymentLock } from '../../src/services/payment_lock';
 import { reminderZone } from '../../src/services/shift_reminder_service';
 
 /*
@@ -45,7 +46,7 @@ export function freshApiConfig(): void {
 
 /** No card payment running. */
 export function freshPaymentLock(): void {
-  PaymentLock.shared.replace(null);
+  appPaymentLock.replace(null);
 }
 
 /** No pending order references in memory: only what the database kept is found. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { startInProcessService, SERVICE_API_BASE } from '../support/service_harness';
-import { freshPaymentLock, freshPendingConfirmations } from '../support/fresh_process';
+import { freshPendingConfirmations } from '../support/fresh_process';
 import { catalogueOf } from '../../demo-service/src/fixtures/catalogue';
 import { loadEnvironment } from '../../src/config/api_config';
 import { fetchSlot, type FetchFn } from '../../src/platform/http';
@@ -8,7 +8,8 @@ import { appPaymentSheetOptions, stripeMerchantId } from '../../src/platform/pay
 import { CartProvider } from '../../src/providers/cart_provider';
 import { ApiService } from '../../src/services/api_service';
 import { CartService } from '../../src/services/cart_service';
-import { OrderService, PaymentLock, PendingConfirmationStore } from '../../src/services/order_service';
+import { OrderService, PendingConfirmationStore } from '../../src/services/order_service';
+import { PaymentLock } from '../../src/services/payment_lock';
 import { ANOTHER_PAYMENT, CheckoutFlow, REVIEW_PROMPTED_KEY, type CheckoutState } from '../../src/screens/cart/checkout_flow';
 
 type Harness = Awaited<ReturnType<typeof startInProcessService>>;
@@ -47,7 +48,8 @@ async function settle(h: Harness, clientSecret: string, outcome: 'succeed' | 'de
 async function setUp(options: { choice?: 'pay' | 'cancel' | 'decline' } = {}) {
   const h = await startInProcessService();
   freshPendingConfirmations();
-  freshPaymentLock();
+  // The app's one payment lock, as the services hold it; a new run of the app makes a new one.
+  const lock = { current: new PaymentLock() };
   loadEnvironment({ loaded: true, text: `API_BASE_URL=${SERVICE_API_BASE}\nSTRIPE_PUBLISHABLE_KEY=pk_test_halverine\n` });
   const user = h.svc.accounts.findUser('demo@halverine.app')!;
   const tokens = h.svc.accounts.issueSession(user);
@@ -78,6 +80,8 @@ async function setUp(options: { choice?: 'pay' | 'cancel' | 'decline' } = {}) {
     new CheckoutFlow({
       cart,
       orders: new OrderService(ApiService.instance, h.db),
+      lock: lock.current,
+      database: h.db,
       userId: () => DEMO_ID,
       sleep: async () => undefined,
       ...extra,
@@ -85,7 +89,7 @@ async function setUp(options: { choice?: 'pay' | 'cancel' | 'decline' } = {}) {
   const ticketsOf = async () => (await ApiService.instance.getList('/tickets')) as { orderRef: string }[];
   /** The order reference recorded on the phone for the demo account. */
   const recorded = () => h.db.pendingPaymentFor(`user:${DEMO_ID}`);
-  return { h, cart, sheet, sent, order, choose, makeFlow, floor, ticketsOf, recorded };
+  return { h, cart, sheet, sent, order, choose, makeFlow, floor, ticketsOf, recorded, lock };
 }
 
 function track(flow: CheckoutFlow): CheckoutState[] {
@@ -224,7 +228,7 @@ function confirmingWith(h: Harness, sent: string[], answer: { current: (() => Re
 
 describe('no second charge', () => {
   it('records the order on the phone before the sheet is shown, and a restart after a kill confirms it', async () => {
-    const { cart, sheet, sent, makeFlow, ticketsOf, recorded } = await setUp();
+    const { cart, sheet, sent, makeFlow, ticketsOf, recorded, lock } = await setUp();
     const atPresent: (string | null)[] = [];
     const pay = sheet.onPresent!;
     // The sheet takes the money and the app is killed before the sheet returns.
@@ -242,7 +246,7 @@ describe('no second charge', () => {
     // A new run of the app: nothing in memory, no lock held.
     killed.close();
     freshPendingConfirmations();
-    freshPaymentLock();
+    lock.current = new PaymentLock();
     sheet.onPresent = pay;
     const reopened = makeFlow();
     await reopened.restorePending();
@@ -312,7 +316,7 @@ describe('no second charge', () => {
   });
 
   it('shows no sheet when the order cannot be recorded on the phone first', async () => {
-    const { h, sheet, makeFlow } = await setUp();
+    const { h, sheet, makeFlow, lock } = await setUp();
     h.db.putPendingPayment = async () => {
       throw new Error('disk full');
     };
@@ -320,7 +324,7 @@ describe('no second charge', () => {
     await flow.pay();
     expect(sheet.presented).toHaveLength(0);
     expect(flow.state).toMatchObject({ error: 'disk full', paying: false, pendingReference: null });
-    expect(PaymentLock.held).toBe(false);
+    expect(lock.current.busy).toBe(false);
   });
 
   it('keeps the order when the sheet fails in a way that says nothing about the card', async () => {
@@ -337,7 +341,7 @@ describe('no second charge', () => {
   });
 
   it('never shows a sheet for a checkout closed while the order was being created, and frees the app for the next one', async () => {
-    const { h, sheet, sent, makeFlow, recorded } = await setUp();
+    const { h, sheet, sent, makeFlow, recorded, lock } = await setUp();
     let closeNow: () => void = () => undefined;
     fetchSlot.set(
       recording(h, sent, {
@@ -358,7 +362,7 @@ describe('no second charge', () => {
     expect(sheet.presented).toHaveLength(0);
     expect(h.fakes.hostWindow.calls).toBe(0);
     expect(await recorded()).toBeNull();
-    expect(PaymentLock.held).toBe(false);
+    expect(lock.current.busy).toBe(false);
   });
 
   it('stops before the sheet when the screen starts to leave during "Creating order…", and pays next time', async () => {
@@ -382,7 +386,7 @@ describe('no second charge', () => {
   });
 
   it('runs one payment at a time in the whole app', async () => {
-    const { sheet, sent, makeFlow } = await setUp();
+    const { sheet, sent, makeFlow, lock } = await setUp();
     const pay = sheet.onPresent!;
     let letGo: () => void = () => undefined;
     const gate = new Promise<void>((ok) => (letGo = ok));
@@ -393,14 +397,36 @@ describe('no second charge', () => {
     const first = makeFlow();
     const running = first.pay();
     await vi.waitFor(() => expect(first.state.status).toBe('Showing sheet…'));
+    // The lock is the app's: a festival registration's payment is refused while this one runs.
+    expect(lock.current.holder).toBe('checkout');
+    expect(lock.current.tryAcquire('festival:halverine-fields')).toBeNull();
     const second = makeFlow();
     await second.pay();
     expect(second.state).toMatchObject({ error: ANOTHER_PAYMENT, paying: false });
     letGo();
     await running;
     expect(first.state.done).toBe(true);
+    expect(lock.current.busy).toBe(false);
     expect(sent.filter((s) => s === 'POST /orders/checkout')).toHaveLength(1);
     expect(sheet.presented).toHaveLength(1);
+  });
+
+  it.each([
+    ['pays', async (flow: CheckoutFlow) => flow.pay()],
+    ['confirms a recorded order', async (flow: CheckoutFlow) => {
+      await PendingConfirmationStore.remember({ reference: 'ORD-20001', userId: DEMO_ID });
+      await flow.restorePending();
+    }],
+  ])('neither %s while a festival registration holds the app\u2019s payment lock', async (_what, act) => {
+    const { sheet, sent, makeFlow, lock } = await setUp();
+    const release = lock.current.tryAcquire('festival:halverine-fields')!;
+    const flow = makeFlow();
+    await act(flow);
+    expect(sent.filter((s) => s === 'POST /orders/checkout' || s.endsWith('/confirm'))).toEqual([]);
+    expect(sheet.presented).toHaveLength(0);
+    expect(flow.state.done).toBe(false);
+    expect(lock.current.holder).toBe('festival:halverine-fields');
+    release();
   });
 
   it('keeps the order across a sign-out, so the same account resumes confirming instead of paying again', async () => {

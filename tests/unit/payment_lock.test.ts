@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { keptStoreSlot, MemoryKeptStore } from '../../src/platform/kept_store';
 import { appPaymentLock, PaymentLock } from '../../src/services/payment_lock';
-import { PaymentLock as CheckoutPaymentLock } from '../../src/services/order_service';
 import { createAreaServices } from '../../src/state/create_area_services';
 import type { CoreServices } from '../../src/state/app_services';
 import { installFakePlatform } from '../support/fake_platform';
@@ -25,23 +24,21 @@ describe('PaymentLock', () => {
     expect(seen).toEqual(['checkout', null, 'festival:halverine-fields', null]);
   });
 
-  it('is one lock for the checkout and every festival registration of the app', () => {
+  it('is one lock for the whole app, whichever services ask for it', () => {
     installFakePlatform();
     freshPaymentLock();
+    // The checkout and every festival registration take the lock from the area services.
     const services = createAreaServices({} as CoreServices);
+    const again = createAreaServices({} as CoreServices);
     expect(services.paymentLock).toBe(appPaymentLock.get());
+    expect(again.paymentLock).toBe(services.paymentLock);
 
-    // A registration paying keeps the checkout from starting a sheet ...
     const festival = services.paymentLock.tryAcquire('festival:halverine-fields')!;
-    expect(CheckoutPaymentLock.held).toBe(true);
-    expect(CheckoutPaymentLock.tryAcquire()).toBeNull();
+    expect(again.paymentLock.tryAcquire('checkout')).toBeNull();
     festival();
-    // ... and a checkout paying keeps every registration out.
-    const checkout = CheckoutPaymentLock.tryAcquire()!;
-    expect(services.paymentLock.holder).toBe('checkout');
+    const checkout = again.paymentLock.tryAcquire('checkout')!;
     expect(services.paymentLock.tryAcquire('festival:other')).toBeNull();
     checkout();
-    expect(CheckoutPaymentLock.held).toBe(false);
     expect(services.paymentLock.busy).toBe(false);
   });
 });

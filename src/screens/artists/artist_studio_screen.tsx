@@ -5,11 +5,9 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonPage,
   IonProgressBar,
   IonSpinner,
-  IonTextarea,
   IonTitle,
   IonToolbar,
   useIonRouter,
@@ -25,6 +23,7 @@ import type { ArtistPageFields } from '../../services/artist_service';
 import { useService } from '../../state/app_services';
 import { CachedImage } from '../../widgets/cached_image';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
+import { TextAreaField, TextField } from '../../widgets/text_field';
 import { useToast } from '../../widgets/toast';
 import { ArtistGalleryViewer } from './artist_gallery_viewer';
 import { errorMessage, fieldsOf, fieldsToSave, fitPicked, uploadFailedText, uploadProgressText } from './artist_logic';
@@ -211,12 +210,11 @@ function useStudio(slug: string) {
 
 type Studio = ReturnType<typeof useStudio>;
 
-function TextField({ studio, name, label, hint, link = false }: { studio: Studio; name: keyof ArtistPageFields; label: string; hint?: string; link?: boolean }) {
+function StudioField({ studio, name, label, hint, link = false }: { studio: Studio; name: keyof ArtistPageFields; label: string; hint?: string; link?: boolean }) {
   return (
-    <IonInput
+    <TextField
       label={label}
       labelPlacement="stacked"
-      fill="outline"
       placeholder={hint}
       value={studio.fields[name]}
       type={link ? 'url' : 'text'}
@@ -224,7 +222,7 @@ function TextField({ studio, name, label, hint, link = false }: { studio: Studio
       autocorrect={link ? false : undefined}
       autocapitalize={link ? 'off' : undefined}
       spellcheck={!link}
-      onIonInput={(e) => studio.setField(name, String(e.detail.value ?? ''))}
+      onText={(text) => studio.setField(name, text)}
     />
   );
 }
@@ -261,24 +259,23 @@ function Editor({ studio }: { studio: Studio }) {
       </h1>
 
       <h2>Profile</h2>
-      <IonTextarea
+      <TextAreaField
         label="Bio"
         labelPlacement="stacked"
-        fill="outline"
         placeholder="Tell people who you are and what you play…"
         rows={5}
         value={studio.fields.bio}
-        onIonInput={(e) => studio.setField('bio', String(e.detail.value ?? ''))}
+        onText={(text) => studio.setField('bio', text)}
       />
-      <TextField studio={studio} name="realName" label="Real name" hint="Optional" />
-      <TextField studio={studio} name="location" label="Location" hint="e.g. Vancouver, CA" />
-      <TextField studio={studio} name="genres" label="Genres" hint="Comma separated — e.g. Techno, House" />
+      <StudioField studio={studio} name="realName" label="Real name" hint="Optional" />
+      <StudioField studio={studio} name="location" label="Location" hint="e.g. Vancouver, CA" />
+      <StudioField studio={studio} name="genres" label="Genres" hint="Comma separated — e.g. Techno, House" />
 
       <h2>Links</h2>
-      <TextField studio={studio} name="soundcloud" label="SoundCloud" link />
-      <TextField studio={studio} name="spotify" label="Spotify" link />
-      <TextField studio={studio} name="instagram" label="Instagram" link />
-      <TextField studio={studio} name="ra" label="Resident Advisor" link />
+      <StudioField studio={studio} name="soundcloud" label="SoundCloud" link />
+      <StudioField studio={studio} name="spotify" label="Spotify" link />
+      <StudioField studio={studio} name="instagram" label="Instagram" link />
+      <StudioField studio={studio} name="ra" label="Resident Advisor" link />
 
       <IonButton expand="block" disabled={studio.saving} onClick={() => void studio.save()}>
         {studio.saving ? <IonSpinner slot="start" name="crescent" aria-hidden="true" /> : <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />}

@@ -1,6 +1,7 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonToast } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { TextField, type TextFieldProps } from '../../widgets/text_field';
 import './auth_screens.css';
 
 /** The eye button at the end of a password field. */
@@ -18,24 +19,22 @@ export function PasswordToggle({ hidden, onToggle }: { hidden: boolean; onToggle
   );
 }
 
-/**
- * Props that show a field's error on the field itself: Ionic then draws the error line under the
- * input, points the native input's aria-describedby at it, sets aria-invalid and announces it.
- */
-export function fieldErrorProps(text: string | null | undefined): { className?: string; errorText?: string } {
-  return text === null || text === undefined ? {} : { className: 'ion-invalid ion-touched', errorText: text };
-}
-
-/** A main button's label, replaced by a small spinner while a request runs (the name stays for screen readers). */
-export function BusyLabel({ busy, children }: { busy: boolean; children: ReactNode }) {
-  if (!busy) return <>{children}</>;
+/** A password field with the eye button that shows or hides what was typed. */
+export function PasswordField({ hidden, onToggle, ...field }: Omit<TextFieldProps, 'type' | 'children'> & { hidden: boolean; onToggle: () => void }) {
   return (
-    <>
-      <IonSpinner name="crescent" className="hv-auth-spinner" aria-hidden="true" />
-      <span className="hv-auth-hidden-text">{children}</span>
-    </>
+    <TextField {...field} type={hidden ? 'password' : 'text'}>
+      <PasswordToggle hidden={hidden} onToggle={onToggle} />
+    </TextField>
   );
 }
+
+/** The account's e-mail address, with the e-mail keyboard and autofill. */
+export function EmailField(field: Omit<TextFieldProps, 'label' | 'type' | 'inputmode' | 'autocomplete'>) {
+  return <TextField label="Email" type="email" inputmode="email" autocomplete="email" {...field} />;
+}
+
+// The busy label is shared by every form's main button.
+export { BusyLabel } from '../../widgets/busy_label';
 
 export function LabelledDivider({ text }: { text: string }) {
   return (
@@ -51,4 +50,40 @@ export function focusSoon(field: { current: HTMLIonInputElement | null }): () =>
     void field.current?.setFocus();
   }, 120);
   return () => clearTimeout(timer);
+}
+
+/** The line under a form that leads to the other one ("Don't have an account? Sign up"). */
+export function SwitchFormLine({ question, action, to }: { question: string; action: string; to: string }) {
+  const navigate = useNavigate();
+  return (
+    <p className="hv-auth-footer">
+      <span>{question}</span>
+      <IonButton fill="clear" size="small" onClick={() => navigate(to, { replace: true })}>
+        {action}
+      </IonButton>
+    </p>
+  );
+}
+
+export interface AuthNotice {
+  id: number;
+  message: string;
+  /** Red for a failure; the default colour otherwise. */
+  red?: boolean;
+}
+
+/** A form's transient message at the bottom for 4 seconds; `onGone` with its id once it has gone. */
+export function NoticeToast({ notice, onGone }: { notice: AuthNotice | null; onGone: (id: number) => void }) {
+  if (notice === null) return null;
+  return (
+    <IonToast
+      key={notice.id}
+      isOpen
+      message={notice.message}
+      duration={4000}
+      color={notice.red === true ? 'danger' : undefined}
+      position="bottom"
+      onDidDismiss={() => onGone(notice.id)}
+    />
+  );
 }

@@ -1,17 +1,11 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonToast } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { callOutline, logoGoogle, mailOutline } from 'ionicons/icons';
-import { useRef, useState, type KeyboardEvent } from 'react';
+import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useAuth, useAuthProvider } from '../../providers/use_auth';
 import { validateEmail, validateLoginPassword } from './auth_validation';
-import { BusyLabel, LabelledDivider, fieldErrorProps, PasswordToggle } from './auth_widgets';
+import { BusyLabel, EmailField, LabelledDivider, NoticeToast, PasswordField, SwitchFormLine, type AuthNotice } from './auth_widgets';
 import { useLiveText, useSessionCall } from './auth_hooks';
-
-interface Notice {
-  id: number;
-  message: string;
-  red: boolean;
-}
 
 export function LoginScreen() {
   const auth = useAuthProvider();
@@ -24,7 +18,7 @@ export function LoginScreen() {
   const [password, setPassword, livePassword] = useLiveText();
   const [hidden, setHidden] = useState(true);
   const [errors, setErrors] = useState<{ email: string | null; password: string | null }>({ email: null, password: null });
-  const [notice, setNotice] = useState<Notice | null>(null);
+  const [notice, setNotice] = useState<AuthNotice | null>(null);
 
   const show = (message: string, red: boolean) => setNotice({ id: Date.now(), message, red });
 
@@ -54,13 +48,6 @@ export function LoginScreen() {
     );
   };
 
-  const onEmailKey = (e: KeyboardEvent) => {
-    if (e.key === 'Enter') void passwordField.current?.setFocus();
-  };
-  const onPasswordKey = (e: KeyboardEvent) => {
-    if (e.key === 'Enter') submit();
-  };
-
   return (
     <IonPage>
       <IonContent className="hv-auth-content">
@@ -69,39 +56,26 @@ export function LoginScreen() {
           <h1 className="hv-auth-heading">Welcome back</h1>
           <p className="hv-auth-subheading">Sign in to your account</p>
 
-          <div>
-            <IonInput
-              label="Email"
-              labelPlacement="floating"
-              fill="outline"
-              type="email"
-              inputmode="email"
-              autocomplete="email"
-              enterkeyhint="next"
-              value={email}
-              onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
-              onKeyDown={onEmailKey}
-              {...fieldErrorProps(errors.email)}
-            />
-          </div>
+          <EmailField
+            enterkeyhint="next"
+            value={email}
+            onText={setEmail}
+            onEnter={() => void passwordField.current?.setFocus()}
+            error={errors.email}
+          />
 
-          <div>
-            <IonInput
-              ref={passwordField}
-              label="Password"
-              labelPlacement="floating"
-              fill="outline"
-              type={hidden ? 'password' : 'text'}
-              autocomplete="current-password"
-              enterkeyhint="done"
-              value={password}
-              onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
-              onKeyDown={onPasswordKey}
-              {...fieldErrorProps(errors.password)}
-            >
-              <PasswordToggle hidden={hidden} onToggle={() => setHidden((h) => !h)} />
-            </IonInput>
-          </div>
+          <PasswordField
+            ref={passwordField}
+            label="Password"
+            hidden={hidden}
+            onToggle={() => setHidden((h) => !h)}
+            autocomplete="current-password"
+            enterkeyhint="done"
+            value={password}
+            onText={setPassword}
+            onEnter={submit}
+            error={errors.password}
+          />
 
           <IonButton expand="block" disabled={loading} onClick={() => submit()}>
             <BusyLabel busy={loading}>Sign In</BusyLabel>
@@ -124,27 +98,12 @@ export function LoginScreen() {
             </IonButton>
           </div>
 
-          <p className="hv-auth-footer">
-            <span>{"Don't have an account? "}</span>
-            <IonButton fill="clear" size="small" onClick={() => navigate('/auth/register', { replace: true })}>
-              Sign up
-            </IonButton>
-          </p>
+          <SwitchFormLine question="Don't have an account? " action="Sign up" to="/auth/register" />
           <IonButton fill="clear" className="hv-auth-muted-button" onClick={() => navigate('/home', { replace: true })}>
             Browse as guest
           </IonButton>
         </div>
-        {notice !== null && (
-          <IonToast
-            key={notice.id}
-            isOpen
-            message={notice.message}
-            duration={4000}
-            color={notice.red ? 'danger' : undefined}
-            position="bottom"
-            onDidDismiss={() => setNotice((n) => (n?.id === notice.id ? null : n))}
-          />
-        )}
+        <NoticeToast notice={notice} onGone={(id) => setNotice((n) => (n?.id === id ? null : n))} />
       </IonContent>
     </IonPage>
   );

@@ -1,11 +1,12 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { at, chatbubbleEllipsesOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { OtpChannel } from '../../models/user';
 import { useAuth, useAuthProvider } from '../../providers/use_auth';
 import { codeDigits } from './auth_validation';
-import { BusyLabel, fieldErrorProps, focusSoon } from './auth_widgets';
+import { TextField } from '../../widgets/text_field';
+import { BusyLabel, focusSoon } from './auth_widgets';
 import { useLiveText, useSessionCall } from './auth_hooks';
 import { BackHeader } from '../../widgets/back_header';
 
@@ -106,15 +107,12 @@ export function OtpLoginScreen({ channel }: { channel: OtpChannel }) {
     setCode('');
   };
 
-  const onCodeInput = (el: HTMLIonInputElement, value: string) => {
+  const onCodeInput = (value: string) => {
     const digits = codeDigits(value);
     setCode(digits);
     // Refused characters must also leave the field itself, not only the state.
-    if (el.value !== digits) el.value = digits;
-  };
-
-  const onEnter = (action: () => void) => (e: KeyboardEvent) => {
-    if (e.key === 'Enter') action();
+    const el = codeField.current;
+    if (el !== null && el.value !== digits) el.value = digits;
   };
 
   return (
@@ -130,39 +128,35 @@ export function OtpLoginScreen({ channel }: { channel: OtpChannel }) {
 
           <div>
             {codeSent ? (
-              <IonInput
+              <TextField
                 key="code"
                 ref={codeField}
                 label="Code"
-                labelPlacement="floating"
-                fill="outline"
                 placeholder="••••••"
                 inputmode="numeric"
                 autocomplete="one-time-code"
                 maxlength={6}
                 enterkeyhint="done"
+                className="hv-auth-code"
                 value={code}
-                onIonInput={(e) => onCodeInput(e.target, String(e.detail.value ?? ''))}
-                onKeyDown={onEnter(verify)}
-                {...fieldErrorProps(message)}
-                className={`hv-auth-code ${fieldErrorProps(message).className ?? ''}`}
+                onText={onCodeInput}
+                onEnter={verify}
+                error={message}
               />
             ) : (
-              <IonInput
+              <TextField
                 key="destination"
                 ref={destinationField}
                 label={t.fieldLabel}
-                labelPlacement="floating"
-                fill="outline"
                 placeholder={t.hint}
                 type={t.type}
                 inputmode={t.inputMode}
                 autocomplete={t.autocomplete}
                 enterkeyhint="send"
                 value={destination}
-                onIonInput={(e) => setDestination(String(e.detail.value ?? ''))}
-                onKeyDown={onEnter(send)}
-                {...fieldErrorProps(message)}
+                onText={setDestination}
+                onEnter={send}
+                error={message}
               />
             )}
           </div>

@@ -3,7 +3,6 @@ import {
   IonContent,
   IonFooter,
   IonIcon,
-  IonInput,
   IonPage,
 } from '@ionic/react';
 import { calendarOutline, cartOutline, ticketOutline, trashOutline } from 'ionicons/icons';
@@ -14,6 +13,7 @@ import { formatMoney, type Cart, type CartItem } from '../../models/cart';
 import { useCart, useCartProvider } from '../../providers/cart_context';
 import { CachedImage } from '../../widgets/cached_image';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
+import { CodeEntry } from '../../widgets/text_field';
 import { useToast } from '../../widgets/toast';
 import { AppliedCode, CartTotals, QtyControl } from './cart_widgets';
 import './cart.css';
@@ -102,23 +102,8 @@ function CartDiscountBox({ cart }: { cart: Cart }) {
     <div className="hv-cart-card">
       <h3 className="hv-cart-section-title">Discount Code</h3>
       {applied === null ? (
-        <div className="hv-discount-row">
-          <IonInput
-            aria-label="Discount code"
-            placeholder="Enter code"
-            fill="outline"
-            autocapitalize="characters"
-            autocorrect={false}
-            value={code}
-            onIonInput={(e) => setCode(String(e.detail.value ?? ''))}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') void apply();
-            }}
-          />
-          <IonButton fill="outline" onClick={() => void apply()}>
-            Apply
-          </IonButton>
-        </div>
+        // The button stays usable while a code is being checked.
+        <CodeEntry value={code} onText={setCode} onApply={() => void apply()} applyText="Apply" applyFill="outline" />
       ) : (
         <AppliedCode code={applied} onRemove={() => void provider.removeDiscount()} />
       )}

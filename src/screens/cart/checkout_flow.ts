@@ -1,13 +1,16 @@
 import { ApiConfig } from '../../config/api_config';
-import { AppDatabase } from '../../data/local/app_database';
+import type { AppDatabase } from '../../data/local/app_database';
 import { CheckoutAnswer } from '../../models/order';
 import { bridgeHostWindow } from '../../platform/host_window';
 import { inAppReviewSlot } from '../../platform/in_app_review';
 import { appPaymentSheetOptions, PaymentSheetNotShown, paymentSheetSlot, stripeMerchantId } from '../../platform/payment_sheet';
 import type { CartProvider } from '../../providers/cart_provider';
-import { ApiException, httpStatusOf, serviceMessageOf } from '../../services/api_service';
+import { confirmOrderWithRetries, PendingConfirmationStore, type OrderService } from '../../services/order_service';
+import type { PaymentLock } from '../../services/payment_lock';
+import { failureText, httpStatusOf } from '../../state/failure_text';
+import { ListenerStore } from '../../state/listener_store';
 import { logger } from '../../util/logger';
-import { confirmOrderWithRetries, PaymentLock, PendingConfirmationStore, type OrderService } from '../../services/order_service';
+import { sleep } from '../../util/sleep';
 
 /** The checkout screen's payment state; a new object after every change. */
 export interface CheckoutState {
@@ -34,15 +37,8 @@ export const ANOTHER_PAYMENT = 'Another payment is still in progress.';
 /** The service's answer that an order's payment did not go through. */
 const PAYMENT_NOT_TAKEN = 402;
 export const REVIEW_PROMPTED_KEY = 'review_prompted';
-
-/** The text of a failure before or after the sheet: the service's message, else its own description. */
-export function checkoutFailureText(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  const fromService = serviceMessageOf(error);
-  if (fromService !== null) return fromService;
-  if (error instanceof Error) return error.message || String(error);
-  return String(error);
-}
+/** The checkout's name as the holder of the app's payment lock. */
+const CHECKOUT_HOLDER = 'checkout';
 
 /** The screen closed before the sheet was shown: no sheet is shown over whatever is there now. */
 class ClosedBeforeSheet extends Error {}
@@ -50,6 +46,10 @@ class ClosedBeforeSheet extends Error {}
 export interface CheckoutFlowOptions {
   cart: CartProvider;
   orders: OrderService;
+  /** The app's one payment lock, shared with the festival registrations' payments. */
+  lock: PaymentLock;
+  /** Where the review prompt keeps its "asked once" flag. */
+  database: AppDatabase;
   /** The signed-in account's id (null for a guest); a pending confirmation belongs to one account. */
   userId?: () => number | null;
   /** Asks for notification permission after a purchase; resolves when that is settled. */
@@ -64,51 +64,47 @@ export interface CheckoutFlowOptions {
  * screen closed change nothing on screen, but a payment that went through is still confirmed
  * and the cart still cleared.
  */
-export class CheckoutFlow {
-  private readonly _listeners = new Set<() => void>();
-  private _state: CheckoutState = Object.freeze({
-    paying: false,
-    error: null,
-    status: null,
-    reference: null,
-    done: false,
-    pendingReference: null,
-  });
+export class CheckoutFlow extends ListenerStore<CheckoutState> {
   private _open = true;
   private readonly _cart: CartProvider;
   private readonly _orders: OrderService;
+  private readonly _lock: PaymentLock;
+  private readonly _database: AppDatabase;
   private readonly _userId: () => number | null;
   private readonly _requestPushPermission: () => Promise<void>;
   private readonly _confirmDelays: readonly number[] | undefined;
   private readonly _sleep: (ms: number) => Promise<void>;
 
   constructor(options: CheckoutFlowOptions) {
+    super(
+      Object.freeze({
+        paying: false,
+        error: null,
+        status: null,
+        reference: null,
+        done: false,
+        pendingReference: null,
+      }),
+    );
     this._cart = options.cart;
     this._orders = options.orders;
+    this._lock = options.lock;
+    this._database = options.database;
     this._userId = options.userId ?? (() => null);
     // After a purchase the user is asked for notifications (when never asked), then for a review.
     this._requestPushPermission = options.requestPushPermission ?? (async () => undefined);
     this._confirmDelays = options.confirmDelaysMs;
-    this._sleep = options.sleep ?? ((ms) => new Promise((ok) => setTimeout(ok, ms)));
+    this._sleep = options.sleep ?? sleep;
   }
 
   get state(): CheckoutState {
-    return this._state;
+    return this._snapshot;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): CheckoutState => this._state;
 
   /** The screen closed: later results are no longer shown. */
   close(): void {
     this._open = false;
-    this._listeners.clear();
+    this._dropListeners();
   }
 
   get isOpen(): boolean {
@@ -127,8 +123,7 @@ export class CheckoutFlow {
 
   private _set(changes: Partial<CheckoutState>): void {
     if (!this._open) return;
-    this._state = Object.freeze({ ...this._state, ...changes });
-    for (const l of [...this._listeners]) l();
+    this._publish(Object.freeze({ ...this._snapshot, ...changes }));
   }
 
   /**
@@ -137,9 +132,9 @@ export class CheckoutFlow {
    */
   async restorePending(): Promise<void> {
     const pending = await PendingConfirmationStore.find(this._userId());
-    if (pending === null || !this._open || this._state.paying || this._state.done) return;
+    if (pending === null || !this._open || this._snapshot.paying || this._snapshot.done) return;
     this._set({ pendingReference: pending.reference, reference: pending.reference });
-    const release = PaymentLock.tryAcquire();
+    const release = this._lock.tryAcquire(CHECKOUT_HOLDER);
     // Another screen is still confirming or paying: the button confirms once that is over.
     if (release === null) return;
     try {
@@ -151,15 +146,15 @@ export class CheckoutFlow {
 
   /** The pay button: a new payment, or only the confirmation again while one is pending. */
   async pay(): Promise<void> {
-    if (this._state.paying || this._state.done || !this._open) return;
-    const release = PaymentLock.tryAcquire();
+    if (this._snapshot.paying || this._snapshot.done || !this._open) return;
+    const release = this._lock.tryAcquire(CHECKOUT_HOLDER);
     if (release === null) {
       this._set({ error: ANOTHER_PAYMENT });
       return;
     }
     try {
       // Read again: another screen may have recorded a payment of this account meanwhile.
-      const pending = this._state.pendingReference ?? (await PendingConfirmationStore.find(this._userId()))?.reference ?? null;
+      const pending = this._snapshot.pendingReference ?? (await PendingConfirmationStore.find(this._userId()))?.reference ?? null;
       if (pending !== null) {
         this._set({ pendingReference: pending, reference: pending });
         await this._confirmPending(pending);
@@ -219,11 +214,11 @@ export class CheckoutFlow {
       }
       logger.warn('Payment failed: ', e);
       if (sheetNeverShown || reference === null) {
-        this._set({ error: checkoutFailureText(e), paying: false, status: null });
+        this._set({ error: failureText(e), paying: false, status: null });
       } else {
         // The sheet failed in a way that says nothing about the card: the payment may have
         // gone through, so only the confirmation is offered from here on.
-        this._set({ error: checkoutFailureText(e), paying: false, status: null, pendingReference: reference });
+        this._set({ error: failureText(e), paying: false, status: null, pendingReference: reference });
       }
       return;
     }
@@ -258,10 +253,10 @@ export class CheckoutFlow {
       logger.warn('Order confirmation failed: ', e);
       if (httpStatusOf(e) === PAYMENT_NOT_TAKEN) {
         await PendingConfirmationStore.forget({ reference, userId });
-        this._set({ error: sheetText ?? checkoutFailureText(e), paying: false, status: null, pendingReference: null });
+        this._set({ error: sheetText ?? failureText(e), paying: false, status: null, pendingReference: null });
         return;
       }
-      this._set({ error: sheetText ?? checkoutFailureText(e), paying: false, status: null, pendingReference: reference });
+      this._set({ error: sheetText ?? failureText(e), paying: false, status: null, pendingReference: reference });
       return;
     }
     await PendingConfirmationStore.forget({ reference, userId });
@@ -285,10 +280,10 @@ export class CheckoutFlow {
   /** Asks the store for a review once, after the first purchase, while `review_prompted` stays stored. */
   async _maybeAskReview(): Promise<void> {
     try {
-      const db = AppDatabase.instance;
+      const db = this._database;
       if ((await db.kvGet(REVIEW_PROMPTED_KEY)) !== null) return;
       await this._sleep(2000);
-      if (!this._open || !this._state.done) return;
+      if (!this._open || !this._snapshot.done) return;
       const review = inAppReviewSlot.get();
       if (await review.isAvailable()) {
         await db.kvPut(REVIEW_PROMPTED_KEY, '1');

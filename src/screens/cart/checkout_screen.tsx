@@ -1,74 +1,21 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonViewWillLeave,
-} from '@ionic/react';
-import {
-  alertCircleOutline,
-  cardOutline,
-  checkmark,
-  lockClosedOutline,
-  pricetagOutline,
-  shieldCheckmarkOutline,
-  trashOutline,
-} from 'ionicons/icons';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { alertCircleOutline, cardOutline, lockClosedOutline, pricetagOutline, shieldCheckmarkOutline, trashOutline } from 'ionicons/icons';
+import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { formatMoney, type Cart, type CartItem } from '../../models/cart';
-import { useCart, useCartProvider } from '../../providers/cart_context';
-import { useAuth, useAuthProvider } from '../../providers/use_auth';
-import { DeepLinkService } from '../../services/deep_link_service';
+import { useCartProvider } from '../../providers/cart_context';
+import { BackHeader } from '../../widgets/back_header';
+import { DoneView } from '../../widgets/done_view';
+import { CodeEntry } from '../../widgets/text_field';
 import { useToast } from '../../widgets/toast';
-import { CheckoutFlow } from './checkout_flow';
 import { AppliedCode, CartTotals, QtyControl } from './cart_widgets';
+import { useCheckout, useDiscountField, type CheckoutNotices } from './use_checkout';
 import './cart.css';
-import { useService } from '../../state/app_services';
 
 /** The checkout's discount box; usable during a payment, with its own busy flag. */
-function DiscountField({ cart }: { cart: Cart | null }) {
-  const provider = useCartProvider();
-  const toast = useToast();
-  const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const mounted = useRef(true);
-  const input = useRef<HTMLIonInputElement>(null);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
+function DiscountField({ cart, notices }: { cart: Cart | null; notices: CheckoutNotices }) {
+  const field = useDiscountField(notices);
   const applied = cart?.discountCodeText ?? null;
-
-  const apply = async () => {
-    const trimmed = code.trim();
-    if (trimmed === '' || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    const ok = await provider.applyDiscount(trimmed);
-    busyRef.current = false;
-    if (!mounted.current) return;
-    setBusy(false);
-    if (ok) {
-      setCode('');
-      const el = await input.current?.getInputElement().catch(() => null);
-      el?.blur();
-    } else if (provider.error !== null) {
-      void toast.error(provider.error);
-    }
-  };
-
   return (
     <div className="hv-cart-card">
       <h3 className="hv-cart-section-title">
@@ -76,28 +23,9 @@ function DiscountField({ cart }: { cart: Cart | null }) {
         Discount code
       </h3>
       {applied === null ? (
-        <div className="hv-discount-row">
-          <IonInput
-            ref={input}
-            aria-label="Discount code"
-            placeholder="Enter code"
-            fill="outline"
-            autocapitalize="characters"
-            autocorrect={false}
-            spellcheck={false}
-            enterkeyhint="done"
-            value={code}
-            onIonInput={(e) => setCode(String(e.detail.value ?? ''))}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') void apply();
-            }}
-          />
-          <IonButton fill="clear" onClick={() => void apply()} aria-label={busy ? 'Applying code' : undefined}>
-            {busy ? <IonSpinner name="crescent" aria-hidden="true" /> : 'APPLY'}
-          </IonButton>
-        </div>
+        <CodeEntry ref={field.input} value={field.code} onText={field.setCode} onApply={field.apply} busy={field.busy} />
       ) : (
-        <AppliedCode code={applied} onRemove={() => void provider.removeDiscount()} />
+        <AppliedCode code={applied} onRemove={field.remove} />
       )}
     </div>
   );
@@ -145,68 +73,23 @@ function OrderLine({ item, locked }: { item: CartItem; locked: boolean }) {
 function Confirmation() {
   const navigate = useNavigate();
   return (
-    <div className="hv-confirmed" role="status">
-      <div className="hv-confirmed__disc" aria-hidden="true">
-        <IonIcon icon={checkmark} />
-      </div>
-      <h1>Order Confirmed!</h1>
-      <p>Check your email for your tickets</p>
-      <IonButton expand="block" onClick={() => navigate('/tickets', { replace: true })}>
-        View My Tickets
-      </IonButton>
-      <IonButton fill="clear" onClick={() => navigate('/home', { replace: true })}>
-        Back to Events
-      </IonButton>
-    </div>
+    <DoneView
+      title="Order Confirmed!"
+      message="Check your email for your tickets"
+      primary={{ label: 'View My Tickets', onPress: () => navigate('/tickets', { replace: true }) }}
+      secondary={{ label: 'Back to Events', onPress: () => navigate('/home', { replace: true }) }}
+    />
   );
 }
 
 /** Review the cart, apply a code and pay by card through Stripe's sheet. */
 export function CheckoutScreen() {
-  const provider = useCartProvider();
-  const auth = useAuthProvider();
-  const session = useAuth();
-  const sessionKnown = session.state !== 'unknown';
-  const userId = session.user?.id ?? null;
-  const { cart } = useCart();
   const toast = useToast();
-  const push = useService('push');
-  const orders = useService('orders');
-  const [flow] = useState(
-    () => new CheckoutFlow({ cart: provider, orders, userId: () => auth.user?.id ?? null, requestPushPermission: () => push.requestPermissionIfNeeded() }),
-  );
-  const state = useSyncExternalStore(flow.subscribe, flow.getSnapshot);
-  // The page starts to leave (the back button) well before it is gone: a payment whose sheet is
-  // not up yet stops there, so no sheet opens over the page the buyer went back to.
-  useIonViewWillLeave(() => flow.leave());
-
-  useEffect(() => {
-    let open = true;
-    if (provider.cart === null) void provider.load();
-    // A code that came with a web link is applied once, after the first frame.
-    const code = DeepLinkService.takePendingDiscount();
-    let frame = 0;
-    if (code !== null) {
-      frame = requestAnimationFrame(() => {
-        void provider.applyDiscount(code).then((ok) => {
-          if (ok && open) void toast.success(`Discount code ${code} applied`);
-        });
-      });
-    }
-    return () => {
-      open = false;
-      cancelAnimationFrame(frame);
-      flow.close();
-    };
-    // Runs once per visit of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  // An order of this account whose payment outcome is unknown is confirmed before anything else,
-  // once the session says whose account this is (right after a restart it is not known yet).
-  useEffect(() => {
-    if (sessionKnown) void flow.restorePending();
-  }, [flow, sessionKnown, userId]);
+  const [notices] = useState<CheckoutNotices>(() => ({
+    success: (text) => void toast.success(text),
+    failure: (text) => void toast.error(text),
+  }));
+  const { cart, state, hasLines, pending, locked, canPress, pay } = useCheckout(notices);
 
   if (state.done) {
     return (
@@ -217,12 +100,6 @@ export function CheckoutScreen() {
       </IonPage>
     );
   }
-
-  const hasLines = cart !== null && !cart.isEmpty;
-  const pending = state.pendingReference !== null;
-  const locked = state.paying || pending;
-  // Not before the session is known: the account's unconfirmed order is looked up by its id.
-  const canPress = sessionKnown && !state.paying && (pending || hasLines);
 
   let buttonContent;
   if (state.paying) {
@@ -245,23 +122,16 @@ export function CheckoutScreen() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/cart" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>Checkout</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader backTo="/cart" title="Checkout" />
       <IonContent>
         <div className="hv-checkout">
           <h2 className="hv-checkout__heading">Order Summary</h2>
-          {hasLines ? (
+          {hasLines && cart !== null ? (
             <>
               {cart.items.map((item) => (
                 <OrderLine key={item.cartElementId} item={item} locked={locked} />
               ))}
-              <DiscountField cart={cart} />
+              <DiscountField cart={cart} notices={notices} />
               <div className="hv-cart-card">
                 <CartTotals cart={cart} totalLarge={false} totalClassName="hv-checkout__total" />
               </div>
@@ -292,7 +162,7 @@ export function CheckoutScreen() {
             </div>
           )}
 
-          <IonButton expand="block" disabled={!canPress} onClick={() => void flow.pay()} data-testid="pay-button">
+          <IonButton expand="block" disabled={!canPress} onClick={pay} data-testid="pay-button">
             {buttonContent}
           </IonButton>
 

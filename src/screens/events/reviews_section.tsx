@@ -1,16 +1,15 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonSpinner, IonTextarea } from '@ionic/react';
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { IonButton, IonIcon } from '@ionic/react';
 import { format } from 'date-fns';
 import { checkmarkCircle, createOutline, star, starOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { EventReviews, type Review } from '../../models/review';
+import type { Review } from '../../models/review';
 import { useAuth } from '../../providers/use_auth';
-import { serviceMessageOf } from '../../services/api_service';
-import { useService } from '../../state/app_services';
+import { BusyLabel } from '../../widgets/busy_label';
+import { ResultSheet } from '../../widgets/result_sheet';
+import { TextAreaField, TextField } from '../../widgets/text_field';
+import { useEventReviews, useReviewForm } from './use_reviews';
 import './event_detail.css';
-
-export const REVIEW_FAILED_TEXT = 'Could not submit your review.';
 
 // ---------------------------------------------------------------------------------------------
 // Cards
@@ -54,41 +53,8 @@ export function MyReviewCard({ review }: { review: Review }) {
 // ---------------------------------------------------------------------------------------------
 // Writing a review
 
-/** The first rule the entry breaks, or null when it may be sent. Lengths in UTF-16 code units. */
-export function reviewValidationError(rating: number, headline: string, details: string): string | null {
-  if (rating < 1) return 'Pick a star rating.';
-  const h = headline.trim().length;
-  if (h < 10 || h > 100) return 'Headline must be 10–100 characters.';
-  const d = details.trim().length;
-  if (d < 25 || d > 500) return 'Details must be 25–500 characters.';
-  return null;
-}
-
 function WriteReviewForm({ slug, onPosted }: { slug: string; onPosted: () => void }) {
-  const events = useService('events');
-  const [rating, setRating] = useState(0);
-  const [headline, setHeadline] = useState('');
-  const [details, setDetails] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const post = useMutation({
-    mutationFn: (entry: { rating: number; headline: string; details: string }) => events.postReview(slug, entry.details, entry.headline, entry.rating),
-  });
-  const submitting = post.isPending;
-
-  const submit = () => {
-    if (submitting) return;
-    const invalid = reviewValidationError(rating, headline, details);
-    if (invalid !== null) {
-      setError(invalid);
-      return;
-    }
-    setError(null);
-    // Callbacks given to `mutate` run only while this form is shown: a late answer changes nothing.
-    post.mutate(
-      { rating, headline: headline.trim(), details: details.trim() },
-      { onSuccess: () => onPosted(), onError: (e) => setError(serviceMessageOf(e) ?? REVIEW_FAILED_TEXT) },
-    );
-  };
+  const { rating, setRating, headline, setHeadline, details, setDetails, error, submitting, submit } = useReviewForm(slug, onPosted);
 
   return (
     <div className="hv-review-sheet">
@@ -107,8 +73,7 @@ function WriteReviewForm({ slug, onPosted }: { slug: string; onPosted: () => voi
           </IonButton>
         ))}
       </div>
-      <IonInput
-        fill="outline"
+      <TextField
         label="Headline"
         labelPlacement="stacked"
         placeholder="Headline (10–100 characters)"
@@ -116,10 +81,9 @@ function WriteReviewForm({ slug, onPosted }: { slug: string; onPosted: () => voi
         counter
         disabled={submitting}
         value={headline}
-        onIonInput={(e) => setHeadline(String(e.detail.value ?? ''))}
+        onText={setHeadline}
       />
-      <IonTextarea
-        fill="outline"
+      <TextAreaField
         label="Details"
         labelPlacement="stacked"
         placeholder="How was it? (25–500 characters)"
@@ -128,7 +92,7 @@ function WriteReviewForm({ slug, onPosted }: { slug: string; onPosted: () => voi
         counter
         disabled={submitting}
         value={details}
-        onIonInput={(e) => setDetails(String(e.detail.value ?? ''))}
+        onText={setDetails}
       />
       {error !== null && (
         <p className="hv-error-text" role="alert">
@@ -136,15 +100,7 @@ function WriteReviewForm({ slug, onPosted }: { slug: string; onPosted: () => voi
         </p>
       )}
       <IonButton expand="block" disabled={submitting} onClick={submit}>
-        {submitting ? (
-          <>
-            <IonSpinner name="crescent" className="hv-review-sheet__spinner" aria-hidden="true" />
-            {/* The button keeps its name for screen readers while the spinner shows. */}
-            <span className="hv-review-sheet__busy-text">Submit Review</span>
-          </>
-        ) : (
-          'Submit Review'
-        )}
+        <BusyLabel busy={submitting}>Submit Review</BusyLabel>
       </IonButton>
     </div>
   );
@@ -152,47 +108,15 @@ function WriteReviewForm({ slug, onPosted }: { slug: string; onPosted: () => voi
 
 /** The review form as a bottom sheet; `onClose(true)` after a successful post, else `onClose(false)`. */
 export function WriteReviewSheet({ slug, isOpen, onClose }: { slug: string; isOpen: boolean; onClose: (posted: boolean) => void }) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const posted = useRef(false);
   return (
-    <IonModal
-      ref={modal}
-      isOpen={isOpen}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle
-      aria-label="Write a review"
-      onWillPresent={() => {
-        posted.current = false;
-      }}
-      onDidDismiss={() => onClose(posted.current)}
-    >
-      <IonContent className="hv-review-sheet__content">
-        {isOpen && (
-          <WriteReviewForm
-            slug={slug}
-            onPosted={() => {
-              posted.current = true;
-              void modal.current?.dismiss();
-            }}
-          />
-        )}
-      </IonContent>
-    </IonModal>
+    <ResultSheet isOpen={isOpen} label="Write a review" contentClassName="hv-review-sheet__content" onClose={onClose}>
+      {(finish) => <WriteReviewForm slug={slug} onPosted={finish} />}
+    </ResultSheet>
   );
 }
 
 // ---------------------------------------------------------------------------------------------
 // The section
-
-/**
- * The event's reviews with the user's own, read into records. A load that fails (or a review of
- * the wrong shape) hides the section: reviews are an extra on the event page, not worth an error.
- */
-function useEventReviews(slug: string) {
-  const events = useService('events');
-  return useQuery({ queryKey: ['event-reviews', slug], queryFn: async () => EventReviews.from(await events.getReviewsData(slug)) });
-}
 
 /** Average, the first three reviews, the user's own review and the way to write one. */
 export function ReviewsSection({ slug }: { slug: string }) {

@@ -1,4 +1,4 @@
-import { IonButton, IonCheckbox, IonIcon, IonInput, IonRadio, IonRadioGroup, IonTextarea } from '@ionic/react';
+import { IonButton, IonCheckbox, IonIcon, IonRadio, IonRadioGroup } from '@ionic/react';
 import { checkmarkCircle, chevronDown, chevronUp, lockClosed, pricetagOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import {
@@ -10,46 +10,31 @@ import {
   type VolunteerRole,
 } from '../../models/festival_registration';
 import { SafeHtml } from '../../widgets/safe_html';
+import { CodeEntry, TextAreaField, TextField } from '../../widgets/text_field';
 import type { Channel, RegistrationForm, RegistrationFormState, TextInputKey } from './registration_form';
-import { BusyText, FieldErrorLine, SectionHeading } from './registration_widgets';
+import { FieldErrorLine, SectionHeading } from './registration_widgets';
 
 interface StepProps {
   form: RegistrationForm;
   state: RegistrationFormState;
 }
 
-/** Ionic's own error line, so the message reaches the native input. */
-function errorProps(text: string | undefined) {
-  return text === undefined || text === '' ? {} : { className: 'ion-invalid ion-touched', errorText: text };
-}
-
-function TextField({ form, state, name, label, type, inputmode, error }: StepProps & { name: TextInputKey; label: string; type?: 'email' | 'tel' | 'text'; inputmode?: 'email' | 'tel' | 'text'; error?: boolean }) {
+function FormField({ form, state, name, label, type, inputmode, error }: StepProps & { name: TextInputKey; label: string; type?: 'email' | 'tel' | 'text'; inputmode?: 'email' | 'tel' | 'text'; error?: boolean }) {
   return (
-    <IonInput
+    <TextField
       label={label}
-      labelPlacement="floating"
-      fill="outline"
       type={type ?? 'text'}
       inputmode={inputmode}
       value={state.inputs[name]}
-      onIonInput={(e) => form.setInput(name, String(e.detail.value ?? ''))}
-      {...(error === false ? {} : errorProps(state.fieldErrors[name]))}
+      onText={(text) => form.setInput(name, text)}
+      error={error === false ? null : state.fieldErrors[name]}
     />
   );
 }
 
 function NotesField({ form, state, name, label }: StepProps & { name: TextInputKey; label: string }) {
   return (
-    <IonTextarea
-      label={label}
-      labelPlacement="floating"
-      fill="outline"
-      rows={2}
-      autoGrow
-      value={state.inputs[name]}
-      onIonInput={(e) => form.setInput(name, String(e.detail.value ?? ''))}
-      {...errorProps(state.fieldErrors[name])}
-    />
+    <TextAreaField label={label} rows={2} autoGrow value={state.inputs[name]} onText={(text) => form.setInput(name, text)} error={state.fieldErrors[name]} />
   );
 }
 
@@ -57,7 +42,7 @@ function VerifiableField({ form, state, channel, label }: StepProps & { channel:
   const verified = channel === 'email' ? state.emailVerifiedMark : state.phoneVerifiedMark;
   return (
     <div className="hv-reg-verify">
-      <TextField form={form} state={state} name={channel} label={label} type={channel === 'email' ? 'email' : 'tel'} inputmode={channel === 'email' ? 'email' : 'tel'} />
+      <FormField form={form} state={state} name={channel} label={label} type={channel === 'email' ? 'email' : 'tel'} inputmode={channel === 'email' ? 'email' : 'tel'} />
       {verified ? (
         <span className="hv-reg-verified" data-testid={`${channel}-verified`}>
           <IonIcon icon={checkmarkCircle} aria-hidden="true" />
@@ -78,13 +63,13 @@ export function InfoStep({ form, state }: StepProps) {
     <>
       <SectionHeading title="Your details" subtitle="As they appear on your ID. Used for your pass and on-site check-in." />
       <div className="hv-reg-fields">
-        <TextField form={form} state={state} name="fullLegalName" label="Full legal name" />
-        <TextField form={form} state={state} name="preferredName" label="Preferred name (optional)" error={false} />
+        <FormField form={form} state={state} name="fullLegalName" label="Full legal name" />
+        <FormField form={form} state={state} name="preferredName" label="Preferred name (optional)" error={false} />
         <VerifiableField form={form} state={state} channel="email" label="Email" />
         <VerifiableField form={form} state={state} channel="phone" label="Mobile number" />
         <h3 className="hv-reg-label">Emergency contact</h3>
-        <TextField form={form} state={state} name="emergencyContactName" label="Contact name" />
-        <TextField form={form} state={state} name="emergencyContactPhone" label="Contact phone" type="tel" inputmode="tel" />
+        <FormField form={form} state={state} name="emergencyContactName" label="Contact name" />
+        <FormField form={form} state={state} name="emergencyContactPhone" label="Contact phone" type="tel" inputmode="tel" />
         <h3 className="hv-reg-label" id="hv-relation-label">
           Relationship
         </h3>
@@ -305,25 +290,7 @@ function DiscountBox({ form, state }: StepProps) {
           </IonButton>
         </div>
       ) : (
-        <div className="hv-reg-discount__row">
-          <IonInput
-            ref={input}
-            aria-label="Discount code"
-            placeholder="Enter code"
-            fill="outline"
-            autocapitalize="characters"
-            autocorrect={false}
-            enterkeyhint="done"
-            value={state.discountInput}
-            onIonInput={(e) => form.setDiscountInput(String(e.detail.value ?? ''))}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') void apply();
-            }}
-          />
-          <IonButton fill="clear" className="hv-reg-discount__apply" onClick={() => void apply()}>
-            <BusyText busy={state.discountBusy} text="APPLY" />
-          </IonButton>
-        </div>
+        <CodeEntry ref={input} value={state.discountInput} onText={(text) => form.setDiscountInput(text)} onApply={() => void apply()} busy={state.discountBusy} />
       )}
     </div>
   );

@@ -1,8 +1,11 @@
-import { IonButton, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
-import { checkmark, lockClosedOutline } from 'ionicons/icons';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { lockClosedOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { stepLabel } from '../../models/festival_registration';
+import { BusyLabel } from '../../widgets/busy_label';
+import { DoneView } from '../../widgets/done_view';
+import { TextField } from '../../widgets/text_field';
 import type { CodeDialogState, ExperienceDialogState } from './registration_form';
 
 /** The strip of step segments: done and current steps in accent red, later ones grey. */
@@ -42,21 +45,6 @@ export function FieldErrorLine({ id, text }: { id?: string; text: string | undef
   );
 }
 
-/**
- * A button's text, replaced on screen by a small spinner while its request runs; the text stays
- * for screen readers (Ionic copies an aria-label to its inner button only once, so the name is
- * kept in the content instead).
- */
-export function BusyText({ busy, text }: { busy: boolean; text: string }) {
-  if (!busy) return <>{text}</>;
-  return (
-    <>
-      <IonSpinner name="crescent" aria-hidden="true" />
-      <span className="hv-reg-hidden-text">{text}</span>
-    </>
-  );
-}
-
 /** The bottom strip: the error in red above the step's one button. */
 export function BottomBar({ error, label, busy, onPress }: { error: string | null; label: string; busy: boolean; onPress: () => void }) {
   return (
@@ -67,7 +55,7 @@ export function BottomBar({ error, label, busy, onPress }: { error: string | nul
         </p>
       )}
       <IonButton expand="block" disabled={busy} onClick={onPress} data-testid="registration-next">
-        <BusyText busy={busy} text={label} />
+        <BusyLabel busy={busy}>{label}</BusyLabel>
       </IonButton>
     </div>
   );
@@ -98,19 +86,12 @@ export function SignInPrompt() {
 export function SuccessView({ festivalName }: { festivalName: string }) {
   const navigate = useNavigate();
   return (
-    <div className="hv-reg-success" role="status">
-      <div className="hv-reg-success__disc" aria-hidden="true">
-        <IonIcon icon={checkmark} />
-      </div>
-      <h1>You&apos;re registered!</h1>
-      <p>Your {festivalName} pass is confirmed. Check your email and My Passes for your QR code.</p>
-      <IonButton expand="block" onClick={() => navigate('/tickets')}>
-        View My Passes
-      </IonButton>
-      <IonButton fill="clear" onClick={() => navigate('/home')}>
-        Back to Home
-      </IonButton>
-    </div>
+    <DoneView
+      title="You're registered!"
+      message={`Your ${festivalName} pass is confirmed. Check your email and My Passes for your QR code.`}
+      primary={{ label: 'View My Passes', onPress: () => navigate('/tickets') }}
+      secondary={{ label: 'Back to Home', onPress: () => navigate('/home') }}
+    />
   );
 }
 
@@ -135,17 +116,7 @@ export function CodeDialog({ dialog, onConfirm, onCancel }: { dialog: CodeDialog
         <>
           <h2 id="hv-code-title">{dialog.channel === 'email' ? 'Check your email' : 'Check your phone'}</h2>
           <p>Enter the 6-digit code sent to {dialog.value}.</p>
-          <IonInput
-            label="Code"
-            labelPlacement="floating"
-            fill="outline"
-            inputmode="numeric"
-            autocomplete="one-time-code"
-            value={code}
-            onIonInput={(e) => setCode(String(e.detail.value ?? ''))}
-            className={dialog.error !== null ? 'ion-invalid ion-touched' : undefined}
-            errorText={dialog.error ?? undefined}
-          />
+          <TextField label="Code" inputmode="numeric" autocomplete="one-time-code" value={code} onText={setCode} error={dialog.error} />
           <div className="hv-reg-dialog__buttons">
             <IonButton fill="clear" onClick={onCancel}>
               Cancel
@@ -173,7 +144,7 @@ export function ExperienceDialog({ dialog, onAdd, onCancel }: { dialog: Experien
         <>
           <h2 id="hv-experience-title">{dialog.role.title ?? 'this role'}</h2>
           <p>Share a link or a short note about your relevant experience.</p>
-          <IonInput label="Experience / link" labelPlacement="floating" fill="outline" value={text} onIonInput={(e) => setText(String(e.detail.value ?? ''))} />
+          <TextField label="Experience / link" value={text} onText={setText} />
           <div className="hv-reg-dialog__buttons">
             <IonButton fill="clear" onClick={onCancel}>
               Cancel

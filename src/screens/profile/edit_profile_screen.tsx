@@ -1,9 +1,12 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSpinner, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { callOutline, personOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useAuth, useAuthProvider } from '../../providers/use_auth';
+import { BackHeader } from '../../widgets/back_header';
+import { BusyLabel } from '../../widgets/busy_label';
 import { EmptyView } from '../../widgets/state_views';
+import { TextField } from '../../widgets/text_field';
 import { useToast } from '../../widgets/toast';
 import { useLiveText } from '../auth/auth_hooks';
 import { useSingleFlight } from '../../state/use_single_flight';
@@ -25,14 +28,7 @@ export function EditProfileScreen() {
   if (isAuthenticated) return <EditProfileForm />;
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/profile" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>Edit Profile</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader backTo="/profile" title="Edit Profile" />
       <IonContent>
         <EmptyView
           icon={personOutline}
@@ -84,23 +80,15 @@ function EditProfileForm() {
     });
   };
 
-  const spinner = <IonSpinner name="crescent" className="hv-edit-profile__spinner" aria-hidden="true" />;
-
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/profile" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>Edit Profile</IonTitle>
-          <IonButtons slot="end">
-            <IonButton color="primary" disabled={saving} onClick={save} aria-label="Save">
-              {saving ? spinner : 'Save'}
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader backTo="/profile" title="Edit Profile">
+        <IonButtons slot="end">
+          <IonButton color="primary" disabled={saving} onClick={save}>
+            <BusyLabel busy={saving}>Save</BusyLabel>
+          </IonButton>
+        </IonButtons>
+      </BackHeader>
       <IonContent>
         <form
           className="hv-edit-profile"
@@ -110,52 +98,24 @@ function EditProfileForm() {
             save();
           }}
         >
-          <IonInput
+          <TextField
             label="First Name"
-            labelPlacement="floating"
-            fill="outline"
             autocomplete="given-name"
             value={firstname}
             disabled={saving}
-            className={firstnameError !== null ? 'ion-invalid ion-touched' : undefined}
-            errorText={firstnameError ?? undefined}
-            onIonInput={(e) => setFirstname(String(e.detail.value ?? ''))}
+            error={firstnameError}
+            onText={setFirstname}
           >
             <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-          </IonInput>
-          <IonInput
-            label="Last Name"
-            labelPlacement="floating"
-            fill="outline"
-            autocomplete="family-name"
-            value={lastname}
-            disabled={saving}
-            onIonInput={(e) => setLastname(String(e.detail.value ?? ''))}
-          >
+          </TextField>
+          <TextField label="Last Name" autocomplete="family-name" value={lastname} disabled={saving} onText={setLastname}>
             <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-          </IonInput>
-          <IonInput
-            label="Phone"
-            labelPlacement="floating"
-            fill="outline"
-            type="tel"
-            inputmode="tel"
-            autocomplete="tel"
-            value={phone}
-            disabled={saving}
-            onIonInput={(e) => setPhone(String(e.detail.value ?? ''))}
-          >
+          </TextField>
+          <TextField label="Phone" type="tel" inputmode="tel" autocomplete="tel" value={phone} disabled={saving} onText={setPhone}>
             <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
-          </IonInput>
+          </TextField>
           <IonButton type="submit" expand="block" disabled={saving}>
-            {saving ? (
-              <>
-                {spinner}
-                <span className="hv-auth-hidden-text">Save Changes</span>
-              </>
-            ) : (
-              'Save Changes'
-            )}
+            <BusyLabel busy={saving}>Save Changes</BusyLabel>
           </IonButton>
         </form>
       </IonContent>

@@ -1,7 +1,8 @@
-import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { atOutline, callOutline, checkmark, informationCircleOutline, sendOutline } from 'ionicons/icons';
 import type { Ticket } from '../../models/ticket';
 import { ResultSheet } from '../../widgets/result_sheet';
+import { TextField } from '../../widgets/text_field';
 import { useTicketTransfer } from './use_ticket_transfer';
 
 export interface TransferSheetProps {
@@ -73,14 +74,12 @@ function TransferForm({ ticket, onDone }: { ticket: Ticket; onDone: () => void }
         ))}
       </div>
 
-      <IonInput
+      <TextField
         key={mode}
-        className={`hv-transfer__field${error !== null ? ' ion-invalid ion-touched' : ''}`}
-        fill="outline"
+        className="hv-transfer__field"
         label={byEmail ? "Friend's email address" : "Friend's phone number"}
         labelPlacement="stacked"
-        // The field's own error line: tied to the input, marks it invalid, and is announced.
-        errorText={error ?? undefined}
+        error={error}
         placeholder={byEmail ? 'friend@example.com' : '+1 555 555 0123'}
         type={byEmail ? 'email' : 'tel'}
         inputmode={byEmail ? 'email' : 'tel'}
@@ -91,16 +90,11 @@ function TransferForm({ ticket, onDone }: { ticket: Ticket; onDone: () => void }
         enterkeyhint="send"
         value={input}
         disabled={sending}
-        onIonInput={(e) => setInput(String(e.detail.value ?? ''))}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') {
-            e.preventDefault();
-            send();
-          }
-        }}
+        onText={setInput}
+        onEnter={send}
       >
         <IonIcon slot="start" icon={byEmail ? atOutline : callOutline} aria-hidden="true" />
-      </IonInput>
+      </TextField>
 
       <IonButton expand="block" disabled={sending} className="hv-transfer__send" onClick={send}>
         {sending ? (

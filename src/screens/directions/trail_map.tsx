@@ -45,6 +45,18 @@ function latLng(p: GeoPoint): L.LatLng {
   return L.latLng(p.latitude, p.longitude);
 }
 
+/** Frames the whole trail with FIT_PADDING_PX to spare on every side, without animating. */
+function fitToRoute(map: L.Map, route: TrailRoute): void {
+  const b = route.bounds;
+  map.fitBounds(
+    [
+      [b.south, b.west],
+      [b.north, b.east],
+    ],
+    { padding: [FIT_PADDING_PX, FIT_PADDING_PX], animate: false },
+  );
+}
+
 /*
  * Marker contents are built as elements, not HTML text: no inline style attributes or data URLs
  * in markup, so the page's content security policy needs nothing extra for the map.
@@ -106,14 +118,7 @@ export function TrailMap({ route, tiles, satellite, position, heading, onGesture
     controllerRef,
     () => ({
       fitRoute: () => {
-        const b = route.bounds;
-        mapRef.current?.fitBounds(
-          [
-            [b.south, b.west],
-            [b.north, b.east],
-          ],
-          { padding: [FIT_PADDING_PX, FIT_PADDING_PX], animate: false },
-        );
+        if (mapRef.current !== null) fitToRoute(mapRef.current, route);
       },
       moveTo: (point, zoom) => {
         const map = mapRef.current;
@@ -128,14 +133,17 @@ export function TrailMap({ route, tiles, satellite, position, heading, onGesture
     const element = box.current;
     if (element === null) return;
     const map = L.map(element, {
-      center: latLng(route.destination),
-      zoom: INITIAL_ZOOM,
       zoomControl: false,
       attributionControl: true,
       // Stored tiles draw at once; fading each in costs frames a slow phone does not have.
       fadeAnimation: false,
       keyboard: true,
     });
+    // The first frame shows the whole route: framed before any tile is asked for, so no tiles of
+    // a view that is replaced at once are read (or fetched). A map without a size yet (its page
+    // still hidden) starts on the campsite and is framed after its first frame.
+    if (element.clientWidth > 0 && element.clientHeight > 0) fitToRoute(map, route);
+    else map.setView(latLng(route.destination), INITIAL_ZOOM, { animate: false });
     map.attributionControl.setPrefix(false);
     mapRef.current = map;
     const layer = new CachedTileProvider(STANDARD_TILE_TEMPLATE, tiles, { maxZoom: 19, attribution: ATTRIBUTION_STANDARD });

@@ -8,6 +8,8 @@ import type { FestivalPass } from '../../models/festival_pass';
 import { logger } from '../../util/logger';
 import { prefetchTrailCode } from '../../services/lazy_trail_services';
 import { useService } from '../../state/app_services';
+import { openWhenReady, preloadRoute } from '../../state/route_preload';
+import { whenIdle } from '../../util/idle';
 import { pathSegment } from '../../util/path';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
 import { QrCodeView } from './qr_code_view';
@@ -42,10 +44,19 @@ export function KindBadge({ kind }: { kind: string }) {
   );
 }
 
-/** The map opens without a slide, so the trail is readable at once (often with no signal). */
+/**
+ * The map opens without a slide, so the trail is readable at once (often with no signal). The tap
+ * starts reading the trail at once, while the page is still being made.
+ */
 export function PassCard({ pass }: { pass: FestivalPass }) {
   const router = useIonRouter();
+  const trails = useService('trails');
   const trail = pass.trailReleased && pass.eventSlug !== null && pass.eventSlug !== '' ? pass.eventSlug : null;
+  const openTrail = (slug: string) => {
+    trails.prefetch(slug);
+    const path = directionsPath(slug);
+    openWhenReady(path, () => router.push(path, 'none'));
+  };
   return (
     <article className="hv-pass-card" data-testid="pass-card" data-reference={pass.reference} aria-label={pass.festivalName ?? 'Festival pass'}>
       <div className="hv-pass-card__head">
@@ -68,7 +79,7 @@ export function PassCard({ pass }: { pass: FestivalPass }) {
             </span>
           )}
           {trail !== null && (
-            <IonButton className="hv-pass-card__trail" fill="clear" size="small" onClick={() => router.push(directionsPath(trail), 'none')}>
+            <IonButton className="hv-pass-card__trail" fill="clear" size="small" onClick={() => openTrail(trail)}>
               <IonIcon slot="start" icon={trailSignOutline} aria-hidden="true" />
               Getting There
             </IonButton>
@@ -109,11 +120,6 @@ export function useFestivalPasses() {
   };
 }
 
-/** With a trail to follow on screen, the map's code is fetched ahead, so it opens at once (often offline). */
-function prefetchDirections(): void {
-  void import('../directions/directions_screen').catch(() => undefined);
-}
-
 /**
  * `active`: the tab is the one shown. A hidden tab keeps loading but draws no cards, so its codes
  * never sit (unseen) beside the code of a ticket opened from another tab.
@@ -121,14 +127,18 @@ function prefetchDirections(): void {
 export function FestivalPassesTab({ active = true }: { active?: boolean }) {
   const state = useFestivalPasses();
   const tiles = useService('tiles');
-  const hasTrail = state.passes.some((p) => p.trailReleased && p.eventSlug !== null && p.eventSlug !== '');
+  const trailSlug = state.passes.find((p) => p.trailReleased && p.eventSlug !== null && p.eventSlug !== '')?.eventSlug ?? null;
+  // With a trail to follow on screen, the map's page (Leaflet included) and the trail and tile code
+  // are readied once the tab is idle, so a tap opens the map at once (often offline).
   useEffect(() => {
-    if (!hasTrail) return;
-    prefetchDirections();
-    prefetchTrailCode();
-    // Opening the tile store reads its whole index; done now, the first tiles draw straight away.
-    void tiles.storedCount().catch(() => undefined);
-  }, [hasTrail, tiles]);
+    if (trailSlug === null) return;
+    return whenIdle(() => {
+      void preloadRoute(directionsPath(trailSlug));
+      prefetchTrailCode();
+      // Opening the tile store reads its whole index; done now, the first tiles draw straight away.
+      void tiles.storedCount().catch(() => undefined);
+    });
+  }, [trailSlug, tiles]);
   const onPull = (event: CustomEvent<RefresherEventDetail>) => {
     void state.refresh().finally(() => event.detail.complete());
   };

@@ -192,7 +192,19 @@ async function tapOnce(page) {
     button.click();
     requestAnimationFrame(poll);
   });
-  await page.waitForFunction(() => !Number.isNaN(window.__tileMark.painted), null, { timeout: 30000 });
+  try {
+    await page.waitForFunction(() => !Number.isNaN(window.__tileMark.painted), null, { timeout: 30000 });
+  } catch (error) {
+    const state = await page.evaluate(() => ({
+      path: location.pathname,
+      mark: window.__tileMark,
+      pages: [...document.querySelectorAll('.ion-page')].map((p) => p.className),
+      tiles: [...document.querySelectorAll('.hv-directions img.leaflet-tile')].map((i) => `${i.className} ${i.naturalWidth} ${i.dataset.tileUrl}`),
+      map: document.querySelector('.hv-trail-map')?.getBoundingClientRect().toJSON() ?? null,
+    }));
+    console.log('no tile painted:', JSON.stringify(state, null, 1));
+    throw error;
+  }
   const mark = await page.evaluate(() => window.__tileMark);
   if (process.env.BENCH_DEBUG || profile) console.log(`  page ${(mark.page - mark.start).toFixed(0)} ms, map ${(mark.map - mark.start).toFixed(0)} ms, tile ${(mark.painted - mark.start).toFixed(0)} ms`);
   return { total: mark.painted - mark.start, page: mark.page - mark.start, map: mark.map - mark.start };

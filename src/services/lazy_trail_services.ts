@@ -21,7 +21,14 @@ export interface TrailOpener extends TrailFetcher {
    * link): the next `fetch` of that slug within a few seconds takes this read instead of starting
    * its own, so the read runs while the screen's code and page are still being made.
    */
-  prefetch(slug: string): void;
+  prefetch(slug: string): Promise<void>;
+  /**
+   * The trail of a read started by `prefetch` that has already arrived, for a screen to draw in
+   * its first frame; null when there is none (not asked for, not arrived yet, failed or too old).
+   */
+  arrived(slug: string): TrailRoute | null;
+  /** The stored copy of an event's trail, without asking the service; null when none is stored. */
+  stored(slug: string): Promise<TrailRoute | null>;
 }
 
 export function lazyTrailService(
@@ -32,19 +39,24 @@ export function lazyTrailService(
   let made: Promise<TrailService> | null = null;
   const service = () => (made ??= import('./trail_service').then((m) => new m.TrailService(api, database)));
   const read = async (slug: string): Promise<TrailRoute> => (await service()).fetch(slug);
-  let ahead: { slug: string; at: number; result: Promise<TrailRoute> } | null = null;
+  let ahead: { slug: string; at: number; result: Promise<TrailRoute>; arrived: TrailRoute | null } | null = null;
+  const fresh = (slug: string) => (ahead !== null && ahead.slug === slug && now() - ahead.at <= TRAIL_PREFETCH_TTL_MS ? ahead : null);
   return {
     fetch: (slug: string): Promise<TrailRoute> => {
-      const taken = ahead;
+      const taken = fresh(slug);
       ahead = null;
-      if (taken !== null && taken.slug === slug && now() - taken.at <= TRAIL_PREFETCH_TTL_MS) return taken.result;
-      return read(slug);
+      return taken?.result ?? read(slug);
     },
-    prefetch: (slug: string): void => {
-      const result = read(slug);
+    arrived: (slug: string): TrailRoute | null => fresh(slug)?.arrived ?? null,
+    stored: async (slug: string): Promise<TrailRoute | null> => (await service()).stored(slug),
+    prefetch: (slug: string): Promise<void> => {
+      const entry: NonNullable<typeof ahead> = { slug, at: now(), result: read(slug), arrived: null };
+      ahead = entry;
       // Nobody may take it; its failure is reported to whoever does.
-      result.catch(() => undefined);
-      ahead = { slug, at: now(), result };
+      return entry.result.then(
+        (route) => void (entry.arrived = route),
+        () => undefined,
+      );
     },
   };
 }

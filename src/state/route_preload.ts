@@ -36,11 +36,12 @@ export function preloadRoute(pathname: string): Promise<void> {
 export const OPEN_WAIT_MS = 300;
 
 /**
- * Navigates once the page's code is ready (at once when it was readied ahead), or after
- * `waitMs` at the latest. Navigating to a page whose code is still loading shows a loading frame
+ * Navigates once the page's code is ready (at once when it was readied ahead), and whatever else
+ * the page is better drawn with (`alsoFor`: a read started by the tap), or after `waitMs` at the
+ * latest. Navigating to a page whose code is still loading shows a loading frame
  * that stays up for a while even when the code arrives a moment later.
  */
-export function openWhenReady(pathname: string, open: () => void, waitMs = OPEN_WAIT_MS): void {
+export function openWhenReady(pathname: string, open: () => void, { waitMs = OPEN_WAIT_MS, alsoFor = [] as Promise<unknown>[] } = {}): void {
   let opened = false;
   const once = () => {
     if (opened) return;
@@ -49,5 +50,5 @@ export function openWhenReady(pathname: string, open: () => void, waitMs = OPEN_
     open();
   };
   const timer = setTimeout(once, waitMs);
-  void preloadRoute(pathname).then(once);
+  void Promise.all([preloadRoute(pathname), ...alsoFor.map((p) => p.catch(() => undefined))]).then(once);
 }

@@ -12,7 +12,7 @@ const doc = (name: string): JsonMap => ({
 });
 
 /** A trail service over a service that answers each read with the slug and how many reads came before. */
-function opener() {
+function opener(storedRows: Record<string, JsonMap> = {}) {
   let clock = 1_000;
   const reads: string[] = [];
   const api = {
@@ -22,7 +22,13 @@ function opener() {
       return slug === 'refused' ? Promise.reject(new Error('refused')) : Promise.resolve(doc(`${slug} #${reads.length}`));
     },
   };
-  const database = { cacheTrail: () => Promise.resolve(), trailFor: () => Promise.resolve(null) };
+  const database = {
+    cacheTrail: () => Promise.resolve(),
+    trailFor: (slug: string) => {
+      const row = storedRows[slug];
+      return Promise.resolve(row === undefined ? null : { eventSlug: slug, name: 'x', lengthKm: 0, dataJson: JSON.stringify(row), releaseAt: null, cachedAt: new Date() });
+    },
+  };
   const trails = lazyTrailService(api, database, () => clock);
   return { trails, reads, advance: (ms: number) => (clock += ms) };
 }
@@ -36,7 +42,7 @@ describe('a trail read started by the tap that opens the map', () => {
     ['is not taken by an opening of another trail', 'fields', 100, 'meadow', 2, 'meadow #2'],
   ])('%s', async (_case, ahead, afterMs, slug, reads, name) => {
     const o = opener();
-    o.trails.prefetch(ahead);
+    void o.trails.prefetch(ahead);
     o.advance(afterMs);
     expect((await o.trails.fetch(slug)).name).toBe(name);
     await vi.waitFor(() => expect(o.reads).toHaveLength(reads));
@@ -44,7 +50,7 @@ describe('a trail read started by the tap that opens the map', () => {
 
   it('is taken once: the next opening (or a retry) reads afresh', async () => {
     const o = opener();
-    o.trails.prefetch('fields');
+    void o.trails.prefetch('fields');
     expect((await o.trails.fetch('fields')).name).toBe('fields #1');
     expect((await o.trails.fetch('fields')).name).toBe('fields #2');
     expect(o.reads).toEqual(['fields', 'fields']);
@@ -55,15 +61,51 @@ describe('a trail read started by the tap that opens the map', () => {
     process.on('unhandledRejection', unhandled);
     try {
       const o = opener();
-      o.trails.prefetch('refused');
+      void o.trails.prefetch('refused');
       await expect(o.trails.fetch('refused')).rejects.toThrow('refused');
-      o.trails.prefetch('refused');
+      void o.trails.prefetch('refused');
       await new Promise((done) => setTimeout(done, 20));
       expect(unhandled).not.toHaveBeenCalled();
       expect(o.reads).toEqual(['refused', 'refused']);
     } finally {
       process.off('unhandledRejection', unhandled);
     }
+  });
+});
+
+describe('a trail that arrived before its screen is drawn', () => {
+  it.each([
+    // [case, slug prefetched, let it arrive, ms later, slug asked, name drawn at once (null: the screen reads it)]
+    ['is drawn at once', 'fields', true, 100, 'fields', 'fields #1'],
+    ['not there yet: the screen reads it', 'fields', false, 0, 'fields', null],
+    ['of another trail: the screen reads its own', 'fields', true, 0, 'meadow', null],
+    ['too old: the screen reads it afresh', 'fields', true, TRAIL_PREFETCH_TTL_MS + 1, 'fields', null],
+    ['that failed: the screen reads it (and shows the failure)', 'refused', true, 0, 'refused', null],
+  ])('%s', async (_case, ahead, arrive, afterMs, slug, name) => {
+    const o = opener();
+    const read = o.trails.prefetch(ahead);
+    if (arrive) await expect(read).resolves.toBeUndefined();
+    o.advance(afterMs);
+    expect(o.trails.arrived(slug)?.name ?? null).toBe(name);
+  });
+
+  it('is still the read the screen takes, so drawing it costs no second read', async () => {
+    const o = opener();
+    await o.trails.prefetch('fields');
+    expect(o.trails.arrived('fields')?.name).toBe('fields #1');
+    expect((await o.trails.fetch('fields')).name).toBe('fields #1');
+    expect(o.reads).toEqual(['fields']);
+  });
+});
+
+describe("a trail's stored copy", () => {
+  it.each([
+    ['is read from the phone without asking the service', { fields: doc('stored fields') }, 'stored fields'],
+    ['is nothing when none is stored', {}, null],
+  ])('%s', async (_case, rows, name) => {
+    const o = opener(rows);
+    expect((await o.trails.stored('fields'))?.name ?? null).toBe(name);
+    expect(o.reads).toEqual([]);
   });
 });
 
@@ -100,6 +142,31 @@ describe('readying a page ahead of a tap', () => {
     const opened: number[] = [];
     const start = Date.now();
     openWhenReady('/events/a/directions', () => opened.push(Date.now() - start));
+    await vi.advanceTimersByTimeAsync(OPEN_WAIT_MS + 1000);
+    expect(opened).toEqual([opensAtMs]);
+  });
+});
+
+describe('a tap that also waits for its read', () => {
+  afterEach(() => {
+    setRoutePreloader(null);
+    vi.useRealTimers();
+  });
+
+  it.each([
+    // [case, ms until the code is ready, ms until the read settles (null: never), it fails, ms at which the tap navigates]
+    ['waits for the later of code and read', 50, 180, false, 180],
+    ['does not wait past the limit for a slow read', 50, OPEN_WAIT_MS + 400, false, OPEN_WAIT_MS],
+    ['navigates when the read fails', 20, 90, true, 90],
+    ['navigates when the read never settles', 20, null, false, OPEN_WAIT_MS],
+  ])('%s', async (_case, codeMs, readMs, fails, opensAtMs) => {
+    vi.useFakeTimers();
+    setRoutePreloader(() => new Promise<void>((done) => setTimeout(done, codeMs)));
+    const read =
+      readMs === null ? new Promise<void>(() => undefined) : new Promise<void>((done, fail) => setTimeout(() => (fails ? fail(new Error('no trail')) : done()), readMs));
+    const opened: number[] = [];
+    const start = Date.now();
+    openWhenReady('/events/a/directions', () => opened.push(Date.now() - start), { alsoFor: [read] });
     await vi.advanceTimersByTimeAsync(OPEN_WAIT_MS + 1000);
     expect(opened).toEqual([opensAtMs]);
   });

@@ -85,8 +85,10 @@ export type DirectionsBody =
  */
 export function useDirections(slug: string) {
   const trails = useService('trails');
-  const query = useQuery({ queryKey: ['trail', slug], queryFn: () => trails.fetch(slug) });
-  const route = query.data ?? null;
+  // A trail read by the tap that opened the screen is drawn in the first frame; otherwise it is read now.
+  const [ready] = useState(() => trails.arrived(slug));
+  const query = useQuery({ queryKey: ['trail', slug], queryFn: () => trails.fetch(slug), enabled: ready === null });
+  const route = query.data ?? ready;
 
   const [position, setPosition] = useState<GeoPoint | null>(null);
   const [heading, setHeading] = useState<number | null>(null);

@@ -46,16 +46,18 @@ export function KindBadge({ kind }: { kind: string }) {
 
 /**
  * The map opens without a slide, so the trail is readable at once (often with no signal). The tap
- * starts reading the trail at once, while the page is still being made.
+ * reads the trail first (a moment, from the phone's copy when there is no signal), so the page
+ * opens on the map rather than on a loading frame.
  */
 export function PassCard({ pass }: { pass: FestivalPass }) {
   const router = useIonRouter();
   const trails = useService('trails');
   const trail = pass.trailReleased && pass.eventSlug !== null && pass.eventSlug !== '' ? pass.eventSlug : null;
   const openTrail = (slug: string) => {
-    trails.prefetch(slug);
+    const read = trails.prefetch(slug);
     const path = directionsPath(slug);
-    openWhenReady(path, () => router.push(path, 'none'));
+    // With the trail already read, the page's first frame is the map itself.
+    openWhenReady(path, () => router.push(path, 'none'), { alsoFor: [read] });
   };
   return (
     <article className="hv-pass-card" data-testid="pass-card" data-reference={pass.reference} aria-label={pass.festivalName ?? 'Festival pass'}>
@@ -127,18 +129,33 @@ export function useFestivalPasses() {
 export function FestivalPassesTab({ active = true }: { active?: boolean }) {
   const state = useFestivalPasses();
   const tiles = useService('tiles');
+  const trails = useService('trails');
   const trailSlug = state.passes.find((p) => p.trailReleased && p.eventSlug !== null && p.eventSlug !== '')?.eventSlug ?? null;
   // With a trail to follow on screen, the map's page (Leaflet included) and the trail and tile code
-  // are readied once the tab is idle, so a tap opens the map at once (often offline).
+  // are readied once the tab is idle, and the stored tiles of the map's first view are read into
+  // memory, so a tap opens the map at once (often offline).
   useEffect(() => {
     if (trailSlug === null) return;
-    return whenIdle(() => {
-      void preloadRoute(directionsPath(trailSlug));
+    let cancelled = false;
+    const readyMapOf = async (slug: string, isCancelled: () => boolean) => {
+      await preloadRoute(directionsPath(slug));
+      const route = await trails.stored(slug);
+      if (route === null || isCancelled()) return;
+      const { expectedMapSize, warmFirstView } = await import('../directions/first_view');
+      await new Promise<void>((idle) => whenIdle(idle));
+      if (!isCancelled()) await warmFirstView(route, expectedMapSize(), tiles);
+    };
+    const cancelIdle = whenIdle(() => {
       prefetchTrailCode();
       // Opening the tile store reads its whole index; done now, the first tiles draw straight away.
       void tiles.storedCount().catch(() => undefined);
+      void readyMapOf(trailSlug, () => cancelled).catch((error: unknown) => logger.info('Trail map not readied: ', error));
     });
-  }, [trailSlug, tiles]);
+    return () => {
+      cancelled = true;
+      cancelIdle();
+    };
+  }, [trailSlug, tiles, trails]);
   const onPull = (event: CustomEvent<RefresherEventDetail>) => {
     void state.refresh().finally(() => event.detail.complete());
   };

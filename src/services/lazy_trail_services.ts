@@ -62,12 +62,28 @@ export function lazyTrailService(
 }
 
 export function lazyTileStore(): TileStore {
-  const store = () => import('./cached_tile_provider').then((m) => m.tileCache);
+  // Once loaded, calls go straight to the store: a map asks for many tiles at once, and each
+  // dynamic import, even of a loaded module, waits for a task of its own on a busy page.
+  let loaded: TileStore | null = null;
+  let loading: Promise<TileStore> | null = null;
+  const store = (): TileStore | Promise<TileStore> =>
+    loaded ??
+    (loading ??= import('./cached_tile_provider').then(
+      (m) => (loaded = m.tileCache),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  const call = <T>(work: (s: TileStore) => Promise<T>): Promise<T> => {
+    const s = store();
+    return s instanceof Promise ? s.then(work) : work(s);
+  };
   return {
-    has: async (url: string): Promise<boolean> => (await store()).has(url),
-    download: async (url: string): Promise<void> => (await store()).download(url),
-    acquire: async (url: string): Promise<ImageLease> => (await store()).acquire(url),
-    storedCount: async (): Promise<number> => (await store()).storedCount(),
+    has: (url: string): Promise<boolean> => call((s) => s.has(url)),
+    download: (url: string): Promise<void> => call((s) => s.download(url)),
+    acquire: (url: string): Promise<ImageLease> => call((s) => s.acquire(url)),
+    storedCount: (): Promise<number> => call((s) => s.storedCount()),
   };
 }
 

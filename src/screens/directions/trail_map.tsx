@@ -27,7 +27,7 @@ export interface TrailMapProps {
   heading: number | null;
   /** The user moved the map by hand. */
   onGesture: () => void;
-  /** Once, after the map's first frame. */
+  /** Once, after the map's first frame (its first view frames the whole route by itself). */
   onFirstFrame?: () => void;
   /** The map exists (and again never): a hook for other layers over the trail. */
   onReady?: (map: L.Map) => void;

@@ -178,6 +178,11 @@ export function useDirections(slug: string) {
     setFollow(false);
   }, [route]);
 
+  // The map frames the route itself in its first view; what follows from that is follow let go.
+  const framed = useCallback(() => {
+    if (route !== null) setFollow(false);
+  }, [route]);
+
   const recenter = () => {
     if (position === null) {
       fitRoute();
@@ -228,6 +233,7 @@ export function useDirections(slug: string) {
     muted,
     map,
     fitRoute,
+    framed,
     recenter,
     onGesture,
     toggleMuted,

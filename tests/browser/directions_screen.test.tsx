@@ -559,13 +559,14 @@ describe("the map's first view, worked out ahead", () => {
     expect(document.querySelectorAll('.leaflet-container')).toHaveLength(0);
   });
 
-  it('reads only the stored tiles of that view into memory, lets go of each at once, and downloads nothing', async () => {
+  it('makes decoded images of only the stored tiles of that view, downloads nothing, and lets go of those no map took', async () => {
     const route = TrailRoute.fromMap(TRAIL);
     const size = { width: 412, height: 859 };
     const view = firstViewTiles(route, size).map(urlOf);
     const stored = new Set(view.filter((_, i) => i % 2 === 0));
     const calls: string[] = [];
     let held = 0;
+    const png = await tile();
     const store = {
       has: async (url: string) => {
         calls.push(`has ${url}`);
@@ -575,17 +576,57 @@ describe("the map's first view, worked out ahead", () => {
         calls.push(`acquire ${url}`);
         if (!stored.has(url)) throw new Error('would download');
         held++;
-        return { objectUrl: 'blob:x', fromMemory: false, release: () => void held-- };
+        return { objectUrl: URL.createObjectURL(png), fromMemory: false, release: () => void held-- };
       },
     };
-    expect(await warmFirstView(route, size, store)).toBe(stored.size);
+    const warmed = await warmFirstView(route, size, store);
+    expect(warmed.images).toHaveLength(stored.size);
+    expect(warmed.images.every((img) => img.complete && img.naturalWidth === 256)).toBe(true);
     const asked = view.slice(0, WARM_TILE_LIMIT);
     expect(calls).toEqual(asked.flatMap((u) => (stored.has(u) ? [`has ${u}`, `acquire ${u}`] : [`has ${u}`])));
+    expect(held).toBe(stored.size);
+    warmed.dispose();
+    expect(held).toBe(0);
+  });
+
+  it('the map shows the images made ahead as they are, and lets go of them when it closes', async () => {
+    const route = TrailRoute.fromMap(TRAIL);
+    const cache = new ImageCache({ cacheName: tileStoreName });
+    const size = { width: 400, height: 600 };
+    const view = firstViewTiles(route, size).map(urlOf);
+    for (const url of view) await cache.download(url);
+    let held = 0;
+    const store = {
+      ...cache,
+      has: (url: string) => cache.has(url),
+      download: (url: string) => cache.download(url),
+      storedCount: () => cache.storedCount(),
+      acquire: async (url: string): Promise<ImageLease> => {
+        const lease = await cache.acquire(url);
+        held++;
+        let released = false;
+        return { ...lease, release: () => void (released || ((released = true), held--, lease.release())) };
+      },
+    };
+    const warmed = await warmFirstView(route, size, store);
+    expect(warmed.images.length).toBe(Math.min(view.length, WARM_TILE_LIMIT));
+    const screen = await render(
+      <div style={{ position: 'relative', width: `${size.width}px`, height: `${size.height}px` }}>
+        <TrailMap route={route} tiles={store} satellite={false} position={null} heading={null} onGesture={() => undefined} />
+      </div>,
+    );
+    await expect.poll(() => document.querySelectorAll('.leaflet-tile-loaded').length).toBe(view.length);
+    const shown = [...document.querySelectorAll('img.leaflet-tile')];
+    expect(warmed.images.every((img) => shown.includes(img))).toBe(true);
+    // Taken by the map: the tab letting go afterwards frees nothing the map still shows.
+    warmed.dispose();
+    expect(held).toBe(view.length);
+    await screen.unmount();
     expect(held).toBe(0);
   });
 
   it('never fails: a store that breaks leaves the map to read its tiles itself', async () => {
     const store = { has: () => Promise.reject(new Error('store gone')), acquire: () => Promise.reject(new Error('unused')) };
-    await expect(warmFirstView(TrailRoute.fromMap(TRAIL), { width: 412, height: 859 }, store)).resolves.toBe(0);
+    expect((await warmFirstView(TrailRoute.fromMap(TRAIL), { width: 412, height: 859 }, store)).images).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import L from 'leaflet';
 import { STANDARD_TILE_TEMPLATE, tileUrl } from '../../config/map_config';
 import type { TrailRoute } from '../../models/trail_route';
 import type { TileStore } from '../../services/cached_tile_provider';
+import { offerReadyTile } from '../../services/cached_tile_layer';
 import { logger } from '../../util/logger';
 
 /*
@@ -78,25 +79,60 @@ export function firstViewTiles(route: TrailRoute, size: { width: number; height:
   }
 }
 
+/** Makes a tile image of a stored file and waits until it is decoded; null when it will not decode. */
+async function decodedImage(objectUrl: string): Promise<HTMLImageElement | null> {
+  const img = new Image();
+  img.decoding = 'async';
+  img.src = objectUrl;
+  try {
+    await img.decode();
+    return img;
+  } catch {
+    return null;
+  }
+}
+
+/** What `warmFirstView` made ready, and how to let go of what no map took. */
+export interface WarmedView {
+  /** The decoded tile images offered to the next map, nearest the centre first. */
+  images: readonly HTMLImageElement[];
+  dispose(): void;
+}
+
 /**
- * Reads the stored tiles of the trail's first view into the tile store's memory; tiles that are
- * not stored are left alone (nothing is downloaded for a map that may not be opened). Never fails.
+ * Reads the stored tiles of the trail's first view and makes them into decoded images that the
+ * map shows as they are when it opens; tiles that are not stored are left alone (nothing is
+ * downloaded for a map that may not be opened). `dispose` lets go of the images no map took.
+ * Never fails.
  */
-export async function warmFirstView(route: TrailRoute, size: { width: number; height: number }, tiles: Pick<TileStore, 'has' | 'acquire'>): Promise<number> {
-  let warmed = 0;
+export async function warmFirstView(route: TrailRoute, size: { width: number; height: number }, tiles: Pick<TileStore, 'has' | 'acquire'>): Promise<WarmedView> {
+  const withdrawals: (() => void)[] = [];
+  const images: HTMLImageElement[] = [];
+  let disposed = false;
+  const dispose = () => {
+    disposed = true;
+    for (const withdraw of withdrawals.splice(0)) withdraw();
+  };
   try {
     const urls = firstViewTiles(route, size)
       .slice(0, WARM_TILE_LIMIT)
       .map((t) => tileUrl(STANDARD_TILE_TEMPLATE, t.z, t.x, t.y));
     for (const url of urls) {
+      if (disposed) break;
       if (!(await tiles.has(url))) continue;
-      (await tiles.acquire(url)).release();
-      warmed++;
+      const lease = await tiles.acquire(url);
+      const img = await decodedImage(lease.objectUrl);
+      if (img === null || disposed) {
+        lease.release();
+        continue;
+      }
+      withdrawals.push(offerReadyTile(url, img, lease));
+      images.push(img);
     }
   } catch (error) {
     logger.info('Map tiles not read ahead: ', error);
   }
-  return warmed;
+  return { images, dispose };
 }
 
 /** The size the map will have on this screen: the whole window below a page header. */

@@ -137,13 +137,18 @@ export function FestivalPassesTab({ active = true }: { active?: boolean }) {
   useEffect(() => {
     if (trailSlug === null) return;
     let cancelled = false;
+    // The images made ahead are let go of when this tab goes (any the map did not take).
+    let letGo: (() => void) | null = null;
     const readyMapOf = async (slug: string, isCancelled: () => boolean) => {
       await preloadRoute(directionsPath(slug));
       const route = await trails.stored(slug);
       if (route === null || isCancelled()) return;
       const { expectedMapSize, warmFirstView } = await import('../directions/first_view');
       await new Promise<void>((idle) => whenIdle(idle));
-      if (!isCancelled()) await warmFirstView(route, expectedMapSize(), tiles);
+      if (isCancelled()) return;
+      const warmed = await warmFirstView(route, expectedMapSize(), tiles);
+      if (isCancelled()) warmed.dispose();
+      else letGo = warmed.dispose;
     };
     const cancelIdle = whenIdle(() => {
       prefetchTrailCode();
@@ -154,6 +159,7 @@ export function FestivalPassesTab({ active = true }: { active?: boolean }) {
     return () => {
       cancelled = true;
       cancelIdle();
+      letGo?.();
     };
   }, [trailSlug, tiles, trails]);
   const onPull = (event: CustomEvent<RefresherEventDetail>) => {

@@ -90,7 +90,10 @@ const DirectionsScreen = lazyScreen(() => import('../screens/directions/directio
 
 // Pages that screens ready ahead of a likely tap (see preloadRoute).
 const preloadable: { path: string; preload: () => Promise<void> }[] = [{ path: '/events/:slug/directions', preload: DirectionsScreen.preload }];
-setRoutePreloader((pathname) => preloadable.find((p) => matchPath({ path: p.path, end: true }, pathname) !== null)?.preload() ?? null);
+setRoutePreloader((path) => {
+  const pathname = path.replace(/[?#].*$/, '');
+  return preloadable.find((p) => matchPath({ path: p.path, end: true }, pathname) !== null)?.preload() ?? null;
+});
 
 /** `/events/:slug/directions?title=…`: slug and title read once, when the page is made. */
 function DirectionsRoute() {

@@ -3,14 +3,20 @@
 //     their own): the 60 ms pace sets the floor at 9.6 s; the target is no more than 10 % over it;
 //  2. the directions screen opened offline from the stored trail and tiles on a throttled phone
 //     profile: tap on "Getting There" until the first map tile is painted (target: under 500 ms).
+//     A first opening is the first tap after the app has started (its map code has never run in
+//     that page); the app is restarted offline (a reload through its offline shell) for each one.
 // Prints figures only; it never fails on a slow result.
-// Usage: node bench/directions_bench.mjs [--runs 3] [--taps 7] [--throttle 4] [--no-build]
+// Usage: node bench/directions_bench.mjs [--runs 3] [--taps 7] [--firsts 5] [--throttle 4] [--no-build]
+//        [--no-pre-download] [--profile] [--unminified]
+//   --profile: where the main thread spends each first opening (with --unminified the app is built
+//   without minifying, so the functions keep their names; its figures are then not the shipped ones).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { serveStatic } from '../scripts/serve_static.mjs';
 import { findChromium, median, waitForService } from './bench_support.mjs';
+import { markTs, printTraceSummary, startTrace } from './trace_summary.mjs';
 
 const root = join(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -23,8 +29,12 @@ const opt = (name, fallback) => {
 };
 const runs = Math.max(1, Math.floor(opt('--runs', 3)));
 const taps = Math.max(2, Math.floor(opt('--taps', 7)));
+const firsts = Math.max(1, Math.floor(opt('--firsts', 5)));
 const throttle = opt('--throttle', 4);
 const reuseBuild = args.includes('--no-build');
+const skipPreDownload = args.includes('--no-pre-download');
+const profile = args.includes('--profile');
+const unminified = args.includes('--unminified');
 const servicePort = 8861;
 const appPort = 8862;
 const pagePort = 8863;
@@ -54,7 +64,7 @@ function build() {
   const envFile = join(root, 'bench/out/directions-app.env');
   writeFileSync(envFile, `API_BASE_URL=${api}\nSTRIPE_PUBLISHABLE_KEY=pk_test_demo_standin\n`);
   console.log('building app…');
-  vite(['--outDir', appOut, '--emptyOutDir'], { HALVERINE_ENV_FILE: envFile, ...tileHosts });
+  vite(['--outDir', appOut, '--emptyOutDir', ...(unminified ? ['--minify', 'false'] : [])], { HALVERINE_ENV_FILE: envFile, ...tileHosts });
   console.log('building the pre-download page…');
   vite(['--config', join(root, 'bench/tile_page/vite.config.ts'), '--outDir', pageOut, '--emptyOutDir'], tileHosts);
 }
@@ -155,7 +165,7 @@ async function settleOnPasses(page) {
 /** One tap on "Getting There": time until the first map tile has been painted on screen. */
 async function tapOnce(page) {
   await page.evaluate(() => {
-    const mark = { start: NaN, painted: NaN, page: NaN, map: NaN };
+    const mark = { start: NaN, painted: NaN, settled: NaN, page: NaN, map: NaN };
     window.__tileMark = mark;
     const visibleTile = () =>
       [...document.querySelectorAll('.hv-directions [data-testid=trail-map] img.leaflet-tile-loaded')].some((img) => {
@@ -166,10 +176,13 @@ async function tapOnce(page) {
       if (Number.isNaN(mark.page) && document.querySelector('.hv-directions:not(.ion-page-hidden)') !== null) mark.page = performance.now();
       if (Number.isNaN(mark.map) && document.querySelector('.hv-directions:not(.ion-page-hidden) .hv-trail-map') !== null) mark.map = performance.now();
       if (visibleTile()) {
-        // The frame that shows it: a task queued from the next animation frame runs once it is out.
+        // This frame draws it; the next frame starts once this one is out (painted). A task queued
+        // from that next frame runs later still, after whatever else the page has queued by then
+        // (settled: the stricter figure the benchmark printed first).
         requestAnimationFrame(() => {
+          mark.painted = performance.now();
           const ch = new MessageChannel();
-          ch.port1.onmessage = () => (mark.painted = performance.now());
+          ch.port1.onmessage = () => (mark.settled = performance.now());
           ch.port2.postMessage(0);
         });
         return;
@@ -177,14 +190,61 @@ async function tapOnce(page) {
       requestAnimationFrame(poll);
     };
     const button = document.querySelector('[data-testid=passes-tab] .hv-pass-card__trail');
+    performance.mark('hv-tap');
     mark.start = performance.now();
     button.click();
     requestAnimationFrame(poll);
   });
-  await page.waitForFunction(() => !Number.isNaN(window.__tileMark.painted), null, { timeout: 30000 });
+  try {
+    await page.waitForFunction(() => !Number.isNaN(window.__tileMark.settled), null, { timeout: 30000 });
+  } catch (error) {
+    const state = await page.evaluate(() => ({
+      path: location.pathname,
+      mark: window.__tileMark,
+      pages: [...document.querySelectorAll('.ion-page')].map((p) => p.className),
+      tiles: [...document.querySelectorAll('.hv-directions img.leaflet-tile')].map((i) => `${i.className} ${i.naturalWidth} ${i.dataset.tileUrl}`),
+      map: document.querySelector('.hv-trail-map')?.getBoundingClientRect().toJSON() ?? null,
+    }));
+    console.log('no tile painted:', JSON.stringify(state, null, 1));
+    throw error;
+  }
   const mark = await page.evaluate(() => window.__tileMark);
-  if (process.env.BENCH_DEBUG) console.log(`  page ${(mark.page - mark.start).toFixed(0)} ms, map ${(mark.map - mark.start).toFixed(0)} ms, tile ${(mark.painted - mark.start).toFixed(0)} ms`);
-  return mark.painted - mark.start;
+  if (process.env.BENCH_DEBUG || profile) console.log(`  page ${(mark.page - mark.start).toFixed(0)} ms, map ${(mark.map - mark.start).toFixed(0)} ms, tile ${(mark.painted - mark.start).toFixed(0)} ms, settled ${(mark.settled - mark.start).toFixed(0)} ms`);
+  return { total: mark.painted - mark.start, settled: mark.settled - mark.start, page: mark.page - mark.start, map: mark.map - mark.start };
+}
+
+let traceCount = 0;
+
+/** A tap with a trace around it: prints where the main thread spent the time (and keeps the trace under bench/out). */
+async function profiledTap(cdp, page) {
+  const stop = await startTrace(cdp);
+  const result = await tapOnce(page);
+  await page.waitForTimeout(200);
+  const events = await stop();
+  traceCount += 1;
+  writeFileSync(join(root, `bench/out/directions-first-${traceCount}.trace.json`), JSON.stringify({ traceEvents: events, hv: result }));
+  const zeroTs = markTs(events, 'hv-tap');
+  if (zeroTs === null) console.log('  (no tap mark in the trace)');
+  else {
+    printTraceSummary(events, {
+      zeroTs,
+      windows: [
+        ['tap → page', 0, result.page],
+        ['page → map', result.page, result.map],
+        ['map → tile', result.map, result.total],
+      ],
+    });
+  }
+  return result;
+}
+
+/** Starts the app again offline (through its offline shell) and brings the passes back on screen. */
+async function restartOffline(cdp, page) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.reload();
+  await page.waitForURL(/\/tickets$/, { timeout: 30000 });
+  await page.getByRole('tab', { name: 'Festival Passes', exact: true }).waitFor({ timeout: 30000 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
 }
 
 async function benchOfflineMap(browser) {
@@ -196,14 +256,22 @@ async function benchOfflineMap(browser) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await settleOnPasses(page);
   const times = [];
+  const firstTimes = [];
   for (let i = 0; i < taps; i++) {
-    times.push(await tapOnce(page));
+    const r = i === 0 && profile ? await profiledTap(cdp, page) : await tapOnce(page);
+    (i === 0 ? firstTimes : times).push(r);
     await page.evaluate(() => history.back());
     await settleOnPasses(page);
   }
+  for (let i = 1; i < firsts; i++) {
+    await restartOffline(cdp, page);
+    await settleOnPasses(page);
+    firstTimes.push(profile ? await profiledTap(cdp, page) : await tapOnce(page));
+    await page.evaluate(() => history.back());
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await context.close();
-  return { stored, times };
+  return { stored, times, firstTimes };
 }
 
 const service = spawn(process.execPath, ['--import', 'tsx', 'demo-service/src/main.ts', '--port', String(servicePort), '--test-mode', '--quiet'], { cwd: root, stdio: 'ignore' });
@@ -218,19 +286,25 @@ try {
     args: ['--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
 
-  console.log(`pre-downloading a full budget ${runs}×…`);
-  const pre = await benchPreDownload(browser);
   const f = (x) => x.toFixed(0).padStart(5);
-  console.log('\nPre-download of a 160-tile budget from the loopback tile server (floor 9600 ms, target ≤ 10560 ms):');
-  for (const r of pre) console.log(`  ${f(r.ms)} ms · ${r.downloaded} tiles in ${r.attempts} attempts · stopped: ${r.stopped} · ${r.stored} files stored · ${((r.ms / 9600 - 1) * 100).toFixed(1)} % over the floor`);
-  console.log(`  median ${f(median(pre.map((r) => r.ms)))} ms`);
+  if (!skipPreDownload) {
+    console.log(`pre-downloading a full budget ${runs}×…`);
+    const pre = await benchPreDownload(browser);
+    console.log('\nPre-download of a 160-tile budget from the loopback tile server (floor 9600 ms, target ≤ 10560 ms):');
+    for (const r of pre) console.log(`  ${f(r.ms)} ms · ${r.downloaded} tiles in ${r.attempts} attempts · stopped: ${r.stopped} · ${r.stored} files stored · ${((r.ms / 9600 - 1) * 100).toFixed(1)} % over the floor`);
+    console.log(`  median ${f(median(pre.map((r) => r.ms)))} ms`);
+  }
 
   const map = await benchOfflineMap(browser);
-  const [cold, ...warm] = map.times;
+  const summary = (list) => {
+    const totals = list.map((r) => r.total);
+    return `median ${f(median(totals))} ms · min ${f(Math.min(...totals))} ms · max ${f(Math.max(...totals))} ms (page drawn at median ${f(median(list.map((r) => r.page)))} ms, map made at ${f(median(list.map((r) => r.map)))} ms; settled median ${f(median(list.map((r) => r.settled)))} ms)`;
+  };
   console.log(`\nDirections screen offline, tap → first stored tile painted, ${throttle}x CPU throttle, 412x915 @2.625 (target: < 500 ms; ${map.stored} tiles stored):`);
-  console.log(`  warm (${warm.length} taps) median ${f(median(warm))} ms · min ${f(Math.min(...warm))} ms · max ${f(Math.max(...warm))} ms`);
-  console.log(`  cold first tap ${f(cold)} ms (includes loading the map's code from the offline shell)`);
-  console.log(`  all taps: ${map.times.map((t) => t.toFixed(0)).join(', ')} ms`);
+  console.log(`  first openings (${map.firstTimes.length}, each the first tap after the app started) ${summary(map.firstTimes)}`);
+  console.log(`  repeat openings (${map.times.length} taps) ${summary(map.times)}`);
+  console.log(`  first: ${map.firstTimes.map((r) => r.total.toFixed(0)).join(', ')} ms · repeat: ${map.times.map((r) => r.total.toFixed(0)).join(', ')} ms`);
+  console.log('  (painted: the next frame began after the one that drew the tile; settled: a task queued from that next frame ran)');
 } finally {
   await browser?.close();
   appServer?.close();

@@ -1,8 +1,9 @@
 import { IonRouterOutlet, IonSpinner } from '@ionic/react';
 import { lazy, Suspense, useContext, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { Route, useLocation, useNavigate, useSearchParams } from 'react-router-dom';
+import { matchPath, Route, useLocation, useNavigate, useSearchParams } from 'react-router-dom';
 import { redirect } from './redirect';
 import { loadAreaServices, sharedServices } from '../state/shared_services';
+import { setRoutePreloader } from '../state/route_preload';
 import { rootNavigatorKey, type DialogRequest } from './root_navigator';
 import { authProvider } from '../providers/auth_provider';
 import { useAuth } from '../providers/use_auth';
@@ -95,6 +96,13 @@ const OrdersScreen = lazyScreen(() => import('../screens/profile/orders_screen')
 const VouchersScreen = lazyScreen(() => import('../screens/vouchers/vouchers_screen').then((m) => m.VouchersScreen));
 const PromoterScreen = lazyScreen(() => import('../screens/promoter/promoter_screen').then((m) => m.PromoterScreen));
 const DirectionsScreen = lazyScreen(() => import('../screens/directions/directions_screen').then((m) => m.DirectionsScreen));
+
+// Pages that screens ready ahead of a likely tap (see preloadRoute).
+const preloadable: { path: string; preload: () => Promise<void> }[] = [{ path: '/events/:slug/directions', preload: DirectionsScreen.preload }];
+setRoutePreloader((path) => {
+  const pathname = path.replace(/[?#].*$/, '');
+  return preloadable.find((p) => matchPath({ path: p.path, end: true }, pathname) !== null)?.preload() ?? null;
+});
 
 /** `/events/:slug/directions?title=…`: slug and title read once, when the page is made. */
 function DirectionsRoute() {

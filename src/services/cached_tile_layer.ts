@@ -9,6 +9,31 @@ import type { TileStore } from './cached_tile_provider';
  *
  * Only the directions map imports this module (it pulls in Leaflet).
  */
+/** Tile images made ahead, loaded and decoded, by URL, each waiting for the next map that shows it. */
+const readyTiles = new Map<string, { img: HTMLImageElement; lease: ImageLease }>();
+
+/**
+ * Offers a loaded tile image for the next tile layer that asks for `url`: it is shown as it is,
+ * with no load or decode left to wait for. The layer then holds the lease. Returns the withdrawal,
+ * which lets go of the image if no layer took it.
+ */
+export function offerReadyTile(url: string, img: HTMLImageElement, lease: ImageLease): () => void {
+  readyTiles.get(url)?.lease.release();
+  const offer = { img, lease };
+  readyTiles.set(url, offer);
+  return () => {
+    if (readyTiles.get(url) !== offer) return;
+    readyTiles.delete(url);
+    lease.release();
+  };
+}
+
+function takeReadyTile(url: string): { img: HTMLImageElement; lease: ImageLease } | undefined {
+  const offer = readyTiles.get(url);
+  readyTiles.delete(url);
+  return offer;
+}
+
 export class CachedTileProvider extends L.TileLayer {
   private readonly _leases = new Map<HTMLElement, ImageLease>();
   /** Tiles the layer let go of, possibly before their image was read. */
@@ -29,12 +54,19 @@ export class CachedTileProvider extends L.TileLayer {
   }
 
   override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
-    const tile = document.createElement('img');
+    const url = this.getTileUrl(coords);
+    const ready = takeReadyTile(url);
+    const tile = ready?.img ?? document.createElement('img');
     tile.alt = '';
     tile.setAttribute('role', 'presentation');
     tile.decoding = 'async';
-    const url = this.getTileUrl(coords);
     tile.dataset.tileUrl = url;
+    if (ready !== undefined) {
+      this._leases.set(tile, ready.lease);
+      // Reported once Leaflet has placed the tile (it is not listed before createTile returns).
+      queueMicrotask(() => done(undefined, tile));
+      return tile;
+    }
     this._store.acquire(url).then(
       (lease) => {
         // The tile may have scrolled away while it was read.

@@ -71,14 +71,20 @@ export class TrailService {
     } catch (error) {
       if (!axios.isAxiosError(error)) throw error;
       if (!error.response) {
-        const row = await this._db.trailFor(slug);
-        if (row !== null) return TrailRoute.fromMap(JSON.parse(row.dataJson));
+        const route = await this.stored(slug);
+        if (route !== null) return route;
       }
       throw mapTrailError(error);
     }
     // Stored before it is parsed, so the copy is exactly what the service sent.
     await this._cache(slug, document);
     return TrailRoute.fromMap(document);
+  }
+
+  /** The stored copy of an event's trail, without asking the service; null when none is stored. */
+  async stored(slug: string): Promise<TrailRoute | null> {
+    const row = await this._db.trailFor(slug);
+    return row === null ? null : TrailRoute.fromMap(JSON.parse(row.dataJson));
   }
 
   private async _cache(slug: string, document: JsonMap): Promise<void> {

@@ -23,7 +23,7 @@ import type { FollowService } from '../services/follow_service';
 import type { GateReadinessService } from '../services/gate_readiness_service';
 import type { MyPlacesRepository } from '../data/repositories/my_places_repository';
 import type { ConnectivityService } from '../services/connectivity_service';
-import type { TrailFetcher } from '../services/lazy_trail_services';
+import type { TrailOpener } from '../services/lazy_trail_services';
 import type { TileStore } from '../services/cached_tile_provider';
 import type { DeepLinkService } from '../services/deep_link_service';
 import type { PushService } from '../services/push_service';
@@ -75,7 +75,7 @@ export interface AreaServices {
   gateReadiness: GateReadinessService;
   /** The user's private pins on trail maps, kept only on the phone. */
   myPlaces: MyPlacesRepository;
-  trails: TrailFetcher;
+  trails: TrailOpener;
   /** Map tiles kept for offline maps. */
   tiles: TileStore;
   push: PushService;

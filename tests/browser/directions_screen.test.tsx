@@ -13,7 +13,12 @@ import type { FetchFn } from '../../src/platform/http';
 import { ApiService } from '../../src/services/api_service';
 import { ImageCache } from '../../src/services/image_cache';
 import { DirectionsScreen } from '../../src/screens/directions/directions_screen';
+import { TrailMap } from '../../src/screens/directions/trail_map';
 import { OFF_ROUTE_REPEAT_MS } from '../../src/screens/directions/off_route_alerter';
+import { firstViewTiles, warmFirstView, WARM_TILE_LIMIT } from '../../src/screens/directions/first_view';
+import { STANDARD_TILE_TEMPLATE, tileUrl } from '../../src/config/map_config';
+import { TrailRoute } from '../../src/models/trail_route';
+import type { ImageLease } from '../../src/services/image_cache';
 import { AppServicesProvider } from '../../src/state/app_services';
 import { createAppServices } from '../../src/state/create_app_services';
 import { createAppQueryClient } from '../../src/state/query_client';
@@ -116,8 +121,11 @@ function Stub() {
   );
 }
 
-function show(title: string | null = null, onMap?: (map: LeafletMap) => void) {
-  const services = { ...createAppServices(ApiService.instance, db), tiles: new ImageCache({ cacheName: tileStoreName }) };
+function makeServices() {
+  return { ...createAppServices(ApiService.instance, db), tiles: new ImageCache({ cacheName: tileStoreName }) };
+}
+
+function show(title: string | null = null, onMap?: (map: LeafletMap) => void, services = makeServices()) {
   return render(
     <IonApp>
       <AppServicesProvider services={services} queryClient={createAppQueryClient()}>
@@ -438,5 +446,187 @@ describe('DirectionsScreen', () => {
     const rung = fakes.haptics.impacts;
     await new Promise((r) => setTimeout(r, OFF_ROUTE_REPEAT_MS + 200));
     expect(fakes.haptics.impacts).toBe(rung);
+  });
+});
+
+describe('an opening whose trail was read by the tap', () => {
+  it('draws the map in its first frame, never the loading view, and asks the service once', async () => {
+    const services = makeServices();
+    await services.trails.prefetch('river-fest');
+    expect(net.state.trailCalls).toBe(1);
+    let loadingShown = false;
+    const watch = new MutationObserver(() => {
+      if (document.querySelector('[aria-label="Loading the route"]') !== null) loadingShown = true;
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    try {
+      await show(null, undefined, services);
+      await mapShown();
+      expect(title()).toBe('River path');
+    } finally {
+      watch.disconnect();
+    }
+    expect(loadingShown).toBe(false);
+    expect(net.state.trailCalls).toBe(1);
+  });
+
+  it('reads it itself when the read failed, and shows that failure with its way back', async () => {
+    net.state.offline = true;
+    const services = makeServices();
+    await services.trails.prefetch('river-fest');
+    await show(null, undefined, services);
+    await expect.element(page.getByRole('heading', { name: 'Offline' })).toBeVisible();
+    net.state.offline = false;
+    await button('Refresh').click();
+    await mapShown();
+    expect(net.state.trailCalls).toBe(1);
+  });
+});
+
+describe("the map's first view, worked out ahead", () => {
+  const urlOf = (t: { z: number; x: number; y: number }) => tileUrl(STANDARD_TILE_TEMPLATE, t.z, t.x, t.y);
+
+  it('is exactly the tiles the map asks for when it opens: framed at once, none of the campsite view it starts from', async () => {
+    await show();
+    await mapShown();
+    const box = document.querySelector<HTMLElement>('[data-testid=trail-map]')!;
+    const ahead = firstViewTiles(TrailRoute.fromMap(TRAIL), { width: box.clientWidth, height: box.clientHeight });
+    expect(ahead.length).toBeGreaterThan(1);
+    // A small trail frames deeper than the campsite view's zoom 13.
+    expect(ahead[0]!.z).toBeGreaterThan(13);
+    await expect.poll(() => new Set(net.state.tiles).size).toBe(ahead.length);
+    expect(new Set(net.state.tiles)).toEqual(new Set(ahead.map(urlOf)));
+  });
+
+  it('a map made before it has room asks for no tiles, then frames the route once it has room', async () => {
+    const route = TrailRoute.fromMap(TRAIL);
+    let leaflet: LeafletMap | null = null;
+    const screen = await render(
+      <div data-testid="holder" style={{ position: 'relative', width: '400px', height: '40px' }}>
+        <TrailMap route={route} tiles={new ImageCache({ cacheName: tileStoreName })} satellite={false} position={null} heading={null} onGesture={() => undefined} onReady={(m) => (leaflet = m)} />
+      </div>,
+    );
+    await expect.poll(() => leaflet).not.toBeNull();
+    await new Promise((done) => setTimeout(done, 100));
+    expect(net.state.tiles).toEqual([]);
+    document.querySelector<HTMLElement>('[data-testid=holder]')!.style.height = '600px';
+    const ahead = firstViewTiles(route, { width: 400, height: 600 });
+    await expect.poll(() => new Set(net.state.tiles).size).toBe(ahead.length);
+    expect(new Set(net.state.tiles)).toEqual(new Set(ahead.map(urlOf)));
+    expect(leaflet!.getZoom()).toBe(ahead[0]!.z);
+    await screen.unmount();
+  });
+
+  it('is nothing for a map without room for the margins', () => {
+    expect(firstViewTiles(TrailRoute.fromMap(TRAIL), { width: 400, height: 90 })).toEqual([]);
+  });
+
+  it.each([
+    // [case, map size, trail box]
+    ['a phone held upright', { width: 412, height: 859 }, TRAIL.bounds],
+    ['a wide screen', { width: 1200, height: 500 }, TRAIL.bounds],
+    ['a long trail', { width: 412, height: 859 }, { minLat: 45.4, minLon: -73.7, maxLat: 45.6, maxLon: -73.5 }],
+  ])('covers the whole view, nearest the centre first (%s)', (_case, size, bounds) => {
+    const route = TrailRoute.fromMap({ ...TRAIL, bounds });
+    const tiles = firstViewTiles(route, size);
+    const z = tiles[0]!.z;
+    const xs = tiles.map((t) => t.x);
+    const ys = tiles.map((t) => t.y);
+    const cols = Math.max(...xs) - Math.min(...xs) + 1;
+    const rows = Math.max(...ys) - Math.min(...ys) + 1;
+    // Every tile of the covered block once, and the block no bigger than the view can touch.
+    expect(new Set(tiles.map(urlOf)).size).toBe(cols * rows);
+    expect(cols).toBeLessThanOrEqual(Math.ceil(size.width / 256) + 1);
+    expect(rows).toBeLessThanOrEqual(Math.ceil(size.height / 256) + 1);
+    // The trail's box lies inside the covered block.
+    const n = 2 ** z;
+    const colOf = (lon: number) => Math.floor(((lon + 180) / 360) * n);
+    const rowOf = (lat: number) => Math.floor(((1 - Math.asinh(Math.tan((lat * Math.PI) / 180)) / Math.PI) / 2) * n);
+    for (const [lat, lon] of [
+      [bounds.minLat, bounds.minLon],
+      [bounds.maxLat, bounds.maxLon],
+    ] as const) {
+      expect(colOf(lon)).toBeGreaterThanOrEqual(Math.min(...xs));
+      expect(colOf(lon)).toBeLessThanOrEqual(Math.max(...xs));
+      expect(rowOf(lat)).toBeGreaterThanOrEqual(Math.min(...ys));
+      expect(rowOf(lat)).toBeLessThanOrEqual(Math.max(...ys));
+    }
+    // The centre's tile first; the last tile no nearer the centre than the first.
+    const mid = { x: (Math.min(...xs) + Math.max(...xs)) / 2, y: (Math.min(...ys) + Math.max(...ys)) / 2 };
+    const d = (t: { x: number; y: number }) => Math.hypot(t.x - mid.x, t.y - mid.y);
+    for (let i = 1; i < tiles.length; i++) expect(d(tiles[i]!)).toBeGreaterThanOrEqual(d(tiles[i - 1]!));
+    // Nothing is left on the page.
+    expect(document.querySelectorAll('.leaflet-container')).toHaveLength(0);
+  });
+
+  it('makes decoded images of only the stored tiles of that view, downloads nothing, and lets go of those no map took', async () => {
+    const route = TrailRoute.fromMap(TRAIL);
+    const size = { width: 412, height: 859 };
+    const view = firstViewTiles(route, size).map(urlOf);
+    const stored = new Set(view.filter((_, i) => i % 2 === 0));
+    const calls: string[] = [];
+    let held = 0;
+    const png = await tile();
+    const store = {
+      has: async (url: string) => {
+        calls.push(`has ${url}`);
+        return stored.has(url);
+      },
+      acquire: async (url: string): Promise<ImageLease> => {
+        calls.push(`acquire ${url}`);
+        if (!stored.has(url)) throw new Error('would download');
+        held++;
+        return { objectUrl: URL.createObjectURL(png), fromMemory: false, release: () => void held-- };
+      },
+    };
+    const warmed = await warmFirstView(route, size, store);
+    expect(warmed.images).toHaveLength(stored.size);
+    expect(warmed.images.every((img) => img.complete && img.naturalWidth === 256)).toBe(true);
+    const asked = view.slice(0, WARM_TILE_LIMIT);
+    expect(calls).toEqual(asked.flatMap((u) => (stored.has(u) ? [`has ${u}`, `acquire ${u}`] : [`has ${u}`])));
+    expect(held).toBe(stored.size);
+    warmed.dispose();
+    expect(held).toBe(0);
+  });
+
+  it('the map shows the images made ahead as they are, and lets go of them when it closes', async () => {
+    const route = TrailRoute.fromMap(TRAIL);
+    const cache = new ImageCache({ cacheName: tileStoreName });
+    const size = { width: 400, height: 600 };
+    const view = firstViewTiles(route, size).map(urlOf);
+    for (const url of view) await cache.download(url);
+    let held = 0;
+    const store = {
+      ...cache,
+      has: (url: string) => cache.has(url),
+      download: (url: string) => cache.download(url),
+      storedCount: () => cache.storedCount(),
+      acquire: async (url: string): Promise<ImageLease> => {
+        const lease = await cache.acquire(url);
+        held++;
+        let released = false;
+        return { ...lease, release: () => void (released || ((released = true), held--, lease.release())) };
+      },
+    };
+    const warmed = await warmFirstView(route, size, store);
+    expect(warmed.images.length).toBe(Math.min(view.length, WARM_TILE_LIMIT));
+    const screen = await render(
+      <div style={{ position: 'relative', width: `${size.width}px`, height: `${size.height}px` }}>
+        <TrailMap route={route} tiles={store} satellite={false} position={null} heading={null} onGesture={() => undefined} />
+      </div>,
+    );
+    await expect.poll(() => document.querySelectorAll('.leaflet-tile-loaded').length).toBe(view.length);
+    const shown = [...document.querySelectorAll('img.leaflet-tile')];
+    expect(warmed.images.every((img) => shown.includes(img))).toBe(true);
+    // Taken by the map: the tab letting go afterwards frees nothing the map still shows.
+    warmed.dispose();
+    expect(held).toBe(view.length);
+    await screen.unmount();
+    expect(held).toBe(0);
+  });
+
+  it('never fails: a store that breaks leaves the map to read its tiles itself', async () => {
+    const store = { has: () => Promise.reject(new Error('store gone')), acquire: () => Promise.reject(new Error('unused')) };
+    expect((await warmFirstView(TrailRoute.fromMap(TRAIL), { width: 412, height: 859 }, store)).images).toEqual([]);
   });
 });

@@ -25,6 +25,10 @@ import { createAppQueryClient } from '../../src/state/query_client';
 import { useMemoryDatabase as openMemoryDatabase } from '../support/memory_database';
 import { freshApiService, processAuthService } from '../support/fresh_process';
 import { TicketService } from '../../src/services/ticket_service';
+import { expectedMapSize, firstViewTiles, WARM_TILE_LIMIT } from '../../src/screens/directions/first_view';
+import { STANDARD_TILE_TEMPLATE, tileUrl } from '../../src/config/map_config';
+import { TrailRoute } from '../../src/models/trail_route';
+import type { ImageLease } from '../../src/services/image_cache';
 
 
 /*
@@ -232,10 +236,10 @@ async function session(user: User | null): Promise<AuthProvider> {
   return provider;
 }
 
-async function show(path: string, provider: AuthProvider, history: string[] = []) {
+async function show(path: string, provider: AuthProvider, history: string[] = [], services = createAppServices(ApiService.instance, db)) {
   return render(
     <IonApp>
-      <AppServicesProvider services={createAppServices(ApiService.instance, db)} queryClient={createAppQueryClient()}>
+      <AppServicesProvider services={services} queryClient={createAppQueryClient()}>
         <AuthProviderHost provider={provider}>
           <IonReactMemoryRouter initialEntries={[...history, path]} initialIndex={history.length}>
             <IonRouterOutlet>
@@ -505,6 +509,51 @@ describe('FestivalPassesTab', () => {
     await page.elementLocator(one).getByRole('button', { name: 'Getting There' }).click();
     await expect.element(page.getByText('Directions page')).toBeVisible();
     expect(page.getByTestId('location').query()?.textContent).toBe('/events/halverine-fields/directions');
+  });
+
+  it("readies the map of a pass's trail: its first view's stored tiles are decoded ahead, and the tap reads the trail", async () => {
+    const provider = await session(DEMO);
+    service.setPasses(DEMO, PASSES);
+    const trail = {
+      name: 'Fields path',
+      points: [
+        [45.5, -73.6],
+        [45.51, -73.59],
+      ],
+      bounds: { minLat: 45.5, minLon: -73.6, maxLat: 45.51, maxLon: -73.59 },
+      start: [45.5, -73.6],
+      destination: [45.51, -73.59],
+    };
+    await db.cacheTrail({ eventSlug: 'halverine-fields', name: 'Fields path', lengthKm: 0, dataJson: JSON.stringify(trail), releaseAt: null, cachedAt: new Date() });
+    const canvas = new OffscreenCanvas(256, 256);
+    canvas.getContext('2d')!.fillRect(0, 0, 256, 256);
+    const png = await canvas.convertToBlob({ type: 'image/png' });
+    const looked: string[] = [];
+    const read: string[] = [];
+    const base = createAppServices(ApiService.instance, db);
+    const services = {
+      ...base,
+      tiles: {
+        has: async (url: string) => (looked.push(url), true),
+        acquire: async (): Promise<ImageLease> => ({ objectUrl: URL.createObjectURL(png), fromMemory: false, release: () => undefined }),
+        download: () => Promise.reject(new Error('nothing is downloaded ahead')),
+        storedCount: async () => 0,
+      },
+      trails: { ...base.trails, prefetch: (slug: string) => (read.push(slug), base.trails.prefetch(slug)) },
+    };
+    await show('/tickets', provider, [], services);
+    await selectTab('Festival Passes');
+    await expect.element(page.getByText('Halverine Fields')).toBeVisible();
+    const firstView = firstViewTiles(TrailRoute.fromMap(trail), expectedMapSize())
+      .slice(0, WARM_TILE_LIMIT)
+      .map((t) => tileUrl(STANDARD_TILE_TEMPLATE, t.z, t.x, t.y));
+    await expect.poll(() => looked.length, { timeout: 10000 }).toBe(firstView.length);
+    expect(looked).toEqual(firstView);
+
+    expect(read).toEqual([]);
+    await page.elementLocator(card('FP-ONE')).getByRole('button', { name: 'Getting There' }).click();
+    await expect.element(page.getByText('Directions page')).toBeVisible();
+    expect(read).toEqual(['halverine-fields']);
   });
 
   it('keeps pass cards whole at 200 % text size', async () => {

@@ -120,7 +120,7 @@ function MapBody({ state, mapExtras }: { state: DirectionsState; mapExtras?: Pic
         position={state.position}
         heading={state.heading}
         onGesture={state.onGesture}
-        onFirstFrame={state.fitRoute}
+        onFirstFrame={state.framed}
         controllerRef={state.map}
         {...mapExtras}
       />
@@ -188,6 +188,10 @@ function usePlacesOnMap(slug: string, mapExtras: DirectionsScreenProps['mapExtra
 function DirectionsView({ slug, title = null, mapExtras }: DirectionsScreenProps) {
   const state = useDirections(slug);
   const places = usePlacesOnMap(slug, mapExtras);
+  // The panel (its list and dialogs) is made the first time it is shown, not with the map, and
+  // then kept, so what is typed in it survives hiding it.
+  const [placesMade, setPlacesMade] = useState(false);
+  if (places.shown && !placesMade) setPlacesMade(true);
   const heading = state.route?.name ?? (title !== null && title !== '' ? title : DEFAULT_DIRECTIONS_TITLE);
   const muteLabel = state.muted ? 'Off-route alert: muted' : 'Off-route alert: on';
   const styleLabel = state.satellite ? 'Map view' : 'Satellite view';
@@ -220,7 +224,7 @@ function DirectionsView({ slug, title = null, mapExtras }: DirectionsScreenProps
         {state.body.kind === 'unavailable' && <UnavailableView error={state.body.error} onRefresh={state.retry} />}
         {state.body.kind === 'error' && <LoadErrorView text={state.body.text} onRetry={state.retry} />}
         {state.body.kind === 'map' && <MapBody state={state} mapExtras={places.extras} />}
-        {state.body.kind === 'map' && (
+        {state.body.kind === 'map' && placesMade && (
           <div className="hv-directions__places" hidden={!places.shown}>
             <MyPlacesPanel eventSlug={slug} position={state.position} pending={places.pending} onPendingDone={places.clearPending} />
           </div>

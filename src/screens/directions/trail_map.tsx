@@ -6,6 +6,7 @@ import { SATELLITE_TILE_TEMPLATE, STANDARD_TILE_TEMPLATE } from '../../config/ma
 import type { GeoPoint } from '../../models/geo';
 import type { TrailRoute } from '../../models/trail_route';
 import { CachedTileProvider } from '../../services/cached_tile_layer';
+import { FIT_PADDING_PX, fitToRoute, INITIAL_ZOOM, MAP_MAX_ZOOM } from './first_view';
 import type { TileStore } from '../../services/cached_tile_provider';
 
 /** Camera moves the screen makes; gestures are reported separately. */
@@ -26,15 +27,14 @@ export interface TrailMapProps {
   heading: number | null;
   /** The user moved the map by hand. */
   onGesture: () => void;
-  /** Once, after the map's first frame. */
+  /** Once, after the map's first frame (its first view frames the whole route by itself). */
   onFirstFrame?: () => void;
   /** The map exists (and again never): a hook for other layers over the trail. */
   onReady?: (map: L.Map) => void;
   controllerRef?: Ref<TrailMapController>;
 }
 
-export const INITIAL_ZOOM = 13;
-export const FIT_PADDING_PX = 48;
+export { FIT_PADDING_PX, INITIAL_ZOOM };
 const ATTRIBUTION_STANDARD = '© OpenStreetMap contributors';
 const ATTRIBUTION_SATELLITE = 'Tiles © Esri — World Imagery';
 
@@ -43,6 +43,19 @@ const TRAIL_BORDER = '#1a0505';
 
 function latLng(p: GeoPoint): L.LatLng {
   return L.latLng(p.latitude, p.longitude);
+}
+
+/** How long a map without room to frame the route waits before it shows the campsite instead. */
+const UNFRAMED_WAIT_MS = 1000;
+
+/** Room to frame the route: more than its margins on both sides in each direction. */
+function hasRoomToFit(element: HTMLElement): boolean {
+  return element.clientWidth > 2 * FIT_PADDING_PX && element.clientHeight > 2 * FIT_PADDING_PX;
+}
+
+/** Whether the map has a view yet (Leaflet draws nothing, tiles included, before it has one). */
+function viewSet(map: L.Map): boolean {
+  return (map as L.Map & { _loaded?: boolean })._loaded === true;
 }
 
 /*
@@ -99,6 +112,8 @@ export function TrailMap({ route, tiles, satellite, position, heading, onGesture
   const mapRef = useRef<L.Map | null>(null);
   const layerRef = useRef<CachedTileProvider | null>(null);
   const meRef = useRef<L.Marker | null>(null);
+  /** The route is to be framed once the map has room for it. */
+  const pendingFit = useRef(false);
   const callbacks = useRef({ onGesture, onFirstFrame, onReady });
   callbacks.current = { onGesture, onFirstFrame, onReady };
 
@@ -106,18 +121,17 @@ export function TrailMap({ route, tiles, satellite, position, heading, onGesture
     controllerRef,
     () => ({
       fitRoute: () => {
-        const b = route.bounds;
-        mapRef.current?.fitBounds(
-          [
-            [b.south, b.west],
-            [b.north, b.east],
-          ],
-          { padding: [FIT_PADDING_PX, FIT_PADDING_PX], animate: false },
-        );
+        const map = mapRef.current;
+        if (map === null) return;
+        if (hasRoomToFit(map.getContainer())) fitToRoute(map, route);
+        else pendingFit.current = true;
       },
       moveTo: (point, zoom) => {
         const map = mapRef.current;
-        if (map) map.setView(latLng(point), zoom ?? map.getZoom(), { animate: false });
+        if (map === null) return;
+        // Before the map has a view of its own, a move sets one (and the framing waits no more).
+        pendingFit.current = false;
+        map.setView(latLng(point), zoom ?? (viewSet(map) ? map.getZoom() : INITIAL_ZOOM), { animate: false });
       },
       leafletMap: () => mapRef.current,
     }),
@@ -128,17 +142,25 @@ export function TrailMap({ route, tiles, satellite, position, heading, onGesture
     const element = box.current;
     if (element === null) return;
     const map = L.map(element, {
-      center: latLng(route.destination),
-      zoom: INITIAL_ZOOM,
       zoomControl: false,
       attributionControl: true,
       // Stored tiles draw at once; fading each in costs frames a slow phone does not have.
       fadeAnimation: false,
       keyboard: true,
     });
+    // The first view frames the whole route, set before any tile is asked for, so no tiles of a
+    // view that is replaced at once are read (or fetched). A map without room to frame it yet (its
+    // page still being laid out) has no view, so it asks for no tiles; it is framed as soon as it
+    // has room, or shown on the campsite if it never gets any.
+    pendingFit.current = false;
+    if (hasRoomToFit(element)) fitToRoute(map, route);
+    else pendingFit.current = true;
+    const unframed = setTimeout(() => {
+      if (!viewSet(map)) map.setView(latLng(route.destination), INITIAL_ZOOM, { animate: false });
+    }, UNFRAMED_WAIT_MS);
     map.attributionControl.setPrefix(false);
     mapRef.current = map;
-    const layer = new CachedTileProvider(STANDARD_TILE_TEMPLATE, tiles, { maxZoom: 19, attribution: ATTRIBUTION_STANDARD });
+    const layer = new CachedTileProvider(STANDARD_TILE_TEMPLATE, tiles, { maxZoom: MAP_MAX_ZOOM, attribution: ATTRIBUTION_STANDARD });
     layer.addTo(map);
     layerRef.current = layer;
 
@@ -153,11 +175,18 @@ export function TrailMap({ route, tiles, satellite, position, heading, onGesture
     map.on('dragstart', () => callbacks.current.onGesture());
 
     // Ionic resizes pages while they slide in; Leaflet must hear of every size change.
-    const resize = new ResizeObserver(() => map.invalidateSize({ animate: false }));
+    const resize = new ResizeObserver(() => {
+      map.invalidateSize({ animate: false });
+      if (pendingFit.current && hasRoomToFit(element)) {
+        pendingFit.current = false;
+        fitToRoute(map, route);
+      }
+    });
     resize.observe(element);
     callbacks.current.onReady?.(map);
     const frame = requestAnimationFrame(() => callbacks.current.onFirstFrame?.());
     return () => {
+      clearTimeout(unframed);
       cancelAnimationFrame(frame);
       resize.disconnect();
       meRef.current = null;

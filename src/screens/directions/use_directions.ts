@@ -11,6 +11,7 @@ import { urlOpenerSlot } from '../../platform/url_opener';
 import { logger } from '../../util/logger';
 import { TrailUnavailableException } from '../../services/trail_service';
 import { useService } from '../../state/app_services';
+import { whenIdle } from '../../util/idle';
 import { OffRouteAlerter, OFF_ROUTE_SOUND } from './off_route_alerter';
 import { evaluateProximity, type RouteProximity } from './route_proximity';
 import type { TrailMapController } from './trail_map';
@@ -19,6 +20,8 @@ import type { TrailMapController } from './trail_map';
 export const LOCATION_DISTANCE_FILTER_M = 5;
 /** Zoom of the recentre button. */
 export const RECENTER_ZOOM = 16;
+/** Location starts when the page is idle after the trail shows, or after this long at the latest. */
+export const LOCATION_START_WAIT_MS = 1000;
 
 /** A coordinate in its shortest exact decimal form, always with a fraction ("45.0"). */
 export function coordinateText(value: number): string {
@@ -82,8 +85,10 @@ export type DirectionsBody =
  */
 export function useDirections(slug: string) {
   const trails = useService('trails');
-  const query = useQuery({ queryKey: ['trail', slug], queryFn: () => trails.fetch(slug) });
-  const route = query.data ?? null;
+  // A trail read by the tap that opened the screen is drawn in the first frame; otherwise it is read now.
+  const [ready] = useState(() => trails.arrived(slug));
+  const query = useQuery({ queryKey: ['trail', slug], queryFn: () => trails.fetch(slug), enabled: ready === null });
+  const route = query.data ?? ready;
 
   const [position, setPosition] = useState<GeoPoint | null>(null);
   const [heading, setHeading] = useState<number | null>(null);
@@ -139,7 +144,7 @@ export function useDirections(slug: string) {
     let closed = false;
     let watch: AdaptiveLocationWatch | null = null;
     const onVisibility = () => watch?.setForeground(document.visibilityState !== 'hidden');
-    void (async () => {
+    const startWatch = async () => {
       const location = deviceLocationSlot.get();
       if (!(await location.isServiceEnabled())) return;
       let permission = await location.checkPermission();
@@ -152,9 +157,15 @@ export function useDirections(slug: string) {
       adaptive.current = watch;
       watch.start();
       document.addEventListener('visibilitychange', onVisibility);
-    })().catch((error: unknown) => logger.info('Location unavailable: ', error));
+    };
+    // Started once the page is idle (the first tiles drawn): the watch's code and the permission
+    // check would otherwise run before the map shows anything.
+    const cancelStart = whenIdle(() => {
+      if (!closed) startWatch().catch((error: unknown) => logger.info('Location unavailable: ', error));
+    }, LOCATION_START_WAIT_MS);
     return () => {
       closed = true;
+      cancelStart();
       document.removeEventListener('visibilitychange', onVisibility);
       watch?.stop();
       if (adaptive.current === watch) adaptive.current = null;
@@ -165,6 +176,11 @@ export function useDirections(slug: string) {
     if (route === null) return;
     map.current?.fitRoute();
     setFollow(false);
+  }, [route]);
+
+  // The map frames the route itself in its first view; what follows from that is follow let go.
+  const framed = useCallback(() => {
+    if (route !== null) setFollow(false);
   }, [route]);
 
   const recenter = () => {
@@ -217,6 +233,7 @@ export function useDirections(slug: string) {
     muted,
     map,
     fitRoute,
+    framed,
     recenter,
     onGesture,
     toggleMuted,

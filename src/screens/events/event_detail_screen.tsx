@@ -29,6 +29,7 @@ import { AboutSection, ArtistsStrip, DateBlock, SectionDivider, FestivalSections
 import { mapSearchUrl } from './map_links';
 import { ReviewsSection } from './reviews_section';
 import { useEventDetail } from './use_event_detail';
+import { useDirectionsReadied, useTrailReadAtTap } from '../directions/use_open_directions';
 import './event_detail.css';
 
 export { SHARE_FAILED_TEXT, WAITLIST_FAILED_TEXT } from './use_event_detail';
@@ -124,6 +125,8 @@ function EventAppBar({ event, collapsed, state }: { event: EventDetail; collapse
 /** The loaded event; the page's own view state (open sheets, the collapsing bar) lives here. */
 function EventDetailView({ slug, event, state }: { slug: string; event: EventDetail; state: ReturnType<typeof useEventDetail> }) {
   const navigate = useNavigate();
+  const readTrail = useTrailReadAtTap();
+  useDirectionsReadied(event.trail !== null ? directionsPath(event) : null);
   const { isAuthenticated } = useAuth();
   const { hasPass, onWaitlist, waitlistBusy } = state;
   const [pickerDate, setPickerDate] = useState<EventDateModel | null>(null);
@@ -175,7 +178,13 @@ function EventDetailView({ slug, event, state }: { slug: string; event: EventDet
 
         {event.trail !== null && (
           <>
-            <TrailCard trail={event.trail} onOpen={() => navigate(directionsPath(event))} />
+            <TrailCard
+              trail={event.trail}
+              onOpen={() => {
+                readTrail(event.slug);
+                navigate(directionsPath(event));
+              }}
+            />
             <SectionDivider />
           </>
         )}

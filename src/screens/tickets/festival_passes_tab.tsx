@@ -8,6 +8,8 @@ import type { FestivalPass } from '../../models/festival_pass';
 import { logger } from '../../util/logger';
 import { prefetchTrailCode } from '../../services/lazy_trail_services';
 import { useService } from '../../state/app_services';
+import { openWhenReady, preloadRoute } from '../../state/route_preload';
+import { whenIdle } from '../../util/idle';
 import { pathSegment } from '../../util/path';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
 import { QrCodeView } from './qr_code_view';
@@ -42,10 +44,21 @@ export function KindBadge({ kind }: { kind: string }) {
   );
 }
 
-/** The map opens without a slide, so the trail is readable at once (often with no signal). */
+/**
+ * The map opens without a slide, so the trail is readable at once (often with no signal). The tap
+ * reads the trail first (a moment, from the phone's copy when there is no signal), so the page
+ * opens on the map rather than on a loading frame.
+ */
 export function PassCard({ pass }: { pass: FestivalPass }) {
   const router = useIonRouter();
+  const trails = useService('trails');
   const trail = pass.trailReleased && pass.eventSlug !== null && pass.eventSlug !== '' ? pass.eventSlug : null;
+  const openTrail = (slug: string) => {
+    const read = trails.prefetch(slug);
+    const path = directionsPath(slug);
+    // With the trail already read, the page's first frame is the map itself.
+    openWhenReady(path, () => router.push(path, 'none'), { alsoFor: [read] });
+  };
   return (
     <article className="hv-pass-card" data-testid="pass-card" data-reference={pass.reference} aria-label={pass.festivalName ?? 'Festival pass'}>
       <div className="hv-pass-card__head">
@@ -68,7 +81,7 @@ export function PassCard({ pass }: { pass: FestivalPass }) {
             </span>
           )}
           {trail !== null && (
-            <IonButton className="hv-pass-card__trail" fill="clear" size="small" onClick={() => router.push(directionsPath(trail), 'none')}>
+            <IonButton className="hv-pass-card__trail" fill="clear" size="small" onClick={() => openTrail(trail)}>
               <IonIcon slot="start" icon={trailSignOutline} aria-hidden="true" />
               Getting There
             </IonButton>
@@ -109,11 +122,6 @@ export function useFestivalPasses() {
   };
 }
 
-/** With a trail to follow on screen, the map's code is fetched ahead, so it opens at once (often offline). */
-function prefetchDirections(): void {
-  void import('../directions/directions_screen').catch(() => undefined);
-}
-
 /**
  * `active`: the tab is the one shown. A hidden tab keeps loading but draws no cards, so its codes
  * never sit (unseen) beside the code of a ticket opened from another tab.
@@ -121,14 +129,39 @@ function prefetchDirections(): void {
 export function FestivalPassesTab({ active = true }: { active?: boolean }) {
   const state = useFestivalPasses();
   const tiles = useService('tiles');
-  const hasTrail = state.passes.some((p) => p.trailReleased && p.eventSlug !== null && p.eventSlug !== '');
+  const trails = useService('trails');
+  const trailSlug = state.passes.find((p) => p.trailReleased && p.eventSlug !== null && p.eventSlug !== '')?.eventSlug ?? null;
+  // With a trail to follow on screen, the map's page (Leaflet included) and the trail and tile code
+  // are readied once the tab is idle, and the stored tiles of the map's first view are read into
+  // memory, so a tap opens the map at once (often offline).
   useEffect(() => {
-    if (!hasTrail) return;
-    prefetchDirections();
-    prefetchTrailCode();
-    // Opening the tile store reads its whole index; done now, the first tiles draw straight away.
-    void tiles.storedCount().catch(() => undefined);
-  }, [hasTrail, tiles]);
+    if (trailSlug === null) return;
+    let cancelled = false;
+    // The images made ahead are let go of when this tab goes (any the map did not take).
+    let letGo: (() => void) | null = null;
+    const readyMapOf = async (slug: string, isCancelled: () => boolean) => {
+      await preloadRoute(directionsPath(slug));
+      const route = await trails.stored(slug);
+      if (route === null || isCancelled()) return;
+      const { expectedMapSize, warmFirstView } = await import('../directions/first_view');
+      await new Promise<void>((idle) => whenIdle(idle));
+      if (isCancelled()) return;
+      const warmed = await warmFirstView(route, expectedMapSize(), tiles);
+      if (isCancelled()) warmed.dispose();
+      else letGo = warmed.dispose;
+    };
+    const cancelIdle = whenIdle(() => {
+      prefetchTrailCode();
+      // Opening the tile store reads its whole index; done now, the first tiles draw straight away.
+      void tiles.storedCount().catch(() => undefined);
+      void readyMapOf(trailSlug, () => cancelled).catch((error: unknown) => logger.info('Trail map not readied: ', error));
+    });
+    return () => {
+      cancelled = true;
+      cancelIdle();
+      letGo?.();
+    };
+  }, [trailSlug, tiles, trails]);
   const onPull = (event: CustomEvent<RefresherEventDetail>) => {
     void state.refresh().finally(() => event.detail.complete());
   };

@@ -31,6 +31,7 @@ import { QrCodeView } from './qr_code_view';
 import { TransferSheet } from './transfer_sheet';
 import { useTicketPage } from './use_ticket_page';
 import './tickets.css';
+import { useDirectionsReadied, useTrailReadAtTap } from '../directions/use_open_directions';
 import { BackHeader } from '../../widgets/back_header';
 
 const PERFORATION_DASHES = 30;
@@ -83,6 +84,9 @@ function TicketView({ ticket, onTransfer }: { ticket: Ticket; onTransfer: () => 
   const image = ticket.eventImageUrl;
   const hasImage = image !== null && image !== '';
   const slug = ticket.eventSlug;
+  const trailLink = ticket.isFestivalPass && slug !== null && isPathSegment(slug) ? slug : null;
+  const readTrail = useTrailReadAtTap();
+  useDirectionsReadied(trailLink !== null ? trailPath(trailLink, ticket.eventName) : null);
 
   const copyReference = async () => {
     try {
@@ -154,7 +158,13 @@ function TicketView({ ticket, onTransfer }: { ticket: Ticket; onTransfer: () => 
             My Volunteer Shifts
           </IonButton>
           {slug !== null && isPathSegment(slug) && (
-            <IonButton expand="block" onClick={() => navigate(trailPath(slug, ticket.eventName))}>
+            <IonButton
+              expand="block"
+              onClick={() => {
+                readTrail(slug);
+                navigate(trailPath(slug, ticket.eventName));
+              }}
+            >
               <IonIcon slot="start" icon={navigateOutline} aria-hidden="true" />
               Getting There — Trail
             </IonButton>

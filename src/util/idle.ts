@@ -1,0 +1,9 @@
+/** Runs `work` once the page is idle (or after `timeoutMs` at the latest). Returns a cancel. */
+export function whenIdle(work: () => void, timeoutMs = 1500): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: timeoutMs });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, 1);
+  return () => clearTimeout(id);
+}

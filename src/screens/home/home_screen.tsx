@@ -10,11 +10,10 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { chevronForward, cloudOfflineOutline, flame, notificationsOutline, openOutline, refresh, searchOutline, wineOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { EventCard, TrendingItem } from '../../models/event';
+import type { EventCard, TrendingItem } from '../../models/event';
 import { safeExternalUrl } from '../../util/external_url';
-import { isJsonMap, type JsonMap } from '../../models/json';
 import type { AppUser } from '../../models/user';
 import { urlOpenerSlot } from '../../platform/url_opener';
 import type { CartProvider } from '../../providers/cart_provider';
@@ -27,53 +26,11 @@ import { EventCardWidget, eventPath, formatCardDate } from '../../widgets/cards/
 import { EmptyView, LoadingView } from '../../widgets/state_views';
 import { markFirstContent } from '../../util/first_content';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
-import { useService } from '../../state/app_services';
+import { HOME_OFFLINE_TEXT, useHomeFeed, type Feed } from './use_home_feed';
 import { RevealMore, useRevealCount } from '../../widgets/reveal_more';
 import './home.css';
 
-/** How old the start-up request's answer may be for the first load to use it. */
-const HOME_STARTUP_REUSE_MS = 30_000;
-
-export const HOME_OFFLINE_TEXT = "You're offline — connect once to load events.";
-
-interface HomeState {
-  data: JsonMap | null;
-  loading: boolean;
-  /** The load failed; `offline` says whether the phone had no connection at the time. */
-  error: { offline: boolean } | null;
-}
-
-interface Feed {
-  trending: TrendingItem[];
-  featured: EventCard[];
-  upcoming: EventCard[];
-  past: EventCard[];
-}
-
-/** Builds each element on its own, leaving out one that does not parse rather than the whole list. */
-function parsedList<T>(value: unknown, build: (item: JsonMap) => T, what: string): T[] {
-  if (!Array.isArray(value)) return [];
-  const out: T[] = [];
-  for (const item of value as unknown[]) {
-    // Only objects are entries; anything else in the list is skipped.
-    if (!isJsonMap(item)) continue;
-    try {
-      out.push(build(item));
-    } catch (error) {
-      logger.warn(`Home ${what} entry skipped: `, error);
-    }
-  }
-  return out;
-}
-
-function feedOf(data: JsonMap): Feed {
-  return {
-    trending: parsedList(data.trending, (m) => TrendingItem.fromJson(m), 'trending'),
-    featured: parsedList(data.featured, (m) => EventCard.fromJson(m), 'featured'),
-    upcoming: parsedList(data.upcoming, (m) => EventCard.fromJson(m), 'upcoming'),
-    past: parsedList(data.past, (m) => EventCard.fromJson(m), 'past'),
-  };
-}
+export { HOME_OFFLINE_TEXT } from './use_home_feed';
 
 /** Fetches the server-side cart so the Tickets tab badge is right from the start. */
 function loadServerCart(cart: CartProvider): void {
@@ -87,52 +44,7 @@ export function HomeScreen() {
   const auth = useAuth();
   const authProvider = useAuthProvider();
   const cart = useCartProvider();
-  const events = useService('events');
-  const connectivity = useService('connectivity');
-  // An answer start-up already has is drawn in the first frame, without a loading state.
-  const [state, setState] = useState<HomeState>(() => {
-    const ready = events.peekHome(HOME_STARTUP_REUSE_MS);
-    return ready === null ? { data: null, loading: true, error: null } : { data: ready, loading: false, error: null };
-  });
-  const [retrying, setRetrying] = useState(false);
-  const open = useRef(true);
-  const loadCount = useRef(0);
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-
-  /** Fetches the home document (the stored copy when offline); only the newest run's answer is kept. */
-  const load = useCallback(async (): Promise<void> => {
-    const run = ++loadCount.current;
-    try {
-      // The first load reuses the request start-up made; a refresh asks afresh.
-      const data = await events.getHome({ maxAgeMs: run === 1 ? HOME_STARTUP_REUSE_MS : 0 });
-      if (!open.current || run !== loadCount.current) return;
-      setState({ data, loading: false, error: null });
-    } catch (error) {
-      if (!open.current || run !== loadCount.current) return;
-      logger.warn('Home load failed: ', error);
-      // The offline line only when the phone really has no connection; a failure while online
-      // is the service's, and "connect once" would send the user looking in the wrong place.
-      const offline = !(await connectivity.isOnline().catch(() => true));
-      if (!open.current || run !== loadCount.current) return;
-      setState((s) => ({ ...s, loading: false, error: { offline } }));
-    }
-  }, [events, connectivity]);
-
-  useEffect(() => {
-    // Loaded once per opening, unless the first frame already had the feed.
-    if (loadCount.current === 0 && state.data !== null) {
-      loadCount.current = 1;
-      return;
-    }
-    void load();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [load]);
+  const { body: state, reloading, reload } = useHomeFeed();
 
   useEffect(() => {
     // After the first frame, so the feed's request goes first.
@@ -144,20 +56,14 @@ export function HomeScreen() {
 
   const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
     try {
-      await load();
+      await reload();
     } finally {
       event.detail.complete();
     }
   };
 
-  const onRetry = async () => {
-    if (retrying) return;
-    setRetrying(true);
-    try {
-      await load();
-    } finally {
-      if (open.current) setRetrying(false);
-    }
+  const onRetry = () => {
+    if (!reloading) void reload();
   };
 
   const openTrending = (item: TrendingItem) => {
@@ -174,26 +80,25 @@ export function HomeScreen() {
       .catch((error: unknown) => logger.warn('Opening a trending link failed: ', error));
   };
 
-  const feed = useMemo(() => (state.data === null ? null : feedOf(state.data)), [state.data]);
-
+  const loading = state.kind === 'loading';
   useEffect(() => {
     // The feed (or its failure) is on screen: deferred start-up work may begin after this frame.
-    if (state.loading) return;
+    if (loading) return;
     const frame = requestAnimationFrame(() => markFirstContent());
     return () => cancelAnimationFrame(frame);
-  }, [state.loading]);
+  }, [loading]);
 
   let body: ReactNode;
-  if (state.loading) {
+  if (state.kind === 'loading') {
     body = <LoadingView label="Loading events" />;
-  } else if (state.error !== null) {
+  } else if (state.kind === 'error') {
     body = (
       <EmptyView
         icon={cloudOfflineOutline}
         title="Could not load events"
-        message={state.error.offline ? HOME_OFFLINE_TEXT : undefined}
+        message={state.offline ? HOME_OFFLINE_TEXT : undefined}
         action={
-          <IonButton fill="outline" expand="block" disabled={retrying} onClick={() => void onRetry()}>
+          <IonButton fill="outline" expand="block" disabled={reloading} onClick={onRetry}>
             <IonIcon slot="start" icon={refresh} aria-hidden="true" />
             Retry
           </IonButton>
@@ -201,7 +106,7 @@ export function HomeScreen() {
       />
     );
   } else {
-    body = <HomeFeed feed={feed} onOpenCity={() => navigate('/city')} onOpenTrending={openTrending} />;
+    body = <HomeFeed feed={state.feed} onOpenCity={() => navigate('/city')} onOpenTrending={openTrending} />;
   }
 
   return (
@@ -260,29 +165,29 @@ function HomeFeed({
   onOpenCity,
   onOpenTrending,
 }: {
-  feed: Feed | null;
+  feed: Feed;
   onOpenCity: () => void;
   onOpenTrending: (item: TrendingItem) => void;
 }) {
   return (
     <div className="hv-home-feed">
       <CityGuideCard onOpen={onOpenCity} />
-      {feed !== null && feed.trending.length > 0 && (
+      {feed.trending.length > 0 && (
         <HomeSection title="Trending this week" icon={flame}>
           <TrendingStrip items={feed.trending} onOpen={onOpenTrending} />
         </HomeSection>
       )}
-      {feed !== null && feed.featured.length > 0 && (
+      {feed.featured.length > 0 && (
         <HomeSection title="Featured">
           <CardStrip events={feed.featured} />
         </HomeSection>
       )}
-      {feed !== null && feed.upcoming.length > 0 && (
+      {feed.upcoming.length > 0 && (
         <HomeSection title="Upcoming Events">
           <UpcomingStack events={feed.upcoming} />
         </HomeSection>
       )}
-      {feed !== null && feed.past.length > 0 && (
+      {feed.past.length > 0 && (
         <HomeSection title="Past Events" subtitle="Relive the moments">
           <CardStrip events={feed.past} />
         </HomeSection>

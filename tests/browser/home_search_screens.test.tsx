@@ -289,8 +289,9 @@ describe('HomeScreen', () => {
     const items = (selector: string) => document.querySelectorAll(`${selector} > [role="listitem"]`).length;
     const lists = [...document.querySelectorAll('.hv-home-section [role="list"]')];
     expect(lists).toHaveLength(4);
-    const drawn = lists.map((l) => l.querySelectorAll(':scope > [role="listitem"]').length);
-    for (const n of drawn) expect(n).toBe(REVEAL_STEP);
+    // The first frame holds only what the first screen shows; the screenful follows it at once.
+    const drawn = () => lists.map((l) => l.querySelectorAll(':scope > [role="listitem"]').length);
+    await expect.poll(drawn).toEqual([REVEAL_STEP, REVEAL_STEP, REVEAL_STEP, REVEAL_STEP]);
 
     // Scrolling each section to its end draws more, until the last entry is there.
     const stack = document.querySelector('.hv-home-stack')!;
@@ -310,6 +311,7 @@ describe('HomeScreen', () => {
     service.home = { upcoming: Array.from({ length: 100 }, (_, i) => card(`u-${i}`, { name: `Long ${i}` })) };
     await renderAt('/home');
     await expect.element(page.getByRole('link', { name: /Long 0\b/ })).toBeInTheDocument();
+    await expect.poll(() => document.querySelectorAll('.hv-home-stack > [role="listitem"]').length).toBe(REVEAL_STEP);
     while (document.querySelector('.hv-home-stack [data-testid="reveal-more"]') !== null) {
       const n = document.querySelectorAll('.hv-home-stack > [role="listitem"]').length;
       document.querySelector('.hv-home-stack [data-testid="reveal-more"]')!.scrollIntoView();

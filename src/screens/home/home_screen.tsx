@@ -10,7 +10,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { chevronForward, cloudOfflineOutline, flame, notificationsOutline, openOutline, refresh, searchOutline, wineOutline } from 'ionicons/icons';
-import { useEffect, useId, type ReactNode } from 'react';
+import { startTransition, useEffect, useId, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { EventCard, TrendingItem } from '../../models/event';
 import { safeExternalUrl } from '../../util/external_url';
@@ -22,6 +22,7 @@ import { useAuth, useAuthProvider } from '../../providers/use_auth';
 import { isPathSegment } from '../../util/path';
 import { logger } from '../../util/logger';
 import { CachedImage } from '../../widgets/cached_image';
+import { CardIcon } from '../../widgets/card_icon';
 import { EventCardWidget, eventPath, formatCardDate } from '../../widgets/cards/event_card_widget';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
 import { markFirstContent } from '../../util/first_content';
@@ -169,27 +170,28 @@ function HomeFeed({
   onOpenCity: () => void;
   onOpenTrending: (item: TrendingItem) => void;
 }) {
+  const first = useFirstFrame();
   return (
     <div className="hv-home-feed">
       <CityGuideCard onOpen={onOpenCity} />
       {feed.trending.length > 0 && (
         <HomeSection title="Trending this week" icon={flame}>
-          <TrendingStrip items={feed.trending} onOpen={onOpenTrending} />
+          <TrendingStrip items={feed.trending} onOpen={onOpenTrending} limit={first ? FIRST_FRAME.strip : undefined} />
         </HomeSection>
       )}
       {feed.featured.length > 0 && (
         <HomeSection title="Featured">
-          <CardStrip events={feed.featured} />
+          <CardStrip events={feed.featured} limit={first ? FIRST_FRAME.strip : undefined} />
         </HomeSection>
       )}
       {feed.upcoming.length > 0 && (
         <HomeSection title="Upcoming Events">
-          <UpcomingStack events={feed.upcoming} />
+          <UpcomingStack events={feed.upcoming} limit={first ? FIRST_FRAME.stack : undefined} />
         </HomeSection>
       )}
       {feed.past.length > 0 && (
         <HomeSection title="Past Events" subtitle="Relive the moments">
-          <CardStrip events={feed.past} />
+          <CardStrip events={feed.past} limit={first ? FIRST_FRAME.past : undefined} />
         </HomeSection>
       )}
       <div className="hv-home-feed__end" />
@@ -198,45 +200,78 @@ function HomeFeed({
 }
 
 // A feed can hold thousands of entries: each section draws a screenful and more as it is scrolled.
+// The very first frame draws only what a phone's first screen can show of each section (the
+// sections below it barely start), and the rest of the first screenful right after that frame is
+// painted, so the feed appears without waiting for cards nobody can see yet.
 
-function TrendingStrip({ items, onOpen }: { items: TrendingItem[]; onOpen: (item: TrendingItem) => void }) {
+/** Entries per section in the feed's first frame. */
+export const FIRST_FRAME = { strip: 3, stack: 4, past: 1 } as const;
+
+/** True until the frame after the first one has been painted. */
+function useFirstFrame(): boolean {
+  const [first, setFirst] = useState(true);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A task queued from the frame callback runs once that frame has been painted.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setFirst(false)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return first;
+}
+
+/** How many of a section's entries to draw now, and whether more wait beyond them. */
+function drawn(count: number, total: number, limit: number | undefined): { shown: number; more: boolean } {
+  const shown = limit === undefined ? count : Math.min(count, limit);
+  // While the first frame holds a section short, the marker that asks for more is left out.
+  return { shown, more: limit === undefined && shown < total };
+}
+
+function TrendingStrip({ items, onOpen, limit }: { items: TrendingItem[]; onOpen: (item: TrendingItem) => void; limit?: number }) {
   const { count, revealMore } = useRevealCount(items.length);
+  const { shown, more } = drawn(count, items.length, limit);
   return (
     <div className="hv-home-strip hv-home-strip--trending" role="list">
-      {items.slice(0, count).map((item, i) => (
+      {items.slice(0, shown).map((item, i) => (
         <div role="listitem" className="hv-home-strip__item" key={`${i}-${item.slug ?? item.url ?? item.name}`}>
           <TrendingCard item={item} onOpen={onOpen} />
         </div>
       ))}
-      {count < items.length && <RevealMore onReveal={revealMore} shown={count} />}
+      {more && <RevealMore onReveal={revealMore} shown={shown} />}
     </div>
   );
 }
 
-function UpcomingStack({ events }: { events: EventCard[] }) {
+function UpcomingStack({ events, limit }: { events: EventCard[]; limit?: number }) {
   const { count, revealMore } = useRevealCount(events.length);
+  const { shown, more } = drawn(count, events.length, limit);
   return (
     <div className="hv-home-stack" role="list">
-      {events.slice(0, count).map((event, i) => (
+      {events.slice(0, shown).map((event, i) => (
         <div role="listitem" key={`${i}-${event.slug}`}>
           <EventCardWidget event={event} horizontal />
         </div>
       ))}
-      {count < events.length && <RevealMore onReveal={revealMore} shown={count} />}
+      {more && <RevealMore onReveal={revealMore} shown={shown} />}
     </div>
   );
 }
 
-function CardStrip({ events }: { events: EventCard[] }) {
+function CardStrip({ events, limit }: { events: EventCard[]; limit?: number }) {
   const { count, revealMore } = useRevealCount(events.length);
+  const { shown, more } = drawn(count, events.length, limit);
   return (
     <div className="hv-home-strip hv-home-strip--cards" role="list">
-      {events.slice(0, count).map((event, i) => (
+      {events.slice(0, shown).map((event, i) => (
         <div role="listitem" className="hv-home-strip__item" key={`${i}-${event.slug}`}>
           <EventCardWidget event={event} width={220} />
         </div>
       ))}
-      {count < events.length && <RevealMore onReveal={revealMore} shown={count} />}
+      {more && <RevealMore onReveal={revealMore} shown={shown} />}
     </div>
   );
 }
@@ -249,7 +284,7 @@ function HomeSection({ title, subtitle, icon, children }: { title: string; subti
         <SectionHeader id={id} title={title} subtitle={subtitle} />
       ) : (
         <h2 id={id} className="hv-home-trending-title">
-          <IonIcon icon={icon} aria-hidden="true" />
+          <CardIcon icon={icon} />
           <span>{title}</span>
         </h2>
       )}
@@ -275,12 +310,12 @@ function SectionHeader({ id, title, subtitle }: { id: string; title: string; sub
 function CityGuideCard({ onOpen }: { onOpen: () => void }) {
   return (
     <button type="button" className="hv-city-card" onClick={onOpen}>
-      <IonIcon className="hv-city-card__icon" icon={wineOutline} aria-hidden="true" />
+      <CardIcon className="hv-city-card__icon" icon={wineOutline} />
       <span className="hv-city-card__text">
         <span className="hv-city-card__title">This Weekend in Vancouver</span>
         <span className="hv-city-card__line">Every show in town — one guide</span>
       </span>
-      <IonIcon className="hv-city-card__chevron" icon={chevronForward} aria-hidden="true" />
+      <CardIcon className="hv-city-card__chevron" icon={chevronForward} />
     </button>
   );
 }
@@ -299,11 +334,11 @@ function TrendingCard({ item, onOpen }: { item: TrendingItem; onOpen: (item: Tre
           <CachedImage src={item.image} alt="" aspectRatio={2} decodeSize={{ width: 600 }} />
         ) : (
           <span className="hv-trending-card__tile">
-            <IonIcon icon={wineOutline} aria-hidden="true" />
+            <CardIcon icon={wineOutline} />
           </span>
         )}
         <span className="hv-trending-badge">
-          <IonIcon icon={flame} aria-hidden="true" />
+          <CardIcon icon={flame} />
           TRENDING
         </span>
       </span>
@@ -316,7 +351,7 @@ function TrendingCard({ item, onOpen }: { item: TrendingItem; onOpen: (item: Tre
           {(source || !item.isHalverine) && (
             <span className="hv-trending-card__source">
               {source && <span className="hv-trending-card__source-text hv-one-line">{source}</span>}
-              {!item.isHalverine && <IonIcon icon={openOutline} aria-hidden="true" />}
+              {!item.isHalverine && <CardIcon icon={openOutline} />}
             </span>
           )}
         </span>

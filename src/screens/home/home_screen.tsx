@@ -8,6 +8,7 @@ import {
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
+  useIonViewDidEnter,
 } from '@ionic/react';
 import { chevronForward, cloudOfflineOutline, flame, notificationsOutline, openOutline, refresh, searchOutline, wineOutline } from 'ionicons/icons';
 import { startTransition, useEffect, useId, useState, type ReactNode } from 'react';
@@ -46,6 +47,8 @@ export function HomeScreen() {
   const authProvider = useAuthProvider();
   const cart = useCartProvider();
   const { body: state, reloading, reload } = useHomeFeed();
+  const [entered, setEntered] = useState(false);
+  useIonViewDidEnter(() => setEntered(true));
 
   useEffect(() => {
     // After the first frame, so the feed's request goes first.
@@ -83,11 +86,11 @@ export function HomeScreen() {
 
   const loading = state.kind === 'loading';
   useEffect(() => {
-    // The feed (or its failure) is on screen: deferred start-up work may begin after this frame.
-    if (loading) return;
+    // The feed (or its failure) is on the shown page: deferred start-up work may begin after this frame.
+    if (loading || !entered) return;
     const frame = requestAnimationFrame(() => markFirstContent());
     return () => cancelAnimationFrame(frame);
-  }, [loading]);
+  }, [loading, entered]);
 
   let body: ReactNode;
   if (state.kind === 'loading') {
@@ -107,7 +110,7 @@ export function HomeScreen() {
       />
     );
   } else {
-    body = <HomeFeed feed={state.feed} onOpenCity={() => navigate('/city')} onOpenTrending={openTrending} />;
+    body = <HomeFeed feed={state.feed} entered={entered} onOpenCity={() => navigate('/city')} onOpenTrending={openTrending} />;
   }
 
   return (
@@ -163,14 +166,17 @@ function Avatar({ user }: { user: AppUser | null }) {
 
 function HomeFeed({
   feed,
+  entered,
   onOpenCity,
   onOpenTrending,
 }: {
   feed: Feed;
+  /** The page has been shown (its entering transition is over). */
+  entered: boolean;
   onOpenCity: () => void;
   onOpenTrending: (item: TrendingItem) => void;
 }) {
-  const first = useFirstFrame();
+  const first = useFirstFrame(entered);
   return (
     <div className="hv-home-feed">
       <CityGuideCard onOpen={onOpenCity} />
@@ -207,20 +213,31 @@ function HomeFeed({
 /** Entries per section in the feed's first frame. */
 export const FIRST_FRAME = { strip: 3, stack: 4, past: 1 } as const;
 
-/** True until the frame after the first one has been painted. */
-function useFirstFrame(): boolean {
+/** Longest the feed waits for its page to be shown before drawing the rest anyway. */
+const FIRST_FRAME_LIMIT_MS = 1500;
+
+/**
+ * True until the feed's first frame has been painted on its shown page (`entered`: the page's
+ * entering transition is over, so that frame is the one the user sees).
+ */
+function useFirstFrame(entered: boolean): boolean {
   const [first, setFirst] = useState(true);
   useEffect(() => {
+    if (!first) return;
+    const done = () => startTransition(() => setFirst(false));
+    const fallback = setTimeout(done, FIRST_FRAME_LIMIT_MS);
+    if (!entered) return () => clearTimeout(fallback);
     let timer: ReturnType<typeof setTimeout> | undefined;
     // A task queued from the frame callback runs once that frame has been painted.
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setFirst(false)), 0);
+      timer = setTimeout(done, 0);
     });
     return () => {
+      clearTimeout(fallback);
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, []);
+  }, [entered, first]);
   return first;
 }
 

@@ -11,7 +11,7 @@ import {
   useIonViewDidEnter,
 } from '@ionic/react';
 import { chevronForward, cloudOfflineOutline, flame, notificationsOutline, openOutline, refresh, searchOutline, wineOutline } from 'ionicons/icons';
-import { startTransition, useEffect, useId, useState, type ReactNode } from 'react';
+import { useEffect, useId, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { EventCard, TrendingItem } from '../../models/event';
 import { safeExternalUrl } from '../../util/external_url';
@@ -224,7 +224,7 @@ function useFirstFrame(entered: boolean): boolean {
   const [first, setFirst] = useState(true);
   useEffect(() => {
     if (!first) return;
-    const done = () => startTransition(() => setFirst(false));
+    const done = () => setFirst(false);
     const fallback = setTimeout(done, FIRST_FRAME_LIMIT_MS);
     if (!entered) return () => clearTimeout(fallback);
     let timer: ReturnType<typeof setTimeout> | undefined;

@@ -12,10 +12,6 @@ import { preloadFirstScreen } from './router/app_router';
 import { installIncomingLinks } from './router/link_listener';
 import { installBackNavigation } from './router/back_navigation';
 import { registerOfflineShell } from './platform/offline_shell';
-import { sleep } from './util/sleep';
-
-/** Longest the first frame of a start on `/home` waits for the feed's answer. */
-const FEED_WAIT_MS = 400;
 
 /** Start-up before the first screen, then the screen tree; the deferred groups after its first frame. */
 export async function boot(): Promise<void> {
@@ -34,19 +30,14 @@ export async function boot(): Promise<void> {
   const firstScreen = preloadFirstScreen(window.location.pathname).catch(() => undefined);
   const { services } = sharedServices();
   await services.api.warmUp();
-  let feed: Promise<unknown> | null = null;
   if (initial === null && (window.location.pathname === '/' || window.location.pathname === '/home')) {
-    feed = services.events.getHome().catch(() => undefined);
+    services.events.getHome().catch(() => undefined);
   }
 
   // Drawn once the first screen's code is here (it was fetched alongside the start-up code), so
   // the screen appears without a loading frame.
   // The gate too: it is opened at a turnstile, where a loading frame is time lost.
   if (window.location.pathname === '/home' || window.location.pathname === '/gate') await firstScreen;
-  // Opened on the feed itself: its answer usually lands while the code above runs, so the screen
-  // waits a moment for it and draws the feed in its first frame instead of a loading frame first.
-  // Bounded, so a slow network shows the screen and its loading state rather than nothing.
-  if (feed !== null && window.location.pathname === '/home') await Promise.race([feed, sleep(FEED_WAIT_MS)]);
 
   const root = createRoot(document.getElementById('root')!, {
     onCaughtError: (error, info) => reportFrameworkError(error, info.componentStack),

@@ -47,8 +47,7 @@ export function HomeScreen() {
   const authProvider = useAuthProvider();
   const cart = useCartProvider();
   const { body: state, reloading, reload } = useHomeFeed();
-  const [entered, setEntered] = useState(false);
-  useIonViewDidEnter(() => setEntered(true));
+  const entered = usePageShown();
 
   useEffect(() => {
     // After the first frame, so the feed's request goes first.
@@ -213,8 +212,20 @@ function HomeFeed({
 /** Entries per section in the feed's first frame. */
 export const FIRST_FRAME = { strip: 3, stack: 4, past: 1 } as const;
 
-/** Longest the feed waits for its page to be shown before drawing the rest anyway. */
-const FIRST_FRAME_LIMIT_MS = 1500;
+/** Longest the screen waits for its page's entering transition to report its end. */
+const PAGE_SHOWN_LIMIT_MS = 1500;
+
+/** True once the page's entering transition is over (or, should that never be reported, after a moment). */
+function usePageShown(): boolean {
+  const [shown, setShown] = useState(false);
+  useIonViewDidEnter(() => setShown(true));
+  useEffect(() => {
+    if (shown) return;
+    const timer = setTimeout(() => setShown(true), PAGE_SHOWN_LIMIT_MS);
+    return () => clearTimeout(timer);
+  }, [shown]);
+  return shown;
+}
 
 /**
  * True until the feed's first frame has been painted on its shown page (`entered`: the page's
@@ -223,17 +234,13 @@ const FIRST_FRAME_LIMIT_MS = 1500;
 function useFirstFrame(entered: boolean): boolean {
   const [first, setFirst] = useState(true);
   useEffect(() => {
-    if (!first) return;
-    const done = () => setFirst(false);
-    const fallback = setTimeout(done, FIRST_FRAME_LIMIT_MS);
-    if (!entered) return () => clearTimeout(fallback);
+    if (!first || !entered) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     // A task queued from the frame callback runs once that frame has been painted.
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(done, 0);
+      timer = setTimeout(() => setFirst(false), 0);
     });
     return () => {
-      clearTimeout(fallback);
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };

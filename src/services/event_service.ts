@@ -78,11 +78,14 @@ export class EventService {
 
   private _home: HomeRequest | null = null;
 
-  /** The service's home answer already here and younger than `maxAgeMs`, for drawing it at once; else null. */
-  peekHome(maxAgeMs: number): JsonMap | null {
+  /**
+   * The service's home answer already here and younger than `maxAgeMs`, with when it arrived (ms
+   * since the epoch), for drawing it at once; else null.
+   */
+  peekHome(maxAgeMs: number): { data: JsonMap; receivedAt: number } | null {
     const last = this._home;
     if (last === null || last.value === null || last.settledAt === null || Date.now() - last.settledAt >= maxAgeMs) return null;
-    return last.value;
+    return { data: last.value, receivedAt: last.settledAt };
   }
 
   /** The home document read into its four lists. */

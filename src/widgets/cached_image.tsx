@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { ImageHttpError, ImageRefusedError, imageCache, isLoadableImageUrl, type DecodeSize, type ImageCache } from '../services/image_cache';
+import { CardIcon } from './card_icon';
 import './cached_image.css';
 
 /*
@@ -122,7 +122,7 @@ export function CachedImage({ src, alt, aspectRatio = 2, className, greyscale = 
     <div className={classes.join(' ')} style={style} {...boxLabel} data-state={failed ? 'failed' : isDecoded ? 'loaded' : 'loading'}>
       {failed && (
         <div className="hv-cached-image__fallback" aria-hidden="true">
-          {fallback ?? <IonIcon icon={imageOutline} />}
+          {fallback ?? <CardIcon icon={imageOutline} />}
         </div>
       )}
       {imgSrc !== null && (

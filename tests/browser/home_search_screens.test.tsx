@@ -20,17 +20,17 @@ import { ApiService } from '../../src/services/api_service';
 import type { AuthService } from '../../src/services/auth_service';
 import { installFakePlatform } from '../support/fake_platform';
 import { expectNoAxeViolations } from '../support/axe';
-import { AppServicesProvider } from '../../src/state/app_services';
+import { AppServicesProvider, type AppServices } from '../../src/state/app_services';
 import { createAppServices } from '../../src/state/create_app_services';
 import { createAppQueryClient } from '../../src/state/query_client';
 import { freshApiService, freshDatabase } from '../support/fresh_process';
 import { AppDatabase } from '../../src/data/local/app_database';
 import type { ReactNode } from 'react';
 
-/** The app's services over the shared client and database, made afresh for each render. */
-function WithServices({ children }: { children: ReactNode }) {
+/** The app's services over the shared client and database, made afresh for each render unless given. */
+function WithServices({ children, services }: { children: ReactNode; services?: AppServices }) {
   return (
-    <AppServicesProvider services={createAppServices(ApiService.instance, AppDatabase.instance)} queryClient={createAppQueryClient()}>
+    <AppServicesProvider services={services ?? createAppServices(ApiService.instance, AppDatabase.instance)} queryClient={createAppQueryClient()}>
       {children}
     </AppServicesProvider>
   );
@@ -146,13 +146,13 @@ function Probe() {
   );
 }
 
-async function renderAt(path: string, options: { user?: AppUser | null; cart?: CartProvider } = {}) {
+async function renderAt(path: string, options: { user?: AppUser | null; cart?: CartProvider; services?: AppServices } = {}) {
   const auth = authWith(options.user ?? null);
   await auth.init();
   const cart = options.cart ?? new CartProvider({ service: new CartService(ApiService.instance) });
   return render(
     <IonApp>
-      <WithServices>
+      <WithServices services={options.services}>
       <AuthProviderHost provider={auth}>
         <CartProviderHost create={() => cart}>
           <IonReactMemoryRouter initialEntries={[path]}>
@@ -290,8 +290,9 @@ describe('HomeScreen', () => {
     const items = (selector: string) => document.querySelectorAll(`${selector} > [role="listitem"]`).length;
     const lists = [...document.querySelectorAll('.hv-home-section [role="list"]')];
     expect(lists).toHaveLength(4);
-    const drawn = lists.map((l) => l.querySelectorAll(':scope > [role="listitem"]').length);
-    for (const n of drawn) expect(n).toBe(REVEAL_STEP);
+    // The first frame holds only what the first screen shows; the screenful follows it at once.
+    const drawn = () => lists.map((l) => l.querySelectorAll(':scope > [role="listitem"]').length);
+    await expect.poll(drawn).toEqual([REVEAL_STEP, REVEAL_STEP, REVEAL_STEP, REVEAL_STEP]);
 
     // Scrolling each section to its end draws more, until the last entry is there.
     const stack = document.querySelector('.hv-home-stack')!;
@@ -311,6 +312,7 @@ describe('HomeScreen', () => {
     service.home = { upcoming: Array.from({ length: 100 }, (_, i) => card(`u-${i}`, { name: `Long ${i}` })) };
     await renderAt('/home');
     await expect.element(page.getByRole('link', { name: /Long 0\b/ })).toBeInTheDocument();
+    await expect.poll(() => document.querySelectorAll('.hv-home-stack > [role="listitem"]').length).toBe(REVEAL_STEP);
     while (document.querySelector('.hv-home-stack [data-testid="reveal-more"]') !== null) {
       const n = document.querySelectorAll('.hv-home-stack > [role="listitem"]').length;
       document.querySelector('.hv-home-stack [data-testid="reveal-more"]')!.scrollIntoView();
@@ -339,6 +341,54 @@ describe('HomeScreen', () => {
     gate.release();
     await expect.element(page.getByText('This Weekend in Vancouver')).toBeVisible();
     expect(document.querySelector('[role=status][aria-label="Loading events"]')).toBeNull();
+  });
+
+  it.each([
+    // What start-up's own request for the feed had come to when the screen opened.
+    { startup: 'answered', requests: 1, spinner: false },
+    { startup: 'on its way', requests: 1, spinner: true },
+    { startup: 'failed', requests: 2, spinner: true },
+    { startup: 'not sent', requests: 1, spinner: true },
+  ])('takes over start-up’s request for the feed when it was $startup', async ({ startup, requests, spinner }) => {
+    service.home = fullHome;
+    const services = createAppServices(ApiService.instance, AppDatabase.instance);
+    let gate: Gate | null = null;
+    if (startup === 'answered') await services.events.getHome();
+    if (startup === 'on its way') {
+      gate = service.gate('/home');
+      void services.events.getHome();
+      await expect.poll(() => service.homeRequests).toBe(1);
+    }
+    if (startup === 'failed') {
+      service.failing = true;
+      await expect(services.events.getHome()).rejects.toThrow();
+      service.failing = false;
+    }
+    // Every frame the screen draws is watched for the loading spinner.
+    let spinnerSeen = false;
+    const watch = new MutationObserver(() => {
+      spinnerSeen ||= document.querySelector('[role=status][aria-label="Loading events"]') !== null;
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    try {
+      await renderAt('/home', { services });
+      if (gate !== null) {
+        await expect.element(page.getByRole('status', { name: 'Loading events' })).toBeInTheDocument();
+        gate.release();
+      }
+      await expect.element(page.getByRole('link', { name: /Jazz Night/ })).toBeVisible();
+    } finally {
+      watch.disconnect();
+    }
+    expect(spinnerSeen).toBe(spinner);
+    await sleep(50);
+    expect(service.homeRequests).toBe(requests);
+    // A refresh still asks the service afresh.
+    const complete = vi.fn();
+    await expect.poll(() => document.querySelector('ion-refresher')).not.toBeNull();
+    document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+    await expect.poll(() => complete.mock.calls.length).toBe(1);
+    expect(service.homeRequests).toBe(requests + 1);
   });
 
   it('shows the offline block when nothing is stored, and the feed after Retry once online', async () => {

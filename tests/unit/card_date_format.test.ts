@@ -24,6 +24,21 @@ describe('card dates', () => {
     for (const pattern of patterns) expect(formatCardPattern(date, pattern)).toBe(formatAsParsed(date, pattern));
   });
 
+  it.each(['America/Vancouver', 'Pacific/Kiritimati', 'Asia/Kolkata', 'UTC'])('agrees with the date library on a phone set to %s', (zone) => {
+    const saved = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      // Midnight and noon hours, one-digit days, each month and weekday, with and without offsets.
+      const more = Array.from({ length: 12 }, (_, m) => `2026-${String(m + 1).padStart(2, '0')}-0${(m % 9) + 1}T${String((m * 5) % 24).padStart(2, '0')}:0${m % 10}:00${m % 2 ? 'Z' : ''}`);
+      for (const text of [...texts, ...more, '2026-07-12T12:00:00+02:00', '2026-07-12T00:00:00']) {
+        const date = parseServiceDate(text);
+        for (const pattern of patterns) expect(formatCardPattern(date, pattern), `${text} ${pattern}`).toBe(formatAsParsed(date, pattern));
+      }
+    } finally {
+      process.env.TZ = saved;
+    }
+  });
+
   it('shows an evening show at the time written, whatever the phone zone', () => {
     expect(formatCardPattern(parseServiceDate('2026-07-12T20:00:00-07:00'), 'EEE, MMM d · h:mm a')).toBe('Sun, Jul 12 · 8:00 PM');
   });

@@ -51,6 +51,22 @@ describe('the home feed asked for at start-up', () => {
     expect(homeRequests).toBe(3);
   });
 
+  it('peeks at a fresh answer only: with its arrival time, never a stored copy, a failure or an old answer', async () => {
+    expect(events.peekHome(30_000)).toBeNull();
+    const pending = events.getHome();
+    expect(events.peekHome(30_000)).toBeNull(); // still on its way
+    const before = Date.now();
+    const home = await pending;
+    const peeked = events.peekHome(30_000);
+    expect(peeked?.data).toBe(home);
+    expect(peeked!.receivedAt).toBeGreaterThanOrEqual(before);
+    expect(peeked!.receivedAt).toBeLessThanOrEqual(Date.now());
+    expect(events.peekHome(0)).toBeNull(); // older than asked for
+    countHome(true);
+    await events.getHome().catch(() => undefined); // offline: the stored copy, or the failure
+    expect(events.peekHome(30_000)).toBeNull();
+  });
+
   it('writes the offline copy only once the first screen has painted', async () => {
     resetFirstContent();
     const home = await events.getHome();

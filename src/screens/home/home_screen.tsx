@@ -8,13 +8,13 @@ import {
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
+  useIonViewDidEnter,
 } from '@ionic/react';
 import { chevronForward, cloudOfflineOutline, flame, notificationsOutline, openOutline, refresh, searchOutline, wineOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { EventCard, TrendingItem } from '../../models/event';
+import type { EventCard, TrendingItem } from '../../models/event';
 import { safeExternalUrl } from '../../util/external_url';
-import { isJsonMap, type JsonMap } from '../../models/json';
 import type { AppUser } from '../../models/user';
 import { urlOpenerSlot } from '../../platform/url_opener';
 import type { CartProvider } from '../../providers/cart_provider';
@@ -23,57 +23,16 @@ import { useAuth, useAuthProvider } from '../../providers/use_auth';
 import { isPathSegment } from '../../util/path';
 import { logger } from '../../util/logger';
 import { CachedImage } from '../../widgets/cached_image';
+import { CardIcon } from '../../widgets/card_icon';
 import { EventCardWidget, eventPath, formatCardDate } from '../../widgets/cards/event_card_widget';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
 import { markFirstContent } from '../../util/first_content';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
-import { useService } from '../../state/app_services';
+import { HOME_OFFLINE_TEXT, useHomeFeed, type Feed } from './use_home_feed';
 import { RevealMore, useRevealCount } from '../../widgets/reveal_more';
 import './home.css';
 
-/** How old the start-up request's answer may be for the first load to use it. */
-const HOME_STARTUP_REUSE_MS = 30_000;
-
-export const HOME_OFFLINE_TEXT = "You're offline — connect once to load events.";
-
-interface HomeState {
-  data: JsonMap | null;
-  loading: boolean;
-  /** The load failed; `offline` says whether the phone had no connection at the time. */
-  error: { offline: boolean } | null;
-}
-
-interface Feed {
-  trending: TrendingItem[];
-  featured: EventCard[];
-  upcoming: EventCard[];
-  past: EventCard[];
-}
-
-/** Builds each element on its own, leaving out one that does not parse rather than the whole list. */
-function parsedList<T>(value: unknown, build: (item: JsonMap) => T, what: string): T[] {
-  if (!Array.isArray(value)) return [];
-  const out: T[] = [];
-  for (const item of value as unknown[]) {
-    // Only objects are entries; anything else in the list is skipped.
-    if (!isJsonMap(item)) continue;
-    try {
-      out.push(build(item));
-    } catch (error) {
-      logger.warn(`Home ${what} entry skipped: `, error);
-    }
-  }
-  return out;
-}
-
-function feedOf(data: JsonMap): Feed {
-  return {
-    trending: parsedList(data.trending, (m) => TrendingItem.fromJson(m), 'trending'),
-    featured: parsedList(data.featured, (m) => EventCard.fromJson(m), 'featured'),
-    upcoming: parsedList(data.upcoming, (m) => EventCard.fromJson(m), 'upcoming'),
-    past: parsedList(data.past, (m) => EventCard.fromJson(m), 'past'),
-  };
-}
+export { HOME_OFFLINE_TEXT } from './use_home_feed';
 
 /** Fetches the server-side cart so the Tickets tab badge is right from the start. */
 function loadServerCart(cart: CartProvider): void {
@@ -87,52 +46,8 @@ export function HomeScreen() {
   const auth = useAuth();
   const authProvider = useAuthProvider();
   const cart = useCartProvider();
-  const events = useService('events');
-  const connectivity = useService('connectivity');
-  // An answer start-up already has is drawn in the first frame, without a loading state.
-  const [state, setState] = useState<HomeState>(() => {
-    const ready = events.peekHome(HOME_STARTUP_REUSE_MS);
-    return ready === null ? { data: null, loading: true, error: null } : { data: ready, loading: false, error: null };
-  });
-  const [retrying, setRetrying] = useState(false);
-  const open = useRef(true);
-  const loadCount = useRef(0);
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-
-  /** Fetches the home document (the stored copy when offline); only the newest run's answer is kept. */
-  const load = useCallback(async (): Promise<void> => {
-    const run = ++loadCount.current;
-    try {
-      // The first load reuses the request start-up made; a refresh asks afresh.
-      const data = await events.getHome({ maxAgeMs: run === 1 ? HOME_STARTUP_REUSE_MS : 0 });
-      if (!open.current || run !== loadCount.current) return;
-      setState({ data, loading: false, error: null });
-    } catch (error) {
-      if (!open.current || run !== loadCount.current) return;
-      logger.warn('Home load failed: ', error);
-      // The offline line only when the phone really has no connection; a failure while online
-      // is the service's, and "connect once" would send the user looking in the wrong place.
-      const offline = !(await connectivity.isOnline().catch(() => true));
-      if (!open.current || run !== loadCount.current) return;
-      setState((s) => ({ ...s, loading: false, error: { offline } }));
-    }
-  }, [events, connectivity]);
-
-  useEffect(() => {
-    // Loaded once per opening, unless the first frame already had the feed.
-    if (loadCount.current === 0 && state.data !== null) {
-      loadCount.current = 1;
-      return;
-    }
-    void load();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [load]);
+  const { body: state, reloading, reload } = useHomeFeed();
+  const entered = usePageShown();
 
   useEffect(() => {
     // After the first frame, so the feed's request goes first.
@@ -144,20 +59,14 @@ export function HomeScreen() {
 
   const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
     try {
-      await load();
+      await reload();
     } finally {
       event.detail.complete();
     }
   };
 
-  const onRetry = async () => {
-    if (retrying) return;
-    setRetrying(true);
-    try {
-      await load();
-    } finally {
-      if (open.current) setRetrying(false);
-    }
+  const onRetry = () => {
+    if (!reloading) void reload();
   };
 
   const openTrending = (item: TrendingItem) => {
@@ -174,26 +83,25 @@ export function HomeScreen() {
       .catch((error: unknown) => logger.warn('Opening a trending link failed: ', error));
   };
 
-  const feed = useMemo(() => (state.data === null ? null : feedOf(state.data)), [state.data]);
-
+  const loading = state.kind === 'loading';
   useEffect(() => {
-    // The feed (or its failure) is on screen: deferred start-up work may begin after this frame.
-    if (state.loading) return;
+    // The feed (or its failure) is on the shown page: deferred start-up work may begin after this frame.
+    if (loading || !entered) return;
     const frame = requestAnimationFrame(() => markFirstContent());
     return () => cancelAnimationFrame(frame);
-  }, [state.loading]);
+  }, [loading, entered]);
 
   let body: ReactNode;
-  if (state.loading) {
+  if (state.kind === 'loading') {
     body = <LoadingView label="Loading events" />;
-  } else if (state.error !== null) {
+  } else if (state.kind === 'error') {
     body = (
       <EmptyView
         icon={cloudOfflineOutline}
         title="Could not load events"
-        message={state.error.offline ? HOME_OFFLINE_TEXT : undefined}
+        message={state.offline ? HOME_OFFLINE_TEXT : undefined}
         action={
-          <IonButton fill="outline" expand="block" disabled={retrying} onClick={() => void onRetry()}>
+          <IonButton fill="outline" expand="block" disabled={reloading} onClick={onRetry}>
             <IonIcon slot="start" icon={refresh} aria-hidden="true" />
             Retry
           </IonButton>
@@ -201,7 +109,7 @@ export function HomeScreen() {
       />
     );
   } else {
-    body = <HomeFeed feed={feed} onOpenCity={() => navigate('/city')} onOpenTrending={openTrending} />;
+    body = <HomeFeed feed={state.feed} entered={entered} onOpenCity={() => navigate('/city')} onOpenTrending={openTrending} />;
   }
 
   return (
@@ -257,34 +165,38 @@ function Avatar({ user }: { user: AppUser | null }) {
 
 function HomeFeed({
   feed,
+  entered,
   onOpenCity,
   onOpenTrending,
 }: {
-  feed: Feed | null;
+  feed: Feed;
+  /** The page has been shown (its entering transition is over). */
+  entered: boolean;
   onOpenCity: () => void;
   onOpenTrending: (item: TrendingItem) => void;
 }) {
+  const first = useFirstFrame(entered);
   return (
     <div className="hv-home-feed">
       <CityGuideCard onOpen={onOpenCity} />
-      {feed !== null && feed.trending.length > 0 && (
+      {feed.trending.length > 0 && (
         <HomeSection title="Trending this week" icon={flame}>
-          <TrendingStrip items={feed.trending} onOpen={onOpenTrending} />
+          <TrendingStrip items={feed.trending} onOpen={onOpenTrending} limit={first ? FIRST_FRAME.strip : undefined} />
         </HomeSection>
       )}
-      {feed !== null && feed.featured.length > 0 && (
+      {feed.featured.length > 0 && (
         <HomeSection title="Featured">
-          <CardStrip events={feed.featured} />
+          <CardStrip events={feed.featured} limit={first ? FIRST_FRAME.strip : undefined} />
         </HomeSection>
       )}
-      {feed !== null && feed.upcoming.length > 0 && (
+      {feed.upcoming.length > 0 && (
         <HomeSection title="Upcoming Events">
-          <UpcomingStack events={feed.upcoming} />
+          <UpcomingStack events={feed.upcoming} limit={first ? FIRST_FRAME.stack : undefined} />
         </HomeSection>
       )}
-      {feed !== null && feed.past.length > 0 && (
+      {feed.past.length > 0 && (
         <HomeSection title="Past Events" subtitle="Relive the moments">
-          <CardStrip events={feed.past} />
+          <CardStrip events={feed.past} limit={first ? FIRST_FRAME.past : undefined} />
         </HomeSection>
       )}
       <div className="hv-home-feed__end" />
@@ -293,45 +205,97 @@ function HomeFeed({
 }
 
 // A feed can hold thousands of entries: each section draws a screenful and more as it is scrolled.
+// The very first frame draws only what a phone's first screen can show of each section (the
+// sections below it barely start), and the rest of the first screenful right after that frame is
+// painted, so the feed appears without waiting for cards nobody can see yet.
 
-function TrendingStrip({ items, onOpen }: { items: TrendingItem[]; onOpen: (item: TrendingItem) => void }) {
+/** Entries per section in the feed's first frame. */
+export const FIRST_FRAME = { strip: 3, stack: 4, past: 1 } as const;
+
+/** Longest the screen waits for its page's entering transition to report its end. */
+const PAGE_SHOWN_LIMIT_MS = 1500;
+
+/** True once the page's entering transition is over (or, should that never be reported, after a moment). */
+function usePageShown(): boolean {
+  const [shown, setShown] = useState(false);
+  useIonViewDidEnter(() => setShown(true));
+  useEffect(() => {
+    if (shown) return;
+    const timer = setTimeout(() => setShown(true), PAGE_SHOWN_LIMIT_MS);
+    return () => clearTimeout(timer);
+  }, [shown]);
+  return shown;
+}
+
+/**
+ * True until the feed's first frame has been painted on its shown page (`entered`: the page's
+ * entering transition is over, so that frame is the one the user sees).
+ */
+function useFirstFrame(entered: boolean): boolean {
+  const [first, setFirst] = useState(true);
+  useEffect(() => {
+    if (!first || !entered) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A task queued from the frame callback runs once that frame has been painted.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setFirst(false), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [entered, first]);
+  return first;
+}
+
+/** How many of a section's entries to draw now, and whether more wait beyond them. */
+function drawn(count: number, total: number, limit: number | undefined): { shown: number; more: boolean } {
+  const shown = limit === undefined ? count : Math.min(count, limit);
+  // While the first frame holds a section short, the marker that asks for more is left out.
+  return { shown, more: limit === undefined && shown < total };
+}
+
+function TrendingStrip({ items, onOpen, limit }: { items: TrendingItem[]; onOpen: (item: TrendingItem) => void; limit?: number }) {
   const { count, revealMore } = useRevealCount(items.length);
+  const { shown, more } = drawn(count, items.length, limit);
   return (
     <div className="hv-home-strip hv-home-strip--trending" role="list">
-      {items.slice(0, count).map((item, i) => (
+      {items.slice(0, shown).map((item, i) => (
         <div role="listitem" className="hv-home-strip__item" key={`${i}-${item.slug ?? item.url ?? item.name}`}>
           <TrendingCard item={item} onOpen={onOpen} />
         </div>
       ))}
-      {count < items.length && <RevealMore onReveal={revealMore} shown={count} />}
+      {more && <RevealMore onReveal={revealMore} shown={shown} />}
     </div>
   );
 }
 
-function UpcomingStack({ events }: { events: EventCard[] }) {
+function UpcomingStack({ events, limit }: { events: EventCard[]; limit?: number }) {
   const { count, revealMore } = useRevealCount(events.length);
+  const { shown, more } = drawn(count, events.length, limit);
   return (
     <div className="hv-home-stack" role="list">
-      {events.slice(0, count).map((event, i) => (
+      {events.slice(0, shown).map((event, i) => (
         <div role="listitem" key={`${i}-${event.slug}`}>
           <EventCardWidget event={event} horizontal />
         </div>
       ))}
-      {count < events.length && <RevealMore onReveal={revealMore} shown={count} />}
+      {more && <RevealMore onReveal={revealMore} shown={shown} />}
     </div>
   );
 }
 
-function CardStrip({ events }: { events: EventCard[] }) {
+function CardStrip({ events, limit }: { events: EventCard[]; limit?: number }) {
   const { count, revealMore } = useRevealCount(events.length);
+  const { shown, more } = drawn(count, events.length, limit);
   return (
     <div className="hv-home-strip hv-home-strip--cards" role="list">
-      {events.slice(0, count).map((event, i) => (
+      {events.slice(0, shown).map((event, i) => (
         <div role="listitem" className="hv-home-strip__item" key={`${i}-${event.slug}`}>
           <EventCardWidget event={event} width={220} />
         </div>
       ))}
-      {count < events.length && <RevealMore onReveal={revealMore} shown={count} />}
+      {more && <RevealMore onReveal={revealMore} shown={shown} />}
     </div>
   );
 }
@@ -344,7 +308,7 @@ function HomeSection({ title, subtitle, icon, children }: { title: string; subti
         <SectionHeader id={id} title={title} subtitle={subtitle} />
       ) : (
         <h2 id={id} className="hv-home-trending-title">
-          <IonIcon icon={icon} aria-hidden="true" />
+          <CardIcon icon={icon} />
           <span>{title}</span>
         </h2>
       )}
@@ -370,12 +334,12 @@ function SectionHeader({ id, title, subtitle }: { id: string; title: string; sub
 function CityGuideCard({ onOpen }: { onOpen: () => void }) {
   return (
     <button type="button" className="hv-city-card" onClick={onOpen}>
-      <IonIcon className="hv-city-card__icon" icon={wineOutline} aria-hidden="true" />
+      <CardIcon className="hv-city-card__icon" icon={wineOutline} />
       <span className="hv-city-card__text">
         <span className="hv-city-card__title">This Weekend in Vancouver</span>
         <span className="hv-city-card__line">Every show in town — one guide</span>
       </span>
-      <IonIcon className="hv-city-card__chevron" icon={chevronForward} aria-hidden="true" />
+      <CardIcon className="hv-city-card__chevron" icon={chevronForward} />
     </button>
   );
 }
@@ -394,11 +358,11 @@ function TrendingCard({ item, onOpen }: { item: TrendingItem; onOpen: (item: Tre
           <CachedImage src={item.image} alt="" aspectRatio={2} decodeSize={{ width: 600 }} />
         ) : (
           <span className="hv-trending-card__tile">
-            <IonIcon icon={wineOutline} aria-hidden="true" />
+            <CardIcon icon={wineOutline} />
           </span>
         )}
         <span className="hv-trending-badge">
-          <IonIcon icon={flame} aria-hidden="true" />
+          <CardIcon icon={flame} />
           TRENDING
         </span>
       </span>
@@ -411,7 +375,7 @@ function TrendingCard({ item, onOpen }: { item: TrendingItem; onOpen: (item: Tre
           {(source || !item.isHalverine) && (
             <span className="hv-trending-card__source">
               {source && <span className="hv-trending-card__source-text hv-one-line">{source}</span>}
-              {!item.isHalverine && <IonIcon icon={openOutline} aria-hidden="true" />}
+              {!item.isHalverine && <CardIcon icon={openOutline} />}
             </span>
           )}
         </span>

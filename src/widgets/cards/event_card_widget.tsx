@@ -1,10 +1,10 @@
-import { IonIcon } from '@ionic/react';
 import { calendarOutline, chevronForward, flame, locationOutline, pricetagOutline } from 'ionicons/icons';
 import { formatCardPattern } from '../../util/card_date_format';
 import { Link } from 'react-router-dom';
 import type { EventCard } from '../../models/event';
 import { pathSegment } from '../../util/path';
 import { CachedImage } from '../cached_image';
+import { CardIcon } from '../card_icon';
 import './event_card_widget.css';
 
 /** Dates on cards are shown as parsed, with US English names ("Sat, Jul 12 · 8:00 PM"). */
@@ -65,7 +65,7 @@ function CoverBadge({ event }: { event: EventCard }) {
 function PriceLabel({ label }: { label: string }) {
   return (
     <span className="hv-event-card__row hv-event-card__price">
-      <IonIcon icon={pricetagOutline} aria-hidden="true" />
+      <CardIcon icon={pricetagOutline} />
       <span>{label}</span>
     </span>
   );
@@ -74,7 +74,7 @@ function PriceLabel({ label }: { label: string }) {
 function SalesMeterBadge({ label }: { label: string }) {
   return (
     <span className="hv-event-card__row hv-event-card__sales">
-      <IonIcon icon={flame} aria-hidden="true" />
+      <CardIcon icon={flame} />
       <span className="hv-event-card__one-line">{label}</span>
     </span>
   );
@@ -94,14 +94,14 @@ function CardDetails({ event, datePattern }: { event: EventCard; datePattern: st
       {event.date && <Pause />}
       {event.date && (
         <span className="hv-event-card__row">
-          <IonIcon icon={calendarOutline} aria-hidden="true" />
+          <CardIcon icon={calendarOutline} />
           <span>{formatCardDate(event.date, datePattern)}</span>
         </span>
       )}
       {event.venueName && <Pause />}
       {event.venueName && (
         <span className="hv-event-card__row">
-          <IonIcon icon={locationOutline} aria-hidden="true" />
+          <CardIcon icon={locationOutline} />
           <span className="hv-event-card__one-line">{event.venueName}</span>
         </span>
       )}
@@ -146,7 +146,7 @@ function HorizontalCard({ event }: { event: EventCard }) {
       <span className="hv-event-card__body">
         <CardDetails event={event} datePattern="EEE, MMM d · y" />
       </span>
-      <IonIcon className="hv-event-card__chevron" icon={chevronForward} aria-hidden="true" />
+      <CardIcon className="hv-event-card__chevron" icon={chevronForward} />
     </Link>
   );
 }

@@ -1,7 +1,7 @@
 import { imageOutline } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { ImageHttpError, ImageRefusedError, imageCache, isLoadableImageUrl, type DecodeSize, type ImageCache } from '../services/image_cache';
-import { CardIcon } from './card_icon';
+import { InlineIcon } from './inline_icon';
 import './cached_image.css';
 
 /*
@@ -122,7 +122,7 @@ export function CachedImage({ src, alt, aspectRatio = 2, className, greyscale = 
     <div className={classes.join(' ')} style={style} {...boxLabel} data-state={failed ? 'failed' : isDecoded ? 'loaded' : 'loading'}>
       {failed && (
         <div className="hv-cached-image__fallback" aria-hidden="true">
-          {fallback ?? <CardIcon icon={imageOutline} />}
+          {fallback ?? <InlineIcon icon={imageOutline} />}
         </div>
       )}
       {imgSrc !== null && (

@@ -1,4 +1,5 @@
-import { IonBadge, IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs, NavContext, type NavContextState } from '@ionic/react';
+import { IonBadge, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs, NavContext, type NavContextState } from '@ionic/react';
+import { InlineIcon } from './inline_icon';
 import { home, homeOutline, search, searchOutline, headset, headsetOutline, ticket, ticketOutline, person, personOutline } from 'ionicons/icons';
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { useLocation, UNSAFE_RouteContext } from 'react-router-dom';
@@ -93,7 +94,7 @@ export function MainShell({ children, navigation }: { children: ReactNode; navig
             const badge = tab.path === '/tickets' && itemCount >= 1 ? itemCount : null;
             return (
               <IonTabButton key={tab.path} tab={tab.path} href={tab.path} selected={isSelected} onClick={() => openTab(tab.path)}>
-                <IonIcon aria-hidden="true" icon={isSelected ? tab.selectedIcon : tab.icon} />
+                <InlineIcon className="hv-tab-icon" icon={isSelected ? tab.selectedIcon : tab.icon} />
                 {/* The count is part of the tab's own text, not an aria-label: Ionic copies a label
                     onto its inner tab only once, so a label would go stale as the cart changes. */}
                 {badge === null ? (

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { InlineIcon } from './inline_icon';
 import { alertCircleOutline } from 'ionicons/icons';
 
 /*
@@ -29,7 +30,7 @@ export interface ErrorViewProps {
 export function ErrorView({ message, onRetry }: ErrorViewProps) {
   return (
     <div className="hv-state hv-state--error">
-      <IonIcon className="hv-state__icon hv-state__icon--error" icon={alertCircleOutline} aria-hidden="true" />
+      <InlineIcon className="hv-state__icon hv-state__icon--error" icon={alertCircleOutline} />
       <p className="hv-state__message" role="alert">
         {message}
       </p>
@@ -54,7 +55,7 @@ export interface EmptyViewProps {
 export function EmptyView({ icon, title, message, action }: EmptyViewProps) {
   return (
     <div className="hv-state hv-state--empty">
-      {icon && <IonIcon className="hv-state__icon" icon={icon} aria-hidden="true" />}
+      {icon && <InlineIcon className="hv-state__icon" icon={icon} />}
       <h2 className="hv-state__title">{title}</h2>
       {message && <p className="hv-state__message">{message}</p>}
       {action && <div className="hv-state__action">{action}</div>}

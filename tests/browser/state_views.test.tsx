@@ -102,7 +102,10 @@ describe('EmptyView', () => {
     );
     await expect.element(page.getByRole('heading', { name: 'No tickets yet' })).toBeVisible();
     await expect.element(page.getByText('Tickets you buy show up here.')).toBeVisible();
-    expect(stateBlock().querySelector('ion-icon')?.getAttribute('aria-hidden')).toBe('true');
+    // The icon is drawn (an svg inside) and hidden from screen readers.
+    const icon = stateBlock().querySelector('.hv-state__icon');
+    expect(icon?.getAttribute('aria-hidden')).toBe('true');
+    expect(icon?.querySelector('svg')).not.toBeNull();
     await page.getByRole('button', { name: 'Browse Events' }).click();
     expect(onBrowse).toHaveBeenCalledOnce();
   });
@@ -115,7 +118,7 @@ describe('EmptyView', () => {
     );
     await expect.element(page.getByRole('heading', { name: 'Nothing here' })).toBeVisible();
     const block = stateBlock();
-    expect(block.querySelector('ion-icon')).toBeNull();
+    expect(block.querySelector('.hv-state__icon')).toBeNull();
     expect(block.querySelector('p')).toBeNull();
     expect(block.querySelector('.hv-state__action')).toBeNull();
   });

@@ -3,7 +3,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -23,7 +22,7 @@ import { useAuth, useAuthProvider } from '../../providers/use_auth';
 import { isPathSegment } from '../../util/path';
 import { logger } from '../../util/logger';
 import { CachedImage } from '../../widgets/cached_image';
-import { CardIcon } from '../../widgets/card_icon';
+import { InlineIcon } from '../../widgets/inline_icon';
 import { EventCardWidget, eventPath, formatCardDate } from '../../widgets/cards/event_card_widget';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
 import { markFirstContent } from '../../util/first_content';
@@ -102,7 +101,7 @@ export function HomeScreen() {
         message={state.offline ? HOME_OFFLINE_TEXT : undefined}
         action={
           <IonButton fill="outline" expand="block" disabled={reloading} onClick={onRetry}>
-            <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+            <InlineIcon slot="start" className="hv-button-icon" icon={refresh} />
             Retry
           </IonButton>
         }
@@ -121,10 +120,10 @@ export function HomeScreen() {
           </IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Notifications" onClick={() => navigate('/notifications')}>
-              <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
+              <InlineIcon slot="icon-only" className="hv-button-icon" icon={notificationsOutline} />
             </IonButton>
             <IonButton aria-label="Search" onClick={() => navigate('/search')}>
-              <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
+              <InlineIcon slot="icon-only" className="hv-button-icon" icon={searchOutline} />
             </IonButton>
             {auth.isAuthenticated ? (
               <IonButton aria-label="Profile" className="hv-home-avatar-button" onClick={() => navigate('/profile')}>
@@ -308,7 +307,7 @@ function HomeSection({ title, subtitle, icon, children }: { title: string; subti
         <SectionHeader id={id} title={title} subtitle={subtitle} />
       ) : (
         <h2 id={id} className="hv-home-trending-title">
-          <CardIcon icon={icon} />
+          <InlineIcon icon={icon} />
           <span>{title}</span>
         </h2>
       )}
@@ -334,12 +333,12 @@ function SectionHeader({ id, title, subtitle }: { id: string; title: string; sub
 function CityGuideCard({ onOpen }: { onOpen: () => void }) {
   return (
     <button type="button" className="hv-city-card" onClick={onOpen}>
-      <CardIcon className="hv-city-card__icon" icon={wineOutline} />
+      <InlineIcon className="hv-city-card__icon" icon={wineOutline} />
       <span className="hv-city-card__text">
         <span className="hv-city-card__title">This Weekend in Vancouver</span>
         <span className="hv-city-card__line">Every show in town — one guide</span>
       </span>
-      <CardIcon className="hv-city-card__chevron" icon={chevronForward} />
+      <InlineIcon className="hv-city-card__chevron" icon={chevronForward} />
     </button>
   );
 }
@@ -358,11 +357,11 @@ function TrendingCard({ item, onOpen }: { item: TrendingItem; onOpen: (item: Tre
           <CachedImage src={item.image} alt="" aspectRatio={2} decodeSize={{ width: 600 }} />
         ) : (
           <span className="hv-trending-card__tile">
-            <CardIcon icon={wineOutline} />
+            <InlineIcon icon={wineOutline} />
           </span>
         )}
         <span className="hv-trending-badge">
-          <CardIcon icon={flame} />
+          <InlineIcon icon={flame} />
           TRENDING
         </span>
       </span>
@@ -375,7 +374,7 @@ function TrendingCard({ item, onOpen }: { item: TrendingItem; onOpen: (item: Tre
           {(source || !item.isHalverine) && (
             <span className="hv-trending-card__source">
               {source && <span className="hv-trending-card__source-text hv-one-line">{source}</span>}
-              {!item.isHalverine && <CardIcon icon={openOutline} />}
+              {!item.isHalverine && <InlineIcon icon={openOutline} />}
             </span>
           )}
         </span>

@@ -4,7 +4,7 @@ import { Link } from 'react-router-dom';
 import type { EventCard } from '../../models/event';
 import { pathSegment } from '../../util/path';
 import { CachedImage } from '../cached_image';
-import { CardIcon } from '../card_icon';
+import { InlineIcon } from '../inline_icon';
 import './event_card_widget.css';
 
 /** Dates on cards are shown as parsed, with US English names ("Sat, Jul 12 · 8:00 PM"). */
@@ -65,7 +65,7 @@ function CoverBadge({ event }: { event: EventCard }) {
 function PriceLabel({ label }: { label: string }) {
   return (
     <span className="hv-event-card__row hv-event-card__price">
-      <CardIcon icon={pricetagOutline} />
+      <InlineIcon icon={pricetagOutline} />
       <span>{label}</span>
     </span>
   );
@@ -74,7 +74,7 @@ function PriceLabel({ label }: { label: string }) {
 function SalesMeterBadge({ label }: { label: string }) {
   return (
     <span className="hv-event-card__row hv-event-card__sales">
-      <CardIcon icon={flame} />
+      <InlineIcon icon={flame} />
       <span className="hv-event-card__one-line">{label}</span>
     </span>
   );
@@ -94,14 +94,14 @@ function CardDetails({ event, datePattern }: { event: EventCard; datePattern: st
       {event.date && <Pause />}
       {event.date && (
         <span className="hv-event-card__row">
-          <CardIcon icon={calendarOutline} />
+          <InlineIcon icon={calendarOutline} />
           <span>{formatCardDate(event.date, datePattern)}</span>
         </span>
       )}
       {event.venueName && <Pause />}
       {event.venueName && (
         <span className="hv-event-card__row">
-          <CardIcon icon={locationOutline} />
+          <InlineIcon icon={locationOutline} />
           <span className="hv-event-card__one-line">{event.venueName}</span>
         </span>
       )}
@@ -146,7 +146,7 @@ function HorizontalCard({ event }: { event: EventCard }) {
       <span className="hv-event-card__body">
         <CardDetails event={event} datePattern="EEE, MMM d · y" />
       </span>
-      <CardIcon className="hv-event-card__chevron" icon={chevronForward} />
+      <InlineIcon className="hv-event-card__chevron" icon={chevronForward} />
     </Link>
   );
 }

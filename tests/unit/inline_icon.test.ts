@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as icons from 'ionicons/icons';
-import { svgOfIcon } from '../../src/widgets/card_icon';
+import { svgOfIcon } from '../../src/widgets/inline_icon';
 
 describe('svgOfIcon', () => {
   it('draws every icon of the installed icon package (a release that changes their form fails here)', () => {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshApiService } from '../support/fresh_process';
 import { AxiosError, type AxiosResponse } from 'axios';
 import { ApiService } from '../../src/services/api_service';
@@ -37,7 +37,10 @@ async function setup() {
   return { ...h, api, auth, store, push, navigated, delayed, sendPush, opened };
 }
 
+// For what must NOT happen: a moment for any work a message started to land.
 const settle = () => new Promise((ok) => setTimeout(ok, 20));
+// For what must happen: looks again until it holds (the inbox writes to the database first).
+const eventually = (check: () => void | Promise<void>) => vi.waitFor(check, { timeout: 3000, interval: 10 });
 const message = (data: Record<string, unknown>, notification: PushMessage['notification'] = { title: 'Doors open', body: 'Gate B' }): PushMessage => ({
   id: `m-${Math.random()}`,
   notification,
@@ -82,13 +85,11 @@ describe('PushService', () => {
     await h.push.init();
     expect(h.fakes.localNotifications.channels).toBe(1);
     h.fakes.pushMessaging.emitMessage(message({ route: '/events/x' }));
-    await settle();
+    await eventually(() => expect(h.store.items.map((n) => [n.title, n.route])).toEqual([['Doors open', '/events/x']]));
     expect(h.fakes.localNotifications.shown).toMatchObject([{ title: 'Doors open', body: 'Gate B', payload: '/events/x' }]);
-    expect(h.store.items.map((n) => [n.title, n.route])).toEqual([['Doors open', '/events/x']]);
 
     h.fakes.localNotifications.tap('/events/x');
-    await settle();
-    expect(h.navigated).toEqual(['/events/x']);
+    await eventually(() => expect(h.navigated).toEqual(['/events/x']));
     expect(await h.opened()).toEqual([]);
   });
 
@@ -97,14 +98,15 @@ describe('PushService', () => {
     const awkward = await h.sendPush({ pushId: 'a/b?c' });
     await h.push.init();
     h.fakes.pushMessaging.emitMessage(message({ link: '/orders', pushId }));
-    await settle();
+    await eventually(() => expect(h.fakes.localNotifications.shown).toHaveLength(1));
     const shown = h.fakes.localNotifications.shown[0]!;
     expect(JSON.parse(shown.payload)).toEqual({ route: '/orders', pushId });
     h.fakes.localNotifications.tap(shown.payload);
     h.fakes.localNotifications.tap(encodePayload(null, awkward));
-    await settle();
-    expect(h.navigated).toEqual(['/orders', '/notifications']);
-    expect((await h.opened()).sort()).toEqual([awkward, pushId].sort());
+    await eventually(async () => {
+      expect(h.navigated).toEqual(['/orders', '/notifications']);
+      expect((await h.opened()).sort()).toEqual([awkward, pushId].sort());
+    });
   });
 
   it('shows and records nothing for a data-only push, and gives each shown push its own id', async () => {
@@ -112,6 +114,7 @@ describe('PushService', () => {
     h.fakes.pushMessaging.emitMessage(message({ route: '/x' }, null));
     h.fakes.pushMessaging.emitMessage(message({}));
     h.fakes.pushMessaging.emitMessage(message({}, { title: 'Second', body: null }));
+    await eventually(() => expect(h.store.items).toHaveLength(2));
     await settle();
     expect(h.fakes.localNotifications.shown).toHaveLength(2);
     expect(new Set(h.fakes.localNotifications.shown.map((n) => n.id)).size).toBe(2);
@@ -125,9 +128,10 @@ describe('PushService', () => {
   ])('opens the inbox or the route for a tapped system notification with %s', async (_what, data, target) => {
     await h.push.init();
     h.fakes.pushMessaging.emitOpened(message(data));
-    await settle();
-    expect(h.navigated).toEqual([target]);
-    expect(h.store.items).toHaveLength(1);
+    await eventually(() => {
+      expect(h.navigated).toEqual([target]);
+      expect(h.store.items).toHaveLength(1);
+    });
   });
 
   it.each(['https://evil.example', '//evil.example', 'events/x'])('follows no route %s', async (route) => {
@@ -143,6 +147,7 @@ describe('PushService', () => {
     await h.push.init();
     await settle();
     h.fakes.pushMessaging.emitOpened(message({}));
+    await eventually(() => expect(h.store.items).toHaveLength(1));
     await settle();
     expect(h.store.items).toHaveLength(1);
   });
@@ -153,7 +158,7 @@ describe('PushService', () => {
     expect(h.store.items).toEqual([]);
     h.fakes.pushMessaging.delivered = [{ key: 'FCM-Notification:1', title: 'While away', body: '', data: { route: '/home' } }];
     h.fakes.lifecycle.resume();
-    await settle();
+    await eventually(() => expect(h.store.items).toHaveLength(1));
     h.fakes.lifecycle.resume();
     await settle();
     expect(h.store.items.map((n) => [n.title, n.route])).toEqual([['While away', '/home']]);
@@ -163,8 +168,7 @@ describe('PushService', () => {
     h.fakes.pushMessaging.initial = message({ route: '/tickets' });
     h.fakes.localNotifications.launch = '/volunteer?shift=3';
     await h.push.init();
-    await settle();
-    expect(h.navigated).toEqual(['/tickets']);
+    await eventually(() => expect(h.navigated).toEqual(['/tickets']));
     expect(h.delayed.map((d) => d.ms)).toEqual([1200]);
     h.delayed[0]!.run();
     expect(h.navigated).toEqual(['/tickets', '/volunteer?shift=3']);
@@ -173,8 +177,7 @@ describe('PushService', () => {
   it('sends a refreshed token to the service', async () => {
     await h.push.init();
     h.fakes.pushMessaging.emitToken('tok-new');
-    await settle();
-    expect(h.svc.accounts.devices().some((d) => d.fcmToken === 'tok-new')).toBe(true);
+    await eventually(() => expect(h.svc.accounts.devices().some((d) => d.fcmToken === 'tok-new')).toBe(true));
   });
 
   it('sets itself up once however often start-up calls it', async () => {

@@ -141,13 +141,13 @@ function accountKey(userId: number | null): string {
 const pendingMemory: ProcessWide<Map<string, string>> = processWide(() => new Map());
 
 export const PendingConfirmationStore = {
-  /** The pending confirmation of this account, if there is one. */
-  async find(userId: number | null): Promise<PendingConfirmation | null> {
+  /** The pending confirmation of this account, if there is one (kept in `database`). */
+  async find(database: AppDatabase, userId: number | null): Promise<PendingConfirmation | null> {
     const account = accountKey(userId);
     let reference = pendingMemory.get().get(account) ?? null;
     if (reference === null) {
       try {
-        reference = await AppDatabase.instance.pendingPaymentFor(account);
+        reference = await database.pendingPaymentFor(account);
         if (reference !== null) pendingMemory.get().set(account, reference);
       } catch (e) {
         logger.warn('Pending order read failed: ', e);
@@ -160,11 +160,11 @@ export const PendingConfirmationStore = {
    * Records the order before its sheet is shown. Raises when the record could not be written to
    * the phone: a payment whose reference could be lost must not start.
    */
-  async remember(pending: PendingConfirmation): Promise<void> {
+  async remember(database: AppDatabase, pending: PendingConfirmation): Promise<void> {
     const account = accountKey(pending.userId);
     pendingMemory.get().set(account, pending.reference);
     try {
-      await AppDatabase.instance.putPendingPayment(account, pending.reference);
+      await database.putPendingPayment(account, pending.reference);
     } catch (e) {
       pendingMemory.get().delete(account);
       throw e;
@@ -172,12 +172,12 @@ export const PendingConfirmationStore = {
   },
 
   /** Forgets the order: confirmed, or the service said its payment did not go through. */
-  async forget(pending: PendingConfirmation): Promise<void> {
+  async forget(database: AppDatabase, pending: PendingConfirmation): Promise<void> {
     const account = accountKey(pending.userId);
     const memory = pendingMemory.get();
     if (memory.get(account) === pending.reference) memory.delete(account);
     try {
-      await AppDatabase.instance.deletePendingPayment(account, pending.reference);
+      await database.deletePendingPayment(account, pending.reference);
     } catch (e) {
       logger.warn('Pending order delete failed: ', e);
     }

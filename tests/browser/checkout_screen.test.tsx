@@ -14,6 +14,7 @@ import { ApiException } from '../../src/services/api_service';
 import { CartService } from '../../src/services/cart_service';
 import { DeepLinkService } from '../../src/services/deep_link_service';
 import { PendingConfirmationStore } from '../../src/services/order_service';
+import { AppDatabase } from '../../src/data/local/app_database';
 import { CheckoutScreen } from '../../src/screens/cart/checkout_screen';
 import { AuthProvider } from '../../src/providers/auth_provider';
 import { AuthProviderHost } from '../../src/providers/use_auth';
@@ -240,7 +241,7 @@ describe('CheckoutScreen', () => {
   });
 
   it('waits for the session before paying, then confirms the account\u2019s unconfirmed order instead of offering a payment', async () => {
-    await PendingConfirmationStore.remember({ reference: 'ORD-9', userId: null });
+    await PendingConfirmationStore.remember(AppDatabase.instance, { reference: 'ORD-9', userId: null });
     freshPendingConfirmations();
     const { server, fakes, auth } = await mount({ items: [line(1, 1)], subtotal: 12.5, total: 12.5 }, { settle: false });
     await expect.element(payButton()).toHaveTextContent('Pay $12.50');

@@ -10,7 +10,8 @@ import type { AppDatabase } from '../../src/data/local/app_database';
 import { PASSES_CACHE_KEY } from '../../src/data/repositories/pass_repository';
 import { GATE_COPY_KEY, GateCopy, encodeGateCopy } from '../../src/data/gate_copy';
 import { GateScreen, startGateLoad } from '../../src/screens/tickets/gate_screen';
-import { firstContentPainted, resetFirstContent } from '../../src/util/first_content';
+import { firstContentPainted } from '../../src/util/first_content';
+import { freshFirstContent } from '../support/fresh_process';
 import { hasQrModules } from '../../src/screens/tickets/qr_code_view';
 import { brightnessBoostSettled } from '../../src/widgets/brightness_boost';
 import { ReadinessPanel } from '../../src/widgets/readiness_panel';
@@ -179,7 +180,7 @@ describe('GateScreen', () => {
   it('at a start at the gate draws the copy\'s code in the first frame and reads the database only once it is painted', async () => {
     await holdTickets(2);
     await gateCopy.whenWritten();
-    resetFirstContent();
+    freshFirstContent();
     let reads = 0;
     const database = Object.assign(Object.create(db) as AppDatabase, {
       allTickets: async () => {

@@ -1,3 +1,4 @@
+import { firstContent } from '../../src/util/first_content';
 import { ApiConfig } from '../../src/config/api_config';
 import { AppDatabase } from '../../src/data/local/app_database';
 import { ApiService } from '../../src/services/api_service';
@@ -62,4 +63,9 @@ export function freshReminderZone(): void {
 /** The account service over this process's API client and database, as start-up makes it. */
 export function processAuthService(images?: Pick<ImageCache, 'clear'>): AuthService {
   return new AuthService(ApiService.instance, AppDatabase.instance, images);
+}
+
+/** The first screen has not painted its content yet: start-up work waiting for it waits again. */
+export function freshFirstContent(): void {
+  firstContent.replace(null);
 }

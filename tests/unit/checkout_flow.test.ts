@@ -11,6 +11,7 @@ import { CartService } from '../../src/services/cart_service';
 import { OrderService, PendingConfirmationStore } from '../../src/services/order_service';
 import { PaymentLock } from '../../src/services/payment_lock';
 import { ANOTHER_PAYMENT, CheckoutFlow, REVIEW_PROMPTED_KEY, type CheckoutState } from '../../src/screens/cart/checkout_flow';
+import type { AppDatabase } from '../../src/data/local/app_database';
 
 type Harness = Awaited<ReturnType<typeof startInProcessService>>;
 
@@ -413,15 +414,15 @@ describe('no second charge', () => {
 
   it.each([
     ['pays', async (flow: CheckoutFlow) => flow.pay()],
-    ['confirms a recorded order', async (flow: CheckoutFlow) => {
-      await PendingConfirmationStore.remember({ reference: 'ORD-20001', userId: DEMO_ID });
+    ['confirms a recorded order', async (flow: CheckoutFlow, db: AppDatabase) => {
+      await PendingConfirmationStore.remember(db, { reference: 'ORD-20001', userId: DEMO_ID });
       await flow.restorePending();
     }],
   ])('neither %s while a festival registration holds the app\u2019s payment lock', async (_what, act) => {
-    const { sheet, sent, makeFlow, lock } = await setUp();
+    const { h, sheet, sent, makeFlow, lock } = await setUp();
     const release = lock.current.tryAcquire('festival:halverine-fields')!;
     const flow = makeFlow();
-    await act(flow);
+    await act(flow, h.db);
     expect(sent.filter((s) => s === 'POST /orders/checkout' || s.endsWith('/confirm'))).toEqual([]);
     expect(sheet.presented).toHaveLength(0);
     expect(flow.state.done).toBe(false);
@@ -449,8 +450,8 @@ describe('no second charge', () => {
   });
 
   it('keeps one account\u2019s pending confirmation away from another account', async () => {
-    const { sent, makeFlow } = await setUp();
-    await PendingConfirmationStore.remember({ reference: 'ORD-20001', userId: 99 });
+    const { h, sent, makeFlow } = await setUp();
+    await PendingConfirmationStore.remember(h.db, { reference: 'ORD-20001', userId: 99 });
     const flow = makeFlow();
     await flow.restorePending();
     expect(flow.state.pendingReference).toBeNull();

@@ -3,7 +3,8 @@ import type { AppDatabase } from '../../src/data/local/app_database';
 import { fetchSlot, type FetchFn } from '../../src/platform/http';
 import { ApiService } from '../../src/services/api_service';
 import { EventService, HOME_CACHE_KEY } from '../../src/services/event_service';
-import { markFirstContent, resetFirstContent } from '../../src/util/first_content';
+import { markFirstContent } from '../../src/util/first_content';
+import { freshFirstContent } from '../support/fresh_process';
 import { startInProcessService } from '../support/service_harness';
 
 let db: AppDatabase;
@@ -68,7 +69,7 @@ describe('the home feed asked for at start-up', () => {
   });
 
   it('writes the offline copy only once the first screen has painted', async () => {
-    resetFirstContent();
+    freshFirstContent();
     const home = await events.getHome();
     await new Promise((done) => setTimeout(done, 20));
     expect(await db.kvGet(HOME_CACHE_KEY)).toBeNull();

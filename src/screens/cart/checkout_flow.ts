@@ -131,7 +131,7 @@ export class CheckoutFlow extends ListenerStore<CheckoutState> {
    * the order never confirmed) and confirms it straight away, before any new payment is offered.
    */
   async restorePending(): Promise<void> {
-    const pending = await PendingConfirmationStore.find(this._userId());
+    const pending = await PendingConfirmationStore.find(this._database, this._userId());
     if (pending === null || !this._open || this._snapshot.paying || this._snapshot.done) return;
     this._set({ pendingReference: pending.reference, reference: pending.reference });
     const release = this._lock.tryAcquire(CHECKOUT_HOLDER);
@@ -154,7 +154,7 @@ export class CheckoutFlow extends ListenerStore<CheckoutState> {
     }
     try {
       // Read again: another screen may have recorded a payment of this account meanwhile.
-      const pending = this._snapshot.pendingReference ?? (await PendingConfirmationStore.find(this._userId()))?.reference ?? null;
+      const pending = this._snapshot.pendingReference ?? (await PendingConfirmationStore.find(this._database, this._userId()))?.reference ?? null;
       if (pending !== null) {
         this._set({ pendingReference: pending, reference: pending });
         await this._confirmPending(pending);
@@ -197,7 +197,7 @@ export class CheckoutFlow extends ListenerStore<CheckoutState> {
       if (reference !== null) {
         // Written to the phone before the sheet can take any money, so neither a kill of the app
         // nor a refused confirmation can lead to paying for this cart a second time.
-        await PendingConfirmationStore.remember({ reference, userId });
+        await PendingConfirmationStore.remember(this._database, { reference, userId });
         recorded = true;
       }
       await bridgeHostWindow();
@@ -206,7 +206,7 @@ export class CheckoutFlow extends ListenerStore<CheckoutState> {
       sheetText = outcome === 'completed' ? null : (sheet.lastMessage() ?? NOT_COMPLETED);
     } catch (e) {
       const sheetNeverShown = !recorded || e instanceof ClosedBeforeSheet || e instanceof PaymentSheetNotShown;
-      if (recorded && reference !== null && sheetNeverShown) await PendingConfirmationStore.forget({ reference, userId });
+      if (recorded && reference !== null && sheetNeverShown) await PendingConfirmationStore.forget(this._database, { reference, userId });
       if (e instanceof ClosedBeforeSheet) {
         logger.info('Payment stopped: ', e.message);
         this._set({ paying: false, status: null });
@@ -231,7 +231,7 @@ export class CheckoutFlow extends ListenerStore<CheckoutState> {
     }
     if (outcome === 'canceled') {
       // The buyer closed the sheet before paying: no money was taken.
-      await PendingConfirmationStore.forget({ reference, userId });
+      await PendingConfirmationStore.forget(this._database, { reference, userId });
       this._set({ error: sheetText, paying: false, status: null });
       return;
     }
@@ -252,14 +252,14 @@ export class CheckoutFlow extends ListenerStore<CheckoutState> {
     } catch (e) {
       logger.warn('Order confirmation failed: ', e);
       if (httpStatusOf(e) === PAYMENT_NOT_TAKEN) {
-        await PendingConfirmationStore.forget({ reference, userId });
+        await PendingConfirmationStore.forget(this._database, { reference, userId });
         this._set({ error: sheetText ?? failureText(e), paying: false, status: null, pendingReference: null });
         return;
       }
       this._set({ error: sheetText ?? failureText(e), paying: false, status: null, pendingReference: reference });
       return;
     }
-    await PendingConfirmationStore.forget({ reference, userId });
+    await PendingConfirmationStore.forget(this._database, { reference, userId });
     this._finish();
   }
 

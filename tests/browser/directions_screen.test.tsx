@@ -162,6 +162,8 @@ describe('DirectionsScreen', () => {
     await expect.element(page.getByRole('status', { name: 'Loading the route' })).toBeVisible();
     expect(title()).toBe('Getting There');
     await expectNoAxeViolations(document, 'loading');
+    // The loading frame can be up before the trail call leaves: answer the call once it is there.
+    await expect.poll(() => net.state.trailCalls).toBe(1);
     answer(json(200, { success: true, data: TRAIL, message: null }));
     await mapShown();
     expect(title()).toBe('River path');

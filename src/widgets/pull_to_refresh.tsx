@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import type { RefresherEventDetail } from '@ionic/react';
 import { afterFirstContent } from '../util/first_content';
+import { logger } from '../util/logger';
 
 const Refresher = lazy(() => import('./pull_to_refresh_control').then((m) => ({ default: m.PullToRefreshControl })));
 
@@ -30,4 +31,16 @@ export function PullToRefresh(props: PullToRefreshProps) {
       <Refresher {...props} />
     </Suspense>
   );
+}
+
+/**
+ * The refresh handler for `run`: the spinner goes once it settles, whatever the outcome (the
+ * screen shows a failure itself; here it is only logged).
+ */
+export function completeAfter(run: () => Promise<unknown>): PullToRefreshProps['onRefresh'] {
+  return (event) => {
+    void run()
+      .catch((error: unknown) => logger.info('Refresh failed: ', error))
+      .finally(() => event.detail.complete());
+  };
 }

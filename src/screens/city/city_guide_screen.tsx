@@ -6,11 +6,8 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonTitle,
   IonToolbar,
-  type RefresherEventDetail,
 } from '@ionic/react';
 import { cloudOfflineOutline, list, map as mapIcon, refresh, wineOutline } from 'ionicons/icons';
 import { lazy, Suspense, useId, useState, type ReactNode } from 'react';
@@ -21,6 +18,8 @@ import { CITY_EMPTY_LINE, dayLabel, emptyTitle, PERIOD_CHIPS, type DaySection, t
 import { CityMarkerSheet } from './city_marker_sheet';
 import { useCityGuide, type CityGuideState } from './use_city_guide';
 import './city_guide.css';
+import { completeAfter } from '../../widgets/pull_to_refresh';
+import { PullToRefreshControl } from '../../widgets/pull_to_refresh_control';
 
 // Leaflet and the map arrive with the first map shown, never with the list.
 const CityMapView = lazy(() => import('./city_map_view'));
@@ -31,13 +30,6 @@ export function CityGuideScreen({ initialMap }: { initialMap: boolean }) {
   const [sheet, setSheet] = useState<MarkerGroup | null>(null);
   const listShown = !guide.showMap;
 
-  const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
-    try {
-      await guide.load();
-    } finally {
-      event.detail.complete();
-    }
-  };
 
   return (
     <IonPage className="hv-city">
@@ -62,11 +54,7 @@ export function CityGuideScreen({ initialMap }: { initialMap: boolean }) {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={listShown || guide.body.kind !== 'listings'}>
-        {listShown && (
-          <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
-            <IonRefresherContent />
-          </IonRefresher>
-        )}
+        {listShown && <PullToRefreshControl onRefresh={completeAfter(() => guide.load())} />}
         <Body guide={guide} onOpenGroup={setSheet} />
       </IonContent>
       <CityMarkerSheet group={sheet} onClose={() => setSheet(null)} onOpen={guide.open} />

@@ -1,4 +1,4 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import { heartOutline } from 'ionicons/icons';
 import { useService } from '../../state/app_services';
@@ -7,6 +7,7 @@ import { EventCardWidget } from '../../widgets/cards/event_card_widget';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
 import { AddAllToCalendar } from '../../widgets/add_all_to_calendar';
 import './profile.css';
+import { BackHeader } from '../../widgets/back_header';
 
 /**
  * The signed-in user's favourite events, fetched each time the screen opens and not kept on the
@@ -39,14 +40,7 @@ export function FavoritesScreen() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/profile" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>Favorites</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader backTo="/profile" title="Favorites" />
       <IonContent>{body}</IonContent>
     </IonPage>
   );

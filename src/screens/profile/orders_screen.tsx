@@ -1,16 +1,8 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-  type RefresherEventDetail,
 } from '@ionic/react';
 import { format } from 'date-fns';
 import { calendarOutline, cloudOfflineOutline, receiptOutline } from 'ionicons/icons';
@@ -19,6 +11,9 @@ import type { OrderSummary } from '../../models/order';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
 import { useOrderHistory } from './use_order_history';
 import './profile.css';
+import { completeAfter } from '../../widgets/pull_to_refresh';
+import { PullToRefreshControl } from '../../widgets/pull_to_refresh_control';
+import { BackHeader } from '../../widgets/back_header';
 
 export const OFFLINE_ORDERS_TEXT = 'Offline — showing your saved orders';
 
@@ -58,13 +53,6 @@ export function OrdersScreen() {
   const navigate = useNavigate();
   const history = useOrderHistory();
 
-  const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
-    try {
-      await history.refresh();
-    } finally {
-      e.detail.complete();
-    }
-  };
 
   let body;
   if (history.loading) body = <LoadingView label="Loading orders" />;
@@ -102,19 +90,10 @@ export function OrdersScreen() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/profile" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>Order History</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader backTo="/profile" title="Order History" />
       <IonContent>
         {!history.loading && (
-          <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
-            <IonRefresherContent />
-          </IonRefresher>
+          <PullToRefreshControl onRefresh={completeAfter(() => history.refresh())} />
         )}
         {body}
       </IonContent>

@@ -1,16 +1,8 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-  type RefresherEventDetail,
 } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import { copyOutline, megaphoneOutline, shareSocialOutline } from 'ionicons/icons';
@@ -23,6 +15,9 @@ import { useService } from '../../state/app_services';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
 import { useToast, type Toaster } from '../../widgets/toast';
 import './promoter.css';
+import { completeAfter } from '../../widgets/pull_to_refresh';
+import { PullToRefreshControl } from '../../widgets/pull_to_refresh_control';
+import { BackHeader } from '../../widgets/back_header';
 
 export const DASHBOARD_FAILED_TEXT = 'Could not load your promoter dashboard.';
 export const LINK_COPIED_TEXT = 'Tracking link copied';
@@ -114,13 +109,6 @@ export function PromoterScreen() {
   // A failure stays on screen until the screen is opened again, even if a later load works.
   const failed = query.errorUpdateCount > 0;
 
-  const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
-    try {
-      await query.refetch();
-    } finally {
-      e.detail.complete();
-    }
-  };
 
   let body;
   let refreshable = false;
@@ -147,19 +135,10 @@ export function PromoterScreen() {
 
   return (
     <IonPage className="hv-promoter-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/profile" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>Promoter</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader backTo="/profile" title="Promoter" />
       <IonContent>
         {refreshable && (
-          <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
-            <IonRefresherContent />
-          </IonRefresher>
+          <PullToRefreshControl onRefresh={completeAfter(() => query.refetch())} />
         )}
         {body}
       </IonContent>

@@ -1,15 +1,7 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-  type RefresherEventDetail,
 } from '@ionic/react';
 import { handLeftOutline, personCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
@@ -21,6 +13,9 @@ import { AddAllToCalendar } from '../../widgets/add_all_to_calendar';
 import { ShiftCard } from './shift_card';
 import { useVolunteerShifts } from './use_volunteer_shifts';
 import './volunteer.css';
+import { completeAfter } from '../../widgets/pull_to_refresh';
+import { PullToRefreshControl } from '../../widgets/pull_to_refresh_control';
+import { BackHeader } from '../../widgets/back_header';
 
 /** Scrolling to the focused card takes this long and leaves it this far below the top. */
 const FOCUS_SCROLL_MS = 400;
@@ -55,13 +50,6 @@ export function VolunteerScreen({ shift }: { shift: number | null }) {
     };
   }, [shift, loadedAt]);
 
-  const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
-    try {
-      await refresh();
-    } finally {
-      event.detail.complete();
-    }
-  };
 
   let body;
   if (!isAuthenticated) {
@@ -100,19 +88,10 @@ export function VolunteerScreen({ shift }: { shift: number | null }) {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/home" aria-label="Back" text="" />
-          </IonButtons>
-          <IonTitle>My Shifts</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader backTo="/home" backText="" title="My Shifts" />
       <IonContent ref={content}>
         {isAuthenticated && (
-          <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
-            <IonRefresherContent />
-          </IonRefresher>
+          <PullToRefreshControl onRefresh={completeAfter(() => refresh())} />
         )}
         {body}
       </IonContent>

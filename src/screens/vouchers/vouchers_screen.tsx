@@ -7,11 +7,8 @@ import {
   IonIcon,
   IonModal,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonTitle,
   IonToolbar,
-  type RefresherEventDetail,
 } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import { format } from 'date-fns';
@@ -25,6 +22,8 @@ import { BrightnessBoost } from '../../widgets/brightness_boost';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
 import { QrCodeView } from '../tickets/qr_code_view';
 import './vouchers.css';
+import { completeAfter } from '../../widgets/pull_to_refresh';
+import { PullToRefreshControl } from '../../widgets/pull_to_refresh_control';
 
 export const VOUCHERS_FAILED_TEXT = "Couldn't load your rewards.";
 
@@ -162,13 +161,6 @@ function SignedInRewards({ highlightCode }: { highlightCode: string | null }) {
     return () => cancelAnimationFrame(frame);
   }, [query.isSuccess, query.data, highlightCode]);
 
-  const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
-    try {
-      await query.refetch();
-    } finally {
-      e.detail.complete();
-    }
-  };
 
   let body;
   if (query.isPending) body = <LoadingView label="Loading rewards" />;
@@ -224,9 +216,7 @@ function SignedInRewards({ highlightCode }: { highlightCode: string | null }) {
       </IonHeader>
       <IonContent>
         {query.isSuccess && (
-          <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
-            <IonRefresherContent />
-          </IonRefresher>
+          <PullToRefreshControl onRefresh={completeAfter(() => query.refetch())} />
         )}
         {body}
       </IonContent>

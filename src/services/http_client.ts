@@ -157,6 +157,16 @@ async function decodeBody(response: Response, responseType: ResponseType): Promi
   }
 }
 
+/**
+ * The text of a failure to get any answer: the platform's own words, except for the browsers'
+ * generic "Failed to fetch" / "Load failed", which say less than "Network Error".
+ */
+function noAnswerText(error: unknown): string {
+  if (!(error instanceof Error) || error.message === '') return 'Network Error';
+  if (error.name === 'TypeError' && /Load failed|fetch/i.test(error.message)) return 'Network Error';
+  return error.message;
+}
+
 /** One exchange, fully described. */
 export interface Exchange {
   readonly method: string;
@@ -218,9 +228,9 @@ export async function exchange(request: Exchange): Promise<HttpResponse> {
   );
 
   try {
-    const sent = Promise.resolve().then(() =>
-      fetchSlot.get()(new Request(url, { method, headers: request.headers, body: request.body, signal: limit.signal })),
-    );
+    // Stopped before it left (a signal cancelled already): nothing is sent.
+    if (stopped !== null) throw stopped;
+    const sent = fetchSlot.get()(new Request(url, { method, headers: request.headers, body: request.body, signal: limit.signal }));
     sent.catch(() => undefined);
     const answer = await Promise.race([sent, stopping]);
     clearTimeout(connectTimer);
@@ -236,7 +246,7 @@ export async function exchange(request: Exchange): Promise<HttpResponse> {
     if (error instanceof HttpError) throw error;
     const reason: Stop | null = error instanceof Stop ? error : stopped;
     if (reason !== null) throw new HttpError({ method, url, code: reason.code, message: reason.message, cause: reason.cause });
-    throw new HttpError({ method, url, code: 'ERR_NETWORK', cause: error });
+    throw new HttpError({ method, url, code: 'ERR_NETWORK', message: noAnswerText(error), cause: error });
   } finally {
     clearTimeout(connectTimer);
     clearTimeout(receiveTimer);

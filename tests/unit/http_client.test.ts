@@ -67,10 +67,10 @@ afterEach(() => {
 
 describe('time limits', () => {
   // The fake fetches here never look at their signal: the limits must hold anyway.
-  it.each<[string, () => Promise<Response>, number, string]>([
-    ['no response headers', () => new Promise<Response>(() => undefined), 15_000, 'connect timeout of 15000ms exceeded'],
-    ['headers but a body that never ends', async () => endlessBody(), 30_000, 'timeout of 30000ms exceeded'],
-  ])('%s: fails as no answer at %i ms, not before', async (_case, answer, limitMs, message) => {
+  it.each<[string, number, () => Promise<Response>, string]>([
+    ['no response headers', 15_000, () => new Promise<Response>(() => undefined), 'connect timeout of 15000ms exceeded'],
+    ['headers but a body that never ends', 30_000, async () => endlessBody(), 'timeout of 30000ms exceeded'],
+  ])('%s: fails as no answer at %i ms, not before', async (_case, limitMs, answer, message) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     setUp(answer);
     const outcome = watch(ApiService.instance.getMap('/home'));

@@ -49,7 +49,6 @@ export default defineConfig({
             'react-router',
             'react-router-dom',
             'vitest-browser-react',
-            'axios',
             'date-fns',
             'dompurify',
             'qrcode',

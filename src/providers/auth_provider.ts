@@ -1,5 +1,4 @@
-import axios from 'axios';
-import { ApiException, httpStatusOf, serviceMessageOf } from '../services/api_service';
+import { ApiException, HttpError, httpStatusOf, serviceMessageOf } from '../services/api_service';
 import type { AuthService } from '../services/auth_service';
 import { sharedServices } from '../state/shared_services';
 import { logger } from '../util/logger';
@@ -24,7 +23,7 @@ function snapshotOf(state: AuthState, user: AppUser | null, error: string | null
 
 /** The HTTP client's own failure: no answer, or an answer outside 2xx. */
 function isHttpClientError(e: unknown): boolean {
-  return axios.isAxiosError(e);
+  return e instanceof HttpError;
 }
 
 /**

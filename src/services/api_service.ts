@@ -1,28 +1,60 @@
-import axios, {
-  AxiosHeaders,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
 import { ApiConfig, appVersion } from '../config/api_config';
-import { fetchSlot, type FetchFn } from '../platform/http';
 import { secureStoreSlot } from '../platform/secure_store';
 import { isJsonMap, type JsonMap } from '../models/json';
 import { logger } from '../util/logger';
 import { processWide, type ProcessWide } from '../util/process_wide';
+import {
+  encodeBody,
+  exchange,
+  HttpError,
+  resolveUrl,
+  withQuery,
+  type HttpResponse,
+  type ResponseType,
+} from './http_client';
 
-declare module 'axios' {
-  // Merged into axios's own declaration, whose type parameters these must repeat.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any, @typescript-eslint/no-unused-vars
-  interface AxiosRequestConfig<D = any, P = any> {
-    /** Send without `Authorization` (anonymous request). */
-    skipAuth?: boolean;
-    /** Already retried once without a token; never retried that way again. */
-    anonRetried?: boolean;
-    /** Already retried once with a freshly refreshed token; a second 401 is not refreshed again. */
-    tokenRetried?: boolean;
-  }
+export { HttpError, isHttpError, type HttpErrorCode, type HttpResponse } from './http_client';
+
+/** What a raw request may say besides its method, URL and body. */
+export interface RequestOptions {
+  /** Query parameters; absent and null values are left out. */
+  params?: Readonly<Record<string, unknown>>;
+  /** Extra headers for this request. */
+  headers?: Readonly<Record<string, string>>;
+  /** Send without `Authorization` (anonymous request). */
+  skipAuth?: boolean;
+  /** How the body is read (JSON by default). */
+  responseType?: ResponseType;
+  /** Stops the request; it then fails as cancelled, which is not a missing answer. */
+  signal?: AbortSignal;
+}
+
+export interface RequestConfig extends RequestOptions {
+  method?: string;
+  url: string;
+  data?: unknown;
+}
+
+/**
+ * Raw requests that still get the app's headers and the token renewal; a status outside 2xx
+ * raises `HttpError`. The type parameter names what the caller expects, unchecked.
+ */
+export interface ApiClient {
+  request<T = unknown>(config: RequestConfig): Promise<HttpResponse<T>>;
+  get<T = unknown>(url: string, options?: RequestOptions): Promise<HttpResponse<T>>;
+  delete<T = unknown>(url: string, options?: RequestOptions): Promise<HttpResponse<T>>;
+  post<T = unknown>(url: string, data?: unknown, options?: RequestOptions): Promise<HttpResponse<T>>;
+  put<T = unknown>(url: string, data?: unknown, options?: RequestOptions): Promise<HttpResponse<T>>;
+  patch<T = unknown>(url: string, data?: unknown, options?: RequestOptions): Promise<HttpResponse<T>>;
+}
+
+/** Which try of a request this is: a second try is never renewed or retried again. */
+type Attempt = 'first' | 'token-retry' | 'guest-retry';
+
+interface Sent {
+  readonly url: string;
+  /** The access token the request went with, if any. */
+  readonly token: string | null;
 }
 
 /** The service answered 2xx but its envelope's `success` was not true. */
@@ -53,53 +85,23 @@ const INSTALL_ID_KEY = 'install_id';
 
 /** Limit for the connection, i.e. until the response headers arrive. */
 const CONNECT_TIMEOUT_MS = 15_000;
-/** Limit for the whole exchange, body included (axios has one overall timeout). */
+/** Limit for the whole exchange, body included. */
 const RECEIVE_TIMEOUT_MS = 30_000;
 
-const ABSOLUTE_URL = /^[a-z][a-z\d+\-.]*:/i;
-
-/**
- * A fetch that sends through whatever `fetchSlot` holds at request time, and gives up
- * when no response headers have arrived within `connectLimitMs`.
- */
-function slotFetch(connectLimitMs: number): FetchFn {
-  return (input, init) => {
-    const send = fetchSlot.get();
-    const limit = new AbortController();
-    const outer = init?.signal ?? (input instanceof Request ? input.signal : null);
-    if (outer) {
-      // Stays linked after the headers arrive so that axios's own timeout and the
-      // caller's signal still stop the body from being read.
-      if (outer.aborted) limit.abort(outer.reason);
-      else outer.addEventListener('abort', () => limit.abort(outer.reason), { once: true });
-    }
-    const timer = setTimeout(() => {
-      const error = Object.assign(new Error(`connect timeout of ${connectLimitMs}ms exceeded`), {
-        name: 'TimeoutError',
-        code: 'ETIMEDOUT',
-      });
-      limit.abort(error);
-    }, connectLimitMs);
-    let request: Request;
-    try {
-      request = new Request(input, { ...init, signal: limit.signal });
-    } catch (error) {
-      clearTimeout(timer);
-      return Promise.reject(error);
-    }
-    return send(request).finally(() => clearTimeout(timer));
-  };
-}
+const DEFAULT_HEADERS: Readonly<Record<string, string>> = {
+  Accept: 'application/json',
+  'Content-Type': 'application/json',
+};
 
 /** Status of an HTTP error that carries a response; null otherwise. */
 export function httpStatusOf(error: unknown): number | null {
-  return axios.isAxiosError(error) && error.response ? error.response.status : null;
+  return error instanceof HttpError ? error.status : null;
 }
 
 /** The service's own explanation: an ApiException's text or the `message` of an HTTP error's JSON body. */
 export function serviceMessageOf(error: unknown): string | null {
   if (error instanceof ApiException) return error.message;
-  if (axios.isAxiosError(error) && error.response) {
+  if (error instanceof HttpError && error.response !== null) {
     const body: unknown = error.response.data;
     if (isJsonMap(body) && typeof body.message === 'string') return body.message;
   }
@@ -109,13 +111,7 @@ export function serviceMessageOf(error: unknown): string | null {
 /** True when the request got no answer at all (offline, connection failure, timeout). */
 export function isNoAnswer(error: unknown): boolean {
   // A deliberate cancellation is not a missing answer.
-  return axios.isAxiosError(error) && !error.response && !axios.isCancel(error);
-}
-
-function joinUrl(base: string, path: string): string {
-  if (base === '') return path;
-  if (path === '') return base;
-  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+  return error instanceof HttpError && error.response === null && error.code !== 'ERR_CANCELED';
 }
 
 // The one client of the process; constructing another hands back this one.
@@ -130,9 +126,9 @@ export class ApiService {
   /** Set by the session state; called when the service refuses to renew the session. */
   onSessionDead: (() => void) | null = null;
 
-  private _client: AxiosInstance | null = null;
+  private _client: ApiClient | null = null;
+  private _baseUrl = '';
   private _apiOrigin: string | null = null;
-  private _plainClient: AxiosInstance | null = null;
   private _refreshInFlight: Promise<string | null> | null = null;
   // The install identifier once read, and the read in progress, so that requests starting
   // together all wait for the same one. Kept on the one instance, so once per process.
@@ -157,21 +153,29 @@ export class ApiService {
    * The HTTP client, built on first use from `ApiConfig.baseUrl`. Throws while the
    * environment is not loaded (and is built on a later use once it is).
    */
-  get client(): AxiosInstance {
+  get client(): ApiClient {
     if (this._client === null) {
-      const baseURL = ApiConfig.baseUrl;
-      const apiOrigin = new URL(baseURL).origin;
-      const client = axios.create({
-        baseURL,
-        timeout: RECEIVE_TIMEOUT_MS,
-        adapter: 'fetch',
-        env: { fetch: slotFetch(CONNECT_TIMEOUT_MS) },
-        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-      });
-      client.interceptors.request.use((config) => this._onRequest(config));
-      client.interceptors.response.use(undefined, (error: unknown) => this._onError(error));
+      const baseUrl = ApiConfig.baseUrl;
+      const apiOrigin = new URL(baseUrl).origin;
+      const send = <T>(config: RequestConfig) => this._send(config, 'first') as Promise<HttpResponse<T>>;
+      const withBody =
+        (method: string) =>
+        <T>(url: string, data?: unknown, options?: RequestOptions) =>
+          send<T>({ ...options, method, url, data });
+      const withoutBody =
+        (method: string) =>
+        <T>(url: string, options?: RequestOptions) =>
+          send<T>({ ...options, method, url });
+      this._baseUrl = baseUrl;
       this._apiOrigin = apiOrigin;
-      this._client = client;
+      this._client = {
+        request: send,
+        get: withoutBody('GET'),
+        delete: withoutBody('DELETE'),
+        post: withBody('POST'),
+        put: withBody('PUT'),
+        patch: withBody('PATCH'),
+      };
     }
     return this._client;
   }
@@ -265,7 +269,7 @@ export class ApiService {
   }
 
   /** The body when its `success` is exactly true; otherwise ApiException with the service's message. */
-  private _assertSuccess(response: AxiosResponse<unknown>): JsonMap {
+  private _assertSuccess(response: HttpResponse): JsonMap {
     const body = response.data;
     if (!isJsonMap(body)) throw new TypeError('Expected the response body to be an object');
     if (body.success === true) return body;
@@ -275,15 +279,12 @@ export class ApiService {
     throw new ApiException(message);
   }
 
-  /** Whether the request goes to the API host; only those carry the session and the install identifier. */
-  private _isApiRequest(config: AxiosRequestConfig): boolean {
+  /** Whether the URL is on the API host; only those requests carry the session and the install identifier. */
+  private _isApiRequest(url: string): boolean {
     if (this._apiOrigin === null) return false;
-    const url = config.url ?? '';
-    const absolute = config.allowAbsoluteUrls !== false && (ABSOLUTE_URL.test(url) || url.startsWith('//'));
-    const full = absolute ? url : joinUrl(config.baseURL ?? '', url);
     try {
-      if (ABSOLUTE_URL.test(full)) return new URL(full).origin === this._apiOrigin;
-      if (full.startsWith('//')) return new URL(full, `${this._apiOrigin}/`).origin === this._apiOrigin;
+      if (/^[a-z][a-z\d+\-.]*:/i.test(url)) return new URL(url).origin === this._apiOrigin;
+      if (url.startsWith('//')) return new URL(url, `${this._apiOrigin}/`).origin === this._apiOrigin;
     } catch {
       return false;
     }
@@ -291,51 +292,56 @@ export class ApiService {
     return false;
   }
 
-  private async _onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
-    if (typeof FormData !== 'undefined' && config.data instanceof FormData) {
-      // A JSON content type would make axios turn the form into JSON; let fetch set the boundary.
-      const type = String(config.headers.getContentType() ?? '');
-      if (type === '' || type.includes('application/json')) config.headers.setContentType('multipart/form-data');
+  /** One try of a request with the app's headers; a 401 from the API is recovered once. */
+  private async _send(config: RequestConfig, attempt: Attempt): Promise<HttpResponse> {
+    const method = (config.method ?? 'GET').toUpperCase();
+    const url = withQuery(resolveUrl(this._baseUrl, config.url), config.params);
+    const headers = new Headers(DEFAULT_HEADERS);
+    for (const [name, value] of Object.entries(config.headers ?? {})) headers.set(name, value);
+    const body = encodeBody(config.data, headers);
+    let token: string | null = null;
+    if (this._isApiRequest(url)) {
+      token = await secureStoreSlot.get().get(ACCESS_TOKEN_KEY);
+      const installId = await this.installId();
+      headers.set('X-Install-Id', installId);
+      headers.set('X-App-Version', appVersion());
+      if (config.skipAuth === true || attempt === 'guest-retry') token = null;
+      if (token) headers.set('Authorization', `Bearer ${token}`);
+      else headers.delete('Authorization');
     }
-    if (!this._isApiRequest(config)) return config;
-    const token = await secureStoreSlot.get().get(ACCESS_TOKEN_KEY);
-    const installId = await this.installId();
-    config.headers.set('X-Install-Id', installId);
-    config.headers.set('X-App-Version', appVersion());
-    if (token && config.skipAuth !== true) config.headers.set('Authorization', `Bearer ${token}`);
-    return config;
+    try {
+      return await exchange({
+        method,
+        url,
+        headers,
+        body,
+        responseType: config.responseType,
+        signal: config.signal,
+        connectTimeoutMs: CONNECT_TIMEOUT_MS,
+        receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+      });
+    } catch (error) {
+      if (!(error instanceof HttpError) || error.status !== 401 || attempt !== 'first') throw error;
+      return this._recover(config, error, { url, token: token || null });
+    }
   }
 
-  private async _onError(error: unknown): Promise<AxiosResponse> {
-    if (!axios.isAxiosError(error) || !error.config || error.response?.status !== 401) throw error;
-    const config = error.config;
-    if (!this._isApiRequest(config) || (config.url ?? '').includes('/auth/refresh')) throw error;
-    // The last attempt of a request (already retried with a fresh token, or as a guest)
-    // is not refreshed again: that would loop, or renew the session twice for one request.
-    if (config.tokenRetried === true || config.anonRetried === true) throw error;
+  /**
+   * A 401 from the API: renew the session once (shared by every request waiting meanwhile) and
+   * send the request again with the new token, or once more as a guest when it cannot be renewed.
+   * The caller gets that retry's answer, or the first 401 when the retry fails too.
+   */
+  private async _recover(config: RequestConfig, error: HttpError, sent: Sent): Promise<HttpResponse> {
+    if (!this._isApiRequest(sent.url) || new URL(sent.url).pathname.includes('/auth/refresh')) throw error;
 
     // A request sent with a token that has been renewed since (its 401 arrived after another
     // request's refresh finished) is simply sent again with the current token: renewing once
     // more would rotate the session a second time for the same expiry.
-    const sentWith = AxiosHeaders.from(config.headers).get('Authorization');
     const current = await secureStoreSlot.get().get(ACCESS_TOKEN_KEY);
-    const renewedMeanwhile =
-      this._refreshInFlight === null && current !== null && typeof sentWith === 'string' && sentWith !== `Bearer ${current}`;
+    const renewedMeanwhile = this._refreshInFlight === null && current !== null && sent.token !== null && sent.token !== current;
     const token = renewedMeanwhile ? current : await this._refreshOnce();
-    if (token !== null) {
-      const headers = AxiosHeaders.from(config.headers);
-      headers.set('Authorization', `Bearer ${token}`);
-      try {
-        return await this.client.request({ ...config, headers, tokenRetried: true });
-      } catch {
-        throw error;
-      }
-    }
-
-    const headers = AxiosHeaders.from(config.headers);
-    headers.delete('Authorization');
     try {
-      return await this.client.request({ ...config, headers, anonRetried: true, skipAuth: true });
+      return await this._send(config, token !== null ? 'token-retry' : 'guest-retry');
     } catch {
       throw error;
     }
@@ -372,11 +378,18 @@ export class ApiService {
 
     let sessionRefused = false;
     try {
-      const response = await this._plain().post<unknown>(
-        `${ApiConfig.baseUrl}/auth/refresh`,
-        { refreshToken },
-        { validateStatus: () => true },
-      );
+      // A bare request: none of the app's headers, no renewal of its own, every status an answer.
+      const url = `${ApiConfig.baseUrl}/auth/refresh`;
+      const headers = new Headers();
+      const response = await exchange({
+        method: 'POST',
+        url,
+        headers,
+        body: encodeBody({ refreshToken }, headers),
+        connectTimeoutMs: CONNECT_TIMEOUT_MS,
+        receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+        acceptAnyStatus: true,
+      });
       const body = response.data;
       if (response.status === 200 && isJsonMap(body) && body.success === true) {
         const data = body.data;
@@ -404,14 +417,6 @@ export class ApiService {
     } catch (error) {
       logger.warn('Session end handler failed: ', error);
     }
-  }
-
-  /** A bare client for the refresh call: no base URL, no hooks, none of the app's headers. */
-  private _plain(): AxiosInstance {
-    if (this._plainClient === null) {
-      this._plainClient = axios.create({ adapter: 'fetch', env: { fetch: slotFetch(CONNECT_TIMEOUT_MS) } });
-    }
-    return this._plainClient;
   }
 }
 

@@ -1,7 +1,7 @@
-import axios from 'axios';
 import { isJsonMap, type JsonMap } from '../models/json';
 import { pathSegment } from '../util/path';
 import { ApiService } from './api_service';
+import { HttpError } from './http_client';
 
 const NETWORK_ERROR = 'Network error. Please try again.';
 
@@ -64,8 +64,8 @@ export class FestivalRegistrationService {
       const response = await this._api.client.request<unknown>({ method, url: path, data: body });
       data = isJsonMap(response.data) ? response.data.data : undefined;
     } catch (e) {
-      if (!axios.isAxiosError(e)) throw e;
-      throw festivalErrorFrom(e.response?.data);
+      if (!(e instanceof HttpError)) throw e;
+      throw festivalErrorFrom(e.body);
     }
     if (!isJsonMap(data)) throw new TypeError('Expected "data" to be an object');
     return { ...data };

@@ -1,9 +1,9 @@
-import axios from 'axios';
 import type { AppDatabase } from '../data/local/app_database';
 import { isJsonMap, parseIsoDateTime, type JsonMap } from '../models/json';
 import { DEFAULT_TRAIL_NAME, TrailRoute } from '../models/trail_route';
 import { pathSegment } from '../util/path';
 import type { ApiService } from './api_service';
+import { HttpError } from './http_client';
 
 /** Why the campsite trail cannot be shown. */
 export enum TrailUnavailableReason {
@@ -33,9 +33,8 @@ export class TrailUnavailableException extends Error {
 
 /** Turns an HTTP error into the reason the screen explains. */
 export function mapTrailError(error: unknown): TrailUnavailableException {
-  const response = axios.isAxiosError(error) ? error.response : undefined;
-  const status = response?.status ?? null;
-  const body: unknown = response?.data;
+  const status = error instanceof HttpError ? error.status : null;
+  const body: unknown = error instanceof HttpError ? error.body : undefined;
   const text = isJsonMap(body) && typeof body.message === 'string' ? body.message : TRAIL_LOAD_FAILED;
   switch (status) {
     case 401:
@@ -69,8 +68,8 @@ export class TrailService {
     try {
       document = await this._api.getMap(`/events/${pathSegment(slug)}/trail`);
     } catch (error) {
-      if (!axios.isAxiosError(error)) throw error;
-      if (!error.response) {
+      if (!(error instanceof HttpError)) throw error;
+      if (error.response === null) {
         const route = await this.stored(slug);
         if (route !== null) return route;
       }

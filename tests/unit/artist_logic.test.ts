@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import axios, { AxiosError, AxiosHeaders } from 'axios';
 import { ArtistPage } from '../../src/models/artist';
-import { ApiException } from '../../src/services/api_service';
+import { ApiException, HttpError } from '../../src/services/api_service';
 import {
   artistLinkUrl,
   artistMediaFileName,
@@ -136,18 +135,12 @@ describe('studio fields', () => {
 
   it('prefers the service message, else the fallback', () => {
     const response = (data: unknown) =>
-      new AxiosError('Request failed with status code 422', 'ERR_BAD_REQUEST', undefined, undefined, {
-        status: 422,
-        statusText: '',
-        headers: {},
-        config: { headers: new AxiosHeaders() },
-        data,
-      });
+      new HttpError({ method: 'POST', url: '/artists/ana/profile', response: { status: 422, headers: new Headers(), data } });
     expect(errorMessage(new ApiException('Gallery is full (40 photos max).'), 'x')).toBe('Gallery is full (40 photos max).');
     expect(errorMessage(response({ message: 'The bio is too long.' }), 'x')).toBe('The bio is too long.');
     expect(errorMessage(response('<html>'), "Couldn't save your profile.")).toBe("Couldn't save your profile.");
     expect(errorMessage(new TypeError('bad'), 'fallback')).toBe('fallback');
-    expect(axios.isAxiosError(response({}))).toBe(true);
+    expect(response({})).toBeInstanceOf(HttpError);
   });
 });
 

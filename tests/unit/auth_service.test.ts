@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AxiosError } from 'axios';
 import { startInProcessService, SERVICE_ORIGIN } from '../support/service_harness';
 import { AuthService, profileCacheKey } from '../../src/services/auth_service';
-import { ApiException, ApiService } from '../../src/services/api_service';
+import { ApiException, ApiService, HttpError } from '../../src/services/api_service';
 import { AppUser, AuthTokens, SignInResult } from '../../src/models/user';
 import { fetchSlot, type FetchFn } from '../../src/platform/http';
 import type { AppDatabase } from '../../src/data/local/app_database';
@@ -116,8 +115,8 @@ describe('AuthService against the stand-in service', () => {
     const result = await auth.register('new@halverine.app', 'Ana', '', 'long-password');
     expect(result.user).toMatchObject({ email: 'new@halverine.app', firstname: 'Ana', lastname: null });
     const error = await auth.register(DEMO, 'Ana', 'Lee', 'long-password').catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(AxiosError);
-    expect((error as AxiosError).response?.status).toBe(409);
+    expect(error).toBeInstanceOf(HttpError);
+    expect((error as HttpError).response?.status).toBe(409);
   });
 
   it.each([
@@ -128,7 +127,7 @@ describe('AuthService against the stand-in service', () => {
     const otp = await h.svc.fetch(`${SERVICE_ORIGIN}/en/api/v1/__test/otp?to=${encodeURIComponent(to)}`);
     const code = ((await otp.json()) as { data: { code: string } }).data.code;
     const wrong = await verify(auth, to, code === '000000' ? '111111' : '000000').catch((e: unknown) => e);
-    expect((wrong as AxiosError).response?.status).toBe(422);
+    expect((wrong as HttpError).response?.status).toBe(422);
     const result = await verify(auth, to, code);
     expect(result.user.email).toBe(DEMO);
   });
@@ -195,7 +194,7 @@ describe('AuthService against the stand-in service', () => {
     });
 
     it.each([
-      ['a server error', () => json(500, { success: false, message: 'Server down' }), AxiosError],
+      ['a server error', () => json(500, { success: false, message: 'Server down' }), HttpError],
       ['a refusal in the envelope', () => json(200, { success: false, message: 'No.' }), ApiException],
     ])('raises on %s instead of using the offline copy', async (_, answer, kind) => {
       await h.db.kvPut(profileCacheKey, JSON.stringify(validUser));
@@ -260,8 +259,8 @@ describe('AuthService against the stand-in service', () => {
     });
 
     it.each([
-      ['the service is unreachable', () => offline, AxiosError],
-      ['the service answers 500', (hh: Harness) => overriding(hh, { 'DELETE /user/account': () => json(500, { success: false }) }), AxiosError],
+      ['the service is unreachable', () => offline, HttpError],
+      ['the service answers 500', (hh: Harness) => overriding(hh, { 'DELETE /user/account': () => json(500, { success: false }) }), HttpError],
       [
         'a 2xx answer says success false',
         (hh: Harness) => overriding(hh, { 'DELETE /user/account': () => json(200, { success: false, message: 'Settle your open orders first.' }) }),

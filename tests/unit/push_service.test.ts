@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshApiService } from '../support/fresh_process';
-import { AxiosError, type AxiosResponse } from 'axios';
-import { ApiService } from '../../src/services/api_service';
+import { ApiService, HttpError } from '../../src/services/api_service';
 import { AuthService } from '../../src/services/auth_service';
 import { NotificationStore } from '../../src/services/notification_store';
 import { decodePayload, encodePayload, PushService, pushIdOf, routeOf } from '../../src/services/push_service';
@@ -248,12 +247,12 @@ describe('NotificationPrefsService', () => {
       getMap: async () => {
         const status = answers.shift();
         if (status === null || status === undefined) return { artists: false };
-        throw new AxiosError('failed', 'ERR_BAD_RESPONSE', undefined, undefined, { status } as AxiosResponse);
+        throw new HttpError({ method: 'GET', url: '/user/notification-preferences', response: { status, headers: new Headers(), data: '' } });
       },
     } as unknown as ApiService;
     const prefs = new NotificationPrefsService(api, { registerFcmToken: async () => void registered++ });
     const result = prefs.getPreferences();
-    if (outcome === 'rejects') await expect(result).rejects.toBeInstanceOf(AxiosError);
+    if (outcome === 'rejects') await expect(result).rejects.toBeInstanceOf(HttpError);
     else await expect(result).resolves.toEqual({ digest: true, artists: false, tickets: true });
     expect(registered).toBe(registrations);
   });

@@ -12,7 +12,7 @@ import {
   useIonViewWillEnter,
 } from '@ionic/react';
 import { add, calendarOutline, checkmark, createOutline, shareSocialOutline, ticketOutline } from 'ionicons/icons';
-import { useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import { useEffect, useRef, useState } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
@@ -24,6 +24,7 @@ import { useAuth } from '../../providers/use_auth';
 import { ApiException } from '../../services/api_service';
 import { logger } from '../../util/logger';
 import { useService } from '../../state/app_services';
+import { useSingleFlight } from '../../state/use_single_flight';
 import { CachedImage } from '../../widgets/cached_image';
 import { EventCardWidget } from '../../widgets/cards/event_card_widget';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
@@ -65,19 +66,7 @@ function useArtistPage(slug: string) {
   const toast = useToast();
   const [run, setRun] = useState(0);
   const [follow, setFollow] = useState({ isFollowing: false, followerCount: 0 });
-  const [followBusy, setFollowBusy] = useState(false);
-  const [sharing, setSharing] = useState(false);
-  const followBusyRef = useRef(false);
-  const sharingRef = useRef(false);
-  const mounted = useRef(true);
   const studioOpened = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const result = useQuery({ queryKey: ['artist', slug, run], queryFn: () => events.getArtistDetail(slug) });
   const page = result.data ?? null;
@@ -93,33 +82,25 @@ function useArtistPage(slug: string) {
     setRun((n) => n + 1);
   });
 
-  const toggleFollow = async () => {
-    if (followBusyRef.current) return;
+  const followChange = useSingleFlight((was: boolean) => (was ? follows.unfollowArtist(slug) : follows.followArtist(slug)));
+  const toggleFollow = () => {
+    if (followChange.running) return;
     if (!isAuthenticated) {
       navigate('/auth/login');
       return;
     }
     const was = follow.isFollowing;
-    followBusyRef.current = true;
-    setFollowBusy(true);
-    setFollow((f) => followAfterTap(was, f.followerCount));
-    try {
-      if (was) await follows.unfollowArtist(slug);
-      else await follows.followArtist(slug);
-    } catch (error) {
-      // Silent by design: the button and the count simply go back.
-      logger.info('Follow change failed: ', error);
-      if (mounted.current) setFollow((f) => followUndone(was, f.followerCount));
-    } finally {
-      followBusyRef.current = false;
-      if (mounted.current) setFollowBusy(false);
-    }
+    const started = followChange.start(was, {
+      onError: (error) => {
+        // Silent by design: the button and the count simply go back.
+        logger.info('Follow change failed: ', error);
+        setFollow((f) => followUndone(was, f.followerCount));
+      },
+    });
+    if (started) setFollow((f) => followAfterTap(was, f.followerCount));
   };
 
-  const share = async (loaded: ArtistPage) => {
-    if (sharingRef.current) return;
-    sharingRef.current = true;
-    setSharing(true);
+  const sharing = useSingleFlight(async (loaded: ArtistPage) => {
     const text = artistShareText(loaded, slug);
     try {
       try {
@@ -133,29 +114,25 @@ function useArtistPage(slug: string) {
       }
     } catch (error) {
       logger.warn('Share failed: ', error);
-      if (mounted.current) void toast.error(SHARE_FAILED_TEXT);
-    } finally {
-      sharingRef.current = false;
-      if (mounted.current) setSharing(false);
+      throw error;
     }
+  });
+  const share = (loaded: ArtistPage) => {
+    sharing.start(loaded, { onError: () => void toast.error(SHARE_FAILED_TEXT) });
   };
 
+  const { mutate: openUrl } = useMutation({
+    mutationFn: (url: string) => urlOpenerSlot.get().open(url),
+    onError: (error) => logger.info('Opening a link failed: ', error),
+  });
   const openLink = (label: string, value: string) => {
     const url = artistLinkUrl(value);
-    const failed = () => {
-      if (mounted.current) void toast.error(`Couldn't open ${label}.`);
-    };
+    const failed = () => void toast.error(`Couldn't open ${label}.`);
     if (url === null) {
       failed();
       return;
     }
-    urlOpenerSlot
-      .get()
-      .open(url)
-      .catch((error: unknown) => {
-        logger.info('Opening a link failed: ', error);
-        failed();
-      });
+    openUrl(url, { onError: failed });
   };
 
   const openStudio = () => {
@@ -163,7 +140,7 @@ function useArtistPage(slug: string) {
     navigate(studioPath(slug));
   };
 
-  return { result, page, follow, followBusy, sharing, toggleFollow, share, openLink, openStudio, retry: () => setRun((n) => n + 1) };
+  return { result, page, follow, followBusy: followChange.running, sharing: sharing.running, toggleFollow, share, openLink, openStudio, retry: () => setRun((n) => n + 1) };
 }
 
 function PastEventCard({ entry }: { entry: ArtistEventEntry }) {
@@ -205,12 +182,12 @@ function ArtistContent({ page, state }: { page: ArtistPage; state: ReturnType<ty
             {page.verified && <VerifiedBadge />}
           </h1>
           {follow.isFollowing ? (
-            <IonButton className="hv-artist-following" fill="outline" disabled={followBusy} onClick={() => void state.toggleFollow()}>
+            <IonButton className="hv-artist-following" fill="outline" disabled={followBusy} onClick={state.toggleFollow}>
               <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
               Following
             </IonButton>
           ) : (
-            <IonButton disabled={followBusy} onClick={() => void state.toggleFollow()}>
+            <IonButton disabled={followBusy} onClick={state.toggleFollow}>
               <IonIcon slot="start" icon={add} aria-hidden="true" />
               Follow
             </IonButton>
@@ -320,7 +297,7 @@ export function ArtistDetailScreen({ slug }: { slug: string }) {
           <IonTitle>{page?.name ?? 'Artist'}</IonTitle>
           {page !== null && (
             <IonButtons slot="end">
-              <IonButton onClick={() => void state.share(page)} disabled={sharing} aria-label="Share" title="Share">
+              <IonButton onClick={() => state.share(page)} disabled={sharing} aria-label="Share" title="Share">
                 {sharing ? <IonSpinner name="crescent" aria-hidden="true" /> : <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />}
               </IonButton>
             </IonButtons>

@@ -1,146 +1,27 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonViewWillEnter,
-} from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { add, calendarOutline, checkmark, createOutline, shareSocialOutline, ticketOutline } from 'ionicons/icons';
-import { useMutation, useQuery } from '@tanstack/react-query';
 import { format } from 'date-fns';
-import { useEffect, useRef, useState } from 'react';
-import { Link, useNavigate } from 'react-router-dom';
+import { useState } from 'react';
+import { Link } from 'react-router-dom';
 import type { ArtistEventEntry, ArtistPage } from '../../models/artist';
-import { shareSheetSlot } from '../../platform/share_sheet';
-import { tempFilesSlot } from '../../platform/temp_files';
-import { urlOpenerSlot } from '../../platform/url_opener';
-import { useAuth } from '../../providers/use_auth';
 import { ApiException } from '../../services/api_service';
-import { logger } from '../../util/logger';
-import { useService } from '../../state/app_services';
-import { useSingleFlight } from '../../state/use_single_flight';
 import { CachedImage } from '../../widgets/cached_image';
 import { EventCardWidget } from '../../widgets/cards/event_card_widget';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
-import { useToast } from '../../widgets/toast';
 import { ArtistGalleryViewer } from './artist_gallery_viewer';
-import {
-  artistLinkUrl,
-  artistShareText,
-  artistStoryFileName,
-  eventPagePath,
-  followAfterTap,
-  followerLabel,
-  followUndone,
-  linkChipsOf,
-  showsLabel,
-  studioPath,
-  upcomingLabel,
-} from './artist_logic';
+import { eventPagePath, followerLabel, linkChipsOf, showsLabel, upcomingLabel } from './artist_logic';
 import { InitialTile, LoadFailedView, VerifiedBadge } from './artist_widgets';
 import { CHECK_CONNECTION_TEXT } from './artists_screen';
+import { useArtistPage } from './use_artist_page';
 import './artists.css';
 
 export const ARTIST_FAILED_TITLE = "Couldn't load this artist";
-export const SHARE_FAILED_TEXT = "Couldn't open the share sheet.";
+export { SHARE_FAILED_TEXT } from './use_artist_page';
 
 /** A missing page is told apart from a failed load: the service answers 404 for an unknown slug. */
 function isNotFound(error: unknown): boolean {
   const status = (error as { response?: { status?: number } } | null)?.response?.status;
   return status === 404 && !(error instanceof ApiException);
-}
-
-/** The page's state: the document, the follow button's own state, sharing. */
-function useArtistPage(slug: string) {
-  const events = useService('events');
-  const artists = useService('artists');
-  const follows = useService('follows');
-  const { isAuthenticated } = useAuth();
-  const navigate = useNavigate();
-  const toast = useToast();
-  const [run, setRun] = useState(0);
-  const [follow, setFollow] = useState({ isFollowing: false, followerCount: 0 });
-  const studioOpened = useRef(false);
-
-  const result = useQuery({ queryKey: ['artist', slug, run], queryFn: () => events.getArtistDetail(slug) });
-  const page = result.data ?? null;
-
-  useEffect(() => {
-    if (page !== null) setFollow({ isFollowing: page.isFollowing, followerCount: page.followerCount });
-  }, [page]);
-
-  // Back from the studio: the page is read again so it shows what was saved there.
-  useIonViewWillEnter(() => {
-    if (!studioOpened.current) return;
-    studioOpened.current = false;
-    setRun((n) => n + 1);
-  });
-
-  const followChange = useSingleFlight((was: boolean) => (was ? follows.unfollowArtist(slug) : follows.followArtist(slug)));
-  const toggleFollow = () => {
-    if (followChange.running) return;
-    if (!isAuthenticated) {
-      navigate('/auth/login');
-      return;
-    }
-    const was = follow.isFollowing;
-    const started = followChange.start(was, {
-      onError: (error) => {
-        // Silent by design: the button and the count simply go back.
-        logger.info('Follow change failed: ', error);
-        setFollow((f) => followUndone(was, f.followerCount));
-      },
-    });
-    if (started) setFollow((f) => followAfterTap(was, f.followerCount));
-  };
-
-  const sharing = useSingleFlight(async (loaded: ArtistPage) => {
-    const text = artistShareText(loaded, slug);
-    try {
-      try {
-        const bytes = await artists.getStoryCard(slug);
-        const name = artistStoryFileName(slug);
-        const uri = await tempFilesSlot.get().write(name, bytes, 'image/png');
-        await shareSheetSlot.get().share({ files: [{ uri, name, mimeType: 'image/png' }], subject: text });
-      } catch (error) {
-        logger.info('Story card share failed: ', error);
-        await shareSheetSlot.get().share({ text });
-      }
-    } catch (error) {
-      logger.warn('Share failed: ', error);
-      throw error;
-    }
-  });
-  const share = (loaded: ArtistPage) => {
-    sharing.start(loaded, { onError: () => void toast.error(SHARE_FAILED_TEXT) });
-  };
-
-  const { mutate: openUrl } = useMutation({
-    mutationFn: (url: string) => urlOpenerSlot.get().open(url),
-    onError: (error) => logger.info('Opening a link failed: ', error),
-  });
-  const openLink = (label: string, value: string) => {
-    const url = artistLinkUrl(value);
-    const failed = () => void toast.error(`Couldn't open ${label}.`);
-    if (url === null) {
-      failed();
-      return;
-    }
-    openUrl(url, { onError: failed });
-  };
-
-  const openStudio = () => {
-    studioOpened.current = true;
-    navigate(studioPath(slug));
-  };
-
-  return { result, page, follow, followBusy: followChange.running, sharing: sharing.running, toggleFollow, share, openLink, openStudio, retry: () => setRun((n) => n + 1) };
 }
 
 function PastEventCard({ entry }: { entry: ArtistEventEntry }) {

@@ -288,4 +288,30 @@ describe('TicketPickerSheet', () => {
     await expect.poll(() => document.querySelector('ion-modal.show-modal')).toBeNull();
     expect(page.getByText('Checkout page').query()).toBeNull();
   });
+
+  it('stays quiet when swiped away while adding: no checkout, and a sheet opened again stays open', async () => {
+    const service = fakeService({ items: [line(1, 1)], total: 20 });
+    let answer!: () => void;
+    service.addToCart.mockImplementationOnce(
+      (ref: string, quantity: number) =>
+        new Promise<Cart>((resolve) => {
+          service.calls.push(`add ${ref} ${quantity}`);
+          answer = () => resolve(Cart.fromJson({ items: [line(1, 1)], total: 20 }));
+        }),
+    );
+    const provider = mount(service, <PickerHost date={dateWith([tier(1, {})])} />, '/events/x');
+    await page.getByRole('button', { name: 'More Tier 1' }).click();
+    await page.getByRole('button', { name: 'Add to Cart' }).click();
+    await expect.poll(() => service.calls).toContain('add TKT-1 1');
+    await document.querySelector<HTMLIonModalElement>('ion-modal')!.dismiss(undefined, 'gesture');
+    await expect.poll(() => document.querySelector('ion-modal.show-modal')).toBeNull();
+
+    answer();
+    await expect.poll(() => provider.itemCount).toBe(1);
+    await page.getByRole('button', { name: 'Get Tickets' }).click();
+    await expect.element(page.getByRole('button', { name: 'Add to Cart' })).toBeVisible();
+    expect(stepperValue('Tier 1')).toBe('0');
+    await expect.poll(() => document.querySelector('ion-modal.show-modal')).not.toBeNull();
+    expect(page.getByText('Checkout page').query()).toBeNull();
+  });
 });

@@ -237,4 +237,17 @@ describe('NotificationSettingsScreen', () => {
     fakes.lifecycle.resume();
     await expect.poll(() => document.querySelector('[data-testid="os-permission-banner"]')).toBeNull();
   });
+
+  it('asks once for a double tap on Enable that lands before the button shows it is busy', async () => {
+    service.state.registered = true;
+    fakes.pushMessaging.permission = 'denied';
+    await show('/notifications/settings');
+    await expect.element(button('Enable')).toBeVisible();
+    const enable = document.querySelector<HTMLElement>('[data-testid="os-permission-banner"] ion-button')!;
+    enable.click();
+    enable.click();
+    await expect.poll(() => fakes.pushMessaging.settingsOpened).toBe(1);
+    await expect.element(button('Enable')).toBeVisible();
+    expect(fakes.pushMessaging.prompts).toBe(1);
+  });
 });

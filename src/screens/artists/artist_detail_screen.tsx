@@ -1,169 +1,27 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonViewWillEnter,
-} from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { add, calendarOutline, checkmark, createOutline, shareSocialOutline, ticketOutline } from 'ionicons/icons';
-import { useQuery } from '@tanstack/react-query';
 import { format } from 'date-fns';
-import { useEffect, useRef, useState } from 'react';
-import { Link, useNavigate } from 'react-router-dom';
+import { useState } from 'react';
+import { Link } from 'react-router-dom';
 import type { ArtistEventEntry, ArtistPage } from '../../models/artist';
-import { shareSheetSlot } from '../../platform/share_sheet';
-import { tempFilesSlot } from '../../platform/temp_files';
-import { urlOpenerSlot } from '../../platform/url_opener';
-import { useAuth } from '../../providers/use_auth';
 import { ApiException } from '../../services/api_service';
-import { logger } from '../../util/logger';
-import { useService } from '../../state/app_services';
 import { CachedImage } from '../../widgets/cached_image';
 import { EventCardWidget } from '../../widgets/cards/event_card_widget';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
-import { useToast } from '../../widgets/toast';
 import { ArtistGalleryViewer } from './artist_gallery_viewer';
-import {
-  artistLinkUrl,
-  artistShareText,
-  artistStoryFileName,
-  eventPagePath,
-  followAfterTap,
-  followerLabel,
-  followUndone,
-  linkChipsOf,
-  showsLabel,
-  studioPath,
-  upcomingLabel,
-} from './artist_logic';
+import { eventPagePath, followerLabel, linkChipsOf, showsLabel, upcomingLabel } from './artist_logic';
 import { InitialTile, LoadFailedView, VerifiedBadge } from './artist_widgets';
 import { CHECK_CONNECTION_TEXT } from './artists_screen';
+import { useArtistPage } from './use_artist_page';
 import './artists.css';
 
 export const ARTIST_FAILED_TITLE = "Couldn't load this artist";
-export const SHARE_FAILED_TEXT = "Couldn't open the share sheet.";
+export { SHARE_FAILED_TEXT } from './use_artist_page';
 
 /** A missing page is told apart from a failed load: the service answers 404 for an unknown slug. */
 function isNotFound(error: unknown): boolean {
   const status = (error as { response?: { status?: number } } | null)?.response?.status;
   return status === 404 && !(error instanceof ApiException);
-}
-
-/** The page's state: the document, the follow button's own state, sharing. */
-function useArtistPage(slug: string) {
-  const events = useService('events');
-  const artists = useService('artists');
-  const follows = useService('follows');
-  const { isAuthenticated } = useAuth();
-  const navigate = useNavigate();
-  const toast = useToast();
-  const [run, setRun] = useState(0);
-  const [follow, setFollow] = useState({ isFollowing: false, followerCount: 0 });
-  const [followBusy, setFollowBusy] = useState(false);
-  const [sharing, setSharing] = useState(false);
-  const followBusyRef = useRef(false);
-  const sharingRef = useRef(false);
-  const mounted = useRef(true);
-  const studioOpened = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const result = useQuery({ queryKey: ['artist', slug, run], queryFn: () => events.getArtistDetail(slug) });
-  const page = result.data ?? null;
-
-  useEffect(() => {
-    if (page !== null) setFollow({ isFollowing: page.isFollowing, followerCount: page.followerCount });
-  }, [page]);
-
-  // Back from the studio: the page is read again so it shows what was saved there.
-  useIonViewWillEnter(() => {
-    if (!studioOpened.current) return;
-    studioOpened.current = false;
-    setRun((n) => n + 1);
-  });
-
-  const toggleFollow = async () => {
-    if (followBusyRef.current) return;
-    if (!isAuthenticated) {
-      navigate('/auth/login');
-      return;
-    }
-    const was = follow.isFollowing;
-    followBusyRef.current = true;
-    setFollowBusy(true);
-    setFollow((f) => followAfterTap(was, f.followerCount));
-    try {
-      if (was) await follows.unfollowArtist(slug);
-      else await follows.followArtist(slug);
-    } catch (error) {
-      // Silent by design: the button and the count simply go back.
-      logger.info('Follow change failed: ', error);
-      if (mounted.current) setFollow((f) => followUndone(was, f.followerCount));
-    } finally {
-      followBusyRef.current = false;
-      if (mounted.current) setFollowBusy(false);
-    }
-  };
-
-  const share = async (loaded: ArtistPage) => {
-    if (sharingRef.current) return;
-    sharingRef.current = true;
-    setSharing(true);
-    const text = artistShareText(loaded, slug);
-    try {
-      try {
-        const bytes = await artists.getStoryCard(slug);
-        const name = artistStoryFileName(slug);
-        const uri = await tempFilesSlot.get().write(name, bytes, 'image/png');
-        await shareSheetSlot.get().share({ files: [{ uri, name, mimeType: 'image/png' }], subject: text });
-      } catch (error) {
-        logger.info('Story card share failed: ', error);
-        await shareSheetSlot.get().share({ text });
-      }
-    } catch (error) {
-      logger.warn('Share failed: ', error);
-      if (mounted.current) void toast.error(SHARE_FAILED_TEXT);
-    } finally {
-      sharingRef.current = false;
-      if (mounted.current) setSharing(false);
-    }
-  };
-
-  const openLink = (label: string, value: string) => {
-    const url = artistLinkUrl(value);
-    const failed = () => {
-      if (mounted.current) void toast.error(`Couldn't open ${label}.`);
-    };
-    if (url === null) {
-      failed();
-      return;
-    }
-    urlOpenerSlot
-      .get()
-      .open(url)
-      .catch((error: unknown) => {
-        logger.info('Opening a link failed: ', error);
-        failed();
-      });
-  };
-
-  const openStudio = () => {
-    studioOpened.current = true;
-    navigate(studioPath(slug));
-  };
-
-  return { result, page, follow, followBusy, sharing, toggleFollow, share, openLink, openStudio, retry: () => setRun((n) => n + 1) };
 }
 
 function PastEventCard({ entry }: { entry: ArtistEventEntry }) {
@@ -205,12 +63,12 @@ function ArtistContent({ page, state }: { page: ArtistPage; state: ReturnType<ty
             {page.verified && <VerifiedBadge />}
           </h1>
           {follow.isFollowing ? (
-            <IonButton className="hv-artist-following" fill="outline" disabled={followBusy} onClick={() => void state.toggleFollow()}>
+            <IonButton className="hv-artist-following" fill="outline" disabled={followBusy} onClick={state.toggleFollow}>
               <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
               Following
             </IonButton>
           ) : (
-            <IonButton disabled={followBusy} onClick={() => void state.toggleFollow()}>
+            <IonButton disabled={followBusy} onClick={state.toggleFollow}>
               <IonIcon slot="start" icon={add} aria-hidden="true" />
               Follow
             </IonButton>
@@ -320,7 +178,7 @@ export function ArtistDetailScreen({ slug }: { slug: string }) {
           <IonTitle>{page?.name ?? 'Artist'}</IonTitle>
           {page !== null && (
             <IonButtons slot="end">
-              <IonButton onClick={() => void state.share(page)} disabled={sharing} aria-label="Share" title="Share">
+              <IonButton onClick={() => state.share(page)} disabled={sharing} aria-label="Share" title="Share">
                 {sharing ? <IonSpinner name="crescent" aria-hidden="true" /> : <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />}
               </IonButton>
             </IonButtons>

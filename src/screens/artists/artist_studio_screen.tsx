@@ -13,202 +13,24 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { cameraOutline, imagesOutline, lockClosedOutline, saveOutline, trashOutline } from 'ionicons/icons';
-import { useQuery } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { GALLERY_LIMIT, type ArtistPage, type MediaItem } from '../../models/artist';
-import { photoPickerSlot, type PickedPhoto } from '../../platform/photo_picker';
-import { logger } from '../../util/logger';
+import { GALLERY_LIMIT, type MediaItem } from '../../models/artist';
 import type { ArtistPageFields } from '../../services/artist_service';
-import { useService } from '../../state/app_services';
 import { CachedImage } from '../../widgets/cached_image';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
 import { TextAreaField, TextField } from '../../widgets/text_field';
-import { useToast } from '../../widgets/toast';
 import { ArtistGalleryViewer } from './artist_gallery_viewer';
-import { errorMessage, fieldsOf, fieldsToSave, fitPicked, uploadFailedText, uploadProgressText } from './artist_logic';
+import { uploadProgressText } from './artist_logic';
 import { InitialTile, LoadFailedView, VerifiedBadge } from './artist_widgets';
-import { DELETE_FAILED_TEXT, useConfirmDelete } from './delete_confirm';
+import { useConfirmDelete } from './delete_confirm';
+import { useArtistStudio, type ArtistStudio } from './use_artist_studio';
 import './artists.css';
 
 export const STUDIO_FAILED_TEXT = "Couldn't load your artist page.";
-export const GALLERY_FULL_TEXT = `Gallery is full (${GALLERY_LIMIT} photos max).`;
-const PICK_QUALITY = 92;
+export { GALLERY_FULL_TEXT } from './use_artist_studio';
 
-const EMPTY_FIELDS: ArtistPageFields = { bio: '', realName: '', location: '', genres: '', soundcloud: '', spotify: '', instagram: '', ra: '' };
-
-/** Everything the editor shows and does; the screen below only draws it. */
-function useStudio(slug: string) {
-  const events = useService('events');
-  const artists = useService('artists');
-  const toast = useToast();
-  const [run, setRun] = useState(0);
-  const [page, setPage] = useState<ArtistPage | null>(null);
-  const [media, setMedia] = useState<MediaItem[]>([]);
-  const [fields, setFields] = useState<ArtistPageFields>(EMPTY_FIELDS);
-  const [saving, setSaving] = useState(false);
-  const [avatarUploading, setAvatarUploading] = useState(false);
-  const [upload, setUpload] = useState({ done: 0, total: 0 });
-  const mounted = useRef(true);
-  const savingRef = useRef(false);
-  const avatarRef = useRef(false);
-  const uploadingRef = useRef(false);
-  // The gallery as it is now, for work that runs across several renders (an upload run).
-  const mediaRef = useRef<MediaItem[]>([]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const result = useQuery({ queryKey: ['artist-studio', slug, run], queryFn: () => events.getArtistDetail(slug) });
-
-  const hydrate = (doc: ArtistPage) => {
-    setPage(doc);
-    mediaRef.current = [...doc.media];
-    setMedia(mediaRef.current);
-    setFields(fieldsOf(doc));
-  };
-
-  useEffect(() => {
-    if (result.data !== undefined) hydrate(result.data);
-  }, [result.data]);
-
-  const setGallery = (next: MediaItem[]) => {
-    mediaRef.current = next;
-    if (mounted.current) setMedia(next);
-  };
-
-  const success = (text: string) => {
-    if (mounted.current) void toast.success(text);
-  };
-  const failure = (text: string) => {
-    if (mounted.current) void toast.error(text);
-  };
-
-  const save = async () => {
-    if (savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      const saved = await artists.update(slug, fieldsToSave(fields));
-      if (mounted.current) hydrate(saved);
-      success('Profile saved');
-    } catch (error) {
-      logger.info('Artist page save failed: ', error);
-      failure(errorMessage(error, "Couldn't save your profile."));
-    } finally {
-      savingRef.current = false;
-      if (mounted.current) setSaving(false);
-    }
-  };
-
-  const uploadFileOf = async (photo: PickedPhoto) => ({ name: photo.name, blob: await photo.read() });
-
-  const changeAvatar = async () => {
-    if (avatarRef.current) return;
-    avatarRef.current = true;
-    try {
-      let picked: PickedPhoto[];
-      try {
-        picked = await photoPickerSlot.get().pick({ limit: 1, quality: PICK_QUALITY });
-      } catch (error) {
-        logger.info('Photo picker failed: ', error);
-        failure("Couldn't upload the avatar.");
-        return;
-      }
-      const photo = picked[0];
-      if (photo === undefined || !mounted.current) return;
-      setAvatarUploading(true);
-      try {
-        const avatar = await artists.uploadAvatar(slug, await uploadFileOf(photo));
-        if (avatar !== null && mounted.current) setPage((p) => (p === null ? p : p.withAvatar(avatar)));
-        success('Avatar updated');
-      } catch (error) {
-        logger.info('Avatar upload failed: ', error);
-        failure(errorMessage(error, "Couldn't upload the avatar."));
-      }
-    } finally {
-      avatarRef.current = false;
-      if (mounted.current) setAvatarUploading(false);
-    }
-  };
-
-  const addPhotos = async () => {
-    if (uploadingRef.current) return;
-    if (mediaRef.current.length >= GALLERY_LIMIT) {
-      failure(GALLERY_FULL_TEXT);
-      return;
-    }
-    uploadingRef.current = true;
-    try {
-      let picked: PickedPhoto[];
-      try {
-        picked = await photoPickerSlot.get().pick({ quality: PICK_QUALITY });
-      } catch (error) {
-        // Counted as nothing picked: no upload was tried, so there is no upload to report.
-        logger.info('Photo picker failed: ', error);
-        return;
-      }
-      if (picked.length === 0 || !mounted.current) return;
-      const { keep, notice } = fitPicked(mediaRef.current.length, picked.length);
-      if (notice !== null) success(notice);
-      const chosen = picked.slice(0, keep);
-      setUpload({ done: 0, total: chosen.length });
-      let failed = 0;
-      for (const [i, photo] of chosen.entries()) {
-        try {
-          const item = await artists.uploadMedia(slug, await uploadFileOf(photo));
-          setGallery([...mediaRef.current, item]);
-        } catch (error) {
-          logger.info('Photo upload failed: ', error);
-          failed += 1;
-        }
-        if (mounted.current) setUpload({ done: i + 1, total: chosen.length });
-      }
-      if (mounted.current) setUpload({ done: 0, total: 0 });
-      if (failed === 0) success('Photos added');
-      else failure(uploadFailedText(failed));
-    } finally {
-      uploadingRef.current = false;
-    }
-  };
-
-  /** Deletes one picture; answers whether it went. Also the viewer's delete action. */
-  const deleteMedia = async (item: MediaItem): Promise<boolean> => {
-    const id = item.id;
-    if (id === null) return false;
-    try {
-      await artists.deleteMedia(slug, id);
-    } catch (error) {
-      logger.info('Photo delete failed: ', error);
-      return false;
-    }
-    setGallery(mediaRef.current.filter((m) => m.id !== id));
-    return true;
-  };
-
-  return {
-    result,
-    page,
-    media,
-    fields,
-    setField: (key: keyof ArtistPageFields, value: string) => setFields((f) => ({ ...f, [key]: value })),
-    saving,
-    avatarUploading,
-    upload,
-    save,
-    changeAvatar,
-    addPhotos,
-    deleteMedia,
-    failure,
-    retry: () => setRun((n) => n + 1),
-  };
-}
-
-type Studio = ReturnType<typeof useStudio>;
+type Studio = ArtistStudio;
 
 function StudioField({ studio, name, label, hint, link = false }: { studio: Studio; name: keyof ArtistPageFields; label: string; hint?: string; link?: boolean }) {
   return (
@@ -236,12 +58,12 @@ function Editor({ studio }: { studio: Studio }) {
 
   const askDelete = async (item: MediaItem) => {
     if (!(await confirmDelete())) return;
-    if (!(await studio.deleteMedia(item))) studio.failure(DELETE_FAILED_TEXT);
+    studio.removeFromGrid(item);
   };
 
   return (
     <div className="hv-studio">
-      <button type="button" className="hv-studio__avatar" onClick={() => void studio.changeAvatar()} aria-label="Change avatar" aria-busy={studio.avatarUploading}>
+      <button type="button" className="hv-studio__avatar" onClick={studio.changeAvatar} aria-label="Change avatar" aria-busy={studio.avatarUploading}>
         <div className="hv-studio__avatar-picture">
           {page.avatar !== null && page.avatar !== '' ? (
             <CachedImage src={page.avatar} alt="" aspectRatio={1} fallback={<InitialTile name={page.name} />} />
@@ -277,7 +99,7 @@ function Editor({ studio }: { studio: Studio }) {
       <StudioField studio={studio} name="instagram" label="Instagram" link />
       <StudioField studio={studio} name="ra" label="Resident Advisor" link />
 
-      <IonButton expand="block" disabled={studio.saving} onClick={() => void studio.save()}>
+      <IonButton expand="block" disabled={studio.saving} onClick={studio.save}>
         {studio.saving ? <IonSpinner slot="start" name="crescent" aria-hidden="true" /> : <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />}
         {studio.saving ? 'Saving…' : 'Save Profile'}
       </IonButton>
@@ -285,7 +107,7 @@ function Editor({ studio }: { studio: Studio }) {
       <div className="hv-studio__gallery-head">
         <h2>Gallery</h2>
         <span className="hv-studio__count" aria-label={`${media.length} of ${GALLERY_LIMIT} photos`}>{`${media.length}/${GALLERY_LIMIT}`}</span>
-        <IonButton fill="clear" disabled={uploading || media.length >= GALLERY_LIMIT} onClick={() => void studio.addPhotos()}>
+        <IonButton fill="clear" disabled={uploading || media.length >= GALLERY_LIMIT} onClick={studio.addPhotos}>
           <IonIcon slot="start" icon={imagesOutline} aria-hidden="true" />
           Add photos
         </IonButton>
@@ -326,7 +148,7 @@ function Editor({ studio }: { studio: Studio }) {
 
 /** The owner's editor of an artist page: texts, links, avatar and a gallery of up to 40 photos. */
 export function ArtistStudioScreen({ slug }: { slug: string }) {
-  const studio = useStudio(slug);
+  const studio = useArtistStudio(slug);
   const navigate = useNavigate();
   const router = useIonRouter();
   const goBack = () => {

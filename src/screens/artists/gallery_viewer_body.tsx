@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBack, chevronForward, close, imageOutline, shareOutline, trashOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Keyboard, Zoom } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
@@ -12,6 +12,7 @@ import { tempFilesSlot } from '../../platform/temp_files';
 import { isLoadableImageUrl } from '../../services/image_cache';
 import { logger } from '../../util/logger';
 import { useService } from '../../state/app_services';
+import { useSingleFlight, type SingleFlight } from '../../state/use_single_flight';
 import { useToast } from '../../widgets/toast';
 import { artistMediaFileName, clampIndex } from './artist_logic';
 import type { ArtistGalleryViewerProps } from './artist_gallery_viewer';
@@ -49,80 +50,53 @@ function Picture({ url, label }: { url: string; label: string }) {
  * "Save to Photos": the picture goes to the share sheet as a file, from where the user saves or
  * sends it. A component of its own so that only viewers offering it need the services.
  */
-function SaveAction({ item, index, busy, claim, release }: { item: MediaItem; index: number; busy: boolean; claim: () => boolean; release: () => void }) {
+function SaveAction({ item, index, action }: { item: MediaItem; index: number; action: PictureAction }) {
   const artists = useService('artists');
   const toast = useToast();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
-  const save = async () => {
-    if (!claim()) return;
-    try {
-      const bytes = await artists.downloadImage(item.viewUrl);
-      const name = artistMediaFileName(item.id ?? index);
-      const uri = await tempFilesSlot.get().write(name, bytes, 'image/jpeg');
-      await shareSheetSlot.get().share({ files: [{ uri, name, mimeType: 'image/jpeg' }] });
-    } catch (error) {
-      logger.info('Picture save failed: ', error);
-      if (mounted.current) void toast.error(IMAGE_FAILED_TEXT);
-    } finally {
-      release();
-    }
-  };
+  const save = () =>
+    action.start(
+      async () => {
+        const bytes = await artists.downloadImage(item.viewUrl);
+        const name = artistMediaFileName(item.id ?? index);
+        const uri = await tempFilesSlot.get().write(name, bytes, 'image/jpeg');
+        await shareSheetSlot.get().share({ files: [{ uri, name, mimeType: 'image/jpeg' }] });
+        return true;
+      },
+      {
+        onError: (error) => {
+          logger.info('Picture save failed: ', error);
+          void toast.error(IMAGE_FAILED_TEXT);
+        },
+      },
+    );
+  const busy = action.running;
 
   return (
-    <IonButton onClick={() => void save()} disabled={busy} aria-label="Save to Photos" title="Save to Photos">
+    <IonButton onClick={save} disabled={busy} aria-label="Save to Photos" title="Save to Photos">
       {busy ? <IonSpinner name="crescent" aria-hidden="true" /> : <IonIcon slot="icon-only" icon={shareOutline} aria-hidden="true" />}
     </IonButton>
   );
 }
+
+/** Saving and deleting share one run at a time: a picture is never saved while it is being deleted. */
+type PictureAction = SingleFlight<boolean, () => Promise<boolean>>;
 
 export function GalleryViewerBody({ media, start, onClose, onDelete, allowSave }: Omit<ArtistGalleryViewerProps, 'start'> & { start: number }) {
   const toast = useToast();
   const confirmDelete = useConfirmDelete();
   const [items, setItems] = useState<MediaItem[]>(() => [...media]);
   const [index, setIndex] = useState(() => clampIndex(start, media.length));
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const mounted = useRef(true);
+  const action: PictureAction = useSingleFlight((work: () => Promise<boolean>) => work());
+  const busy = action.running;
   const swiper = useRef<SwiperInstance | null>(null);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const current = items[index];
 
-  const remove = async () => {
-    if (busyRef.current || current === undefined || onDelete === undefined) return;
-    if (!(await confirmDelete())) return;
-    busyRef.current = true;
-    setBusy(true);
-    let deleted = false;
-    try {
-      deleted = await onDelete(current);
-    } catch (error) {
-      logger.info('Picture delete failed: ', error);
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
-    if (!mounted.current) return;
-    if (!deleted) {
-      void toast.error(DELETE_FAILED_TEXT);
-      return;
-    }
+  const removed = (gone: MediaItem) => {
     // The picture after the deleted one takes its place; after the last, the one before it.
-    const at = Math.max(0, items.indexOf(current));
-    const next = items.filter((item) => item !== current);
+    const at = Math.max(0, items.indexOf(gone));
+    const next = items.filter((item) => item !== gone);
     if (next.length === 0) {
       onClose();
       return;
@@ -131,6 +105,22 @@ export function GalleryViewerBody({ media, start, onClose, onDelete, allowSave }
     setItems(next);
     setIndex(nextIndex);
     requestAnimationFrame(() => swiper.current?.slideTo(nextIndex, 0));
+  };
+
+
+  const remove = async () => {
+    if (action.running || current === undefined || onDelete === undefined) return;
+    if (!(await confirmDelete())) return;
+    action.start(() => onDelete(current), {
+      onError: (error) => {
+        logger.info('Picture delete failed: ', error);
+        void toast.error(DELETE_FAILED_TEXT);
+      },
+      onSuccess: (deleted) => {
+        if (deleted) removed(current);
+        else void toast.error(DELETE_FAILED_TEXT);
+      },
+    });
   };
 
   return (
@@ -145,21 +135,7 @@ export function GalleryViewerBody({ media, start, onClose, onDelete, allowSave }
           {items.length >= 2 && <IonTitle>{`${index + 1} of ${items.length}`}</IonTitle>}
           <IonButtons slot="end">
             {allowSave === true && current !== undefined && (
-              <SaveAction
-                item={current}
-                index={index}
-                busy={busy}
-                claim={() => {
-                  if (busyRef.current) return false;
-                  busyRef.current = true;
-                  setBusy(true);
-                  return true;
-                }}
-                release={() => {
-                  busyRef.current = false;
-                  if (mounted.current) setBusy(false);
-                }}
-              />
+              <SaveAction item={current} index={index} action={action} />
             )}
             {onDelete !== undefined && (
               <IonButton className="hv-gallery__delete" onClick={() => void remove()} disabled={busy} aria-label="Delete" title="Delete">

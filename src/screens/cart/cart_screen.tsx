@@ -81,6 +81,8 @@ function CartDiscountBox({ cart }: { cart: Cart }) {
   const [code, setCode] = useState('');
   const applied = cart.discountCodeText;
   // The answer may come after the user left the cart: then no field to clear, no message to show.
+  // A flag of its own rather than a mutation: several codes may be checked at once and every
+  // answer counts, where a mutation would only let the newest one be heard.
   const shown = useRef(true);
   useEffect(
     () => () => {

@@ -1,10 +1,11 @@
 import { IonButton, IonContent, IonModal, IonSpinner } from '@ionic/react';
 import { formatAsParsed } from '../../util/date_format';
-import { useRef, useState, useEffect } from 'react';
+import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { formatMoney } from '../../models/cart';
 import type { EventDateModel, EventTicketModel } from '../../models/event';
 import { useCartProvider } from '../../providers/cart_context';
+import { useSingleFlight } from '../../state/use_single_flight';
 import { useToast } from '../../widgets/toast';
 import { QtyControl } from './cart_widgets';
 import './cart.css';
@@ -63,8 +64,18 @@ function PickerBody({ date, onDone }: { date: EventDateModel; onDone: (added: bo
   const provider = useCartProvider();
   // Tier reference to chosen quantity, in the order the tiers were first changed.
   const [selected, setSelected] = useState<ReadonlyMap<string, number>>(new Map());
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  // Adds every chosen tier; true when at least one was added. Its answer is heard only while the
+  // sheet is up: swiped away (or its screen closed) while adding, the sheet stays quiet.
+  const adding = useSingleFlight(async (chosen: ReadonlyMap<string, number>) => {
+    let added = false;
+    for (const [reference, quantity] of chosen) {
+      if (quantity <= 0) continue;
+      // A refused tier does not stop the others.
+      if (await provider.add(reference, quantity)) added = true;
+    }
+    return added;
+  });
+  const busy = adding.running;
   const tiers = date.tickets.filter((t) => t.active && !t.free);
   const anyChosen = [...selected.values()].some((q) => q > 0);
 
@@ -72,19 +83,8 @@ function PickerBody({ date, onDone }: { date: EventDateModel; onDone: (added: bo
     setSelected((prev) => new Map(prev).set(reference, Math.max(0, quantity)));
   };
 
-  const addToCart = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    let added = false;
-    for (const [reference, quantity] of selected) {
-      if (quantity <= 0) continue;
-      // A refused tier does not stop the others.
-      if (await provider.add(reference, quantity)) added = true;
-    }
-    busyRef.current = false;
-    setBusy(false);
-    onDone(added);
+  const addToCart = () => {
+    adding.start(selected, { onSuccess: onDone });
   };
 
   return (
@@ -94,7 +94,7 @@ function PickerBody({ date, onDone }: { date: EventDateModel; onDone: (added: bo
       {tiers.map((tier) => (
         <TierRow key={tier.reference} tier={tier} quantity={selected.get(tier.reference) ?? 0} onQuantity={(q) => choose(tier.reference, q)} />
       ))}
-      <IonButton className="hv-picker__add" expand="block" disabled={busy || !anyChosen} onClick={() => void addToCart()}>
+      <IonButton className="hv-picker__add" expand="block" disabled={busy || !anyChosen} onClick={addToCart}>
         {busy ? <IonSpinner name="crescent" aria-label="Adding to cart" /> : 'Add to Cart'}
       </IonButton>
     </div>
@@ -112,17 +112,8 @@ export function TicketPickerSheet({ date, onClose }: { date: EventDateModel | nu
   const toast = useToast();
   const modal = useRef<HTMLIonModalElement>(null);
 
-  // Whether the sheet is still up: swiped away (or its screen closed) while adding, it stays quiet.
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
-
   const done = async (added: boolean) => {
-    if (!shown.current || modal.current === null) return;
+    if (modal.current === null) return;
     await modal.current.dismiss(undefined, 'done').catch(() => false);
     onClose();
     if (added) navigate('/checkout');

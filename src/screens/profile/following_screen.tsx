@@ -15,8 +15,8 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { businessOutline, heartOutline, personAddOutline } from 'ionicons/icons';
-import { useQuery } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useMutation, useQuery } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { FollowEntry } from '../../models/artist';
 import { useAuth } from '../../providers/use_auth';
@@ -65,14 +65,6 @@ interface Lists {
 function useFollowing(enabled: boolean) {
   const follows = useService('follows');
   const [lists, setLists] = useState<Lists>({ artists: [], organizers: [] });
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
   const result = useQuery({
     queryKey: ['following'],
     enabled,
@@ -86,15 +78,23 @@ function useFollowing(enabled: boolean) {
     if (result.data !== undefined) setLists(result.data);
   }, [result.data]);
 
-  const unfollow = (entry: FollowEntry) => {
-    const key = entry.isOrganizer ? 'organizers' : 'artists';
-    setLists((l) => ({ ...l, [key]: l[key].filter((e) => e !== entry) }));
-    const call = entry.isOrganizer ? follows.unfollowOrganizer(entry.slug) : follows.unfollowArtist(entry.slug);
-    call.catch((error: unknown) => {
+  const listOf = (entry: FollowEntry): keyof Lists => (entry.isOrganizer ? 'organizers' : 'artists');
+  // Several unfollows may be on their way at once and each failure puts its own entry back, so
+  // the roll-back sits on the mutation (heard for every run), not on the newest tap alone; after
+  // the screen closed it changes nothing.
+  const { mutate: sendUnfollow } = useMutation({
+    mutationFn: (entry: FollowEntry) => (entry.isOrganizer ? follows.unfollowOrganizer(entry.slug) : follows.unfollowArtist(entry.slug)),
+    onError: (error, entry) => {
       logger.info('Unfollow failed: ', error);
       // Back it goes, at the end of its list; nothing else is said.
-      if (mounted.current) setLists((l) => ({ ...l, [key]: [...l[key], entry] }));
-    });
+      const key = listOf(entry);
+      setLists((l) => ({ ...l, [key]: [...l[key], entry] }));
+    },
+  });
+  const unfollow = (entry: FollowEntry) => {
+    const key = listOf(entry);
+    setLists((l) => ({ ...l, [key]: l[key].filter((e) => e !== entry) }));
+    sendUnfollow(entry);
   };
 
   return { result, lists, unfollow };

@@ -15,11 +15,12 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { cloudOfflineOutline, notificationsOffOutline, refreshOutline } from 'ionicons/icons';
-import { useQuery } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
 import { PREFERENCE_KEYS, type NotificationPreferences, type PreferenceKey } from '../../models/notification_preferences';
 import { logger } from '../../util/logger';
 import { useService } from '../../state/app_services';
+import { useSingleFlight } from '../../state/use_single_flight';
 import { LoadingView } from '../../widgets/state_views';
 import { useToast } from '../../widgets/toast';
 import '../notifications/notifications.css';
@@ -33,71 +34,66 @@ const SWITCHES: Record<PreferenceKey, { title: string; subtitle: string }> = {
   tickets: { title: 'Ticket alerts', subtitle: 'Waitlist openings, transfers and event updates' },
 };
 
+const OS_PERMISSION_KEY = ['notification-os-permission'];
+
 /** The preferences with their optimistic changes, and the system permission behind the banner. */
 function useNotificationSettings() {
   const prefsService = useService('notificationPrefs');
   const push = useService('push');
   const toast = useToast();
   const query = useQuery({ queryKey: ['notification-preferences'], queryFn: () => prefsService.getPreferences() });
+  const queryClient = useQueryClient();
   const [prefs, setPrefs] = useState<NotificationPreferences | null>(null);
-  // The banner stays hidden until the check says the permission is missing.
-  const [osGranted, setOsGranted] = useState(true);
-  const [enabling, setEnabling] = useState(false);
   // A switch put back after a failed change is drawn anew: Ionic's toggle keeps the position it
   // was flipped to when the value it is given ends up where it started.
   const [revision, setRevision] = useState(0);
-  const open = useRef(true);
 
+  useEffect(() => {
+    if (query.data !== undefined) setPrefs(query.data);
+  }, [query.data]);
+
+  const permission = useQuery({ queryKey: OS_PERMISSION_KEY, queryFn: () => push.hasPermission() });
+  // The banner stays hidden until the check says the permission is missing.
+  const osGranted = permission.data ?? true;
+  const { refetch: checkOsPermission } = permission;
+  useEffect(
+    // Back from the system settings: the banner follows what the user chose there.
+    () => push.onAppResume(() => void checkOsPermission()),
+    [push, checkOsPermission],
+  );
+
+  // Every change's answer is heard, not only the newest one's: a failed change rolls back and
+  // says so even when a later switch was flipped meanwhile. Its message is only for this screen.
+  const open = useRef(true);
   useEffect(() => {
     open.current = true;
     return () => {
       open.current = false;
     };
   }, []);
-
-  useEffect(() => {
-    if (query.data !== undefined) setPrefs(query.data);
-  }, [query.data]);
-
-  const checkOsPermission = useCallback(() => {
-    void push.hasPermission().then((granted) => {
-      if (open.current) setOsGranted(granted);
-    });
-  }, [push]);
-
-  useEffect(() => {
-    checkOsPermission();
-    // Back from the system settings: the banner follows what the user chose there.
-    return push.onAppResume(checkOsPermission);
-  }, [push, checkOsPermission]);
+  const { mutate: save } = useMutation({
+    mutationFn: ({ change }: { change: Partial<NotificationPreferences>; before: NotificationPreferences }) => prefsService.updatePreferences(change),
+    onSuccess: (saved) => setPrefs(saved),
+    onError: (error, { before }) => {
+      logger.info('Preference not saved: ', error);
+      if (!open.current) return;
+      setPrefs(before);
+      setRevision((r) => r + 1);
+      void toast.error(PREFS_SAVE_FAILED_TEXT);
+    },
+  });
 
   const toggle = (key: PreferenceKey, value: boolean) => {
     if (prefs === null) return;
-    const before = prefs;
     setPrefs({ ...prefs, [key]: value });
-    prefsService.updatePreferences({ [key]: value }).then(
-      (saved) => {
-        if (open.current) setPrefs(saved);
-      },
-      (error: unknown) => {
-        logger.info('Preference not saved: ', error);
-        if (!open.current) return;
-        setPrefs(before);
-        setRevision((r) => r + 1);
-        void toast.error(PREFS_SAVE_FAILED_TEXT);
-      },
-    );
+    save({ change: { [key]: value }, before: prefs });
   };
 
+  const request = useSingleFlight(() => push.requestPermission());
   const enable = () => {
-    if (enabling) return;
-    setEnabling(true);
-    void push.requestPermission().then((granted) => {
-      if (!open.current) return;
-      setOsGranted(granted);
-      setEnabling(false);
-    });
+    request.start(undefined, { onSuccess: (granted) => queryClient.setQueryData(OS_PERMISSION_KEY, granted) });
   };
+  const enabling = request.running;
 
   return { query, prefs, revision, osGranted, enabling, toggle, enable };
 }

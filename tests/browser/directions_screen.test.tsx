@@ -187,10 +187,10 @@ describe('DirectionsScreen', () => {
       return svg === null || box === undefined ? null : { svg: svg.outerHTML, width: Math.round(box.width), painted: svg.checkVisibility({ opacityProperty: true, visibilityProperty: true }) };
     };
     const cases: [string, Element | null, string][] = [
-      ['mute', document.querySelector('ion-button[aria-label="Off-route alert: on"]'), notificationsOutline],
-      ['style', document.querySelector('ion-button[aria-label="Satellite view"]'), imageOutline],
-      ['places', document.querySelector('ion-button[aria-label="My places"]'), flagOutline],
-      ['fit', document.querySelector('ion-button[aria-label="Fit whole route"]'), scanOutline],
+      ['mute', document.querySelector('button[aria-label="Off-route alert: on"]'), notificationsOutline],
+      ['style', document.querySelector('button[aria-label="Satellite view"]'), imageOutline],
+      ['places', document.querySelector('button[aria-label="My places"]'), flagOutline],
+      ['fit', document.querySelector('button[aria-label="Fit whole route"]'), scanOutline],
       ['drive', document.querySelector('.hv-directions__drive'), carOutline],
       ['recenter', fab(), locationOutline],
       ['trailhead', document.querySelector('.hv-map-badge--trailhead'), carOutline],

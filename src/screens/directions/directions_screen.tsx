@@ -149,6 +149,19 @@ function MapBody({ state, mapExtras }: { state: DirectionsState; mapExtras?: Pic
   );
 }
 
+/**
+ * A toolbar button as a plain button: the page opens on a slow phone often with no signal, and
+ * each Ionic button would cost its own component start-up and shadow root in the frame that
+ * reveals the map.
+ */
+function ToolButton({ label, icon, pressed, onClick }: { label: string; icon: string; pressed?: boolean; onClick: () => void }) {
+  return (
+    <button type="button" className="hv-directions__tool" aria-label={label} title={label} aria-pressed={pressed} onClick={onClick}>
+      <InlineIcon icon={icon} />
+    </button>
+  );
+}
+
 export interface DirectionsScreenProps {
   slug: string;
   /** The event's name, shown until the trail's own name is known. */
@@ -207,20 +220,12 @@ function DirectionsView({ slug, title = null, mapExtras }: DirectionsScreenProps
             <IonBackButton defaultHref="/tickets" aria-label="Back" text="" />
           </IonButtons>
           <IonTitle>{heading}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton onClick={state.toggleMuted} aria-label={muteLabel} title={muteLabel} aria-pressed={state.muted}>
-              <InlineIcon slot="icon-only" className="hv-button-icon" icon={state.muted ? notificationsOffOutline : notificationsOutline} />
-            </IonButton>
-            <IonButton onClick={state.toggleSatellite} aria-label={styleLabel} title={styleLabel}>
-              <InlineIcon slot="icon-only" className="hv-button-icon" icon={state.satellite ? mapOutline : imageOutline} />
-            </IonButton>
-            <IonButton onClick={places.toggle} aria-label="My places" title="My places" aria-pressed={places.shown}>
-              <InlineIcon slot="icon-only" className="hv-button-icon" icon={flagOutline} />
-            </IonButton>
-            <IonButton onClick={state.fitRoute} aria-label="Fit whole route" title="Fit whole route">
-              <InlineIcon slot="icon-only" className="hv-button-icon" icon={scanOutline} />
-            </IonButton>
-          </IonButtons>
+          <div slot="end" className="hv-directions__tools">
+            <ToolButton label={muteLabel} pressed={state.muted} icon={state.muted ? notificationsOffOutline : notificationsOutline} onClick={state.toggleMuted} />
+            <ToolButton label={styleLabel} icon={state.satellite ? mapOutline : imageOutline} onClick={state.toggleSatellite} />
+            <ToolButton label="My places" pressed={places.shown} icon={flagOutline} onClick={places.toggle} />
+            <ToolButton label="Fit whole route" icon={scanOutline} onClick={state.fitRoute} />
+          </div>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={state.body.kind !== 'map'} className="hv-directions__content">

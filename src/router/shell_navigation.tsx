@@ -25,5 +25,17 @@ export function useShellNavigation(): NavContextState {
   const seen = useRef<ShellView>({});
   if (nav.routeInfo !== undefined) seen.current = followShellView(seen.current, nav.routeInfo);
   const view = seen.current.view ?? nav.routeInfo;
-  return useMemo(() => ({ ...nav, routeInfo: view }), [nav, view]);
+  // The router hands a new context object on every navigation, its functions unchanged. While a
+  // full-screen page opens over the shell the shell's view stays too, and so does this object:
+  // the shell's bar and outlet then have nothing new to draw.
+  const last = useRef<NavContextState | null>(null);
+  if (last.current === null || !sameNavigation(last.current, nav, view)) last.current = { ...nav, routeInfo: view };
+  return last.current;
+}
+
+/** Whether `shown` is `nav` with `view` as its location: the same entries, each the very same value. */
+function sameNavigation(shown: NavContextState, nav: NavContextState, view: NavContextState['routeInfo']): boolean {
+  if (shown.routeInfo !== view) return false;
+  const keys = Object.keys(nav).filter((k) => k !== 'routeInfo') as (keyof NavContextState)[];
+  return keys.length === Object.keys(shown).filter((k) => k !== 'routeInfo').length && keys.every((k) => shown[k] === nav[k]);
 }

@@ -1,7 +1,7 @@
 import { IonBadge, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs, NavContext, type NavContextState } from '@ionic/react';
 import { InlineIcon } from './inline_icon';
 import { home, homeOutline, search, searchOutline, headset, headsetOutline, ticket, ticketOutline, person, personOutline } from 'ionicons/icons';
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { useLocation, UNSAFE_RouteContext } from 'react-router-dom';
 import { useCart } from '../providers/cart_context';
 import './main_shell.css';
@@ -45,7 +45,8 @@ export const PageArrivedContext = createContext<() => void>(() => undefined);
  * own next update (the page stays transparent, the page it replaces stays on top). Each such
  * arrival gives the outlet that update.
  */
-function TabsOutlet({ navigation, children }: { navigation: NavContextState; children: ReactNode }) {
+// Memoised: with the same navigation and routes (a full-screen page opening over the shell), it is not drawn again.
+const TabsOutlet = memo(function TabsOutlet({ navigation, children }: { navigation: NavContextState; children: ReactNode }) {
   const [, setArrivals] = useState(0);
   const arrived = useCallback(() => setArrivals((n) => n + 1), []);
   return (
@@ -57,9 +58,9 @@ function TabsOutlet({ navigation, children }: { navigation: NavContextState; chi
       </UNSAFE_RouteContext.Provider>
     </NavContext.Provider>
   );
-}
+});
 // IonTabs takes this in the router outlet's place.
-TabsOutlet.isRouterOutlet = true;
+(TabsOutlet as typeof TabsOutlet & { isRouterOutlet?: boolean }).isRouterOutlet = true;
 
 /**
  * Each tab button goes to its own path itself, replacing the current location instead of pushing
@@ -80,7 +81,6 @@ export function MainShell({ children, navigation }: { children: ReactNode; navig
   const ambient = useContext(NavContext);
   const nav = navigation ?? ambient;
   const tabsNav = useMemo(() => tabButtonsNavigate(nav), [nav]);
-  const openTab = (path: string) => nav.navigate(path, 'none', 'replace', undefined, undefined, path);
   const location = useLocation();
   const { itemCount } = useCart();
   const selected = selectedTabIndex(nav.routeInfo?.pathname ?? location.pathname);
@@ -88,33 +88,41 @@ export function MainShell({ children, navigation }: { children: ReactNode; navig
     <IonTabs>
       <TabsOutlet navigation={tabsNav}>{children}</TabsOutlet>
       <NavContext.Provider value={tabsNav}>
-        <IonTabBar slot="bottom" selectedTab={shellTabs[selected]!.path} className="hv-tab-bar">
-          {shellTabs.map((tab, i) => {
-            const isSelected = i === selected;
-            const badge = tab.path === '/tickets' && itemCount >= 1 ? itemCount : null;
-            return (
-              <IonTabButton key={tab.path} tab={tab.path} href={tab.path} selected={isSelected} onClick={() => openTab(tab.path)}>
-                <InlineIcon className="hv-tab-icon" icon={isSelected ? tab.selectedIcon : tab.icon} />
-                {/* The count is part of the tab's own text, not an aria-label: Ionic copies a label
-                    onto its inner tab only once, so a label would go stale as the cart changes. */}
-                {badge === null ? (
-                  <IonLabel>{tab.label}</IonLabel>
-                ) : (
-                  <IonLabel>
-                    <span aria-hidden="true">{tab.label}</span>
-                    <span className="hv-visually-hidden">{`${tab.label}, ${badge} in cart`}</span>
-                  </IonLabel>
-                )}
-                {badge !== null && (
-                  <IonBadge color="primary" data-testid="cart-badge" aria-hidden="true">
-                    {badge}
-                  </IonBadge>
-                )}
-              </IonTabButton>
-            );
-          })}
-        </IonTabBar>
+        <ShellTabBar nav={tabsNav} selected={selected} itemCount={itemCount} />
       </NavContext.Provider>
     </IonTabs>
   );
 }
+
+/** The bar itself; drawn again only when the tab shown, the cart count or the navigation changes. */
+const ShellTabBar = memo(function ShellTabBar({ nav, selected, itemCount }: { nav: NavContextState; selected: number; itemCount: number }) {
+  const openTab = (path: string) => nav.navigate(path, 'none', 'replace', undefined, undefined, path);
+  return (
+    <IonTabBar slot="bottom" selectedTab={shellTabs[selected]!.path} className="hv-tab-bar">
+      {shellTabs.map((tab, i) => {
+        const isSelected = i === selected;
+        const badge = tab.path === '/tickets' && itemCount >= 1 ? itemCount : null;
+        return (
+          <IonTabButton key={tab.path} tab={tab.path} href={tab.path} selected={isSelected} onClick={() => openTab(tab.path)}>
+            <InlineIcon className="hv-tab-icon" icon={isSelected ? tab.selectedIcon : tab.icon} />
+            {/* The count is part of the tab's own text, not an aria-label: Ionic copies a label
+                onto its inner tab only once, so a label would go stale as the cart changes. */}
+            {badge === null ? (
+              <IonLabel>{tab.label}</IonLabel>
+            ) : (
+              <IonLabel>
+                <span aria-hidden="true">{tab.label}</span>
+                <span className="hv-visually-hidden">{`${tab.label}, ${badge} in cart`}</span>
+              </IonLabel>
+            )}
+            {badge !== null && (
+              <IonBadge color="primary" data-testid="cart-badge" aria-hidden="true">
+                {badge}
+              </IonBadge>
+            )}
+          </IonTabButton>
+        );
+      })}
+    </IonTabBar>
+  );
+});

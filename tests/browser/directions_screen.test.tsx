@@ -23,6 +23,8 @@ import { AppServicesProvider } from '../../src/state/app_services';
 import { createAppServices } from '../../src/state/create_app_services';
 import { createAppQueryClient } from '../../src/state/query_client';
 import { expectNoAxeViolations } from '../support/axe';
+import { svgOfIcon } from '../../src/widgets/inline_icon';
+import { carOutline, flagOutline, flame, imageOutline, locationOutline, notificationsOutline, openOutline, scanOutline } from 'ionicons/icons';
 import { installFakePlatform } from '../support/fake_platform';
 import { useMemoryDatabase as openMemoryDatabase } from '../support/memory_database';
 
@@ -175,6 +177,42 @@ describe('DirectionsScreen', () => {
     await expect.poll(() => fab().dataset.follow).toBe('false');
     expect(banner()).toBeNull();
     await expectNoAxeViolations(document, 'map');
+  });
+
+  it('draws every control and both ends of the trail with its own icon, painted at a readable size', async () => {
+    net.state.trail = () => json(200, { success: true, data: TRAIL, message: null });
+    await show();
+    await mapShown();
+    const drawn = (host: Element | null) => {
+      const svg = host?.querySelector('.hv-inline-icon > svg') ?? null;
+      const box = svg?.getBoundingClientRect();
+      return svg === null || box === undefined ? null : { svg: svg.outerHTML, width: Math.round(box.width), painted: svg.checkVisibility({ opacityProperty: true, visibilityProperty: true }) };
+    };
+    const cases: [string, Element | null, string][] = [
+      ['mute', document.querySelector('button[aria-label="Off-route alert: on"]'), notificationsOutline],
+      ['style', document.querySelector('button[aria-label="Satellite view"]'), imageOutline],
+      ['places', document.querySelector('button[aria-label="My places"]'), flagOutline],
+      ['fit', document.querySelector('button[aria-label="Fit whole route"]'), scanOutline],
+      ['drive', document.querySelector('.hv-directions__drive'), carOutline],
+      ['recenter', fab(), locationOutline],
+      ['trailhead', document.querySelector('.hv-map-badge--trailhead'), carOutline],
+      ['campsite', document.querySelector('.hv-map-badge--campsite'), flame],
+    ];
+    // The drawing as the page holds it (attribute quoting as the parser writes it back).
+    const drawing = (icon: string) => {
+      const box = document.createElement('template');
+      box.innerHTML = svgOfIcon(icon);
+      return box.content.firstElementChild?.outerHTML ?? '(none)';
+    };
+    for (const [name, host, icon] of cases) {
+      const found = drawn(host);
+      expect(found, name).not.toBeNull();
+      expect(found!.svg, name).toBe(drawing(icon));
+      expect(found!.painted, name).toBe(true);
+      expect(found!.width, name).toBeGreaterThanOrEqual(16);
+    }
+    // The drive button's second icon says it leaves the app.
+    expect(document.querySelectorAll('.hv-directions__drive .hv-inline-icon > svg')[1]?.outerHTML).toBe(drawing(openOutline));
   });
 
   it('shows the event name from the link while loading', async () => {

@@ -4,14 +4,15 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonTitle,
   IonToolbar,
   useIonViewDidLeave,
   useIonViewWillEnter,
 } from '@ionic/react';
-// Icons the app already uses elsewhere where one fits: every icon named here joins the start-up code.
+// Icons the app already uses elsewhere where one fits. They are drawn as plain inline SVG: the page
+// opens often with no signal and on a slow phone, and each icon component would cost its own start-up
+// and shadow root in the frame that reveals the map.
 import {
   carOutline,
   cloudOfflineOutline,
@@ -34,6 +35,7 @@ import { format } from 'date-fns';
 import { useState } from 'react';
 import { useService } from '../../state/app_services';
 import { TrailUnavailableReason, type TrailUnavailableException } from '../../services/trail_service';
+import { InlineIcon } from '../../widgets/inline_icon';
 import { LoadingView } from '../../widgets/state_views';
 import { cssColor, type RouteProximity } from './route_proximity';
 import { TrailMap, type TrailMapProps } from './trail_map';
@@ -73,7 +75,7 @@ function UnavailableView({ error, onRefresh }: { error: TrailUnavailableExceptio
   const copy = unavailableCopy(error);
   return (
     <div className="hv-state hv-directions__state" data-testid="trail-unavailable" data-reason={error.reason}>
-      <IonIcon className="hv-state__icon hv-directions__state-icon" icon={copy.icon} aria-hidden="true" />
+      <InlineIcon className="hv-state__icon hv-directions__state-icon" icon={copy.icon} />
       <h2 className="hv-state__title">{copy.title}</h2>
       <p className="hv-state__message hv-directions__text">{copy.text}</p>
       <IonButton fill="outline" onClick={onRefresh}>
@@ -86,7 +88,7 @@ function UnavailableView({ error, onRefresh }: { error: TrailUnavailableExceptio
 function LoadErrorView({ text, onRetry }: { text: string; onRetry: () => void }) {
   return (
     <div className="hv-state hv-directions__state" data-testid="trail-error">
-      <IonIcon className="hv-state__icon hv-directions__state-icon" icon={mapOutline} aria-hidden="true" />
+      <InlineIcon className="hv-state__icon hv-directions__state-icon" icon={mapOutline} />
       <p className="hv-state__message hv-directions__text" role="alert">
         {`Couldn’t load the route.\n${text}`}
       </p>
@@ -101,7 +103,9 @@ function ProximityBanner({ proximity }: { proximity: RouteProximity }) {
   const color = cssColor(proximity.color);
   return (
     <div className="hv-directions__banner" style={{ borderColor: color }} role="status" data-testid="proximity-banner" data-state={proximity.state}>
-      <IonIcon icon={proximity.isOff ? warningOutline : trailSignOutline} style={{ color }} aria-hidden="true" />
+      <span className="hv-directions__banner-icon" style={{ color }}>
+        <InlineIcon icon={proximity.isOff ? warningOutline : trailSignOutline} />
+      </span>
       <span>{proximity.label}</span>
     </div>
   );
@@ -126,9 +130,9 @@ function MapBody({ state, mapExtras }: { state: DirectionsState; mapExtras?: Pic
       />
       {state.proximity !== null && <ProximityBanner proximity={state.proximity} />}
       <IonButton className="hv-directions__drive" onClick={state.openInExternalMaps}>
-        <IonIcon slot="start" icon={carOutline} aria-hidden="true" />
+        <InlineIcon slot="start" className="hv-button-icon" icon={carOutline} />
         Drive to trailhead
-        <IonIcon slot="end" icon={openOutline} aria-hidden="true" />
+        <InlineIcon slot="end" className="hv-button-icon" icon={openOutline} />
       </IonButton>
       {/* A plain button: Ionic's floating button would add its components to the start-up code. */}
       <button
@@ -139,9 +143,22 @@ function MapBody({ state, mapExtras }: { state: DirectionsState; mapExtras?: Pic
         data-follow={state.follow ? 'true' : 'false'}
         onClick={state.recenter}
       >
-        <IonIcon icon={state.follow ? navigateOutline : locationOutline} aria-hidden="true" />
+        <InlineIcon icon={state.follow ? navigateOutline : locationOutline} />
       </button>
     </div>
+  );
+}
+
+/**
+ * A toolbar button as a plain button: the page opens on a slow phone often with no signal, and
+ * each Ionic button would cost its own component start-up and shadow root in the frame that
+ * reveals the map.
+ */
+function ToolButton({ label, icon, pressed, onClick }: { label: string; icon: string; pressed?: boolean; onClick: () => void }) {
+  return (
+    <button type="button" className="hv-directions__tool" aria-label={label} title={label} aria-pressed={pressed} onClick={onClick}>
+      <InlineIcon icon={icon} />
+    </button>
   );
 }
 
@@ -203,20 +220,12 @@ function DirectionsView({ slug, title = null, mapExtras }: DirectionsScreenProps
             <IonBackButton defaultHref="/tickets" aria-label="Back" text="" />
           </IonButtons>
           <IonTitle>{heading}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton onClick={state.toggleMuted} aria-label={muteLabel} title={muteLabel} aria-pressed={state.muted}>
-              <IonIcon slot="icon-only" icon={state.muted ? notificationsOffOutline : notificationsOutline} aria-hidden="true" />
-            </IonButton>
-            <IonButton onClick={state.toggleSatellite} aria-label={styleLabel} title={styleLabel}>
-              <IonIcon slot="icon-only" icon={state.satellite ? mapOutline : imageOutline} aria-hidden="true" />
-            </IonButton>
-            <IonButton onClick={places.toggle} aria-label="My places" title="My places" aria-pressed={places.shown}>
-              <IonIcon slot="icon-only" icon={flagOutline} aria-hidden="true" />
-            </IonButton>
-            <IonButton onClick={state.fitRoute} aria-label="Fit whole route" title="Fit whole route">
-              <IonIcon slot="icon-only" icon={scanOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <div slot="end" className="hv-directions__tools">
+            <ToolButton label={muteLabel} pressed={state.muted} icon={state.muted ? notificationsOffOutline : notificationsOutline} onClick={state.toggleMuted} />
+            <ToolButton label={styleLabel} icon={state.satellite ? mapOutline : imageOutline} onClick={state.toggleSatellite} />
+            <ToolButton label="My places" pressed={places.shown} icon={flagOutline} onClick={places.toggle} />
+            <ToolButton label="Fit whole route" icon={scanOutline} onClick={state.fitRoute} />
+          </div>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={state.body.kind !== 'map'} className="hv-directions__content">

@@ -8,6 +8,7 @@ import type { TrailRoute } from '../../models/trail_route';
 import { CachedTileProvider } from '../../services/cached_tile_layer';
 import { FIT_PADDING_PX, fitToRoute, INITIAL_ZOOM, MAP_MAX_ZOOM } from './first_view';
 import type { TileStore } from '../../services/cached_tile_provider';
+import { svgOfIcon } from '../../widgets/inline_icon';
 
 /** Camera moves the screen makes; gestures are reported separately. */
 export interface TrailMapController {
@@ -73,8 +74,9 @@ function element(tag: string, className: string): HTMLElement {
 function badgeIcon(kind: 'trailhead' | 'campsite'): L.DivIcon {
   const box = element('span', 'hv-map-badge__box');
   const disc = element('span', 'hv-map-badge__disc');
-  const icon = element('ion-icon', 'hv-map-badge__icon') as HTMLElement & { icon?: string };
-  icon.icon = kind === 'trailhead' ? carOutline : flame;
+  // The bundled drawing as plain SVG (no icon component to start up inside the marker).
+  const icon = element('span', 'hv-inline-icon hv-map-badge__icon');
+  icon.innerHTML = svgOfIcon(kind === 'trailhead' ? carOutline : flame);
   icon.setAttribute('aria-hidden', 'true');
   disc.append(icon);
   box.append(disc, element('span', 'hv-map-badge__tip'));

@@ -11,6 +11,7 @@ import { useService } from '../../state/app_services';
 import { openWhenReady, preloadRoute } from '../../state/route_preload';
 import { whenIdle } from '../../util/idle';
 import { pathSegment } from '../../util/path';
+import { InlineIcon } from '../../widgets/inline_icon';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
 import { QrCodeView } from './qr_code_view';
 
@@ -47,18 +48,28 @@ export function KindBadge({ kind }: { kind: string }) {
 /**
  * The map opens without a slide, so the trail is readable at once (often with no signal). The tap
  * reads the trail first (a moment, from the phone's copy when there is no signal), so the page
- * opens on the map rather than on a loading frame.
+ * opens on the map rather than on a loading frame. The button alone follows the router (whose
+ * context changes on every navigation), so opening the map leaves the card and its code as they are.
  */
-export function PassCard({ pass }: { pass: FestivalPass }) {
+function GettingThereButton({ slug }: { slug: string }) {
   const router = useIonRouter();
   const trails = useService('trails');
-  const trail = pass.trailReleased && pass.eventSlug !== null && pass.eventSlug !== '' ? pass.eventSlug : null;
-  const openTrail = (slug: string) => {
+  const openTrail = () => {
     const read = trails.prefetch(slug);
     const path = directionsPath(slug);
     // With the trail already read, the page's first frame is the map itself.
     openWhenReady(path, () => router.push(path, 'none'), { alsoFor: [read] });
   };
+  return (
+    <IonButton className="hv-pass-card__trail" fill="clear" size="small" onClick={openTrail}>
+      <InlineIcon slot="start" className="hv-button-icon" icon={trailSignOutline} />
+      Getting There
+    </IonButton>
+  );
+}
+
+export function PassCard({ pass }: { pass: FestivalPass }) {
+  const trail = pass.trailReleased && pass.eventSlug !== null && pass.eventSlug !== '' ? pass.eventSlug : null;
   return (
     <article className="hv-pass-card" data-testid="pass-card" data-reference={pass.reference} aria-label={pass.festivalName ?? 'Festival pass'}>
       <div className="hv-pass-card__head">
@@ -80,12 +91,7 @@ export function PassCard({ pass }: { pass: FestivalPass }) {
               <span>{`Camping: ${pass.campingType}`}</span>
             </span>
           )}
-          {trail !== null && (
-            <IonButton className="hv-pass-card__trail" fill="clear" size="small" onClick={() => openTrail(trail)}>
-              <IonIcon slot="start" icon={trailSignOutline} aria-hidden="true" />
-              Getting There
-            </IonButton>
-          )}
+          {trail !== null && <GettingThereButton slug={trail} />}
         </div>
       )}
     </article>

@@ -18,7 +18,7 @@ import {
 } from '@ionic/react';
 import { calendarOutline, cloudOfflineOutline, locationOutline, qrCodeOutline, ticketOutline, timeOutline } from 'ionicons/icons';
 import { formatAsParsed } from '../../util/date_format';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { Ticket } from '../../models/ticket';
 import { useAuth } from '../../providers/use_auth';
@@ -144,39 +144,55 @@ export function TicketCard({ ticket, past, onOpen }: { ticket: Ticket; past: boo
   );
 }
 
-export function TicketList({ tickets, past }: { tickets: Ticket[]; past: boolean }) {
+/** "Explore Events" under an empty list (its own component: the router hook re-renders it on every navigation). */
+function ExploreEventsButton() {
   const navigate = useNavigate();
+  return (
+    <IonButton expand="block" onClick={() => navigate('/home', { replace: true })}>
+      Explore Events
+    </IonButton>
+  );
+}
+
+/**
+ * One card of the list. Its props stay the same across navigations (`open` is stable), so opening
+ * another page leaves the cards, their pictures and icons as they are.
+ */
+const TicketListItem = memo(function TicketListItem({ ticket, past, open }: { ticket: Ticket; past: boolean; open: (ticket: Ticket) => void }) {
+  return (
+    <li className="hv-ticket-list__item">
+      <TicketCard ticket={ticket} past={past} onOpen={() => open(ticket)} />
+    </li>
+  );
+});
+
+export function TicketList({ tickets, past }: { tickets: Ticket[]; past: boolean }) {
   const ionRouter = useIonRouter();
   const queryClient = useQueryClient();
+  // The router's context changes on every navigation; the cards take one opener that reads the
+  // latest router when tapped.
+  const router = useRef(ionRouter);
+  useLayoutEffect(() => {
+    router.current = ionRouter;
+  });
+  const open = useCallback(
+    (ticket: Ticket) => {
+      seedTicketPage(queryClient, ticket);
+      router.current.push(ticketPath(ticket.reference), 'none');
+    },
+    [queryClient],
+  );
   if (tickets.length === 0) {
     return past ? (
       <EmptyView icon={timeOutline} title="No past events" message="Events you attended will appear here" />
     ) : (
-      <EmptyView
-        icon={ticketOutline}
-        title="No upcoming tickets"
-        message="Browse events and buy tickets"
-        action={
-          <IonButton expand="block" onClick={() => navigate('/home', { replace: true })}>
-            Explore Events
-          </IonButton>
-        }
-      />
+      <EmptyView icon={ticketOutline} title="No upcoming tickets" message="Browse events and buy tickets" action={<ExploreEventsButton />} />
     );
   }
   return (
     <ul className="hv-ticket-list" aria-label={past ? 'Past tickets' : 'Upcoming tickets'}>
       {tickets.map((t) => (
-        <li key={t.reference} className="hv-ticket-list__item">
-          <TicketCard
-            ticket={t}
-            past={past}
-            onOpen={() => {
-              seedTicketPage(queryClient, t);
-              ionRouter.push(ticketPath(t.reference), 'none');
-            }}
-          />
-        </li>
+        <TicketListItem key={t.reference} ticket={t} past={past} open={open} />
       ))}
     </ul>
   );

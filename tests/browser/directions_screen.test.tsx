@@ -350,6 +350,41 @@ describe('DirectionsScreen', () => {
     await expect.poll(() => fab().dataset.follow).toBe('true');
   });
 
+  it('stops following the position in the background unless asked to keep guiding', async () => {
+    const visibility = vi.spyOn(document, 'visibilityState', 'get');
+    const goTo = (state: DocumentVisibilityState) => {
+      visibility.mockReturnValue(state);
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    try {
+      await show();
+      await mapShown();
+      await expect.poll(() => fakes.deviceLocation.activeWatches, { timeout: 5000 }).toBe(1);
+      const keep = page.getByRole('checkbox', { name: 'Keep guiding in the background' });
+      await expect.element(keep).not.toBeChecked();
+
+      goTo('hidden');
+      await expect.poll(() => fakes.deviceLocation.activeWatches).toBe(0);
+      goTo('visible');
+      await expect.poll(() => fakes.deviceLocation.activeWatches).toBe(1);
+
+      await keep.click();
+      await expect.element(keep).toBeChecked();
+      goTo('hidden');
+      // Still watching after the app has gone to the background; a fix still moves the banner.
+      await new Promise((r) => setTimeout(r, 50));
+      expect(fakes.deviceLocation.activeWatches).toBe(1);
+      fakes.deviceLocation.emit(northOfTrail(200));
+      await expect.poll(() => banner()?.dataset.state).toBe('off');
+      // Unticked while in the background: the watch stops at once.
+      await keep.click();
+      await expect.poll(() => fakes.deviceLocation.activeWatches).toBe(0);
+      await expectNoAxeViolations(document, 'keep guiding');
+    } finally {
+      visibility.mockRestore();
+    }
+  });
+
   it('a drag while following lets go of follow; later fixes no longer move the map', async () => {
     let map: LeafletMap | null = null;
     await show(null, (m) => (map = m));

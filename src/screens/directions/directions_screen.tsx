@@ -129,6 +129,10 @@ function MapBody({ state, mapExtras }: { state: DirectionsState; mapExtras?: Pic
         {...mapExtras}
       />
       {state.proximity !== null && <ProximityBanner proximity={state.proximity} />}
+      <label className="hv-directions__keep">
+        <input type="checkbox" checked={state.keepGuiding} onChange={(e) => state.setKeepGuiding(e.currentTarget.checked)} />
+        <span>Keep guiding in the background</span>
+      </label>
       <IonButton className="hv-directions__drive" onClick={state.openInExternalMaps}>
         <InlineIcon slot="start" className="hv-button-icon" icon={carOutline} />
         Drive to trailhead

@@ -99,6 +99,9 @@ export function useDirections(slug: string) {
 
   const followRef = useRef(true);
   const mutedRef = useRef(false);
+  // Off by default: the watch stops when the app goes to the background unless the walker asks.
+  const [keepGuiding, setKeepGuidingState] = useState(false);
+  const keepGuidingRef = useRef(false);
   const alerter = useRef<OffRouteAlerter | null>(null);
   const map = useRef<TrailMapController | null>(null);
   const adaptive = useRef<AdaptiveLocationWatch | null>(null);
@@ -155,6 +158,7 @@ export function useDirections(slug: string) {
         onPositionRef.current({ latitude: fix.point.latitude, longitude: fix.point.longitude, heading: fix.heading ?? null }),
       );
       adaptive.current = watch;
+      if (keepGuidingRef.current) watch.setContinueInBackground(true);
       watch.start();
       document.addEventListener('visibilitychange', onVisibility);
     };
@@ -196,6 +200,12 @@ export function useDirections(slug: string) {
     if (followRef.current) setFollow(false);
   };
 
+  const setKeepGuiding = (on: boolean) => {
+    keepGuidingRef.current = on;
+    setKeepGuidingState(on);
+    adaptive.current?.setContinueInBackground(on);
+  };
+
   const toggleMuted = () => {
     const next = !mutedRef.current;
     mutedRef.current = next;
@@ -231,6 +241,8 @@ export function useDirections(slug: string) {
     follow,
     satellite,
     muted,
+    keepGuiding,
+    setKeepGuiding,
     map,
     fitRoute,
     framed,

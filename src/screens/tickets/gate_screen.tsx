@@ -165,6 +165,12 @@ function GateSlide({ selection, code, index, size }: { selection: GateSelection;
   );
 }
 
+/** Whether `page` is the only page of its outlet. */
+function isOnlyPage(page: Element): boolean {
+  const outlet = page.parentElement;
+  return outlet !== null && [...outlet.children].every((child) => child === page || !child.classList.contains('ion-page'));
+}
+
 /** The codes side by side in a row that snaps one code per screen; a swipe moves to the next. */
 export function GateCodes({ selection }: { selection: GateSelection }) {
   const size = useCodeSize();
@@ -190,7 +196,13 @@ export function GateCodes({ selection }: { selection: GateSelection }) {
         else frame = requestAnimationFrame(() => void setTimeout(() => markFirstContent(), 0));
       });
     };
-    const onDrawn = whenShown;
+    const onDrawn = () => {
+      // The outlet's only page (a start at the gate) has no page to come from, so nothing to
+      // animate: it is shown with its code instead of after the outlet's wait for every component
+      // on it to be ready, which costs a frame or more. A page entered from another keeps its transition.
+      if (page !== null && isOnlyPage(page)) page.classList.remove('ion-page-invisible');
+      whenShown();
+    };
     el.addEventListener(QR_DRAWN_EVENT, onDrawn, { once: true });
     return () => {
       el.removeEventListener(QR_DRAWN_EVENT, onDrawn);

@@ -7,6 +7,3 @@ void import('./boot')
   .catch((e: unknown) => {
     console.error('Start-up failed', e);
   });
-// A start at the gate (the launcher's "Next ticket") fetches the gate's code alongside the start-up
-// code instead of after it; the router picks up this same load (a failure is its to report).
-if (window.location.pathname === '/gate') void import('./screens/tickets/gate_screen').catch(() => undefined);

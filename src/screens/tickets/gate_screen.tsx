@@ -1,6 +1,5 @@
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
-import { format } from 'date-fns';
 import { alertCircleOutline, ticketOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
@@ -11,6 +10,7 @@ import { useService } from '../../state/app_services';
 import { BrightnessBoost } from '../../widgets/brightness_boost';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
 import { afterFirstContent, markFirstContent } from '../../util/first_content';
+import { formatDevicePattern } from '../../util/card_date_format';
 import { hasQrModules, loadQrLibrary, provideQrModules, QR_DRAWN_EVENT, QrCodeView } from './qr_code_view';
 import './gate.css';
 
@@ -226,7 +226,7 @@ export function GateCodes({ selection }: { selection: GateSelection }) {
   return (
     <div className="hv-gate__codes" ref={codesRef}>
       <h1 className="hv-gate__event">{selection.eventName}</h1>
-      {selection.start !== null && <p className="hv-gate__date">{format(selection.start, 'EEE, MMM d · h:mm a')}</p>}
+      {selection.start !== null && <p className="hv-gate__date">{formatDevicePattern(selection.start, 'EEE, MMM d · h:mm a')}</p>}
       <div
         ref={track}
         className="hv-gate__track"

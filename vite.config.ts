@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { appEnvPlugin, contentSecurityPolicyPlugin, firstScreenPreloadPlugin, ionicMaterialOnlyPlugin, serviceWorkerPlugin, sqlWasmPlugin } from './build/vite_plugins.ts';
+import { appEnvPlugin, contentSecurityPolicyPlugin, eagerStartupCompilePlugin, firstScreenPreloadPlugin, ionicMaterialOnlyPlugin, serviceWorkerPlugin, sqlWasmPlugin } from './build/vite_plugins.ts';
 import { splitPackagePlugins } from './build/split_packages.ts';
 
 const root = import.meta.dirname;
@@ -22,6 +22,7 @@ export default defineConfig({
     serviceWorkerPlugin(),
     contentSecurityPolicyPlugin(root, webOrigin),
     firstScreenPreloadPlugin(),
+    eagerStartupCompilePlugin(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -42,7 +43,9 @@ export default defineConfig({
     // A lazy screen's code pulls in what it imports by itself; only its stylesheets need listing
     // (the code waits for them). Listing every chunk of every screen would put a long file list
     // into the start-up chunk. The first screen's code is preloaded from index.html instead.
-    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')) },
+    // The gate is the exception: a start there (the launcher's "Next ticket") asks for its code at
+    // once, and its few chunks then load side by side instead of one import after another.
+    modulePreload: { resolveDependencies: (file, deps) => (/(^|\/)gate_screen-[^/]*\.js$/.test(file) ? deps : deps.filter((dep) => dep.endsWith('.css'))) },
     rolldownOptions: {
       treeshake: {
         // @ionic/core declares no side-effect-free modules; its component modules only

@@ -3,13 +3,17 @@
 // /gate cold (a new page each time, the phone's stored data and app files only) until the ticket's
 // QR code is drawn and painted, interleaved with cold loads of the starter's first tab, on a
 // throttled phone profile. Prints figures only; it never fails on a slow result.
-// Usage: node bench/gate_bench.mjs [--loads 15] [--throttle 4] [--no-build]
+// Usage: node bench/gate_bench.mjs [--loads 15] [--throttle 4] [--no-build] [--profile] [--unminified]
+//   --profile: one more cold /gate start under a performance trace, then where its main thread spent
+//   the time until the code was painted (the trace is kept under bench/out); with --unminified the
+//   app is built without minifying, for readable function names (slower, so not for the figures).
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { serveStatic } from '../scripts/serve_static.mjs';
 import { findChromium, median, viteBuild, waitForService } from './bench_support.mjs';
+import { markTs, printTraceSummary, startTrace } from './trace_summary.mjs';
 
 const root = join(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -23,6 +27,8 @@ const opt = (name, fallback) => {
 const loads = Math.max(3, Math.floor(opt('--loads', 15)));
 const throttle = opt('--throttle', 4);
 const reuseBuild = args.includes('--no-build');
+const profile = args.includes('--profile');
+const unminified = args.includes('--unminified');
 const servicePort = 8961;
 const appPort = 8962;
 const starterPort = 8963;
@@ -68,21 +74,35 @@ async function prepareOffline(context, page) {
 const paintProbe = (selector) => {
   const painted = (el) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && el.getBoundingClientRect().height > 0;
   const poll = () => {
-    if (window.__paintedAt === undefined && [...document.querySelectorAll(selector)].some(painted)) window.__paintedAt = performance.now();
+    if (window.__paintedAt === undefined && [...document.querySelectorAll(selector)].some(painted)) {
+      window.__paintedAt = performance.now();
+      performance.mark('hv-painted');
+    }
     if (window.__paintedAt === undefined) requestAnimationFrame(poll);
   };
   requestAnimationFrame(poll);
 };
 
 /** One cold page load in `context` until `selector` is painted; the page's clock starts at navigation. */
-async function coldLoad(context, url, selector) {
+async function coldLoad(context, url, selector, traced = false) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await page.addInitScript(paintProbe, selector);
+  const stop = traced ? await startTrace(cdp) : null;
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => window.__paintedAt !== undefined, null, { timeout: 60000, polling: 200 });
   const figures = await page.evaluate(() => ({ painted: window.__paintedAt, path: location.pathname }));
+  if (stop !== null) {
+    const events = await stop();
+    writeFileSync(join(root, 'bench/out/gate-cold.trace.json'), JSON.stringify({ traceEvents: events }));
+    const paintedTs = markTs(events, 'hv-painted');
+    if (paintedTs === null) console.log('  (no paint mark in the trace)');
+    else {
+      console.log(`\nTraced cold /gate start, code painted at ${figures.painted.toFixed(0)} ms:`);
+      printTraceSummary(events, { zeroTs: paintedTs - figures.painted * 1000, windows: [['navigation → painted', 0, figures.painted]], minTaskMs: 8, topFunctions: 20 });
+    }
+  }
   await page.close();
   return figures;
 }
@@ -95,7 +115,7 @@ try {
     mkdirSync(join(root, 'bench/out'), { recursive: true });
     const envFile = join(root, 'bench/out/gate-app.env');
     writeFileSync(envFile, `API_BASE_URL=${serviceBase}/en/api/v1\nSTRIPE_PUBLISHABLE_KEY=pk_test_demo_standin\n`);
-    viteBuild('app', ['--outDir', outDir, '--emptyOutDir'], { HALVERINE_ENV_FILE: envFile });
+    viteBuild('app', ['--outDir', outDir, '--emptyOutDir', ...(unminified ? ['--minify', 'false'] : [])], { HALVERINE_ENV_FILE: envFile });
     viteBuild('starter', ['--config', 'bench/starter/vite.config.ts', '--outDir', starterDir, '--emptyOutDir']);
   }
   await waitForService(serviceBase);
@@ -136,6 +156,7 @@ try {
   console.log(`app     /gate  offline, QR code painted  ${f(gate)} ms (min ${f(Math.min(...runs.gate))}, max ${f(Math.max(...runs.gate))})`);
   console.log(`starter /tab1  first tab painted         ${f(starter)} ms (min ${f(Math.min(...runs.starter))}, max ${f(Math.max(...runs.starter))})`);
   console.log(`gate / starter first tab: ${(gate / starter).toFixed(2)}x (target ≤ 1.5x)`);
+  if (profile) await coldLoad(app, `${appBase}/gate`, code, true);
 } finally {
   await browser?.close();
   for (const s of servers) s.close();

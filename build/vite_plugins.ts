@@ -257,3 +257,32 @@ export function ionicMaterialOnlyPlugin(): Plugin {
     },
   };
 }
+
+/**
+ * Marks the start-up chunk and the chunks it imports for eager compilation (V8's file-wide compile
+ * hint). Nearly all of their code runs at every start, so it is compiled while it streams in, off
+ * the main thread, instead of function by function on the main thread as each is first called.
+ */
+export function eagerStartupCompilePlugin(source = 'src/boot.tsx'): Plugin {
+  return {
+    name: 'halverine-eager-startup-compile',
+    apply: 'build',
+    enforce: 'post',
+    // After the build's own additions to the chunks' first lines.
+    generateBundle: { order: 'post', handler(_options, bundle) {
+      const wanted = resolve(import.meta.dirname, '..', source);
+      const start = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId === wanted);
+      if (!start || start.type !== 'chunk') throw new Error(`eager start-up compile: no chunk for ${source}`);
+      const seen = new Set<string>();
+      const mark = (fileName: string) => {
+        const chunk = bundle[fileName];
+        if (!chunk || chunk.type !== 'chunk' || seen.has(fileName)) return;
+        seen.add(fileName);
+        // The hint counts only as the file's first line.
+        chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        for (const dep of chunk.imports) mark(dep);
+      };
+      mark(start.fileName);
+    } },
+  };
+}

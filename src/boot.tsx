@@ -17,6 +17,9 @@ import { registerOfflineShell } from './platform/offline_shell';
 export async function boot(): Promise<void> {
   // The environment file is read a moment later: adapters ask for the API base when they use it.
   installCapacitorPlatform({ apiBaseUrl: () => ApiConfig.baseUrl });
+  // A start at the gate (the launcher's "Next ticket") asks for the gate's code and its stored codes
+  // first, so they load while the rest of start-up runs.
+  const gateFirst = window.location.pathname === '/gate' ? preloadFirstScreen('/gate').catch(() => undefined) : null;
   setupIonicReact({ mode: 'md' });
   window.addEventListener('error', (e) => reportFrameworkError(e.error ?? e.message));
   await startBeforeFirstFrame(appEnv);
@@ -27,7 +30,7 @@ export async function boot(): Promise<void> {
 
   // The feed is asked for now, while the screens' code loads, not once the home screen mounts;
   // the screen picks up this same request. Its stored copy is only the fallback of a failure.
-  const firstScreen = preloadFirstScreen(window.location.pathname).catch(() => undefined);
+  const firstScreen = gateFirst !== null && window.location.pathname === '/gate' ? gateFirst : preloadFirstScreen(window.location.pathname).catch(() => undefined);
   const { services } = sharedServices();
   await services.api.warmUp();
   if (initial === null && (window.location.pathname === '/' || window.location.pathname === '/home')) {

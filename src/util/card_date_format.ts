@@ -36,7 +36,19 @@ const tokens = /EEE|MMM|mm|[dyha]|[A-Za-z]+|[^A-Za-z]+/g;
 
 /** Formats the wall-clock time of a service date ("as parsed") with one of the cards' patterns. */
 export function formatCardPattern(date: Date, pattern: string): string {
-  const clock = wallClockOf(date);
+  return formatFields(wallClockOf(date), pattern);
+}
+
+/**
+ * Formats a date in the phone's own zone with one of the cards' patterns: the gate's date line,
+ * whose code is drawn at a start where the date library would be one more chunk to load.
+ */
+export function formatDevicePattern(date: Date, pattern: string): string {
+  return formatFields(date, pattern);
+}
+
+/** The pattern filled from the date's local fields. */
+function formatFields(clock: Date, pattern: string): string {
   return (pattern.match(tokens) ?? [])
     .map((token) => {
       const field = fieldOf(token, clock);

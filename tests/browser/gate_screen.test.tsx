@@ -3,16 +3,16 @@ import { cleanup, render } from 'vitest-browser-react';
 import initSqlJs from 'sql.js';
 import { page } from 'vitest/browser';
 import jsQR from 'jsqr';
-import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
+import { IonApp, IonButton, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
-import { Route } from 'react-router-dom';
+import { Route, useNavigate } from 'react-router-dom';
 import type { AppDatabase } from '../../src/data/local/app_database';
 import { PASSES_CACHE_KEY } from '../../src/data/repositories/pass_repository';
 import { GATE_COPY_KEY, GateCopy, encodeGateCopy } from '../../src/data/gate_copy';
 import { GateScreen, startGateLoad } from '../../src/screens/tickets/gate_screen';
 import { firstContentPainted } from '../../src/util/first_content';
 import { freshFirstContent } from '../support/fresh_process';
-import { hasQrModules } from '../../src/screens/tickets/qr_code_view';
+import { hasQrModules, QR_DRAWN_EVENT } from '../../src/screens/tickets/qr_code_view';
 import { brightnessBoostSettled } from '../../src/widgets/brightness_boost';
 import { ReadinessPanel } from '../../src/widgets/readiness_panel';
 import { GateReadinessService, READINESS_TEXTS, type ReportingSync } from '../../src/services/gate_readiness_service';
@@ -197,6 +197,55 @@ describe('GateScreen', () => {
     await expect.poll(() => firstContentPainted()).toBe(true);
     await expect.poll(() => reads).toBe(1);
     await expect.element(page.getByTestId('gate-position')).toHaveTextContent('1 of 2');
+  });
+
+  function TicketsWithGateLink() {
+    const navigate = useNavigate();
+    return (
+      <IonPage>
+        <IonContent>
+          <IonButton onClick={() => navigate('/gate')}>Gate</IonButton>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  it.each([
+    // The outlet's only page has nothing to come from: shown with the code, not a frame or more later.
+    ['a start at the gate shows its page as its code is drawn', '/gate', false],
+    // Entered from another page, the outlet's transition still brings it in.
+    ['the gate opened from the tickets leaves showing its page to the transition', '/tickets', true],
+  ])('%s', async (_name, path, hiddenWhenDrawn) => {
+    await holdTickets(1);
+    // As at a start: the copy's modules at hand, so the code is drawn with the page's first effects.
+    await gateCopy.whenWritten();
+    await startGateLoad(db, gateCopy);
+    const seen: boolean[] = [];
+    // Listened for on the document, so it runs after the screen's own listener on the way up.
+    const onDrawn = (e: Event) => seen.push((e.target as Element).closest('.ion-page')!.classList.contains('ion-page-invisible'));
+    document.addEventListener(QR_DRAWN_EVENT, onDrawn);
+    try {
+      const services = { database: db, gateCopy } as unknown as AppServices;
+      await render(
+        <IonApp>
+          <AppServicesProvider services={services} queryClient={createAppQueryClient()}>
+            <IonReactMemoryRouter initialEntries={[path]}>
+              <IonRouterOutlet>
+                <Route path="/gate" element={<GateScreen />} />
+                <Route path="/tickets" element={<TicketsWithGateLink />} />
+              </IonRouterOutlet>
+            </IonReactMemoryRouter>
+          </AppServicesProvider>
+        </IonApp>,
+      );
+      if (path !== '/gate') await page.getByRole('button', { name: 'Gate' }).click();
+      await expect.poll(() => decodeShown('HV-GATE-1')).toBe('HVT:HV-GATE-1:CODE');
+      expect(seen).toEqual([hiddenWhenDrawn]);
+      // Either way the code ends up painted.
+      await expect.poll(() => (document.querySelector('.hv-gate') as HTMLElement).checkVisibility({ opacityProperty: true, visibilityProperty: true })).toBe(true);
+    } finally {
+      document.removeEventListener(QR_DRAWN_EVENT, onDrawn);
+    }
   });
 
   it.each([

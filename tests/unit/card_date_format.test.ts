@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatCardPattern } from '../../src/util/card_date_format';
+import { format } from 'date-fns';
+import { formatCardPattern, formatDevicePattern } from '../../src/util/card_date_format';
 import { formatAsParsed } from '../../src/util/date_format';
 import { parseIsoDateTime } from '../../src/models/json';
 
@@ -32,7 +33,11 @@ describe('card dates', () => {
       const more = Array.from({ length: 12 }, (_, m) => `2026-${String(m + 1).padStart(2, '0')}-0${(m % 9) + 1}T${String((m * 5) % 24).padStart(2, '0')}:0${m % 10}:00${m % 2 ? 'Z' : ''}`);
       for (const text of [...texts, ...more, '2026-07-12T12:00:00+02:00', '2026-07-12T00:00:00']) {
         const date = parseServiceDate(text);
-        for (const pattern of patterns) expect(formatCardPattern(date, pattern), `${text} ${pattern}`).toBe(formatAsParsed(date, pattern));
+        for (const pattern of patterns) {
+          expect(formatCardPattern(date, pattern), `${text} ${pattern}`).toBe(formatAsParsed(date, pattern));
+          // The gate's date line: the same instant in the phone's zone.
+          expect(formatDevicePattern(date, pattern), `${text} ${pattern} on the phone`).toBe(format(date, pattern));
+        }
       }
     } finally {
       process.env.TZ = saved;

@@ -1,6 +1,5 @@
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
-import { format } from 'date-fns';
 import { alertCircleOutline, ticketOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
@@ -11,6 +10,7 @@ import { useService } from '../../state/app_services';
 import { BrightnessBoost } from '../../widgets/brightness_boost';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
 import { afterFirstContent, markFirstContent } from '../../util/first_content';
+import { formatDevicePattern } from '../../util/card_date_format';
 import { hasQrModules, loadQrLibrary, provideQrModules, QR_DRAWN_EVENT, QrCodeView } from './qr_code_view';
 import './gate.css';
 
@@ -165,6 +165,12 @@ function GateSlide({ selection, code, index, size }: { selection: GateSelection;
   );
 }
 
+/** Whether `page` is the only page of its outlet. */
+function isOnlyPage(page: Element): boolean {
+  const outlet = page.parentElement;
+  return outlet !== null && [...outlet.children].every((child) => child === page || !child.classList.contains('ion-page'));
+}
+
 /** The codes side by side in a row that snaps one code per screen; a swipe moves to the next. */
 export function GateCodes({ selection }: { selection: GateSelection }) {
   const size = useCodeSize();
@@ -190,7 +196,13 @@ export function GateCodes({ selection }: { selection: GateSelection }) {
         else frame = requestAnimationFrame(() => void setTimeout(() => markFirstContent(), 0));
       });
     };
-    const onDrawn = whenShown;
+    const onDrawn = () => {
+      // The outlet's only page (a start at the gate) has no page to come from, so nothing to
+      // animate: it is shown with its code instead of after the outlet's wait for every component
+      // on it to be ready, which costs a frame or more. A page entered from another keeps its transition.
+      if (page !== null && isOnlyPage(page)) page.classList.remove('ion-page-invisible');
+      whenShown();
+    };
     el.addEventListener(QR_DRAWN_EVENT, onDrawn, { once: true });
     return () => {
       el.removeEventListener(QR_DRAWN_EVENT, onDrawn);
@@ -214,7 +226,7 @@ export function GateCodes({ selection }: { selection: GateSelection }) {
   return (
     <div className="hv-gate__codes" ref={codesRef}>
       <h1 className="hv-gate__event">{selection.eventName}</h1>
-      {selection.start !== null && <p className="hv-gate__date">{format(selection.start, 'EEE, MMM d · h:mm a')}</p>}
+      {selection.start !== null && <p className="hv-gate__date">{formatDevicePattern(selection.start, 'EEE, MMM d · h:mm a')}</p>}
       <div
         ref={track}
         className="hv-gate__track"

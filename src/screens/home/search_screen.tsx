@@ -4,22 +4,18 @@ import {
   IonInfiniteScrollContent,
   IonInput,
   IonPage,
+  NavContext,
   type InfiniteScrollCustomEvent,
-  useIonViewDidLeave,
-  useIonViewWillEnter,
 } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
-import { useRef, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, type ReactNode } from 'react';
 import { EventCardWidget } from '../../widgets/cards/event_card_widget';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
 import './home.css';
-import { shellTabs } from '../../widgets/main_shell';
 import { useEventSearch } from './use_event_search';
 import { BackHeader } from '../../widgets/back_header';
 
-function isShellTabPath(pathname: string): boolean {
-  return shellTabs.some((t) => pathname === t.path);
-}
+const SEARCH_PATH = '/search';
 
 export { SEARCH_DEBOUNCE_MS } from './use_event_search';
 
@@ -27,16 +23,20 @@ export function SearchScreen() {
   const { text, change, submit, loading, results, hasMore, lastQuery, loadMore, clear } = useEventSearch();
 
   // The tab starts empty each time it is opened from another tab; coming back from an event
-  // opened from the results keeps them.
-  const clearOnEnter = useRef(false);
-  useIonViewDidLeave(() => {
-    clearOnEnter.current = isShellTabPath(window.location.pathname);
-  });
-  useIonViewWillEnter(() => {
-    if (!clearOnEnter.current) return;
-    clearOnEnter.current = false;
-    clear();
-  });
+  // opened from the results keeps them. The shell's own location says which: it moves to the other
+  // tab, while a page opened over the shell leaves it on this one. Whether the tab's page was kept
+  // or made again in between does not matter.
+  const shownTab = useContext(NavContext).routeInfo?.pathname;
+  const leftForAnotherTab = useRef(false);
+  useEffect(() => {
+    if (shownTab === undefined) return;
+    if (shownTab !== SEARCH_PATH) {
+      leftForAnotherTab.current = true;
+    } else if (leftForAnotherTab.current) {
+      leftForAnotherTab.current = false;
+      clear();
+    }
+  }, [shownTab, clear]);
 
   let body: ReactNode;
   if (loading) {

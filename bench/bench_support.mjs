@@ -47,3 +47,15 @@ export function median(xs) {
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
+
+/** The phone every benchmark measures on: 412×915 CSS pixels at 2.625 device pixels each, with touch. */
+export const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
+
+/** A fresh phone context with one page whose CPU runs `rate` times slower (service worker blocked unless said). */
+export async function throttledPhonePage(browser, rate, serviceWorkers = 'block') {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return { context, page, cdp };
+}

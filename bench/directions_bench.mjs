@@ -15,7 +15,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { serveStatic } from '../scripts/serve_static.mjs';
-import { findChromium, median, waitForService } from './bench_support.mjs';
+import { findChromium, median, PHONE, waitForService } from './bench_support.mjs';
 import { markTs, printTraceSummary, startTrace } from './trace_summary.mjs';
 
 const root = join(import.meta.dirname, '..');
@@ -248,7 +248,7 @@ async function restartOffline(cdp, page) {
 }
 
 async function benchOfflineMap(browser) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, serviceWorkers: 'allow' });
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
   const page = await context.newPage();
   console.log('signing in and syncing the trail…');
   const stored = await prepareOffline(context, page);

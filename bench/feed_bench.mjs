@@ -12,7 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { serveStatic } from '../scripts/serve_static.mjs';
-import { findChromium, median, viteBuild } from './bench_support.mjs';
+import { findChromium, median, throttledPhonePage, viteBuild } from './bench_support.mjs';
 
 const root = join(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -49,16 +49,7 @@ function gzipOf(dir, path) {
  * also the moment the splash stops being painted, and whether a spinner was painted after it.
  */
 async function load(browser, url, content, splash = null) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  const { context, page, cdp } = await throttledPhonePage(browser, throttle);
   await page.addInitScript(
     ([sel, splashSel]) => {
       const painted = (el) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && el.getBoundingClientRect().height > 0;

@@ -8,7 +8,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { serveStatic } from '../scripts/serve_static.mjs';
-import { findChromium, median, waitForService } from './bench_support.mjs';
+import { findChromium, median, throttledPhonePage, waitForService } from './bench_support.mjs';
 
 const root = join(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -26,16 +26,7 @@ const appDir = join(root, dirAt >= 0 ? args[dirAt + 1] : 'bench/out/app');
 const feed = '.hv-event-card__name';
 
 async function newPage(browser) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  const { context, page, cdp } = await throttledPhonePage(browser, throttle);
   await page.addInitScript((sel) => {
     const painted = (el) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && el.getBoundingClientRect().height > 0;
     const poll = () => {

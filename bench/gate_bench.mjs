@@ -12,7 +12,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { serveStatic } from '../scripts/serve_static.mjs';
-import { findChromium, median, viteBuild, waitForService } from './bench_support.mjs';
+import { findChromium, median, PHONE, viteBuild, waitForService } from './bench_support.mjs';
 import { markTs, printTraceSummary, startTrace } from './trace_summary.mjs';
 
 const root = join(import.meta.dirname, '..');
@@ -124,8 +124,7 @@ try {
     executablePath: findChromium(),
     args: ['--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
-  const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
-  const app = await browser.newContext({ ...phone, serviceWorkers: 'allow' });
+  const app = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
   console.log('signing in and syncing…');
   const first = await app.newPage();
   await prepareOffline(app, first);
@@ -137,7 +136,7 @@ try {
     const gate = await coldLoad(app, `${appBase}/gate`, code);
     if (gate.path !== '/gate') throw new Error(`the gate start ended on ${gate.path}`);
     // The starter in a fresh context each time: nothing of it is cached, as on a first start.
-    const starterContext = await browser.newContext({ ...phone, serviceWorkers: 'block' });
+    const starterContext = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
     const starter = await coldLoad(starterContext, `http://127.0.0.1:${starterPort}/tab1`, '[data-testid=tab1]');
     await starterContext.close();
     return { gate: gate.painted, starter: starter.painted };

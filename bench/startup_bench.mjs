@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { serveStatic } from '../scripts/serve_static.mjs';
-import { findChromium, median, viteBuild } from './bench_support.mjs';
+import { findChromium, median, throttledPhonePage, viteBuild } from './bench_support.mjs';
 
 const root = join(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -42,10 +42,7 @@ function entrySize(distDir, startChunk = null) {
 
 
 async function measure(browser, url, selector, appSelector = null) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  const { context, page, cdp } = await throttledPhonePage(browser, throttle, 'allow');
   await page.addInitScript(
     ([sel, appSel]) => {
       const shown = (s) => {

@@ -49,7 +49,7 @@ function gzipOf(dir, path) {
  * also the moment the splash stops being painted, and whether a spinner was painted after it.
  */
 async function load(browser, url, content, splash = null) {
-  const { context, page, cdp } = await throttledPhonePage(browser, throttle);
+  const { context, page } = await throttledPhonePage(browser, throttle);
   await page.addInitScript(
     ([sel, splashSel]) => {
       const painted = (el) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && el.getBoundingClientRect().height > 0;

@@ -42,7 +42,7 @@ function entrySize(distDir, startChunk = null) {
 
 
 async function measure(browser, url, selector, appSelector = null) {
-  const { context, page, cdp } = await throttledPhonePage(browser, throttle, 'allow');
+  const { context, page } = await throttledPhonePage(browser, throttle, 'allow');
   await page.addInitScript(
     ([sel, appSel]) => {
       const shown = (s) => {

@@ -501,10 +501,13 @@ describe('DirectionsScreen', () => {
     fakes.deviceLocation.emit(northOfTrail(300));
     await expect.poll(() => banner()?.dataset.state).toBe('off');
     const drive = document.querySelector<HTMLElement>('.hv-directions__drive')!;
-    for (const box of [banner()!, drive]) {
+    const keep = document.querySelector<HTMLElement>('.hv-directions__keep')!;
+    for (const box of [banner()!, drive, keep]) {
       expect(box.scrollWidth, box.textContent ?? '').toBeLessThanOrEqual(box.clientWidth + 1);
       expect(box.getBoundingClientRect().right).toBeLessThanOrEqual(window.innerWidth);
     }
+    // The background box sits above the drive button, not over it.
+    expect(keep.getBoundingClientRect().bottom).toBeLessThanOrEqual(drive.getBoundingClientRect().top);
     // The long off-route label takes more than one line rather than running off the screen.
     expect(banner()!.getBoundingClientRect().height).toBeGreaterThan(60);
   });

@@ -129,15 +129,18 @@ function MapBody({ state, mapExtras }: { state: DirectionsState; mapExtras?: Pic
         {...mapExtras}
       />
       {state.proximity !== null && <ProximityBanner proximity={state.proximity} />}
-      <label className="hv-directions__keep">
-        <input type="checkbox" checked={state.keepGuiding} onChange={(e) => state.setKeepGuiding(e.currentTarget.checked)} />
-        <span>Keep guiding in the background</span>
-      </label>
-      <IonButton className="hv-directions__drive" onClick={state.openInExternalMaps}>
-        <InlineIcon slot="start" className="hv-button-icon" icon={carOutline} />
-        Drive to trailhead
-        <InlineIcon slot="end" className="hv-button-icon" icon={openOutline} />
-      </IonButton>
+      {/* Stacked in one column so that, with large text, the box grows upwards instead of over the button. */}
+      <div className="hv-directions__actions">
+        <label className="hv-directions__keep">
+          <input type="checkbox" checked={state.keepGuiding} onChange={(e) => state.setKeepGuiding(e.currentTarget.checked)} />
+          <span>Keep guiding in the background</span>
+        </label>
+        <IonButton className="hv-directions__drive" onClick={state.openInExternalMaps}>
+          <InlineIcon slot="start" className="hv-button-icon" icon={carOutline} />
+          Drive to trailhead
+          <InlineIcon slot="end" className="hv-button-icon" icon={openOutline} />
+        </IonButton>
+      </div>
       {/* A plain button: Ionic's floating button would add its components to the start-up code. */}
       <button
         type="button"

@@ -216,6 +216,8 @@ export function firstScreenPreloadPlugin(
           visit(found.fileName);
         }
         // The screens' styles too: a lazy chunk's code waits for its stylesheet before it runs.
+        // Vite's loader asks for a stylesheet in CORS mode; a preload made without `crossorigin`
+        // is not reused for that request, so the sheet would be fetched (and waited for) twice.
         const styles = new Set<string>();
         for (const f of files) {
           const chunk = bundle[f];
@@ -230,7 +232,7 @@ export function firstScreenPreloadPlugin(
               .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
             ...[...styles]
               .filter((f) => !already.has(f))
-              .map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `/${f}` }, injectTo: 'head' as const })),
+              .map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
           ],
         };
       },

@@ -18,6 +18,10 @@ export function startupSize(distDir) {
     ...[...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\/([^"]+\.js)"/g)].map((m) => m[1]),
   ];
   if (start.length < 2) throw new Error('index.html names no entry script and no preloaded modules');
+  // Vite's loader requests stylesheets in CORS mode: a preload without `crossorigin` is not reused,
+  // so the sheet is fetched twice and the screen's code waits for the second copy.
+  const plainStyles = [...html.matchAll(/<link[^>]+rel="preload"[^>]*>/g)].map((m) => m[0]).filter((tag) => /as="style"/.test(tag) && !/crossorigin/.test(tag));
+  if (plainStyles.length > 0) throw new Error(`style preloads without crossorigin (fetched twice): ${plainStyles.join(' ')}`);
   const manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8'));
   const byFile = new Map(Object.values(manifest).map((e) => [e.file, e]));
   const files = new Set();

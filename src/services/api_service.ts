@@ -134,6 +134,8 @@ export class ApiService {
   // together all wait for the same one. Kept on the one instance, so once per process.
   private _installId: string | null = null;
   private _installIdPending: Promise<string> | null = null;
+  /** The store's write of a newly made identifier (settled when there was none to write). */
+  private _installIdWrite: Promise<void> = Promise.resolve();
 
   constructor() {
     const current = shared.current;
@@ -235,6 +237,8 @@ export class ApiService {
    */
   async clearSession(): Promise<void> {
     sessionEpoch++;
+    // A first run's identifier may still be on its way to the store: cleared after it lands, not before.
+    await this._installIdWrite;
     await secureStoreSlot.get().clear();
   }
 
@@ -242,7 +246,6 @@ export class ApiService {
     return !!(await secureStoreSlot.get().get(ACCESS_TOKEN_KEY));
   }
 
-  /** This installation's identifier: read once per process, made and stored on first use. */
   /**
    * Reads what every request needs from the secure store (the install id, and the token, which
    * also loads the store itself) before the screens start drawing, so the first request leaves
@@ -252,10 +255,13 @@ export class ApiService {
     await Promise.all([secureStoreSlot.get().get(ACCESS_TOKEN_KEY), this.installId()]).catch(() => undefined);
   }
 
+  /** This installation's identifier: read once per process, made and stored on first use. */
   installId(): Promise<string> {
     if (this._installId !== null) return Promise.resolve(this._installId);
     if (this._installIdPending === null) {
-      const pending = readOrCreateInstallId().then((id) => {
+      const pending = readOrCreateInstallId((write) => {
+        this._installIdWrite = write;
+      }).then((id) => {
         this._installId = id;
         return id;
       });
@@ -420,16 +426,20 @@ export class ApiService {
   }
 }
 
-async function readOrCreateInstallId(): Promise<string> {
+/**
+ * The stored identifier, or a new one. A new one serves this process at once: the first request
+ * does not wait for it to be sealed and written (`onWrite` is handed that write).
+ */
+async function readOrCreateInstallId(onWrite: (write: Promise<void>) => void): Promise<string> {
   const store = secureStoreSlot.get();
   const stored = await store.get(INSTALL_ID_KEY);
   if (stored) return stored;
   const id = crypto.randomUUID();
-  try {
-    await store.set(INSTALL_ID_KEY, id);
-  } catch (error) {
-    // The identifier still serves this process; the next start makes a new one.
-    logger.warn('Install id store failed: ', error);
-  }
+  onWrite(
+    store.set(INSTALL_ID_KEY, id).catch((error: unknown) => {
+      // The identifier still serves this process; the next start makes a new one.
+      logger.warn('Install id store failed: ', error);
+    }),
+  );
   return id;
 }

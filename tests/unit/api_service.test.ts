@@ -265,6 +265,32 @@ describe('install identifier', () => {
     expect(await fakes.secureStore.get('install_id')).toBe(id);
   });
 
+  it('sends a new identifier before its write lands, and a sign-out meanwhile clears it after the write', async () => {
+    const server = setUp(() => json(200, { success: true, data: {} }));
+    const store = fakes.secureStore;
+    const realSet = store.set.bind(store);
+    let land: () => void = () => undefined;
+    vi.spyOn(store, 'set').mockImplementation(async (key, value) => {
+      if (key === 'install_id') await new Promise<void>((r) => (land = r));
+      await realSet(key, value);
+    });
+    const api = ApiService.instance;
+    await api.getMap('/first');
+    const sent = server.seen[0]!.headers.get('x-install-id');
+    expect(sent).toMatch(UUID_V4);
+    expect(store.values.has('install_id')).toBe(false);
+
+    let cleared = false;
+    const signOut = api.clearSession().then(() => (cleared = true));
+    await new Promise((r) => setTimeout(r, 5));
+    expect(cleared).toBe(false);
+    land();
+    await signOut;
+    // Cleared after the write, so no identifier of a signed-out session is left behind.
+    expect(store.values.size).toBe(0);
+    expect(await api.installId()).toBe(sent);
+  });
+
   it('uses the stored identifier of an earlier run', async () => {
     const server = setUp(() => json(200, { success: true, data: {} }));
     await fakes.secureStore.set('install_id', '7d3f1c52-3a9e-4f0b-9c1d-2e6a8b4f0a11');

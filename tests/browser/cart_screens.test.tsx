@@ -16,7 +16,7 @@ import { TicketPickerSheet } from '../../src/screens/cart/ticket_picker_sheet';
 import { TestServices } from '../support/test_services';
 import { expectNoAxeViolations } from '../support/axe';
 import { startScreenService } from '../support/screen_service';
-import type { RouteKey, ServiceHarness } from '../support/service_harness';
+import type { ServiceHarness } from '../support/service_harness';
 
 /*
  * The cart and the ticket picker against the stand-in service in this page: the demo account's
@@ -48,16 +48,6 @@ async function add(name: string, quantity: number) {
 
 async function serviceCart(): Promise<{ items: { cartElementId: number; quantity: number }[]; discountCode: unknown }> {
   return (await h.call('GET', '/cart', undefined, token)).body!.data as never;
-}
-
-/** The JSON bodies the app sends to `route`, in order (the requests still reach the service). */
-function bodiesOf(route: RouteKey): Json[] {
-  const bodies: Json[] = [];
-  h.intercept(route, async (request, pass) => {
-    bodies.push((await request.clone().json()) as Json);
-    return pass();
-  });
-  return bodies;
 }
 
 function Page({ name }: { name: string }) {
@@ -101,7 +91,7 @@ describe('CartScreen', () => {
     await add('Floor', 2);
     await h.call('POST', '/cart/discount', { code: 'SAVE10' }, token);
     const [balcony, floor] = (await serviceCart()).items;
-    const quantities = bodiesOf('PATCH /cart/*');
+    
     // A line's picture that cannot be had does not keep the cart from showing.
     h.failNext('GET /media/events/*', { status: 404, text: 'Not found' });
     const { sent } = mount(<CartScreen />);
@@ -123,7 +113,7 @@ describe('CartScreen', () => {
     await expect
       .poll(() => sent().slice(1))
       .toEqual([`PATCH /cart/${balcony!.cartElementId}`, `PATCH /cart/${floor!.cartElementId}`, `DELETE /cart/${floor!.cartElementId}`]);
-    expect(quantities).toEqual([{ quantity: 2 }, { quantity: 1 }]);
+    expect(h.bodiesOf('PATCH /cart/*')).toEqual([{ quantity: 2 }, { quantity: 1 }]);
     expect((await serviceCart()).items.map((i) => [i.cartElementId, i.quantity])).toEqual([[balcony!.cartElementId, 2]]);
 
     await page.getByRole('button', { name: 'Checkout' }).click();
@@ -159,14 +149,13 @@ describe('CartScreen', () => {
 
   it('applies a code, shows a refusal in a red message, and removes the code', async () => {
     await add('Floor', 1);
-    const codes = bodiesOf('POST /cart/discount');
     const { sent } = mount(<CartScreen />);
     const field = page.getByRole('textbox', { name: 'Discount code' });
     await field.fill('  EXPIRED ');
     await page.getByRole('button', { name: 'Apply' }).click();
     await expect.element(page.getByText('This code has expired.')).toBeInTheDocument();
     expect(document.querySelector('ion-toast.hv-toast-error')).not.toBeNull();
-    expect(codes).toEqual([{ code: 'EXPIRED' }]);
+    expect(h.bodiesOf('POST /cart/discount')).toEqual([{ code: 'EXPIRED' }]);
 
     await field.fill('SAVE10');
     await page.getByRole('button', { name: 'Apply' }).click();
@@ -277,7 +266,6 @@ describe('TicketPickerSheet', () => {
   it('adds the chosen tiers in order and goes to the checkout when one was accepted', async () => {
     // Tier 1 names tickets the service does not sell (it refuses them); Tier 2 is the orchestra's Floor.
     const floor = tierRef('Floor');
-    const adds = bodiesOf('POST /cart/add');
     mount(<PickerHost date={dateWith([tier(1, {}), tier(2, { reference: floor })])} />, '/events/x');
     await page.getByRole('button', { name: 'More Tier 2' }).click();
     await page.getByRole('button', { name: 'More Tier 1' }).click();
@@ -285,7 +273,7 @@ describe('TicketPickerSheet', () => {
     await page.getByRole('button', { name: 'Add to Cart' }).click();
     await expect.element(page.getByText('Checkout page')).toBeVisible();
     // Tier 2 was changed first.
-    expect(adds).toEqual([
+    expect(h.bodiesOf('POST /cart/add')).toEqual([
       { ticketReference: floor, quantity: 2 },
       { ticketReference: 'TKT-1', quantity: 1 },
     ]);

@@ -260,16 +260,11 @@ describe('CheckoutScreen', () => {
   });
 
   it('shows a refused code from the field in a red message', async () => {
-    const codes: unknown[] = [];
-    h.intercept('POST /cart/discount', async (request, pass) => {
-      codes.push(await request.clone().json());
-      return pass();
-    });
     await mount(1);
     await page.getByRole('textbox', { name: 'Discount code' }).fill(' nope ');
     await page.getByRole('button', { name: 'APPLY' }).click();
     await expect.element(page.getByText('This discount code is not valid.')).toBeInTheDocument();
     expect(document.querySelector('ion-toast.hv-toast-error')).not.toBeNull();
-    expect(codes).toEqual([{ code: 'nope' }]);
+    expect(h.bodiesOf('POST /cart/discount')).toEqual([{ code: 'nope' }]);
   });
 });

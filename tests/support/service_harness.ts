@@ -53,7 +53,7 @@ function failureAnswer(failure: Failure): Response {
  * client and an in-memory database. Requests to any other origin fail like an unreachable host.
  * The service's log lines (one-time codes and such) are collected in `logs` instead of printed.
  *
- * Every request the app sends is noted in `sent` ("METHOD /path"); `intercept`, `failNext`,
+ * Every request the app sends is noted in `sent` ("METHOD /path", JSON bodies through `bodiesOf`); `intercept`, `failNext`,
  * `answerNext` and `hold` steer single requests (a failure, an odd answer, a slow answer) so a
  * test needs no fake server of its own.
  */
@@ -66,6 +66,7 @@ export async function startInProcessService(options: Partial<DemoOptions> = {}) 
     publicOrigin: SERVICE_ORIGIN,
   });
   const sent: string[] = [];
+  const bodies: { route: string; body: unknown }[] = [];
   const intercepts: { route: string; handler: Intercept; left: number }[] = [];
   let offline = false;
 
@@ -74,6 +75,10 @@ export async function startInProcessService(options: Partial<DemoOptions> = {}) 
     const request = input instanceof Request && init === undefined ? input : new Request(input, init);
     const key = routeKeyOf(request);
     sent.push(key);
+    if (request.headers.get('Content-Type')?.startsWith('application/json')) {
+      const text = await request.clone().text();
+      bodies.push({ route: key, body: text === '' ? null : (JSON.parse(text) as unknown) });
+    }
     const pass = () => svc.fetch(request);
     const hook = intercepts.find((i) => routeMatches(i.route, key));
     if (hook === undefined) return pass();
@@ -126,6 +131,11 @@ export async function startInProcessService(options: Partial<DemoOptions> = {}) 
     return { reached, release };
   }
 
+  /** The JSON bodies the app sent to requests matching `route`, in order. */
+  function bodiesOf(route: RouteKey): unknown[] {
+    return bodies.filter((b) => routeMatches(route, b.route)).map((b) => b.body);
+  }
+
   /** Signs the app in as a demo account: a session the service issued, saved as the app saves one. */
   async function signIn(email = 'demo@halverine.app') {
     const user = svc.accounts.findUser(email);
@@ -156,6 +166,7 @@ export async function startInProcessService(options: Partial<DemoOptions> = {}) 
     db,
     logs,
     sent,
+    bodiesOf,
     intercept,
     failNext,
     answerNext,

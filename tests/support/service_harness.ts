@@ -146,13 +146,14 @@ export async function startInProcessService(options: Partial<DemoOptions> = {}) 
   }
 
   /** A request straight to the service (not through the app), as `token`'s holder when given. */
-  async function call(method: string, path: string, body?: unknown, token?: string) {
+  async function call(method: string, path: string, body?: unknown, token?: string, headers: Record<string, string> = {}) {
     const res = await svc.fetch(`${SERVICE_API_BASE}${path}`, {
       method,
       headers: {
         Accept: 'application/json',
         ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}),
         ...(token !== undefined ? { Authorization: `Bearer ${token}` } : {}),
+        ...headers,
       },
       body: body === undefined ? undefined : JSON.stringify(body),
     });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
@@ -11,7 +11,7 @@ import { CartProviderHost } from '../../src/providers/cart_context';
 import { ApiService } from '../../src/services/api_service';
 import { CartService } from '../../src/services/cart_service';
 import { DeepLinkService } from '../../src/services/deep_link_service';
-import { PendingConfirmationStore } from '../../src/services/order_service';
+import { CONFIRM_RETRY_DELAYS_MS, PendingConfirmationStore } from '../../src/services/order_service';
 import { AppDatabase } from '../../src/data/local/app_database';
 import { CheckoutScreen } from '../../src/screens/cart/checkout_screen';
 import { AuthProvider } from '../../src/providers/auth_provider';
@@ -20,7 +20,7 @@ import { AppServicesProvider } from '../../src/state/app_services';
 import { createAppServices } from '../../src/state/create_app_services';
 import { createAppQueryClient } from '../../src/state/query_client';
 import { expectNoAxeViolations } from '../support/axe';
-import { freshPaymentLock, freshPendingConfirmations, processAuthService } from '../support/fresh_process';
+import { freshCheckoutPause, freshPaymentLock, freshPendingConfirmations, processAuthService } from '../support/fresh_process';
 import { startScreenService } from '../support/screen_service';
 import type { ServiceHarness } from '../support/service_harness';
 
@@ -119,6 +119,12 @@ describe('CheckoutScreen', () => {
     freshPendingConfirmations();
     freshPaymentLock();
     DeepLinkService.takePendingDiscount();
+    // The checkout's waits (confirmation retries, the review prompt) pass at once here.
+    freshCheckoutPause(async () => undefined);
+  });
+
+  afterEach(() => {
+    freshCheckoutPause();
   });
 
   it('loads the cart when none is held and pays the total through the sheet', async () => {
@@ -182,17 +188,30 @@ describe('CheckoutScreen', () => {
   });
 
   it('after a failed confirmation only offers to confirm again, without a second payment', async () => {
+    // Each wait between confirmations ends when the test says so.
+    const pauses: { ms: number; end: () => void }[] = [];
+    freshCheckoutPause((ms) => new Promise<void>((end) => pauses.push({ ms, end })));
     const { sent } = await mount(1);
+    const confirms = () => sent().filter((s) => s === 'POST /orders/ORD-20001/confirm').length;
     // Trouble on the service's side: the payment stands, the confirmation is to be sent again.
     expect((await h.call('POST', '/__test/refuse-confirm', { status: 503, message: 'The service is busy. Try again.' })).status).toBe(200);
     await payButton().click();
-    await expect.element(page.getByTestId('pay-error'), { timeout: 15000 }).toHaveTextContent('The service is busy. Try again.');
+    // Sent again only after each spaced wait.
+    for (const [i, ms] of CONFIRM_RETRY_DELAYS_MS.entries()) {
+      await expect.poll(() => pauses.length).toBe(i + 1);
+      expect([pauses[i]!.ms, confirms()]).toEqual([ms, i + 1]);
+      pauses[i]!.end();
+    }
+    await expect.element(page.getByTestId('pay-error')).toHaveTextContent('The service is busy. Try again.');
+    expect(confirms()).toBe(CONFIRM_RETRY_DELAYS_MS.length + 1);
     await expect.element(page.getByTestId('pending-note')).toBeVisible();
     await expect.element(payButton()).toHaveTextContent('Retry Confirmation');
     await expect.element(page.getByRole('button', { name: `More ${LINE}` })).toBeDisabled();
     await expectNoAxeViolations(document, 'a confirmation to retry');
 
     await h.call('POST', '/__test/refuse-confirm', { status: null });
+    // The confirmation the button sends needs no wait.
+    freshCheckoutPause(async () => undefined);
     await payButton().click();
     await expect.element(page.getByText('Order Confirmed!')).toBeVisible();
     // One checkout only: the first confirmation and its two spaced retries, then the one the button sent.

@@ -37,6 +37,16 @@ function routeMatches(pattern: string, key: string): boolean {
   return want.length === got.length && want.every((part, i) => part === '*' || part === got[i]);
 }
 
+/** A request body as sent: its JSON value, null when empty, the text itself when it is not JSON. */
+function jsonOrText(text: string): unknown {
+  if (text === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
 function unreachable(): never {
   throw new TypeError('Network request failed');
 }
@@ -53,9 +63,10 @@ function failureAnswer(failure: Failure): Response {
  * client and an in-memory database. Requests to any other origin fail like an unreachable host.
  * The service's log lines (one-time codes and such) are collected in `logs` instead of printed.
  *
- * Every request the app sends is noted in `sent` ("METHOD /path", JSON bodies through `bodiesOf`); `intercept`, `failNext`,
- * `answerNext` and `hold` steer single requests (a failure, an odd answer, a slow answer) so a
- * test needs no fake server of its own.
+ * Every request the app sends is noted in `sent` ("METHOD /path"), its JSON body in `bodiesOf`;
+ * `intercept`, `failNext`, `answerNext`, `hold` and `setOffline` steer requests (a failure, an
+ * odd answer, a slow answer, no network) so a test needs no fake server of its own; `signIn`
+ * and `call` set up the service's state as the app and other devices would.
  */
 export async function startInProcessService(options: Partial<DemoOptions> = {}) {
   const logs: string[] = [];
@@ -75,10 +86,7 @@ export async function startInProcessService(options: Partial<DemoOptions> = {}) 
     const request = input instanceof Request && init === undefined ? input : new Request(input, init);
     const key = routeKeyOf(request);
     sent.push(key);
-    if (request.headers.get('Content-Type')?.startsWith('application/json')) {
-      const text = await request.clone().text();
-      bodies.push({ route: key, body: text === '' ? null : (JSON.parse(text) as unknown) });
-    }
+    if (request.headers.get('Content-Type')?.startsWith('application/json')) bodies.push({ route: key, body: jsonOrText(await request.clone().text()) });
     const pass = () => svc.fetch(request);
     const hook = intercepts.find((i) => routeMatches(i.route, key));
     if (hook === undefined) return pass();

@@ -46,8 +46,14 @@ async function add(name: string, quantity: number) {
   expect((await h.call('POST', '/cart/add', { ticketReference: tierRef(name), quantity }, token)).status).toBe(200);
 }
 
-async function serviceCart(): Promise<{ items: { cartElementId: number; quantity: number }[]; discountCode: unknown }> {
-  return (await h.call('GET', '/cart', undefined, token)).body!.data as never;
+interface ServiceCart {
+  items: { cartElementId: number; quantity: number }[];
+  discountCode: unknown;
+}
+
+/** The demo account's cart as the service holds it. */
+async function serviceCart(): Promise<ServiceCart> {
+  return (await h.call('GET', '/cart', undefined, token)).body!.data as ServiceCart;
 }
 
 function Page({ name }: { name: string }) {

@@ -38,6 +38,10 @@ export default defineConfig({
       },
       {
         extends: true,
+        resolve: {
+          // The stand-in service runs inside the page: its one Node-only module gets a browser twin.
+          alias: [{ find: /^(?:\.\.?\/)+crypto_kit$/, replacement: `${root}/tests/support/crypto_kit_browser.ts` }],
+        },
         optimizeDeps: {
           include: [
             '@ionic/react',
@@ -81,6 +85,11 @@ export default defineConfig({
             'swiper',
             'swiper/react',
             'swiper/modules',
+            '@noble/hashes/hmac.js',
+            '@noble/hashes/scrypt.js',
+            '@noble/hashes/sha2.js',
+            '@noble/hashes/utils.js',
+            'fflate',
           ],
         },
         test: {

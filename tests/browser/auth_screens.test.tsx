@@ -9,70 +9,23 @@ import { RegisterScreen } from '../../src/screens/auth/register_screen';
 import { OtpLoginScreen } from '../../src/screens/auth/otp_login_screen';
 import { AuthProvider } from '../../src/providers/auth_provider';
 import { AuthProviderHost } from '../../src/providers/use_auth';
-import { AuthService } from '../../src/services/auth_service';
-import { loadEnvironment } from '../../src/config/api_config';
-import type { SignInResult } from '../../src/models/user';
-import type { FetchFn } from '../../src/platform/http';
-import { installFakePlatform } from '../support/fake_platform';
-import { freshApiService } from '../support/fresh_process';
+import { processAuthService } from '../support/fresh_process';
 import { TestServices } from '../support/test_services';
 import { expectNoAxeViolations } from '../support/axe';
-import { AppDatabase } from '../../src/data/local/app_database';
-import { ApiService } from '../../src/services/api_service';
+import { startScreenService } from '../support/screen_service';
+import type { ServiceHarness } from '../support/service_harness';
 
-const API = 'http://127.0.0.1:8787/en/api/v1';
+/*
+ * The sign-in screens against the stand-in service in this page: its real accounts (scrypt
+ * passwords, one-time codes), with the demo account and its password.
+ */
 
-/** The real account calls; only the hand-over to the local database is left out here. */
-class ScreenAuthService extends AuthService {
-  override async startSession(result: SignInResult): Promise<void> {
-    await this.saveSession(result.tokens);
-  }
-}
+const PASSWORD = 'halverine-demo';
 
-type Answer = (body: Record<string, unknown>) => Response | Promise<Response>;
+let h: ServiceHarness;
 
-function json(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
-}
-
-const signInAnswer = (email: string) =>
-  json(200, {
-    success: true,
-    data: {
-      tokens: {
-        accessToken: 'access',
-        accessTokenExpiresAt: '2030-01-01T00:00:00Z',
-        refreshToken: 'refresh',
-        refreshTokenExpiresAt: '2030-02-01T00:00:00Z',
-      },
-      user: { id: 1, email, firstname: 'Maya', lastname: 'Okafor', phone: null, avatar: null, slug: null },
-    },
-    message: null,
-  });
-
-const done = () => json(200, { success: true, data: {}, message: null });
-
-/** A canned service: answers by "METHOD /path" and records the JSON bodies it was sent. */
-function cannedService(answers: Record<string, Answer>) {
-  const sent: Array<{ route: string; body: Record<string, unknown> }> = [];
-  const fetch: FetchFn = async (input, init) => {
-    const req = input instanceof Request && init === undefined ? input : new Request(input, init);
-    const route = `${req.method} ${new URL(req.url).pathname.replace('/en/api/v1', '')}`;
-    const text = await req.text();
-    const body = (text === '' ? {} : JSON.parse(text)) as Record<string, unknown>;
-    sent.push({ route, body });
-    const answer = answers[route];
-    return answer ? answer(body) : json(404, { success: false, message: 'Not found' });
-  };
-  return { fetch, sent, routes: () => sent.map((s) => s.route).filter((r) => r !== 'POST /notifications/device') };
-}
-
-/** An answer that waits until the test releases it. */
-function held(answer: () => Response) {
-  let release: () => void = () => undefined;
-  const gate = new Promise<void>((ok) => (release = ok));
-  return { answer: async () => (await gate, answer()), release: () => release() };
-}
+/** The requests the app sent, without the device registration that follows every sign-in. */
+const routes = () => h.sent.filter((r) => r !== 'POST /notifications/device');
 
 function Home() {
   return (
@@ -115,13 +68,14 @@ async function expectFieldError(label: string, text: string) {
   expect(line?.checkVisibility({ opacityProperty: true, visibilityProperty: true })).toBe(true);
 }
 
-function setUp(answers: Record<string, Answer>) {
-  const service = cannedService({ 'POST /notifications/device': done, ...answers });
-  const fakes = installFakePlatform({ fetch: service.fetch });
-  loadEnvironment({ loaded: true, text: `API_BASE_URL=${API}\n` });
-  freshApiService();
-  const provider = new AuthProvider(new ScreenAuthService(ApiService.instance, AppDatabase.instance));
-  return { service, fakes, provider };
+async function setUp() {
+  h = await startScreenService();
+  return { fakes: h.fakes, provider: new AuthProvider(processAuthService()) };
+}
+
+/** Types the pending code with letters and extra digits around it, as a paste might bring it. */
+function noisy(code: string): string {
+  return `${code.slice(0, 2)}ab${code.slice(2)}78`;
 }
 
 describe('LoginScreen', () => {
@@ -130,7 +84,7 @@ describe('LoginScreen', () => {
   });
 
   it('checks the fields before asking the service', async () => {
-    const { service, provider } = setUp({});
+    const { provider } = await setUp();
     await show('/auth/login', provider);
     await expect.element(page.getByText('Welcome back')).toBeVisible();
     await expect.element(page.getByText('Sign in to your account')).toBeVisible();
@@ -148,27 +102,28 @@ describe('LoginScreen', () => {
     await button('Sign In').click();
     await expect.poll(() => document.body.textContent?.includes('Enter a valid email')).toBe(false);
     await expect.element(page.getByText('Password must be at least 6 characters', { exact: true })).toBeVisible();
-    expect(service.routes()).toEqual([]);
+    expect(routes()).toEqual([]);
   });
 
   it('disables every sign-in button while signing in, then opens /home', async () => {
-    const login = held(() => signInAnswer('demo@halverine.app'));
-    const { service, provider } = setUp({ 'POST /auth/login': login.answer });
+    const { provider } = await setUp();
+    const login = h.hold('POST /auth/login');
     await show('/auth/login', provider);
     await userEvent.fill(field('Email'), '  demo@halverine.app ');
-    await userEvent.fill(field('Password'), 'halverine-demo');
+    await userEvent.fill(field('Password'), PASSWORD);
     await button('Sign In').click();
+    await login.reached;
     for (const name of ['Sign In', 'Continue with Google', 'Continue with phone', 'Email me a code']) {
       await expect.element(button(name)).toBeDisabled();
     }
     login.release();
     await expect.element(page.getByText('Home page')).toBeVisible();
-    expect(service.sent.find((s) => s.route === 'POST /auth/login')?.body).toEqual({ email: 'demo@halverine.app', password: 'halverine-demo' });
+    expect(h.bodiesOf('POST /auth/login')).toEqual([{ email: 'demo@halverine.app', password: PASSWORD }]);
     expect(provider.user?.email).toBe('demo@halverine.app');
   });
 
   it("shows the service's message on a red background when sign-in is refused", async () => {
-    const { provider } = setUp({ 'POST /auth/login': () => json(200, { success: false, message: 'Invalid email or password.' }) });
+    const { provider } = await setUp();
     await show('/auth/login', provider);
     await userEvent.fill(field('Email'), 'demo@halverine.app');
     await userEvent.fill(field('Password'), 'wrong-password');
@@ -179,18 +134,18 @@ describe('LoginScreen', () => {
   });
 
   it('"next" moves from Email to Password and "done" submits', async () => {
-    const { service, provider } = setUp({ 'POST /auth/login': () => signInAnswer('demo@halverine.app') });
+    const { provider } = await setUp();
     await show('/auth/login', provider);
     await userEvent.fill(field('Email'), 'demo@halverine.app');
     await userEvent.keyboard('{Enter}');
     await expect.poll(() => document.activeElement === field('Password').query()).toBe(true);
-    await userEvent.keyboard('halverine-demo{Enter}');
+    await userEvent.keyboard(`${PASSWORD}{Enter}`);
     await expect.element(page.getByText('Home page')).toBeVisible();
-    expect(service.routes()).toEqual(['POST /auth/login']);
+    expect(routes()).toEqual(['POST /auth/login']);
   });
 
   it('shows and hides the password with the eye button', async () => {
-    const { provider } = setUp({});
+    const { provider } = await setUp();
     await show('/auth/login', provider);
     const input = () => field('Password').query() as HTMLInputElement | null;
     await expect.poll(() => input()?.type).toBe('password');
@@ -200,7 +155,7 @@ describe('LoginScreen', () => {
   });
 
   it('links to the other ways in', async () => {
-    const { provider } = setUp({});
+    const { provider } = await setUp();
     await show('/auth/login', provider);
     await expect.element(page.getByText("Don't have an account?")).toBeVisible();
     await button('Continue with phone').click();
@@ -208,7 +163,7 @@ describe('LoginScreen', () => {
   });
 
   it('Browse as guest goes to /home', async () => {
-    const { provider } = setUp({});
+    const { provider } = await setUp();
     await show('/auth/login', provider);
     await button('Browse as guest').click();
     await expect.element(page.getByText('Home page')).toBeVisible();
@@ -222,7 +177,7 @@ describe('RegisterScreen', () => {
 
   it('keeps every field and its error whole at 200 % text size', async () => {
     document.documentElement.style.fontSize = '200%';
-    const { provider } = setUp({});
+    const { provider } = await setUp();
     await show('/auth/register', provider);
     await userEvent.fill(field('Email'), 'ana.example.com');
     await userEvent.fill(field('Password'), '12345');
@@ -242,7 +197,7 @@ describe('RegisterScreen', () => {
   });
 
   it('shows each failing field its text', async () => {
-    const { service, provider } = setUp({});
+    const { provider } = await setUp();
     await show('/auth/register', provider);
     await expect.element(page.getByText('Join Halverine')).toBeVisible();
     await expect.element(page.getByText('Create an account to buy tickets')).toBeVisible();
@@ -265,11 +220,11 @@ describe('RegisterScreen', () => {
     await button('Create Account').click();
     await expect.element(page.getByText('Passwords do not match', { exact: true })).toBeVisible();
     await expect.poll(() => document.body.textContent?.includes('Required')).toBe(false);
-    expect(service.routes()).toEqual([]);
+    expect(routes()).toEqual([]);
   });
 
   it('sends trimmed names and e-mail with the password as typed, then opens /home', async () => {
-    const { service, provider } = setUp({ 'POST /auth/register': () => signInAnswer('ana@example.com') });
+    const { provider } = await setUp();
     await show('/auth/register', provider);
     await userEvent.fill(field('First Name'), ' Ana ');
     await userEvent.fill(field('Last Name'), ' Lee ');
@@ -278,7 +233,9 @@ describe('RegisterScreen', () => {
     await userEvent.fill(field('Confirm Password'), ' pass word ');
     await button('Create Account').click();
     await expect.element(page.getByText('Home page')).toBeVisible();
-    expect(service.sent.find((s) => s.route === 'POST /auth/register')?.body).toEqual({
+    expect(provider.user?.email).toBe('ana@example.com');
+    expect(h.svc.accounts.findUser('ana@example.com')).toMatchObject({ firstname: 'Ana', lastname: 'Lee' });
+    expect(h.bodiesOf('POST /auth/register')[0]).toEqual({
       email: 'ana@example.com',
       password: ' pass word ',
       firstname: 'Ana',
@@ -287,7 +244,7 @@ describe('RegisterScreen', () => {
   });
 
   it('a failed Google sign-in leaves the screen as it was, without a message', async () => {
-    const { fakes, provider } = setUp({});
+    const { fakes, provider } = await setUp();
     fakes.googleSignIn.outcome = 'fail';
     await show('/auth/register', provider);
     await button('Continue with Google').click();
@@ -303,7 +260,7 @@ describe('OtpLoginScreen', () => {
     ['phone', 'Sign in with phone', 'Phone number', 'Standard message rates may apply. Include your country code (e.g. +1).', 'Enter your phone number'],
     ['email', 'Sign in with email', 'Email address', "No password needed — we'll email you a one-time code.", 'Enter your email address'],
   ] as const)('%s: asks for the destination before sending anything', async (channel, title, label, explanation, missing) => {
-    const { service, provider } = setUp({});
+    const { provider } = await setUp();
     await show(`/auth/${channel}`, provider);
     await expect.element(page.getByText(title)).toBeVisible();
     await expect.element(page.getByText("We'll send you a code")).toBeVisible();
@@ -315,12 +272,13 @@ describe('OtpLoginScreen', () => {
     await expect.element(page.getByText(missing, { exact: true })).toBeVisible();
     await expectFieldError(label, missing);
     await expectNoAxeViolations(document, `${channel} sign-in with an error`);
-    expect(service.routes()).toEqual([]);
+    expect(routes()).toEqual([]);
   });
 
   it("shows the service's message in the error line when the code cannot be sent", async () => {
+    // The service's own refusal of a number without its country code.
     const message = 'Enter a valid phone number with its country code.';
-    const { provider } = setUp({ 'POST /auth/phone/request': () => json(422, { success: false, message }) });
+    const { provider } = await setUp();
     await show('/auth/phone', provider);
     await userEvent.fill(field('Phone number'), '12');
     await button('Send code').click();
@@ -329,8 +287,8 @@ describe('OtpLoginScreen', () => {
   });
 
   it('sends, filters the code, verifies and opens /home; disables its buttons meanwhile', async () => {
-    const verify = held(() => signInAnswer('demo@halverine.app'));
-    const { service, provider } = setUp({ 'POST /auth/email/request': done, 'POST /auth/email/verify': verify.answer });
+    const { provider } = await setUp();
+    const verify = h.hold('POST /auth/email/verify');
     await show('/auth/email', provider);
     await userEvent.fill(field('Email address'), ' demo@halverine.app ');
     await button('Send code').click();
@@ -341,33 +299,33 @@ describe('OtpLoginScreen', () => {
     await button('Verify & sign in').click();
     await expect.element(page.getByText('Enter the code we sent you', { exact: true })).toBeVisible();
 
-    const code = field('Code');
-    await userEvent.type(code, '12ab345678');
-    await expect.poll(() => document.querySelector<HTMLInputElement>('.hv-auth-code input')?.value).toBe('123456');
+    const sentCode = h.svc.accounts.pendingCode('demo@halverine.app')!;
+    await userEvent.type(field('Code'), noisy(sentCode));
+    await expect.poll(() => document.querySelector<HTMLInputElement>('.hv-auth-code input')?.value).toBe(sentCode);
 
     await button('Verify & sign in').click();
+    await verify.reached;
     for (const name of ['Verify & sign in', 'Resend code', 'Change email']) await expect.element(button(name)).toBeDisabled();
     verify.release();
     await expect.element(page.getByText('Home page')).toBeVisible();
-    expect(service.sent.find((s) => s.route === 'POST /auth/email/verify')?.body).toEqual({ email: 'demo@halverine.app', code: '123456' });
+    expect(h.bodiesOf('POST /auth/email/verify')).toEqual([{ email: 'demo@halverine.app', code: sentCode }]);
+    expect(provider.user?.email).toBe('demo@halverine.app');
   });
 
   it('resends to the same destination; Change clears the code and lets the address be edited', async () => {
-    const { service, provider } = setUp({
-      'POST /auth/phone/request': done,
-      'POST /auth/phone/verify': () => json(422, { success: false, message: 'Invalid or expired code.' }),
-    });
+    const { provider } = await setUp();
     await show('/auth/phone', provider);
     await userEvent.fill(field('Phone number'), '+1 555 555 0101');
     await button('Send code').click();
-    await userEvent.type(field('Code'), '000000');
+    await expect.element(page.getByText('Enter your code')).toBeVisible();
+    const wrong = h.svc.accounts.pendingCode('+15555550101') === '000000' ? '111111' : '000000';
+    await userEvent.type(field('Code'), wrong);
     await button('Verify & sign in').click();
     await expect.element(page.getByRole('alert')).toHaveTextContent('Invalid or expired code.');
 
     await button('Resend code').click();
     await expect.poll(() => document.querySelector('[role=alert]')).toBeNull();
-    const requests = service.sent.filter((s) => s.route === 'POST /auth/phone/request').map((s) => s.body);
-    expect(requests).toEqual([{ phone: '+1 555 555 0101' }, { phone: '+1 555 555 0101' }]);
+    expect(h.bodiesOf('POST /auth/phone/request')).toEqual([{ phone: '+1 555 555 0101' }, { phone: '+1 555 555 0101' }]);
 
     await button('Change number').click();
     await expect.element(page.getByText("We'll send you a code")).toBeVisible();

@@ -1,71 +1,59 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { useState } from 'react';
 import { Route } from 'react-router-dom';
-import { Cart } from '../../src/models/cart';
+import { catalogueOf } from '../../demo-service/src/fixtures/catalogue';
 import { EventDateModel } from '../../src/models/event';
 import { CartProvider } from '../../src/providers/cart_provider';
 import { CartProviderHost } from '../../src/providers/cart_context';
-import { ApiException } from '../../src/services/api_service';
-import type { CartService } from '../../src/services/cart_service';
+import { ApiService } from '../../src/services/api_service';
+import { CartService } from '../../src/services/cart_service';
 import { CartScreen } from '../../src/screens/cart/cart_screen';
 import { TicketPickerSheet } from '../../src/screens/cart/ticket_picker_sheet';
 import { TestServices } from '../support/test_services';
 import { expectNoAxeViolations } from '../support/axe';
+import { startScreenService } from '../support/screen_service';
+import type { ServiceHarness } from '../support/service_harness';
+
+/*
+ * The cart and the ticket picker against the stand-in service in this page: the demo account's
+ * cart on the service. The orchestra's tiers: Balcony $45.00 and Floor $65.00, each with a 10 %
+ * service fee.
+ */
 
 type Json = Record<string, unknown>;
 
-function line(id: number, quantity: number, extra: Json = {}): Json {
-  return {
-    cartElementId: id,
-    ticketRef: `TKT-${id}`,
-    ticketName: `Tier ${id}`,
-    eventName: `Show ${id}`,
-    eventSlug: `show-${id}`,
-    eventImage: null,
-    eventDate: '2026-07-12T20:00:00',
-    price: 12.5,
-    fee: 1.25,
-    quantity,
-    lineTotal: 12.5 * quantity,
-    ...extra,
-  };
+const ORCHESTRA = 'northern-lights-orchestra-film-scores';
+const EVENT = 'Northern Lights Orchestra: Film Scores Live';
+
+let h: ServiceHarness;
+let token: string;
+
+beforeEach(async () => {
+  h = await startScreenService();
+  token = (await h.signIn()).tokens.accessToken;
+});
+
+function tierRef(name: string): string {
+  return catalogueOf(h.svc.ctx).bySlug(ORCHESTRA)!.dates[0]!.tiers.find((t) => t.name === name)!.reference;
 }
 
-/** A service stand-in: answers with `cart`, refusing what `refuse` names. */
-function fakeService(initial: Json) {
-  let cart = initial;
-  const calls: string[] = [];
-  const answer = async (call: string) => {
-    calls.push(call);
-    return Cart.fromJson(cart);
-  };
-  const service = {
-    getCart: () => answer('load'),
-    addToCart: vi.fn(async (ref: string, quantity: number) => {
-      calls.push(`add ${ref} ${quantity}`);
-      if (service.refuse.has(ref)) throw new ApiException(`No ${ref} for you.`);
-      return Cart.fromJson(cart);
-    }),
-    updateQuantity: (id: number, quantity: number) => answer(`qty ${id} ${quantity}`),
-    removeFromCart: (id: number) => answer(`remove ${id}`),
-    applyDiscount: async (code: string) => {
-      calls.push(`code ${code}`);
-      if (code !== 'SAVE10') throw new ApiException('This code has expired.');
-      cart = { ...cart, discount: 5, discountCode: { code } };
-      return Cart.fromJson(cart);
-    },
-    removeDiscount: () => answer('uncode'),
-    refuse: new Set<string>(),
-    set(next: Json) {
-      cart = next;
-    },
-    calls,
-  };
-  return service;
+/** Puts tickets in the demo account's cart on the service, as another device of the account would. */
+async function add(name: string, quantity: number) {
+  expect((await h.call('POST', '/cart/add', { ticketReference: tierRef(name), quantity }, token)).status).toBe(200);
+}
+
+interface ServiceCart {
+  items: { cartElementId: number; quantity: number }[];
+  discountCode: unknown;
+}
+
+/** The demo account's cart as the service holds it. */
+async function serviceCart(): Promise<ServiceCart> {
+  return (await h.call('GET', '/cart', undefined, token)).body!.data as ServiceCart;
 }
 
 function Page({ name }: { name: string }) {
@@ -76,8 +64,9 @@ function Page({ name }: { name: string }) {
   );
 }
 
-function mount(service: ReturnType<typeof fakeService>, element: React.ReactElement, path = '/cart') {
-  const provider = new CartProvider({ service: service as unknown as CartService, session: null });
+function mount(element: React.ReactElement, path = '/cart') {
+  const provider = new CartProvider({ service: new CartService(ApiService.instance), session: null });
+  const from = h.sent.length;
   void render(
     <IonApp>
 <TestServices>
@@ -93,7 +82,9 @@ function mount(service: ReturnType<typeof fakeService>, element: React.ReactElem
     </TestServices>
 </IonApp>,
   );
-  return provider;
+  /** The cart requests the app sent since the screen opened (pictures load through the same fetch). */
+  const sent = () => h.sent.slice(from).filter((r) => / \/cart(\/|$)/.test(r));
+  return { provider, sent };
 }
 
 function rowLabels(): string[] {
@@ -102,43 +93,57 @@ function rowLabels(): string[] {
 
 describe('CartScreen', () => {
   it('shows the lines, counts tickets in the title and writes the service\u2019s amounts', async () => {
-    const service = fakeService({
-      items: [line(1, 1), line(2, 2, { eventImage: 'http://127.0.0.1:9/broken.png' })],
-      subtotal: 37.5,
-      fees: 3.75,
-      discount: 5,
-      total: 36.25,
-    });
-    mount(service, <CartScreen />);
+    await add('Balcony', 1);
+    await add('Floor', 2);
+    await h.call('POST', '/cart/discount', { code: 'SAVE10' }, token);
+    const [balcony, floor] = (await serviceCart()).items;
+    
+    // A line's picture that cannot be had does not keep the cart from showing.
+    h.failNext('GET /media/events/*', { status: 404, text: 'Not found' });
+    const { sent } = mount(<CartScreen />);
     await expect.element(page.getByText('Cart (3)')).toBeVisible();
-    await expect.element(page.getByText('Show 2', { exact: true })).toBeVisible();
-    expect(service.calls[0]).toBe('load');
-    expect(Array.from(document.querySelectorAll('[data-testid=line-total]')).map((e) => e.textContent)).toEqual(['$12.50', '$25.00']);
-    await expect.element(page.getByText('$12.50 each').first()).toBeVisible();
-    expect(rowLabels()).toEqual(['Subtotal$37.50', 'Service Fees$3.75', 'Discount-$5.00', 'Total$36.25']);
-    await expect.element(page.getByTestId('bar-total')).toHaveTextContent('$36.25');
+    await expect.element(page.getByText('Floor', { exact: true })).toBeVisible();
+    expect(sent()[0]).toBe('GET /cart');
+    expect(Array.from(document.querySelectorAll('[data-testid=line-total]')).map((e) => e.textContent)).toEqual(['$45.00', '$130.00']);
+    await expect.element(page.getByText('$45.00 each').first()).toBeVisible();
+    expect(rowLabels()).toEqual(['Subtotal$175.00', 'Service Fees$17.50', 'Discount-$17.50', 'Total$175.00']);
+    await expect.element(page.getByTestId('bar-total')).toHaveTextContent('$175.00');
     await expectNoAxeViolations(document, 'a cart with a discount');
 
     // Quantity 1 cannot go lower; 2 can.
-    await expect.element(page.getByRole('button', { name: 'Fewer Show 1, Tier 1' })).toBeDisabled();
-    await expect.element(page.getByRole('button', { name: 'Fewer Show 2, Tier 2' })).toBeEnabled();
-    await page.getByRole('button', { name: 'More Show 1, Tier 1' }).click();
-    await page.getByRole('button', { name: 'Fewer Show 2, Tier 2' }).click();
-    await page.getByRole('button', { name: 'Remove Show 2, Tier 2' }).click();
-    await expect.poll(() => service.calls.slice(1)).toEqual(['qty 1 2', 'qty 2 1', 'remove 2']);
+    await expect.element(page.getByRole('button', { name: `Fewer ${EVENT}, Balcony` })).toBeDisabled();
+    await expect.element(page.getByRole('button', { name: `Fewer ${EVENT}, Floor` })).toBeEnabled();
+    await page.getByRole('button', { name: `More ${EVENT}, Balcony` }).click();
+    await page.getByRole('button', { name: `Fewer ${EVENT}, Floor` }).click();
+    await page.getByRole('button', { name: `Remove ${EVENT}, Floor` }).click();
+    await expect
+      .poll(() => sent().slice(1))
+      .toEqual([`PATCH /cart/${balcony!.cartElementId}`, `PATCH /cart/${floor!.cartElementId}`, `DELETE /cart/${floor!.cartElementId}`]);
+    expect(h.bodiesOf('PATCH /cart/*')).toEqual([{ quantity: 2 }, { quantity: 1 }]);
+    expect((await serviceCart()).items.map((i) => [i.cartElementId, i.quantity])).toEqual([[balcony!.cartElementId, 2]]);
 
     await page.getByRole('button', { name: 'Checkout' }).click();
     await expect.element(page.getByText('Checkout page')).toBeVisible();
   });
 
   it('shows only Subtotal and Total without fees or discount', async () => {
-    mount(fakeService({ items: [line(1, 1)], subtotal: 12.5, fees: 0, discount: 0, total: 12.5 }), <CartScreen />);
+    await add('Floor', 1);
+    // Every demo tier carries a fee: this one answer is the service's cart with the fee waived.
+    h.intercept(
+      'GET /cart',
+      async (_request, pass) => {
+        const answer = (await (await pass()).json()) as { data: Json };
+        return Response.json({ ...answer, data: { ...answer.data, fees: 0, discount: 0, total: answer.data.subtotal } });
+      },
+      1,
+    );
+    mount(<CartScreen />);
     await expect.element(page.getByText('Cart (1)')).toBeVisible();
-    expect(rowLabels()).toEqual(['Subtotal$12.50', 'Total$12.50']);
+    expect(rowLabels()).toEqual(['Subtotal$65.00', 'Total$65.00']);
   });
 
   it('shows the empty cart with a way back to the events', async () => {
-    mount(fakeService({}), <CartScreen />);
+    mount(<CartScreen />);
     await expect.element(page.getByText('Your cart is empty')).toBeVisible();
     await expect.element(page.getByText('Find events and add tickets to get started')).toBeVisible();
     expect(document.querySelector('ion-title')?.textContent).toBe('Cart');
@@ -149,21 +154,22 @@ describe('CartScreen', () => {
   });
 
   it('applies a code, shows a refusal in a red message, and removes the code', async () => {
-    const service = fakeService({ items: [line(1, 1)], subtotal: 12.5, total: 12.5 });
-    mount(service, <CartScreen />);
+    await add('Floor', 1);
+    const { sent } = mount(<CartScreen />);
     const field = page.getByRole('textbox', { name: 'Discount code' });
-    await field.fill('  OLD ');
+    await field.fill('  EXPIRED ');
     await page.getByRole('button', { name: 'Apply' }).click();
     await expect.element(page.getByText('This code has expired.')).toBeInTheDocument();
     expect(document.querySelector('ion-toast.hv-toast-error')).not.toBeNull();
-    expect(service.calls).toContain('code OLD');
+    expect(h.bodiesOf('POST /cart/discount')).toEqual([{ code: 'EXPIRED' }]);
 
     await field.fill('SAVE10');
     await page.getByRole('button', { name: 'Apply' }).click();
     await expect.element(page.getByTestId('discount-chip')).toHaveTextContent('SAVE10');
-    expect(rowLabels()).toContain('Discount-$5.00');
+    expect(rowLabels()).toContain('Discount-$6.50');
     await page.getByRole('button', { name: 'Remove', exact: true }).click();
-    await expect.poll(() => service.calls.at(-1)).toBe('uncode');
+    await expect.poll(() => sent().at(-1)).toBe('DELETE /cart/discount');
+    await expect.poll(async () => (await serviceCart()).discountCode).toBeNull();
   });
 });
 
@@ -210,7 +216,7 @@ describe('TicketPickerSheet', () => {
       tier(6, { free: true, price: 0, salePrice: 0 }),
       tier(7, { active: false }),
     ]);
-    mount(fakeService({}), <PickerHost date={date} />, '/events/x');
+    mount(<PickerHost date={date} />, '/events/x');
     await expect.element(page.getByText('Choose Tickets')).toBeVisible();
     await expect.element(page.getByText('Sunday, July 12, 2026')).toBeVisible();
     const names = Array.from(document.querySelectorAll('[data-testid=tier-row] .hv-tier__name')).map((e) => e.textContent);
@@ -244,7 +250,7 @@ describe('TicketPickerSheet', () => {
   });
 
   it('keeps "Add to Cart" disabled until a quantity above 0 is chosen', async () => {
-    mount(fakeService({}), <PickerHost date={dateWith([tier(1, {})])} />, '/events/x');
+    mount(<PickerHost date={dateWith([tier(1, {})])} />, '/events/x');
     const add = page.getByRole('button', { name: 'Add to Cart' });
     await expect.element(add).toBeDisabled();
     await expect.element(page.getByRole('button', { name: 'Fewer Tier 1' })).toBeDisabled();
@@ -257,56 +263,50 @@ describe('TicketPickerSheet', () => {
   });
 
   it('shows the heading and a disabled button for a date with only free tiers', async () => {
-    mount(fakeService({}), <PickerHost date={dateWith([tier(6, { free: true, price: 0, salePrice: 0 })], null)} />, '/events/x');
+    mount(<PickerHost date={dateWith([tier(6, { free: true, price: 0, salePrice: 0 })], null)} />, '/events/x');
     await expect.element(page.getByText('Choose Tickets')).toBeVisible();
     expect(document.querySelectorAll('[data-testid=tier-row]')).toHaveLength(0);
     await expect.element(page.getByRole('button', { name: 'Add to Cart' })).toBeDisabled();
   });
 
   it('adds the chosen tiers in order and goes to the checkout when one was accepted', async () => {
-    const service = fakeService({ items: [line(2, 1)], total: 12.5 });
-    service.refuse.add('TKT-1');
-    mount(service, <PickerHost date={dateWith([tier(1, {}), tier(2, {})])} />, '/events/x');
+    // Tier 1 names tickets the service does not sell (it refuses them); Tier 2 is the orchestra's Floor.
+    const floor = tierRef('Floor');
+    mount(<PickerHost date={dateWith([tier(1, {}), tier(2, { reference: floor })])} />, '/events/x');
     await page.getByRole('button', { name: 'More Tier 2' }).click();
     await page.getByRole('button', { name: 'More Tier 1' }).click();
     await page.getByRole('button', { name: 'More Tier 2' }).click();
     await page.getByRole('button', { name: 'Add to Cart' }).click();
     await expect.element(page.getByText('Checkout page')).toBeVisible();
     // Tier 2 was changed first.
-    expect(service.calls.filter((c) => c.startsWith('add'))).toEqual(['add TKT-2 2', 'add TKT-1 1']);
+    expect(h.bodiesOf('POST /cart/add')).toEqual([
+      { ticketReference: floor, quantity: 2 },
+      { ticketReference: 'TKT-1', quantity: 1 },
+    ]);
     expect(document.querySelector('ion-toast.hv-toast-error')).toBeNull();
+    expect((await serviceCart()).items.map((i) => i.quantity)).toEqual([2]);
   });
 
   it('stays on the event and shows the last refusal when nothing was added', async () => {
-    const service = fakeService({});
-    service.refuse.add('TKT-1');
-    mount(service, <PickerHost date={dateWith([tier(1, {})])} />, '/events/x');
+    mount(<PickerHost date={dateWith([tier(1, {})])} />, '/events/x');
     await page.getByRole('button', { name: 'More Tier 1' }).click();
     await page.getByRole('button', { name: 'Add to Cart' }).click();
-    await expect.element(page.getByText('No TKT-1 for you.')).toBeInTheDocument();
+    await expect.element(page.getByText('These tickets are not available.')).toBeInTheDocument();
     expect(document.querySelector('ion-toast.hv-toast-error')).not.toBeNull();
     await expect.poll(() => document.querySelector('ion-modal.show-modal')).toBeNull();
     expect(page.getByText('Checkout page').query()).toBeNull();
   });
 
   it('stays quiet when swiped away while adding: no checkout, and a sheet opened again stays open', async () => {
-    const service = fakeService({ items: [line(1, 1)], total: 20 });
-    let answer!: () => void;
-    service.addToCart.mockImplementationOnce(
-      (ref: string, quantity: number) =>
-        new Promise<Cart>((resolve) => {
-          service.calls.push(`add ${ref} ${quantity}`);
-          answer = () => resolve(Cart.fromJson({ items: [line(1, 1)], total: 20 }));
-        }),
-    );
-    const provider = mount(service, <PickerHost date={dateWith([tier(1, {})])} />, '/events/x');
+    const held = h.hold('POST /cart/add');
+    const { provider } = mount(<PickerHost date={dateWith([tier(1, { reference: tierRef('Floor') })])} />, '/events/x');
     await page.getByRole('button', { name: 'More Tier 1' }).click();
     await page.getByRole('button', { name: 'Add to Cart' }).click();
-    await expect.poll(() => service.calls).toContain('add TKT-1 1');
+    await held.reached;
     await document.querySelector<HTMLIonModalElement>('ion-modal')!.dismiss(undefined, 'gesture');
     await expect.poll(() => document.querySelector('ion-modal.show-modal')).toBeNull();
 
-    answer();
+    held.release();
     await expect.poll(() => provider.itemCount).toBe(1);
     await page.getByRole('button', { name: 'Get Tickets' }).click();
     await expect.element(page.getByRole('button', { name: 'Add to Cart' })).toBeVisible();

@@ -1,14 +1,9 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { freshApiService } from '../support/fresh_process';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import initSqlJs from 'sql.js';
 import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Route, useLocation } from 'react-router-dom';
-import { loadEnvironment } from '../../src/config/api_config';
-import type { AppDatabase } from '../../src/data/local/app_database';
-import type { FetchFn } from '../../src/platform/http';
 import { NotificationsScreen } from '../../src/screens/notifications/notifications_screen';
 import { NotificationSettingsScreen, PREFS_LOAD_FAILED_TEXT, PREFS_SAVE_FAILED_TEXT } from '../../src/screens/profile/notification_settings_screen';
 import { ApiService } from '../../src/services/api_service';
@@ -17,46 +12,27 @@ import { AppServicesProvider, type AppServices } from '../../src/state/app_servi
 import { createAppServices } from '../../src/state/create_app_services';
 import { createAppQueryClient } from '../../src/state/query_client';
 import { expectNoAxeViolations } from '../support/axe';
-import { installFakePlatform } from '../support/fake_platform';
-import { useMemoryDatabase as openMemoryDatabase } from '../support/memory_database';
+import { startScreenService } from '../support/screen_service';
+import type { ServiceHarness } from '../support/service_harness';
 
-const API = 'http://127.0.0.1:8787/en/api/v1';
+/*
+ * The inbox and the notification preferences against the stand-in service in this page: the
+ * preferences it keeps per registered device (by the app's install identifier).
+ */
 
-function json(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
-}
-const ok = (data: unknown) => json(200, { success: true, data, message: null });
-
-/** The preferences calls, answered from `state`; `offline` makes every call fail like no network. */
-function fakeService() {
-  const state = { prefs: { digest: true, artists: true, tickets: true } as Record<string, unknown>, registered: false, offline: false, failGet: false };
-  const sent: string[] = [];
-  const fetch: FetchFn = async (input, init) => {
-    const req = input instanceof Request && init === undefined ? input : new Request(input, init);
-    if (state.offline || !req.url.startsWith(API)) throw new TypeError('Network request failed');
-    const route = `${req.method} ${new URL(req.url).pathname.replace('/en/api/v1', '')}`;
-    sent.push(route);
-    if (route === 'POST /notifications/device') {
-      state.registered = true;
-      return ok({});
-    }
-    if (route === 'GET /notifications/preferences') {
-      if (state.failGet) return json(500, { success: false, message: 'Something went wrong' });
-      return state.registered ? ok(state.prefs) : json(404, { success: false, message: 'This device is not registered.' });
-    }
-    if (route === 'PATCH /notifications/preferences') {
-      state.prefs = { ...state.prefs, ...((await req.json()) as object) };
-      return ok(state.prefs);
-    }
-    return json(404, { success: false, message: 'Not found' });
-  };
-  return { fetch, state, sent };
-}
-
-let service: ReturnType<typeof fakeService>;
-let fakes: ReturnType<typeof installFakePlatform>;
-let db: AppDatabase;
+let h: ServiceHarness;
 let services: AppServices;
+
+/** Registers this app's device with the service, as start-up does. */
+async function registerDevice() {
+  await ApiService.instance.postMap('/notifications/device', { platform: 'android' });
+}
+
+/** The preferences the service keeps for this app's device. */
+async function storedPrefs(): Promise<Record<string, unknown>> {
+  const installId = (await h.fakes.secureStore.get('install_id'))!;
+  return (await h.call('GET', '/notifications/preferences', undefined, undefined, { 'X-Install-Id': installId })).body!.data as Record<string, unknown>;
+}
 
 function Where() {
   const location = useLocation();
@@ -70,7 +46,7 @@ function Where() {
 }
 
 function show(path: string) {
-  services = createAppServices(ApiService.instance, db);
+  services = createAppServices(ApiService.instance, h.db);
   return render(
     <IonApp>
       <AppServicesProvider services={services} queryClient={createAppQueryClient()}>
@@ -96,17 +72,9 @@ function toastText(): string | null {
   return toast ? String(toast.message ?? '') : null;
 }
 
-beforeAll(async () => {
-  await initSqlJs({ locateFile: () => '/assets/sql-wasm.wasm' });
-});
-
 beforeEach(async () => {
   document.querySelectorAll('ion-toast, ion-modal').forEach((t) => t.remove());
-  service = fakeService();
-  fakes = installFakePlatform({ fetch: service.fetch });
-  loadEnvironment({ loaded: true, text: `API_BASE_URL=${API}\n` });
-  freshApiService();
-  db = await openMemoryDatabase();
+  h = await startScreenService();
 });
 
 afterEach(async () => {
@@ -126,7 +94,7 @@ describe('NotificationsScreen', () => {
   it('lists the stored entries, opens those with an in-app route, and clears them all at once', async () => {
     const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000);
     const at = (d: Date) => new Date(d.getTime() - d.getTimezoneOffset() * 60_000).toISOString().replace('Z', '');
-    fakes.documents.files.set(
+    h.fakes.documents.files.set(
       INBOX_FILE,
       JSON.stringify([
         { title: 'Doors open', body: 'Gate B is open now', route: '/profile', at: at(minutesAgo(5)) },
@@ -152,11 +120,11 @@ describe('NotificationsScreen', () => {
 
     await button('Clear all').click();
     await expect.element(heading('No notifications yet')).toBeVisible();
-    expect(fakes.documents.files.has(INBOX_FILE)).toBe(false);
+    expect(h.fakes.documents.files.has(INBOX_FILE)).toBe(false);
   });
 
   it('follows an entry to its route', async () => {
-    fakes.documents.files.set(INBOX_FILE, JSON.stringify([{ title: 'Your profile', body: '', route: '/profile/edit', at: null }]));
+    h.fakes.documents.files.set(INBOX_FILE, JSON.stringify([{ title: 'Your profile', body: '', route: '/profile/edit', at: null }]));
     await show('/notifications');
     await entries().first().getByRole('button').click();
     await expect.element(page.getByTestId('where')).toHaveTextContent('/profile/edit');
@@ -172,11 +140,10 @@ describe('NotificationsScreen', () => {
 
 describe('NotificationSettingsScreen', () => {
   it('registers an unknown device, then shows the three switches on, in order, with the note', async () => {
-    service.state.prefs = {};
-    fakes.pushMessaging.permission = 'authorized';
+    h.fakes.pushMessaging.permission = 'authorized';
     await show('/notifications/settings');
     await expect.element(page.getByText('Weekend city guide')).toBeVisible();
-    expect(service.sent.filter((r) => r.startsWith('GET /notifications') || r.startsWith('POST /notifications'))).toEqual([
+    expect(h.sent.filter((r) => r.startsWith('GET /notifications') || r.startsWith('POST /notifications'))).toEqual([
       'GET /notifications/preferences',
       'POST /notifications/device',
       'GET /notifications/preferences',
@@ -194,60 +161,68 @@ describe('NotificationSettingsScreen', () => {
     for (const p of subtitles) expect(p.scrollWidth).toBeLessThanOrEqual(p.clientWidth + 1);
   });
 
+  it('reads preference keys the service leaves out as on', async () => {
+    await registerDevice();
+    h.answerNext('GET /notifications/preferences', 200, { success: true, data: {}, message: null });
+    await show('/notifications/settings');
+    await expect.element(page.getByText('Ticket alerts')).toBeVisible();
+    expect(toggles().map((t) => t.checked)).toEqual([true, true, true]);
+  });
+
   it('saves a flipped switch, and puts it back with a message when the change fails', async () => {
-    service.state.registered = true;
+    await registerDevice();
     await show('/notifications/settings');
     await expect.element(page.getByText('Artist announcements')).toBeVisible();
     toggles()[1]!.click();
-    await expect.poll(() => service.state.prefs.artists).toBe(false);
+    await expect.poll(async () => (await storedPrefs()).artists).toBe(false);
+    expect(h.bodiesOf('PATCH /notifications/preferences')).toEqual([{ artists: false }]);
     expect(toggles()[1]!.checked).toBe(false);
 
-    service.state.offline = true;
+    h.setOffline(true);
     toggles()[2]!.click();
     await expect.poll(() => toastText()).toBe(PREFS_SAVE_FAILED_TEXT);
     expect(toggles().map((t) => t.checked)).toEqual([true, false, true]);
   });
 
   it('shows only the error view when loading fails, and loads again on Retry', async () => {
-    service.state.registered = true;
-    service.state.failGet = true;
-    fakes.pushMessaging.permission = 'denied';
+    await registerDevice();
+    h.failNext('GET /notifications/preferences', { status: 500, message: 'Something went wrong' });
+    h.fakes.pushMessaging.permission = 'denied';
     await show('/notifications/settings');
     await expect.element(page.getByText(PREFS_LOAD_FAILED_TEXT)).toBeVisible();
     expect(document.querySelector('[data-testid="os-permission-banner"]')).toBeNull();
     await expectNoAxeViolations(document, 'notification settings failed');
-    service.state.failGet = false;
     await button('Retry').click();
     await expect.element(page.getByText('Ticket alerts')).toBeVisible();
   });
 
   it('shows the banner while the permission is off, asks on Enable, and hides it on return from the settings', async () => {
-    service.state.registered = true;
-    fakes.pushMessaging.permission = 'denied';
+    await registerDevice();
+    h.fakes.pushMessaging.permission = 'denied';
     await show('/notifications/settings');
     await expect.element(page.getByText('Notifications are off for Halverine')).toBeVisible();
     await expectNoAxeViolations(document, 'notification settings with the banner');
 
     await button('Enable').click();
     // Refused for good before: the system settings open instead of a prompt.
-    await expect.poll(() => fakes.pushMessaging.settingsOpened).toBe(1);
+    await expect.poll(() => h.fakes.pushMessaging.settingsOpened).toBe(1);
     await expect.element(page.getByText('Notifications are off for Halverine')).toBeVisible();
 
-    fakes.pushMessaging.permission = 'authorized';
-    fakes.lifecycle.resume();
+    h.fakes.pushMessaging.permission = 'authorized';
+    h.fakes.lifecycle.resume();
     await expect.poll(() => document.querySelector('[data-testid="os-permission-banner"]')).toBeNull();
   });
 
   it('asks once for a double tap on Enable that lands before the button shows it is busy', async () => {
-    service.state.registered = true;
-    fakes.pushMessaging.permission = 'denied';
+    await registerDevice();
+    h.fakes.pushMessaging.permission = 'denied';
     await show('/notifications/settings');
     await expect.element(button('Enable')).toBeVisible();
     const enable = document.querySelector<HTMLElement>('[data-testid="os-permission-banner"] ion-button')!;
     enable.click();
     enable.click();
-    await expect.poll(() => fakes.pushMessaging.settingsOpened).toBe(1);
+    await expect.poll(() => h.fakes.pushMessaging.settingsOpened).toBe(1);
     await expect.element(button('Enable')).toBeVisible();
-    expect(fakes.pushMessaging.prompts).toBe(1);
+    expect(h.fakes.pushMessaging.prompts).toBe(1);
   });
 });

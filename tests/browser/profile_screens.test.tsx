@@ -1,14 +1,12 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { freshApiService, processAuthService } from '../support/fresh_process';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { processAuthService } from '../support/fresh_process';
 import { cleanup, render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import initSqlJs from 'sql.js';
 import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Route, useLocation } from 'react-router-dom';
-import { loadEnvironment } from '../../src/config/api_config';
-import type { AppDatabase } from '../../src/data/local/app_database';
-import type { FetchFn } from '../../src/platform/http';
+import { catalogueOf } from '../../demo-service/src/fixtures/catalogue';
+import type { DemoUser } from '../../demo-service/src/context';
 import { AuthProvider } from '../../src/providers/auth_provider';
 import { AuthProviderHost } from '../../src/providers/use_auth';
 import { EditProfileScreen } from '../../src/screens/profile/edit_profile_screen';
@@ -21,93 +19,50 @@ import { AppServicesProvider } from '../../src/state/app_services';
 import { createAppServices } from '../../src/state/create_app_services';
 import { createAppQueryClient } from '../../src/state/query_client';
 import { expectNoAxeViolations } from '../support/axe';
-import { installFakePlatform } from '../support/fake_platform';
-import { useMemoryDatabase as openMemoryDatabase } from '../support/memory_database';
+import { startScreenService } from '../support/screen_service';
+import type { ServiceHarness } from '../support/service_harness';
 
 /*
- * The account pages against a small service of this file: the stand-in's accounts and orders
- * need Node's crypto, which Chromium lacks, so the few calls these screens make are answered
- * here in the same shapes (the stand-in's own rules are tested in demo-service/tests).
+ * The account pages against the stand-in service in this page: the demo account (Maya Okafor),
+ * its favourites and orders made through the service's own calls. Answers the stand-in cannot
+ * give (an order with odd fields) are single steered answers.
  */
-
-const API = 'http://127.0.0.1:8787/en/api/v1';
-const TOKEN = 'token-demo';
 
 type Json = Record<string, unknown>;
 
-function json(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
-}
-const ok = (data: unknown) => json(200, { success: true, data, message: null });
-
-function card(slug: string, name: string): Json {
-  return { id: slug.length, slug, name, image: 'http://127.0.0.1:1/cover.png', date: '2026-07-12T20:00:00-07:00', venue: { name: 'The Copper Room' } };
-}
+const ORCHESTRA = 'northern-lights-orchestra-film-scores';
 
 function order(reference: string, extra: Json = {}): Json {
   return { reference, eventName: `Show ${reference}`, statusLabel: 'paid', total: 45, currency: 'CAD', createdAt: '2026-07-12T20:00:00-07:00', ...extra };
 }
 
-/** A gate an answer waits behind until the test opens it. */
-function gate() {
-  let open: () => void = () => undefined;
-  const opened = new Promise<void>((resolve) => (open = resolve));
-  return { opened, open: () => open() };
+const ok = (data: unknown) => ({ success: true, data, message: null });
+
+let h: ServiceHarness;
+/** The demo account's bearer token for calls straight to the service. */
+let token: string;
+/** The demo account as the service keeps it. */
+let maya: DemoUser;
+
+/** A paid and confirmed order of the demo account: `quantity` tickets of the orchestra's tier. */
+async function placeOrder(tier: 'Balcony' | 'Floor', quantity = 1): Promise<string> {
+  const ticketReference = catalogueOf(h.svc.ctx).bySlug(ORCHESTRA)!.dates[0]!.tiers.find((t) => t.name === tier)!.reference;
+  await h.call('POST', '/cart/add', { ticketReference, quantity }, token);
+  const checkout = (await h.call('POST', '/orders/checkout', {}, token)).body!.data as { stripeClientSecret: string; order: { reference: string } };
+  await h.call('POST', '/dev/payment-intents/settle', { clientSecret: checkout.stripeClientSecret, outcome: 'succeed' });
+  expect((await h.call('POST', `/orders/${checkout.order.reference}/confirm`, {}, token)).status).toBe(200);
+  return checkout.order.reference;
 }
 
-function fakeService() {
-  const user: Json = { id: 1, email: 'demo@halverine.app', firstname: 'Maya', lastname: 'Okafor', phone: '+15555550100', avatar: null, slug: null };
-  const state = {
-    offline: false,
-    user,
-    deleted: false,
-    favorites: ok([card('gastown-laughs', 'Gastown Laughs'), card('echo-park', 'Echo Park Revival')]) as Response | (() => Response),
-    orders: () => json(200, { success: true, data: [order('ORD-2'), order('ORD-1')] }) as Response,
-    ordersGate: null as Promise<void> | null,
-    profileGate: null as Promise<void> | null,
-    profileFails: false,
-  };
-  const sent: { route: string; body: Json | null }[] = [];
-  const fetch: FetchFn = async (input, init) => {
-    const req = input instanceof Request && init === undefined ? input : new Request(input, init);
-    if (state.offline || !req.url.startsWith(API)) throw new TypeError('Network request failed');
-    const path = new URL(req.url).pathname.replace('/en/api/v1', '');
-    const text = req.method === 'GET' || req.method === 'DELETE' ? '' : await req.text();
-    const body = text === '' ? null : (JSON.parse(text) as Json);
-    const route = `${req.method} ${path}`;
-    sent.push({ route, body });
-    if (route === 'POST /notifications/device' || route === 'POST /auth/logout') return ok({});
-    if (req.headers.get('Authorization') !== `Bearer ${TOKEN}` || state.deleted) return json(401, { success: false, message: 'Unauthenticated.' });
-    switch (route) {
-      case 'GET /user/profile':
-        return ok(state.user);
-      case 'PATCH /user/profile': {
-        if (state.profileGate) await state.profileGate;
-        if (state.profileFails) return json(422, { success: false, message: 'Enter a valid phone number.' });
-        const next: Json = { ...state.user, firstname: body?.firstname, lastname: body?.lastname };
-        if (body !== null && 'phone' in body) next.phone = body.phone;
-        state.user = next;
-        return ok(next);
-      }
-      case 'DELETE /user/account':
-        state.deleted = true;
-        return ok({});
-      case 'GET /user/favorites':
-        return typeof state.favorites === 'function' ? state.favorites() : state.favorites.clone();
-      case 'GET /orders':
-        if (state.ordersGate) await state.ordersGate;
-        return state.orders();
-    }
-    return json(404, { success: false, message: 'Not found' });
-  };
-  return { fetch, state, sent, routes: () => sent.map((s) => s.route) };
+async function serviceOrders(): Promise<Json[]> {
+  return (await h.call('GET', '/orders', undefined, token)).body!.data as Json[];
 }
 
-type Service = ReturnType<typeof fakeService>;
-
-let service: Service;
-let fakes: ReturnType<typeof installFakePlatform>;
-let db: AppDatabase;
+/** "MMM d, y" of the calendar day an ISO text names, as written in it. */
+function dayOf(iso: string): string {
+  const [y, m, d] = iso.slice(0, 10).split('-').map(Number);
+  return new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' }).format(new Date(y!, m! - 1, d!));
+}
 
 function Where() {
   const location = useLocation();
@@ -122,7 +77,7 @@ function Where() {
 
 /** A finished session state: signed in as the demo user, or a guest. */
 async function session(signedIn: boolean): Promise<AuthProvider> {
-  if (signedIn) await fakes.secureStore.set('access_token', TOKEN);
+  if (signedIn) await h.signIn();
   const provider = new AuthProvider(processAuthService());
   await provider.init();
   return provider;
@@ -131,7 +86,7 @@ async function session(signedIn: boolean): Promise<AuthProvider> {
 async function show(path: string, provider: AuthProvider, history: string[] = []) {
   return render(
     <IonApp>
-      <AppServicesProvider services={createAppServices(ApiService.instance, db)} queryClient={createAppQueryClient()}>
+      <AppServicesProvider services={createAppServices(ApiService.instance, h.db)} queryClient={createAppQueryClient()}>
         <AuthProviderHost provider={provider}>
           <IonReactMemoryRouter initialEntries={[...history, path]} initialIndex={history.length}>
             <IonRouterOutlet>
@@ -171,17 +126,12 @@ function alertButton(name: string) {
   return page.getByRole('alertdialog').getByRole('button', { name, exact: true });
 }
 
-beforeAll(async () => {
-  await initSqlJs({ locateFile: () => '/assets/sql-wasm.wasm' });
-});
-
 beforeEach(async () => {
   document.querySelectorAll('ion-toast, ion-alert').forEach((t) => t.remove());
-  service = fakeService();
-  fakes = installFakePlatform({ fetch: service.fetch });
-  loadEnvironment({ loaded: true, text: `API_BASE_URL=${API}\n` });
-  freshApiService();
-  db = await openMemoryDatabase();
+  h = await startScreenService();
+  const account = h.svc.accounts.findUser('demo@halverine.app')!;
+  maya = account;
+  token = h.svc.accounts.issueSession(account).accessToken;
 });
 
 afterEach(async () => {
@@ -210,10 +160,11 @@ describe('ProfileScreen', () => {
 
   it.each([
     ['a first name written in lower case', { firstname: 'ana', lastname: 'Lima' }, 'A', 'ana Lima'],
-    ['no first name but a last name', { firstname: null, lastname: 'Lima' }, '?', 'Lima'],
-    ['no names at all', { firstname: null, lastname: null }, '?', 'demo@halverine.app'],
+    ['no first name but a last name', { firstname: '', lastname: 'Lima' }, '?', 'Lima'],
+    ['no names at all', { firstname: '', lastname: '' }, '?', 'demo@halverine.app'],
   ])('shows the header of a user with %s', async (_, names, initial, name) => {
-    service.state.user = { ...service.state.user, ...names };
+    // The service keeps unknown names as empty and answers them as null.
+    Object.assign(maya, names);
     await show('/profile', await session(true));
     await expect.element(page.getByRole('heading', { level: 1 })).toHaveTextContent(name);
     await expect.element(page.getByTestId('profile-avatar')).toHaveTextContent(initial);
@@ -222,15 +173,15 @@ describe('ProfileScreen', () => {
   });
 
   it('shows the user’s picture when there is one, and the letter when it fails to load', async () => {
-    service.state.user = { ...service.state.user, avatar: 'http://127.0.0.1:8787/media/missing.png' };
+    maya.avatar = 'http://127.0.0.1:8787/media/missing.png';
     await show('/profile', await session(true));
     // The picture cannot load here (the address is not served), so the letter takes its place.
     await expect.element(page.getByTestId('profile-avatar')).toHaveTextContent('M');
   });
 
   it('lists every section with its version footer, accessibly and without clipping at 200 % text', async () => {
-    fakes.appInfo.version = '2.3.1';
-    fakes.appInfo.build = '41';
+    h.fakes.appInfo.version = '2.3.1';
+    h.fakes.appInfo.build = '41';
     document.documentElement.style.fontSize = '200%';
     await show('/profile', await session(true));
     await expect.element(page.getByTestId('profile-version')).toHaveTextContent('HALVERINE v2.3.1 (41)');
@@ -256,7 +207,7 @@ describe('ProfileScreen', () => {
   });
 
   it('shows the bare name in the footer while the package information is unavailable', async () => {
-    fakes.appInfo.failing = true;
+    h.fakes.appInfo.failing = true;
     await show('/profile', await session(true));
     await expect.element(page.getByTestId('profile-version')).toHaveTextContent(/^HALVERINE$/);
   });
@@ -282,7 +233,7 @@ describe('ProfileScreen', () => {
     await show('/profile', await session(true));
     await menuItem('Help & Support').click();
     await menuItem('Privacy Policy').click();
-    expect(fakes.urlOpener.opened).toEqual(['mailto:support@halverine.app', 'https://halverine.app/']);
+    expect(h.fakes.urlOpener.opened).toEqual(['mailto:support@halverine.app', 'https://halverine.app/']);
   });
 
   it('signs out only when the user confirms', async () => {
@@ -299,7 +250,7 @@ describe('ProfileScreen', () => {
     await alertButton('Sign Out').click();
     await expect.element(heading('Sign in to your account')).toBeVisible();
     expect(auth.isAuthenticated).toBe(false);
-    await expect.poll(() => fakes.secureStore.get('access_token')).toBeNull();
+    await expect.poll(() => h.fakes.secureStore.get('access_token')).toBeNull();
   });
 
   it('keeps the account and says so in red when the deletion cannot reach the service', async () => {
@@ -309,9 +260,9 @@ describe('ProfileScreen', () => {
     await expect.element(page.getByText('This permanently deletes your account and personal data. This cannot be undone. Continue?')).toBeVisible();
     await alertButton('Cancel').click();
     await expect.element(page.getByRole('alertdialog')).not.toBeInTheDocument();
-    expect(service.routes()).not.toContain('DELETE /user/account');
+    expect(h.sent).not.toContain('DELETE /user/account');
 
-    service.state.offline = true;
+    h.setOffline(true);
     await menuItem('Delete Account').click();
     await alertButton('Delete').click();
     await expect.poll(toastText).toBe(DELETE_FAILED_TEXT);
@@ -326,8 +277,9 @@ describe('ProfileScreen', () => {
     await menuItem('Delete Account').click();
     await alertButton('Delete').click();
     await expect.element(heading('Sign in to your account')).toBeVisible();
-    expect(service.state.deleted).toBe(true);
-    expect(await fakes.secureStore.get('access_token')).toBeNull();
+    expect(h.sent).toContain('DELETE /user/account');
+    expect(h.svc.accounts.findUser('demo@halverine.app')).toBeNull();
+    expect(await h.fakes.secureStore.get('access_token')).toBeNull();
   });
 });
 
@@ -349,13 +301,13 @@ describe('EditProfileScreen', () => {
     await show('/profile/edit', await session(true), ['/profile']);
     await expect.element(field('First Name')).toHaveValue('Maya');
     await expect.element(field('Last Name')).toHaveValue('Okafor');
-    await expect.element(field('Phone')).toHaveValue('+15555550100');
+    await expect.element(field('Phone')).toHaveValue('+15555550101');
     await field('First Name').fill('   ');
     await button('Save Changes').click();
     await expect.element(page.getByText('Required', { exact: true })).toBeVisible();
     // The error reaches the native input, so screen readers announce it with the field.
     await expect.element(field('First Name')).toHaveAttribute('aria-invalid', 'true');
-    expect(service.routes()).not.toContain('PATCH /user/profile');
+    expect(h.sent).not.toContain('PATCH /user/profile');
     await expectNoAxeViolations(document, 'edit profile with an error');
   });
 
@@ -367,28 +319,29 @@ describe('EditProfileScreen', () => {
     await field('Phone').fill('   ');
     await button('Save').click();
     await expect.element(page.getByRole('heading', { level: 1, name: 'Ana Lima' })).toBeVisible();
-    const patch = service.sent.find((s) => s.route === 'PATCH /user/profile');
-    expect(patch?.body).toEqual({ firstname: 'Ana', lastname: 'Lima' });
+    expect(h.bodiesOf('PATCH /user/profile')).toEqual([{ firstname: 'Ana', lastname: 'Lima' }]);
     expect(auth.user?.fullName).toBe('Ana Lima');
+    expect([maya.firstname, maya.lastname]).toEqual(['Ana', 'Lima']);
     await expect.poll(toastText).toBe('Profile updated');
     expect(toastClasses()).toContain('hv-toast-success');
   });
 
   it('disables both save buttons while saving, and stays with the typed values when the save fails', async () => {
-    const held = gate();
-    service.state.profileGate = held.opened;
-    service.state.profileFails = true;
+    // The service refuses "12" as a phone number; its answer is held back until the buttons are checked.
+    const held = h.hold('PATCH /user/profile');
     await show('/profile/edit', await session(true), ['/profile']);
     await field('Phone').fill('12');
     await button('Save Changes').click();
+    await held.reached;
     await expect.element(button('Save')).toBeDisabled();
     await expect.element(button('Save Changes')).toBeDisabled();
-    held.open();
+    held.release();
     await expect.poll(toastText).toBe('Failed to update profile');
     expect(toastClasses()).toContain('hv-toast-error');
     await expect.element(button('Save Changes')).toBeEnabled();
     await expect.element(field('Phone')).toHaveValue('12');
-    expect(service.sent.find((s) => s.route === 'PATCH /user/profile')?.body).toEqual({ firstname: 'Maya', lastname: 'Okafor', phone: '12' });
+    expect(h.bodiesOf('PATCH /user/profile')).toEqual([{ firstname: 'Maya', lastname: 'Okafor', phone: '12' }]);
+    expect(maya.phone).toBe('+15555550101');
   });
 });
 
@@ -396,24 +349,41 @@ describe('EditProfileScreen', () => {
 
 describe('FavoritesScreen', () => {
   it('lists the favourite events as cards that open the event', async () => {
+    for (const slug of ['echo-park-revival', 'brass-and-bones']) await h.call('POST', `/user/favorites/${slug}`, undefined, token);
     await show('/favorites', await session(true), ['/profile']);
     const cards = page.getByTestId('event-card');
-    await expect.element(cards.first()).toHaveTextContent('Gastown Laughs');
+    // Newest first, as the service lists them.
+    await expect.element(cards.first()).toHaveTextContent('Brass & Bones');
     expect(cards.elements()).toHaveLength(2);
     await expectNoAxeViolations(document, 'favourites list');
     await cards.nth(1).click();
-    await expectAt('/events/echo-park');
+    await expectAt('/events/echo-park-revival');
   });
 
+  /** The service's own answer with its list of cards changed, for the next request. */
+  const reshaped = (change: (cards: unknown[]) => unknown) => () =>
+    h.intercept(
+      'GET /user/favorites',
+      async (_request, pass) => {
+        const answer = (await (await pass()).json()) as { data: unknown[] };
+        return Response.json({ ...answer, data: change(answer.data) });
+      },
+      1,
+    );
+
   it.each([
-    ['the list is empty', () => ok([])],
-    ['the request fails', () => json(500, { success: false, message: 'Server error' })],
-    ['data is an object', () => ok({ events: [card('a', 'A')] })],
-    ['an element is not an event card', () => ok([card('a', 'A'), { slug: 'b' }])],
-    ['the guest has no list', () => json(401, { success: false, message: 'Unauthenticated.' })],
-  ])('shows the empty block when %s', async (_, answer) => {
-    service.state.favorites = answer;
-    await show('/favorites', await session(true), ['/profile']);
+    ['the list is empty', () => h.call('DELETE', '/user/favorites/brass-and-bones', undefined, token)],
+    ['the request fails', () => h.failNext('GET /user/favorites', { status: 500, message: 'Server error' })],
+    ['data is an object', reshaped((cards) => ({ events: cards }))],
+    ['an element is not an event card', reshaped((cards) => [...cards, { slug: 'b' }])],
+    // Refused before and after the token is renewed.
+    ['the guest has no list', () => h.failNext('GET /user/favorites', { status: 401, message: 'Unauthenticated.' }, 2)],
+  ])('shows the empty block when %s', async (_, steer) => {
+    // The account has a favourite on the service: only the case at hand empties the page.
+    await h.call('POST', '/user/favorites/brass-and-bones', undefined, token);
+    const auth = await session(true);
+    await steer();
+    await show('/favorites', auth, ['/profile']);
     await expect.element(heading('No favorites yet')).toBeVisible();
     await expect.element(page.getByText('Tap ♥ on any event to save it here')).toBeVisible();
     expect(page.getByTestId('event-card').elements()).toHaveLength(0);
@@ -424,28 +394,35 @@ describe('FavoritesScreen', () => {
 
 describe('OrdersScreen', () => {
   const cards = () => page.getByTestId('order-card');
+  const titles = () => [...document.querySelectorAll('[data-testid=order-card] .hv-order-card__reference')].map((h) => h.textContent);
 
   it('shows the orders, and the same orders with a note when reopened offline', async () => {
+    await placeOrder('Balcony');
+    await placeOrder('Floor');
+    const [newest] = await serviceOrders();
     const auth = await session(true);
     const first = await show('/orders', auth, ['/profile']);
-    await expect.element(cards().first()).toHaveTextContent('Show ORD-2');
+    await expect.element(cards().first()).toHaveTextContent('Northern Lights Orchestra: Film Scores Live');
     expect(cards().elements()).toHaveLength(2);
-    await expect.element(cards().first()).toHaveTextContent('CAD 45.00');
-    await expect.element(cards().first()).toHaveTextContent('Jul 12, 2026');
+    expect(titles()).toEqual(['ORD-20002', 'ORD-20001']);
+    // One Floor ticket with its fee.
+    await expect.element(cards().first()).toHaveTextContent('CAD 71.50');
+    await expect.element(cards().first()).toHaveTextContent(dayOf(String(newest!.createdAt)));
     expect(page.getByText(OFFLINE_ORDERS_TEXT).elements()).toHaveLength(0);
     await first.unmount();
 
-    service.state.offline = true;
+    h.setOffline(true);
     await show('/orders', auth, ['/profile']);
     await expect.element(page.getByText(OFFLINE_ORDERS_TEXT)).toBeVisible();
-    expect([...document.querySelectorAll('[data-testid=order-card] h2')].map((h) => h.textContent)).toEqual(['Show ORD-2', 'Show ORD-1']);
+    expect(titles()).toEqual(['ORD-20002', 'ORD-20001']);
     await expectNoAxeViolations(document, 'offline orders');
   });
 
   it('keeps order cards whole at 200 % text', async () => {
     document.documentElement.style.fontSize = '200%';
-    service.state.orders = () => ok([order('ORD-123456789012', { eventName: 'A very long event name that needs more than two lines at this size', total: 123456.5 })]);
-    await show('/orders', await session(true), ['/profile']);
+    const auth = await session(true);
+    h.answerNext('GET /orders', 200, ok([order('ORD-123456789012', { eventName: 'A very long event name that needs more than two lines at this size', total: 123456.5 })]));
+    await show('/orders', auth, ['/profile']);
     await expect.element(cards().first()).toBeVisible();
     const card = cards().first().element() as HTMLElement;
     expect(card.scrollWidth).toBeLessThanOrEqual(card.clientWidth + 1);
@@ -453,30 +430,30 @@ describe('OrdersScreen', () => {
   });
 
   it('shows the stored orders at once and replaces them with the fresh list', async () => {
-    await db.kvPut(ORDERS_CACHE_KEY, JSON.stringify([order('ORD-OLD')]));
-    const held = gate();
-    service.state.ordersGate = held.opened;
-    service.state.orders = () => ok([order('ORD-NEW', { statusLabel: 'pending' })]);
-    await show('/orders', await session(true), ['/profile']);
+    await h.db.kvPut(ORDERS_CACHE_KEY, JSON.stringify([order('ORD-OLD')]));
+    await placeOrder('Floor');
+    const auth = await session(true);
+    const held = h.hold('GET /orders');
+    await show('/orders', auth, ['/profile']);
     await expect.element(cards().first()).toHaveTextContent('Show ORD-OLD');
-    held.open();
-    await expect.element(cards().first()).toHaveTextContent('Show ORD-NEW');
+    held.release();
+    await expect.element(cards().first()).toHaveTextContent('ORD-20001');
     expect(cards().elements()).toHaveLength(1);
-    expect(JSON.parse((await db.kvGet(ORDERS_CACHE_KEY))!)).toEqual([order('ORD-NEW', { statusLabel: 'pending' })]);
+    expect(JSON.parse((await h.db.kvGet(ORDERS_CACHE_KEY))!)).toEqual(await serviceOrders());
   });
 
   it.each([
-    ['offline with nothing stored', () => null],
-    ['an answer whose data is null', () => ok(null)],
-    ['an empty list', () => ok([])],
-  ])('shows "No orders yet" without a note for %s', async (what, answer) => {
-    if (what.startsWith('offline')) service.state.offline = true;
-    else service.state.orders = answer as () => Response;
-    await show('/orders', await session(true), ['/profile']);
+    ['offline with nothing stored', () => h.setOffline(true)],
+    ['an answer whose data is null', () => h.answerNext('GET /orders', 200, ok(null))],
+    ['an empty list', () => undefined],
+  ])('shows "No orders yet" without a note for %s', async (what, steer) => {
+    const auth = await session(true);
+    steer();
+    await show('/orders', auth, ['/profile']);
     await expect.element(heading('No orders yet')).toBeVisible();
     await expect.element(page.getByText('Your purchase history will appear here')).toBeVisible();
     expect(page.getByText(OFFLINE_ORDERS_TEXT).elements()).toHaveLength(0);
-    if (!what.startsWith('offline')) expect(await db.kvGet(ORDERS_CACHE_KEY)).toBe('[]');
+    if (!what.startsWith('offline')) expect(await h.db.kvGet(ORDERS_CACHE_KEY)).toBe('[]');
     await expectNoAxeViolations(document, 'no orders');
     await button('Browse Events').click();
     await expectAt('/home');
@@ -489,16 +466,18 @@ describe('OrdersScreen', () => {
     [{ statusLabel: 'Paid' }, 'PAID', 'other'],
     [{ statusLabel: 'refunded' }, 'REFUNDED', 'other'],
   ])('colours the status %o by its exact word', async (fields, text, tone) => {
-    service.state.orders = () => ok([order('ORD-1', fields)]);
-    await show('/orders', await session(true), ['/profile']);
+    const auth = await session(true);
+    h.answerNext('GET /orders', 200, ok([order('ORD-1', fields)]));
+    await show('/orders', auth, ['/profile']);
     const badge = page.getByTestId('order-status');
     await expect.element(badge).toHaveTextContent(text);
     expect(badge.element().className).toContain(`hv-order-badge--${tone}`);
   });
 
   it('shows an order without any fields with its defaults', async () => {
-    service.state.orders = () => ok([{}]);
-    await show('/orders', await session(true), ['/profile']);
+    const auth = await session(true);
+    h.answerNext('GET /orders', 200, ok([{}]));
+    await show('/orders', auth, ['/profile']);
     const shown = cards().first();
     await expect.element(shown.getByRole('heading', { name: 'Order' })).toBeVisible();
     await expect.element(shown.getByTestId('order-status')).toHaveTextContent('UNKNOWN');
@@ -509,18 +488,21 @@ describe('OrdersScreen', () => {
   });
 
   it('refreshes on pull and drops the note once the service answers again', async () => {
+    await placeOrder('Balcony');
+    await placeOrder('Floor');
     const auth = await session(true);
     const first = await show('/orders', auth, ['/profile']);
     await expect.element(cards().first()).toBeVisible();
     await first.unmount();
-    service.state.offline = true;
+    h.setOffline(true);
     await show('/orders', auth, ['/profile']);
     await expect.element(page.getByText(OFFLINE_ORDERS_TEXT)).toBeVisible();
-    service.state.offline = false;
-    service.state.orders = () => ok([order('ORD-3'), order('ORD-2'), order('ORD-1')]);
+    h.setOffline(false);
+    await placeOrder('Balcony', 2);
     const refresher = document.querySelector('ion-refresher')!;
     refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
     await expect.poll(() => cards().elements().length).toBe(3);
+    expect(titles()).toEqual(['ORD-20003', 'ORD-20002', 'ORD-20001']);
     expect(page.getByText(OFFLINE_ORDERS_TEXT).elements()).toHaveLength(0);
   });
 });

@@ -1,14 +1,10 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { freshApiService, processAuthService } from '../support/fresh_process';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { processAuthService } from '../support/fresh_process';
 import { cleanup, render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import initSqlJs from 'sql.js';
 import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Route, useLocation } from 'react-router-dom';
-import { loadEnvironment } from '../../src/config/api_config';
-import type { AppDatabase } from '../../src/data/local/app_database';
-import type { FetchFn } from '../../src/platform/http';
 import { AuthProvider } from '../../src/providers/auth_provider';
 import { AuthProviderHost } from '../../src/providers/use_auth';
 import { DASHBOARD_FAILED_TEXT, LINK_COPIED_TEXT, PromoterScreen } from '../../src/screens/promoter/promoter_screen';
@@ -19,63 +15,42 @@ import { createAppServices } from '../../src/state/create_app_services';
 import { createAppQueryClient } from '../../src/state/query_client';
 import { brightnessBoostSettled } from '../../src/widgets/brightness_boost';
 import { expectNoAxeViolations } from '../support/axe';
-import { installFakePlatform } from '../support/fake_platform';
-import { useMemoryDatabase as openMemoryDatabase } from '../support/memory_database';
+import { startScreenService } from '../support/screen_service';
+import type { RouteKey, ServiceHarness } from '../support/service_harness';
 
 /*
- * Rewards and the promoter dashboard against answers of this file (the stand-in's own data is
- * checked in tests/unit/rewards_promoter.test.ts).
+ * Rewards and the promoter dashboard against the stand-in service in this page: the demo
+ * account holds one reward of every kind and state and promotes three events; the friend
+ * account has neither. Single records the stand-in never sends (a reward without dates, a
+ * dashboard with odd fields) are steered answers.
  */
-
-const API = 'http://127.0.0.1:8787/en/api/v1';
-const TOKEN = 'token-demo';
 
 type Json = Record<string, unknown>;
 
-function json(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
-}
-const ok = (data: unknown) => json(200, { success: true, data, message: null });
+const ok = (data: unknown) => ({ success: true, data, message: null });
 
 function voucher(code: string, extra: Json = {}): Json {
   return { code, label: `Reward ${code}`, rewardType: 'perk', status: 'issued', issuedAt: '2026-07-12T23:30:00-07:00', eventName: 'Gastown Laughs', ...extra };
 }
 
-const DASHBOARD: Json = {
-  isPromoter: true,
-  balance: { available: 182.5, payable: 120, pending: 62.5, lifetime: 1240.75 },
-  minimumPayout: 50,
-  stripeOnboarded: false,
-  events: [
-    { eventName: 'Gastown Laughs', trackingUrl: 'https://halverine.app/e/gastown-laughs?ref=maya', stats: { views: 1234, sales: 37, commission: 92.5 } },
-    { eventName: null, trackingUrl: null, stats: null },
-  ],
-};
+const TRACKING = 'http://127.0.0.1:8787/e/gastown-laughs-friday-showcase?ref=maya-okafor';
 
-function fakeService() {
-  const state = {
-    vouchers: () => ok([voucher('DRINK'), voucher('USED', { status: 'redeemed', redeemedAt: '2026-07-03T22:00:00-07:00' })]),
-    dashboard: () => ok(DASHBOARD),
-  };
-  const sent: string[] = [];
-  const fetch: FetchFn = async (input, init) => {
-    const req = input instanceof Request && init === undefined ? input : new Request(input, init);
-    if (!req.url.startsWith(API)) throw new TypeError('Network request failed');
-    const route = `${req.method} ${new URL(req.url).pathname.replace('/en/api/v1', '')}`;
-    sent.push(route);
-    if (route === 'POST /notifications/device') return ok({});
-    if (req.headers.get('Authorization') !== `Bearer ${TOKEN}`) return json(401, { success: false, message: 'Unauthenticated.' });
-    if (route === 'GET /user/profile') return ok({ id: 1, email: 'demo@halverine.app', firstname: 'Maya', lastname: 'Okafor' });
-    if (route === 'GET /user/vouchers') return state.vouchers();
-    if (route === 'GET /promoter/dashboard') return state.dashboard();
-    return json(404, { success: false, message: 'Not found' });
-  };
-  return { fetch, state, sent, reads: (path: string) => sent.filter((r) => r === `GET ${path}`).length };
+let h: ServiceHarness;
+
+/** How often the app asked for `path`. */
+const reads = (path: string) => h.sent.filter((r) => r === `GET ${path}`).length;
+
+/** The next answer to `route` is the service's own, with its `data` changed. */
+function reshape(route: RouteKey, change: (data: Json & Json[]) => unknown) {
+  h.intercept(
+    route,
+    async (_request, pass) => {
+      const answer = (await (await pass()).json()) as { data: Json & Json[] };
+      return Response.json({ ...answer, data: change(answer.data) });
+    },
+    1,
+  );
 }
-
-let service: ReturnType<typeof fakeService>;
-let fakes: ReturnType<typeof installFakePlatform>;
-let db: AppDatabase;
 
 function Where() {
   const location = useLocation();
@@ -88,13 +63,13 @@ function Where() {
   );
 }
 
-async function show(path: string, { signedIn = true } = {}) {
-  if (signedIn) await fakes.secureStore.set('access_token', TOKEN);
+async function show(path: string, { signedIn = true, email = 'demo@halverine.app' } = {}) {
+  if (signedIn) await h.signIn(email);
   const auth = new AuthProvider(processAuthService());
   await auth.init();
   return render(
     <IonApp>
-      <AppServicesProvider services={createAppServices(ApiService.instance, db)} queryClient={createAppQueryClient()}>
+      <AppServicesProvider services={createAppServices(ApiService.instance, h.db)} queryClient={createAppQueryClient()}>
         <AuthProviderHost provider={auth}>
           <IonReactMemoryRouter initialEntries={['/profile', path]} initialIndex={1}>
             <IonRouterOutlet>
@@ -123,17 +98,9 @@ function toastText(): string | null {
   return toast ? String(toast.message ?? '') : null;
 }
 
-beforeAll(async () => {
-  await initSqlJs({ locateFile: () => '/assets/sql-wasm.wasm' });
-});
-
 beforeEach(async () => {
   document.querySelectorAll('ion-toast, ion-modal').forEach((t) => t.remove());
-  service = fakeService();
-  fakes = installFakePlatform({ fetch: service.fetch });
-  loadEnvironment({ loaded: true, text: `API_BASE_URL=${API}\n` });
-  freshApiService();
-  db = await openMemoryDatabase();
+  h = await startScreenService();
 });
 
 afterEach(async () => {
@@ -149,7 +116,7 @@ describe('VouchersScreen', () => {
     await show('/vouchers', { signedIn: false });
     await expect.element(heading('Sign in to see your rewards')).toBeVisible();
     await expect.element(page.getByText('Superfan perks and reward vouchers live here')).toBeVisible();
-    expect(service.reads('/user/vouchers')).toBe(0);
+    expect(reads('/user/vouchers')).toBe(0);
     await expectNoAxeViolations(document, 'rewards for a guest');
     await button('Sign In').click();
     await expect.element(page.getByTestId('where')).toHaveTextContent('/auth/login');
@@ -164,7 +131,7 @@ describe('VouchersScreen', () => {
     ['an active discount', voucher('F', { rewardType: 'discount' }), 'ACTIVE', 'active', 'Jul 12, 2026', false],
     ['a reward without label or dates', { code: 'G' } as Json, 'ACTIVE', 'active', null, true],
   ])('shows %s', async (_, v, chip, tone, date, opens) => {
-    service.state.vouchers = () => ok([v]);
+    h.answerNext('GET /user/vouchers', 200, ok([v]));
     await show('/vouchers');
     const card = cards().first();
     await expect.element(card).toBeVisible();
@@ -177,28 +144,37 @@ describe('VouchersScreen', () => {
     if (v.label === undefined) expect(el.textContent).toContain('Reward');
   });
 
+  it('lists every reward of the account as the service sends them', async () => {
+    await show('/vouchers');
+    await expect.element(cards().nth(5)).toBeVisible();
+    const chips = [...document.querySelectorAll('[data-testid=voucher-card] .hv-voucher-chip')].map((c) => c.textContent);
+    expect(chips).toEqual(['ACTIVE', 'REDEEMED', 'REVOKED', 'ACTIVE', 'ACTIVE', 'ACTIVE']);
+    // Only the perk still to use opens its code.
+    expect([...document.querySelectorAll('[data-testid=voucher-card]')].map((c) => c.tagName)).toEqual(['BUTTON', 'DIV', 'DIV', 'DIV', 'DIV', 'DIV']);
+  });
+
   it('opens the code of an active perk full screen at full brightness, and closes it', async () => {
-    fakes.screenBrightness.level = 0.35;
+    h.fakes.screenBrightness.level = 0.35;
     await show('/vouchers');
     await cards().first().click();
-    await expect.element(codeScreen().getByRole('heading', { name: 'Reward DRINK' })).toBeVisible();
+    await expect.element(codeScreen().getByRole('heading', { name: 'Free drink at the bar' })).toBeVisible();
     await expect.element(codeScreen().getByText('Staff scan this code to redeem your perk.')).toBeVisible();
-    await expect.element(codeScreen().getByText('DRINK', { exact: true })).toBeVisible();
-    await expect.poll(() => fakes.screenBrightness.level).toBe(1);
+    await expect.element(codeScreen().getByText('HV-DRINK-7Q2K', { exact: true })).toBeVisible();
+    await expect.poll(() => h.fakes.screenBrightness.level).toBe(1);
     await expectNoAxeViolations(document, 'reward code');
     await button('Close').click();
     await expect.element(codeScreen()).not.toBeInTheDocument();
     await brightnessBoostSettled();
-    expect(fakes.screenBrightness.level).toBe(0.35);
+    expect(h.fakes.screenBrightness.level).toBe(0.35);
   });
 
   it('opens the reward named by the link once, not again on refresh', async () => {
-    await show('/vouchers?code=DRINK');
-    await expect.element(codeScreen().getByRole('heading', { name: 'Reward DRINK' })).toBeVisible();
+    await show('/vouchers?code=HV-DRINK-7Q2K');
+    await expect.element(codeScreen().getByRole('heading', { name: 'Free drink at the bar' })).toBeVisible();
     await button('Close').click();
     await expect.element(codeScreen()).not.toBeInTheDocument();
     document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
-    await expect.poll(() => service.reads('/user/vouchers')).toBe(2);
+    await expect.poll(() => reads('/user/vouchers')).toBe(2);
     await expect.element(cards().first()).toBeVisible();
     // A linked reward opens on the frame after its list is drawn.
     await frames(3);
@@ -206,8 +182,8 @@ describe('VouchersScreen', () => {
   });
 
   it('opens a linked reward whatever its state, and ignores a code it does not know', async () => {
-    const first = await show('/vouchers?code=USED');
-    await expect.element(codeScreen().getByRole('heading', { name: 'Reward USED' })).toBeVisible();
+    const first = await show('/vouchers?code=HV-SKIP-4M8D');
+    await expect.element(codeScreen().getByRole('heading', { name: 'Skip the line' })).toBeVisible();
     await first.unmount();
     document.querySelectorAll('ion-modal').forEach((m) => m.remove());
     await show('/vouchers?code=NOPE');
@@ -218,9 +194,10 @@ describe('VouchersScreen', () => {
 
   it('keeps the dimmed cards readable and whole at 200 % text', async () => {
     document.documentElement.style.fontSize = '200%';
-    service.state.vouchers = () => ok([voucher('A'), voucher('B', { status: 'redeemed' }), voucher('C', { status: 'revoked', label: 'A very long reward label that has to wrap over more than one line of text' })]);
+    // The revoked reward with a label long enough to wrap.
+    reshape('GET /user/vouchers', (list) => list.map((v) => (v.status === 'revoked' ? { ...v, label: 'A very long reward label that has to wrap over more than one line of text' } : v)));
     await show('/vouchers');
-    await expect.element(cards().nth(2)).toBeVisible();
+    await expect.element(cards().nth(5)).toBeVisible();
     for (const card of document.querySelectorAll<HTMLElement>('[data-testid=voucher-card]')) {
       expect(card.scrollWidth, card.textContent ?? '').toBeLessThanOrEqual(card.clientWidth + 1);
     }
@@ -228,8 +205,7 @@ describe('VouchersScreen', () => {
   });
 
   it('says when there are no rewards', async () => {
-    service.state.vouchers = () => ok([]);
-    await show('/vouchers');
+    await show('/vouchers', { email: 'friend@halverine.app' });
     await expect.element(heading('No rewards yet')).toBeVisible();
     await expectNoAxeViolations(document, 'no rewards');
     await button('Explore Events').click();
@@ -237,14 +213,13 @@ describe('VouchersScreen', () => {
   });
 
   it.each([
-    ['the service fails', () => json(500, { success: false, message: 'Server error' })],
-    ['a reward is malformed', () => ok([voucher('A'), { code: 7 }])],
+    ['the service fails', () => h.failNext('GET /user/vouchers', { status: 500, message: 'Server error' })],
+    ['a reward is malformed', () => reshape('GET /user/vouchers', (list) => [...list, { code: 7 }])],
   ])('offers a retry when %s, and shows the list once it works', async (_, failure) => {
-    service.state.vouchers = failure;
+    failure();
     await show('/vouchers');
     await expect.element(page.getByText(VOUCHERS_FAILED_TEXT)).toBeVisible();
     await expectNoAxeViolations(document, 'rewards failure');
-    service.state.vouchers = () => ok([voucher('DRINK')]);
     await button('Retry').click();
     await expect.element(cards().first()).toBeVisible();
     expect(page.getByText(VOUCHERS_FAILED_TEXT).elements()).toHaveLength(0);
@@ -260,14 +235,24 @@ describe('PromoterScreen', () => {
     for (const text of ['$120.00', '$62.50', '$1240.75', 'Payable', 'Pending', 'Lifetime']) await expect.element(page.getByText(text, { exact: true })).toBeVisible();
     await expect.element(page.getByTestId('promoter-minimum')).toHaveTextContent('Minimum payout: $50.00 · connect Stripe on the website to withdraw');
     const events = page.getByTestId('promoter-event');
-    expect(events.elements()).toHaveLength(2);
+    expect(events.elements()).toHaveLength(3);
     await expect.element(events.first()).toHaveTextContent('1234');
     await expect.element(events.first()).toHaveTextContent('$92.50');
-    // The second has no link yet, no name and no stats.
-    expect(events.nth(1).element().textContent).toContain('Event');
-    expect(events.nth(1).element().textContent).toContain('$0.00');
-    expect(events.nth(1).getByRole('button', { name: 'Copy link' }).elements()).toHaveLength(0);
+    // The last has no link yet and no stats.
+    expect(events.nth(2).element().textContent).toContain('Halverine Fields');
+    expect(events.nth(2).element().textContent).toContain('$0.00');
+    expect(events.nth(2).getByRole('button', { name: 'Copy link' }).elements()).toHaveLength(0);
     await expectNoAxeViolations(document, 'promoter dashboard');
+  });
+
+  it('names an event the service sends without a name "Event"', async () => {
+    reshape('GET /promoter/dashboard', (data) => ({ ...data, events: [{ eventName: null, trackingUrl: null, stats: null }] }));
+    await show('/promoter');
+    const events = page.getByTestId('promoter-event');
+    await expect.element(events.first()).toBeVisible();
+    expect(events.elements()).toHaveLength(1);
+    expect(events.first().element().textContent).toContain('Event');
+    expect(events.first().element().textContent).toContain('$0.00');
   });
 
   it('keeps the balance and event cells inside their boxes at 200 % text', async () => {
@@ -285,37 +270,40 @@ describe('PromoterScreen', () => {
     await first.getByRole('button', { name: 'Copy link' }).click();
     await expect.poll(toastText).toBe(LINK_COPIED_TEXT);
     expect(document.querySelector('ion-toast.hv-toast')?.className).toContain('hv-toast-success');
-    expect(fakes.clipboard.text).toBe('https://halverine.app/e/gastown-laughs?ref=maya');
+    expect(h.fakes.clipboard.text).toBe(TRACKING);
     await first.getByRole('button', { name: 'Share' }).click();
-    await expect.poll(() => fakes.shareSheet.shared).toEqual([{ text: 'https://halverine.app/e/gastown-laughs?ref=maya' }]);
+    await expect.poll(() => h.fakes.shareSheet.shared).toEqual([{ text: TRACKING }]);
   });
 
   it.each([
-    ['no balance and a connected payout account', { ...DASHBOARD, balance: null, stripeOnboarded: true, minimumPayout: 'fifty' }, '$0.00', 'Minimum payout: $0.00'],
-    ['no events', { ...DASHBOARD, events: [] }, '$182.50', 'Minimum payout: $50.00 · connect Stripe on the website to withdraw'],
-  ])('shows a dashboard with %s', async (what, data, available, minimum) => {
-    service.state.dashboard = () => ok(data);
+    ['no balance and a connected payout account', (d: Json) => ({ ...d, balance: null, stripeOnboarded: true, minimumPayout: 'fifty' }), '$0.00', 'Minimum payout: $0.00'],
+    ['no events', (d: Json) => ({ ...d, events: [] }), '$182.50', 'Minimum payout: $50.00 · connect Stripe on the website to withdraw'],
+  ])('shows a dashboard with %s', async (what, change, available, minimum) => {
+    reshape('GET /promoter/dashboard', change);
     await show('/promoter');
     await expect.element(page.getByTestId('promoter-available')).toHaveTextContent(available);
     await expect.element(page.getByTestId('promoter-minimum')).toHaveTextContent(new RegExp(`^${minimum.replace(/[$.]/g, '\\$&')}$`));
     if (what === 'no events') await expect.element(page.getByText('No event assignments yet')).toBeVisible();
   });
 
-  it('invites a user who is not a promoter', async () => {
-    service.state.dashboard = () => ok({ isPromoter: 'yes' });
-    await show('/promoter');
+  it.each([
+    ['an account outside the programme', 'friend@halverine.app', () => undefined],
+    ['an answer whose flag is not exactly true', 'demo@halverine.app', () => h.answerNext('GET /promoter/dashboard', 200, ok({ isPromoter: 'yes' }))],
+  ])('invites %s to become a promoter', async (_, email, steer) => {
+    steer();
+    await show('/promoter', { email });
     await expect.element(heading('Become a promoter')).toBeVisible();
     await expect.element(page.getByText('Earn commission by sharing events. Join the promoter program on the website to get started.')).toBeVisible();
-    expect(service.reads('/promoter/dashboard')).toBe(1);
+    expect(reads('/promoter/dashboard')).toBe(1);
     await expectNoAxeViolations(document, 'promoter invitation');
   });
 
   it.each([
-    ['a guest (refused by the service)', false, () => ok(DASHBOARD)],
-    ['a failing service', true, () => json(500, { success: false, message: 'Server error' })],
-    ['a balance that is not an object', true, () => ok({ ...DASHBOARD, balance: 'lots' })],
-  ])('shows the failure for %s', async (_, signedIn, answer) => {
-    service.state.dashboard = answer;
+    ['a guest (refused by the service)', false, () => undefined],
+    ['a failing service', true, () => h.failNext('GET /promoter/dashboard', { status: 500, message: 'Server error' })],
+    ['a balance that is not an object', true, () => reshape('GET /promoter/dashboard', (d) => ({ ...d, balance: 'lots' }))],
+  ])('shows the failure for %s', async (_, signedIn, steer) => {
+    steer();
     await show('/promoter', { signedIn });
     await expect.element(page.getByText(DASHBOARD_FAILED_TEXT)).toBeVisible();
     await expectNoAxeViolations(document, 'promoter failure');

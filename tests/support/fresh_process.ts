@@ -9,6 +9,7 @@ import { SyncService } from '../../src/services/sync_service';
 import { PendingConfirmationStore } from '../../src/services/order_service';
 import { appPaymentLock } from '../../src/services/payment_lock';
 import { reminderZone } from '../../src/services/shift_reminder_service';
+import { checkoutPause } from '../../src/screens/cart/checkout_flow';
 
 /*
  * Each test starts what the app would see in a new process: the process-wide objects are
@@ -53,6 +54,11 @@ export function freshPaymentLock(): void {
 /** No pending order references in memory: only what the database kept is found. */
 export function freshPendingConfirmations(): void {
   PendingConfirmationStore.shared.replace(null);
+}
+
+/** The checkout waits on the clock again (or on `pause`, when given). */
+export function freshCheckoutPause(pause: ((ms: number) => Promise<void>) | null = null): void {
+  checkoutPause.replace(pause);
 }
 
 /** The reminders' time zone is asked for again. */

@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { bytesEqual, fromBase64url, hmacSha256, randomBytes, randomInt, scryptKey, scryptKeySync, sha256, toBase64url, toHex, utf8Bytes, utf8Text } from '../crypto_kit';
 import type { Context, Hono } from 'hono';
 import type { DemoOptions, DemoUser, RouteModule } from '../context';
 import { fail, jsonBody, ok } from '../envelope';
@@ -7,22 +7,15 @@ import { DEMO_ACCOUNTS, FIRST_FREE_USER_ID } from '../fixtures/users';
 // ---------------------------------------------------------------------------------------------
 // Passwords: scrypt with a random salt per hash, stored as "scrypt$N$r$p$salt$hash".
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 } as const;
-const SCRYPT_MAXMEM = 64 * 1024 * 1024;
+const SCRYPT = { N: 16384, r: 8, p: 1, length: 32 } as const;
 
-function encodeHash(salt: Buffer, hash: Buffer): string {
-  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64url')}$${hash.toString('base64url')}`;
-}
-
-function scryptAsync(password: string, salt: Buffer, N: number, r: number, p: number, length: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, length, { N, r, p, maxmem: SCRYPT_MAXMEM }, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+function encodeHash(salt: Uint8Array, hash: Uint8Array): string {
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${toBase64url(salt)}$${toBase64url(hash)}`;
 }
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  return encodeHash(salt, await scryptAsync(password, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p, SCRYPT.keyLength));
+  return encodeHash(salt, await scryptKey(password, salt, SCRYPT));
 }
 
 /** Compares the derived keys in constant time; a malformed stored hash never matches. */
@@ -30,11 +23,11 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
-  const salt = Buffer.from(parts[4] ?? '', 'base64url');
-  const expected = Buffer.from(parts[5] ?? '', 'base64url');
+  const salt = fromBase64url(parts[4] ?? '');
+  const expected = fromBase64url(parts[5] ?? '');
   if (!Number.isInteger(N) || !Number.isInteger(r) || !Number.isInteger(p) || expected.length === 0) return false;
-  const actual = await scryptAsync(password, salt, N, r, p, expected.length);
-  return timingSafeEqual(actual, expected);
+  const actual = await scryptKey(password, salt, { N, r, p, length: expected.length });
+  return bytesEqual(actual, expected);
 }
 
 // The seed accounts are rebuilt on every reset; hashing their shared password once per process
@@ -44,14 +37,14 @@ function seedHash(password: string): string {
   let hash = seedHashes.get(password);
   if (hash === undefined) {
     const salt = randomBytes(16);
-    hash = encodeHash(salt, scryptSync(password, salt, SCRYPT.keyLength, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p, maxmem: SCRYPT_MAXMEM }));
+    hash = encodeHash(salt, scryptKeySync(password, salt, SCRYPT));
     seedHashes.set(password, hash);
   }
   return hash;
 }
 
 // Compared against when the e-mail is unknown, so both refusals take the same time.
-const decoyHash = encodeHash(randomBytes(16), randomBytes(SCRYPT.keyLength));
+const decoyHash = encodeHash(randomBytes(16), randomBytes(SCRYPT.length));
 
 // ---------------------------------------------------------------------------------------------
 // Input checks
@@ -107,11 +100,11 @@ function optionalName(body: Record<string, unknown>, key: string, label: string)
 // Tokens: opaque random strings. Only their SHA-256 is kept, so the tables never hold a usable token.
 
 function newToken(): string {
-  return randomBytes(32).toString('base64url');
+  return toBase64url(randomBytes(32));
 }
 
 function digest(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return toHex(sha256(token));
 }
 
 interface Session {
@@ -381,9 +374,8 @@ export function createAccounts(options: DemoOptions) {
       codes.delete(key);
       return 'invalid';
     }
-    const given = Buffer.from(typeof code === 'string' ? code.trim() : '');
-    const expected = Buffer.from(pending.code);
-    if (given.length === expected.length && timingSafeEqual(given, expected)) {
+    const given = utf8Bytes(typeof code === 'string' ? code.trim() : '');
+    if (bytesEqual(given, utf8Bytes(pending.code))) {
       codes.delete(key);
       wrongGuesses.delete(key);
       return 'ok';
@@ -408,12 +400,12 @@ export function createAccounts(options: DemoOptions) {
   }
 
   function signGoogle(payload: string): string {
-    return createHmac('sha256', googleSecret).update(`${GOOGLE_PREFIX}.${payload}`).digest('base64url');
+    return toBase64url(hmacSha256(googleSecret, `${GOOGLE_PREFIX}.${payload}`));
   }
 
   /** Mints a development Google identity token (what the device's account picker would return). */
   function mintGoogleIdToken(email: string, name: string): string {
-    const payload = Buffer.from(JSON.stringify({ email, name, exp: Math.floor(now() / 1000) + GOOGLE_TOKEN_TTL_S })).toString('base64url');
+    const payload = toBase64url(utf8Bytes(JSON.stringify({ email, name, exp: Math.floor(now() / 1000) + GOOGLE_TOKEN_TTL_S })));
     return `${GOOGLE_PREFIX}.${payload}.${signGoogle(payload)}`;
   }
 
@@ -422,12 +414,10 @@ export function createAccounts(options: DemoOptions) {
     const parts = token.split('.');
     if (parts.length !== 3 || parts[0] !== GOOGLE_PREFIX) return null;
     const payload = parts[1] ?? '';
-    const given = Buffer.from(parts[2] ?? '');
-    const expected = Buffer.from(signGoogle(payload));
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    if (!bytesEqual(utf8Bytes(parts[2] ?? ''), utf8Bytes(signGoogle(payload)))) return null;
     let claims: unknown;
     try {
-      claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+      claims = JSON.parse(utf8Text(fromBase64url(payload)));
     } catch {
       return null;
     }

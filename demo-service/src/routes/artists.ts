@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, toHex } from '../crypto_kit';
 import { Hono, type Context } from 'hono';
 import type { DemoUser, RouteModule, ServiceContext } from '../context';
 import { fail, jsonBody, ok } from '../envelope';
@@ -164,7 +164,7 @@ class ArtistStore {
   storeFile(bytes: Uint8Array, type: { mimeType: string; ext: string }): string {
     // Oldest uploads give way first, so a long-running stand-in cannot grow without bound.
     while (this.files.size >= UPLOAD_LIMIT) this.files.delete(this.files.keys().next().value!);
-    const name = `${randomBytes(12).toString('hex')}.${type.ext}`;
+    const name = `${toHex(randomBytes(12))}.${type.ext}`;
     this.files.set(name, { bytes, mimeType: type.mimeType });
     return this._ctx.mediaUrl(`/media/uploads/${name}`);
   }

@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto';
+import { randomInt } from '../crypto_kit';
 import type { Context } from 'hono';
 import type { DemoUser, RouteModule, ServiceContext } from '../context';
 import { fail, jsonBody, ok } from '../envelope';

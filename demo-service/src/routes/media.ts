@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { sha256, toBase64url } from '../crypto_kit';
 import { Hono, type Context } from 'hono';
 import type { ServiceContext } from '../context';
 import { ARTISTS, ORGANIZERS, OUTSIDE_LISTING_TITLES, catalogueOf } from '../fixtures/catalogue';
@@ -24,7 +24,8 @@ function escapeXml(text: string): string {
 
 /** A stable number from a text, so each picture keeps its colours. */
 function hashOf(text: string): number {
-  return createHash('sha256').update(text).digest().readUInt32BE(0);
+  const d = sha256(text);
+  return ((d[0]! << 24) | (d[1]! << 16) | (d[2]! << 8) | d[3]!) >>> 0;
 }
 
 function palette(seed: string): [string, string] {
@@ -116,7 +117,7 @@ function badgeSvg(seed: string, name: string): string {
 
 /** Answers an SVG that never changes for its URL; a matching If-None-Match gets 304. */
 function svgAnswer(c: Context, svg: string): Response {
-  const etag = `"${createHash('sha256').update(svg).digest('base64url').slice(0, 22)}"`;
+  const etag = `"${toBase64url(sha256(svg)).slice(0, 22)}"`;
   const headers = {
     'Content-Type': 'image/svg+xml; charset=utf-8',
     'Cache-Control': 'public, max-age=86400',

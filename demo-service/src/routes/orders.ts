@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, toHex } from '../crypto_kit';
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { DemoUser, RouteModule, ServiceContext } from '../context';
@@ -56,7 +56,7 @@ const CURRENCY = 'cad';
 const DECLINE_MESSAGE = 'Your card was declined.';
 
 function token(bytes: number): string {
-  return randomBytes(bytes).toString('hex');
+  return toHex(randomBytes(bytes));
 }
 
 export class OrderStore {

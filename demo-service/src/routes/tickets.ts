@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, toHex } from '../crypto_kit';
 import type { Context } from 'hono';
 import type { DemoUser, RouteModule, ServiceContext } from '../context';
 import { fail, jsonBody, ok } from '../envelope';
@@ -63,7 +63,7 @@ function fullName(u: DemoUser): string | null {
 }
 
 function code(bytes: number): string {
-  return randomBytes(bytes).toString('hex').toUpperCase();
+  return toHex(randomBytes(bytes)).toUpperCase();
 }
 
 /** The tickets and passes of one running stand-in. */

@@ -1,4 +1,4 @@
-import { deflateSync } from 'node:zlib';
+import { zlibDeflate } from '../crypto_kit';
 import { Hono } from 'hono';
 
 /*
@@ -42,12 +42,12 @@ const GLYPHS: Record<string, string[]> = {
 
 /** An RGB picture, one filter byte (none) before each row, as PNG stores its scanlines. */
 class Picture {
-  readonly data: Buffer;
+  readonly data: Uint8Array;
   constructor(
     readonly width: number,
     readonly height: number,
   ) {
-    this.data = Buffer.alloc((width * 3 + 1) * height);
+    this.data = new Uint8Array((width * 3 + 1) * height);
   }
 }
 
@@ -69,33 +69,46 @@ const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   return c >>> 0;
 });
 
-function crc32(bytes: Buffer): number {
+function crc32(bytes: Uint8Array): number {
   let c = 0xffffffff;
   for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
-function chunk(type: string, body: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(body.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])), 0);
-  return Buffer.concat([head, body, crc]);
+function concat(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+function uint32(value: number): Uint8Array {
+  const out = new Uint8Array(4);
+  new DataView(out.buffer).setUint32(0, value);
+  return out;
+}
+
+function chunk(type: string, body: Uint8Array): Uint8Array {
+  const name = Uint8Array.from(type, (ch) => ch.charCodeAt(0));
+  return concat([uint32(body.length), name, body, uint32(crc32(concat([name, body])))]);
 }
 
 /** A plain 8-bit RGB PNG; zlib's native deflate keeps a tile well under a millisecond or two. */
-function encodePng(png: Picture): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(png.width, 0);
-  header.writeUInt32BE(png.height, 4);
+function encodePng(png: Picture): Uint8Array {
+  const header = new Uint8Array(13);
+  const view = new DataView(header.buffer);
+  view.setUint32(0, png.width);
+  view.setUint32(4, png.height);
   header[8] = 8; // bits per channel
   header[9] = 2; // RGB
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  return concat([
+    Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(png.data)),
-    chunk('IEND', Buffer.alloc(0)),
+    chunk('IDAT', zlibDeflate(png.data)),
+    chunk('IEND', new Uint8Array(0)),
   ]);
 }
 
@@ -113,7 +126,7 @@ function drawText(png: Picture, text: string, x0: number, y0: number, scale: num
 }
 
 /** Draws one tile: background, a 32-pixel grid, a border, and "z/x/y" in the middle. */
-export function renderTile(style: TileStyle, z: number, x: number, y: number): Buffer {
+export function renderTile(style: TileStyle, z: number, x: number, y: number): Uint8Array {
   const png = new Picture(TILE_SIZE, TILE_SIZE);
   const p = PALETTES[style];
   fillRect(png, 0, 0, TILE_SIZE, TILE_SIZE, p.background);
@@ -143,7 +156,7 @@ const CACHE_LIMIT = 1024;
 
 export function createTileRoutes(): Hono {
   // Drawn tiles kept (oldest dropped first), so a map or a pre-download is served quickly.
-  const drawn = new Map<string, Buffer>();
+  const drawn = new Map<string, Uint8Array>();
   const tile = (style: TileStyle, address: { z: number; x: number; y: number } | null) => {
     if (address === null) return new Response('Not a tile', { status: 404, headers: { 'Content-Type': 'text/plain' } });
     const key = `${style}/${address.z}/${address.x}/${address.y}`;

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { sha256, toHex } from '../crypto_kit';
 import type { Context } from 'hono';
 import type { DemoUser, RouteModule, ServiceContext } from '../context';
 import { fail, ok } from '../envelope';
@@ -116,7 +116,7 @@ export const volunteerModule: RouteModule = (api, ctx: ServiceContext) => {
   ctx.onTestReset?.(seed);
 
   function qrOf(shift: Shift, user: DemoUser): string {
-    const sig = createHash('sha256').update(`volunteer:${shift.id}:${user.id}`).digest('hex').slice(0, 12).toUpperCase();
+    const sig = toHex(sha256(`volunteer:${shift.id}:${user.id}`)).slice(0, 12).toUpperCase();
     return `HVVOL-${shift.id}-${user.id}-${sig}`;
   }
 

@@ -10,6 +10,7 @@ import type { PaymentLock } from '../../services/payment_lock';
 import { failureText, httpStatusOf } from '../../state/failure_text';
 import { ListenerStore } from '../../state/listener_store';
 import { logger } from '../../util/logger';
+import { processWide, type ProcessWide } from '../../util/process_wide';
 import { sleep } from '../../util/sleep';
 
 /** The checkout screen's payment state; a new object after every change. */
@@ -37,6 +38,12 @@ export const ANOTHER_PAYMENT = 'Another payment is still in progress.';
 /** The service's answer that an order's payment did not go through. */
 const PAYMENT_NOT_TAKEN = 402;
 export const REVIEW_PROMPTED_KEY = 'review_prompted';
+/**
+ * How the checkout waits (between confirmation attempts, before the review prompt) when its
+ * maker gives no `sleep`: the clock. A test harness starting a "process" may put its own in place.
+ */
+export const checkoutPause: ProcessWide<(ms: number) => Promise<void>> = processWide(() => sleep);
+
 /** The checkout's name as the holder of the app's payment lock. */
 const CHECKOUT_HOLDER = 'checkout';
 
@@ -94,7 +101,7 @@ export class CheckoutFlow extends ListenerStore<CheckoutState> {
     // After a purchase the user is asked for notifications (when never asked), then for a review.
     this._requestPushPermission = options.requestPushPermission ?? (async () => undefined);
     this._confirmDelays = options.confirmDelaysMs;
-    this._sleep = options.sleep ?? sleep;
+    this._sleep = options.sleep ?? ((ms) => checkoutPause.get()(ms));
   }
 
   get state(): CheckoutState {

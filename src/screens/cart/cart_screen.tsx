@@ -13,6 +13,7 @@ import { formatMoney, type Cart, type CartItem } from '../../models/cart';
 import { useCart, useCartProvider } from '../../providers/cart_context';
 import { CachedImage } from '../../widgets/cached_image';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
+import { GoToButton } from '../../widgets/go_to_button';
 import { CodeEntry } from '../../widgets/text_field';
 import { useToast } from '../../widgets/toast';
 import { AppliedCode, CartTotals, QtyControl } from './cart_widgets';
@@ -114,16 +115,15 @@ function CartDiscountBox({ cart }: { cart: Cart }) {
 }
 
 function EmptyCart() {
-  const navigate = useNavigate();
   return (
     <EmptyView
       icon={cartOutline}
       title="Your cart is empty"
       message="Find events and add tickets to get started"
       action={
-        <IonButton expand="block" onClick={() => navigate('/home', { replace: true })}>
+        <GoToButton to="/home" replace>
           Explore Events
-        </IonButton>
+        </GoToButton>
       }
     />
   );

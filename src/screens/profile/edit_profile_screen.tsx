@@ -5,7 +5,7 @@ import { useNavigate } from 'react-router-dom';
 import { useAuth, useAuthProvider } from '../../providers/use_auth';
 import { BackHeader } from '../../widgets/back_header';
 import { BusyLabel } from '../../widgets/busy_label';
-import { EmptyView } from '../../widgets/state_views';
+import { SignInPrompt } from '../../widgets/sign_in_prompt';
 import { TextField } from '../../widgets/text_field';
 import { useToast } from '../../widgets/toast';
 import { useLiveText } from '../auth/auth_hooks';
@@ -24,22 +24,12 @@ export function profileChanges(firstname: string, lastname: string, phone: strin
 /** Edits the signed-in user's name and phone number; a guest (or a user who just signed out) is asked to sign in. */
 export function EditProfileScreen() {
   const { isAuthenticated } = useAuth();
-  const navigate = useNavigate();
   if (isAuthenticated) return <EditProfileForm />;
   return (
     <IonPage>
       <BackHeader backTo="/profile" title="Edit Profile" />
       <IonContent>
-        <EmptyView
-          icon={personOutline}
-          title="Sign in to your account"
-          message="Sign in to edit your name and phone number"
-          action={
-            <IonButton expand="block" onClick={() => navigate('/auth/login')}>
-              Sign In
-            </IonButton>
-          }
-        />
+        <SignInPrompt icon={personOutline} title="Sign in to your account" message="Sign in to edit your name and phone number" />
       </IonContent>
     </IonPage>
   );

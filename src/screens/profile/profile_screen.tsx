@@ -1,5 +1,5 @@
 import { MyArtistTile } from '../artists/my_artist_tile';
-import { IonAlert, IonButton, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonAlert, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import {
   createOutline,
   giftOutline,
@@ -23,7 +23,8 @@ import type { AppUser } from '../../models/user';
 import { useAuth, useAuthProvider } from '../../providers/use_auth';
 import { CachedImage } from '../../widgets/cached_image';
 import { openSafeLink } from '../../widgets/safe_html';
-import { EmptyView } from '../../widgets/state_views';
+import { TitleHeader } from '../../widgets/back_header';
+import { SignInPrompt } from '../../widgets/sign_in_prompt';
 import { ReadinessPanel } from '../../widgets/readiness_panel';
 import { useToast } from '../../widgets/toast';
 import { useSingleFlight } from '../../state/use_single_flight';
@@ -33,30 +34,11 @@ import './profile.css';
 export const DELETE_FAILED_TEXT = 'Could not delete the account. Please try again.';
 
 function GuestProfile() {
-  const navigate = useNavigate();
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Profile</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleHeader title="Profile" />
       <IonContent>
-        <EmptyView
-          icon={person}
-          title="Sign in to your account"
-          message="Access your profile, tickets, and order history"
-          action={
-            <div className="hv-profile-guest__actions">
-              <IonButton expand="block" onClick={() => navigate('/auth/login')}>
-                Sign In
-              </IonButton>
-              <IonButton expand="block" fill="outline" onClick={() => navigate('/auth/register')}>
-                Create Account
-              </IonButton>
-            </div>
-          }
-        />
+        <SignInPrompt icon={person} title="Sign in to your account" message="Access your profile, tickets, and order history" createAccount />
       </IonContent>
     </>
   );
@@ -141,11 +123,7 @@ function SignedInProfile({ user }: { user: AppUser }) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Profile</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleHeader title="Profile" />
       <IonContent>
         <div className="hv-profile">
           <header className="hv-profile-header">

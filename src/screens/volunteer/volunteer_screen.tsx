@@ -1,14 +1,10 @@
-import {
-  IonButton,
-  IonContent,
-  IonPage,
-} from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { handLeftOutline, personCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
-import { useNavigate } from 'react-router-dom';
 import { useAuth } from '../../providers/use_auth';
 import { shiftEntries } from '../../state/calendar_export';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
+import { SignInPrompt } from '../../widgets/sign_in_prompt';
 import { AddAllToCalendar } from '../../widgets/add_all_to_calendar';
 import { ShiftCard } from './shift_card';
 import { useVolunteerShifts } from './use_volunteer_shifts';
@@ -24,7 +20,6 @@ const FOCUS_TOP_FRACTION = 0.05;
 /** The volunteer's shifts with their check-in codes; `shift` highlights one and scrolls to it after each load. */
 export function VolunteerScreen({ shift }: { shift: number | null }) {
   const { isAuthenticated } = useAuth();
-  const navigate = useNavigate();
   const { loading, shifts, loadedAt, refresh } = useVolunteerShifts(isAuthenticated);
   const content = useRef<HTMLIonContentElement>(null);
   const focusCard = useRef<HTMLElement>(null);
@@ -54,15 +49,11 @@ export function VolunteerScreen({ shift }: { shift: number | null }) {
   let body;
   if (!isAuthenticated) {
     body = (
-      <EmptyView
+      <SignInPrompt
         icon={personCircleOutline}
         title="Sign in to see your shifts"
         message="Your festival shifts and check-in codes appear here once you sign in."
-        action={
-          <IonButton expand="block" fill="outline" onClick={() => navigate('/auth/login')}>
-            Sign In
-          </IonButton>
-        }
+        fill="outline"
       />
     );
   } else if (loading) {

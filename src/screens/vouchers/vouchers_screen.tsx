@@ -1,5 +1,4 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -14,12 +13,15 @@ import { useQuery } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import { closeOutline, flashOutline, giftOutline, pricetagOutline, qrCodeOutline, refreshOutline, cloudOfflineOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigate, useSearchParams } from 'react-router-dom';
+import { useSearchParams } from 'react-router-dom';
 import type { Voucher } from '../../models/voucher';
 import { useAuth } from '../../providers/use_auth';
 import { useService } from '../../state/app_services';
 import { BrightnessBoost } from '../../widgets/brightness_boost';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
+import { BackHeader, TitleHeader } from '../../widgets/back_header';
+import { GoToButton } from '../../widgets/go_to_button';
+import { SignInPrompt } from '../../widgets/sign_in_prompt';
 import { QrCodeView } from '../tickets/qr_code_view';
 import './vouchers.css';
 import { completeAfter } from '../../widgets/pull_to_refresh';
@@ -111,25 +113,11 @@ export function VoucherQrScreen({ voucher, onClose }: { voucher: Voucher; onClos
 }
 
 function GuestRewards() {
-  const navigate = useNavigate();
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>My Rewards</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleHeader title="My Rewards" />
       <IonContent>
-        <EmptyView
-          icon={giftOutline}
-          title="Sign in to see your rewards"
-          message="Superfan perks and reward vouchers live here"
-          action={
-            <IonButton expand="block" onClick={() => navigate('/auth/login')}>
-              Sign In
-            </IonButton>
-          }
-        />
+        <SignInPrompt icon={giftOutline} title="Sign in to see your rewards" message="Superfan perks and reward vouchers live here" />
       </IonContent>
     </>
   );
@@ -140,7 +128,6 @@ function GuestRewards() {
  * after the first load that finds it.
  */
 function SignedInRewards({ highlightCode }: { highlightCode: string | null }) {
-  const navigate = useNavigate();
   const service = useService('vouchers');
   const query = useQuery({ queryKey: ['vouchers'], queryFn: () => service.getVouchers() });
   const [shown, setShown] = useState<Voucher | null>(null);
@@ -186,11 +173,7 @@ function SignedInRewards({ highlightCode }: { highlightCode: string | null }) {
         icon={giftOutline}
         title="No rewards yet"
         message="Keep coming to shows — top fans get free drinks, merch, skip-the-line and more."
-        action={
-          <IonButton expand="block" onClick={() => navigate('/home')}>
-            Explore Events
-          </IonButton>
-        }
+        action={<GoToButton to="/home">Explore Events</GoToButton>}
       />
     );
   else
@@ -206,14 +189,7 @@ function SignedInRewards({ highlightCode }: { highlightCode: string | null }) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/profile" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>My Rewards</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader backTo="/profile" title="My Rewards" />
       <IonContent>
         {query.isSuccess && (
           <PullToRefreshControl onRefresh={completeAfter(() => query.refetch())} />

@@ -1,4 +1,4 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { add, calendarOutline, checkmark, createOutline, shareSocialOutline, ticketOutline } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { useState } from 'react';
@@ -14,6 +14,7 @@ import { InitialTile, LoadFailedView, VerifiedBadge } from './artist_widgets';
 import { CHECK_CONNECTION_TEXT } from './artists_screen';
 import { useArtistPage } from './use_artist_page';
 import './artists.css';
+import { BackHeader } from '../../widgets/back_header';
 
 export const ARTIST_FAILED_TITLE = "Couldn't load this artist";
 export { SHARE_FAILED_TEXT } from './use_artist_page';
@@ -170,21 +171,15 @@ export function ArtistDetailScreen({ slug }: { slug: string }) {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/artists" aria-label="Back" text="" />
+      <BackHeader backTo="/artists" title={page?.name ?? 'Artist'} backText="">
+        {page !== null && (
+          <IonButtons slot="end">
+            <IonButton onClick={() => state.share(page)} disabled={sharing} aria-label="Share" title="Share">
+              {sharing ? <IonSpinner name="crescent" aria-hidden="true" /> : <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />}
+            </IonButton>
           </IonButtons>
-          <IonTitle>{page?.name ?? 'Artist'}</IonTitle>
-          {page !== null && (
-            <IonButtons slot="end">
-              <IonButton onClick={() => state.share(page)} disabled={sharing} aria-label="Share" title="Share">
-                {sharing ? <IonSpinner name="crescent" aria-hidden="true" /> : <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />}
-              </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
+        )}
+      </BackHeader>
       <IonContent>{body}</IonContent>
     </IonPage>
   );

@@ -1,15 +1,10 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
   IonProgressBar,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   useIonRouter,
 } from '@ionic/react';
 import { cameraOutline, imagesOutline, lockClosedOutline, saveOutline, trashOutline } from 'ionicons/icons';
@@ -26,6 +21,7 @@ import { InitialTile, LoadFailedView, VerifiedBadge } from './artist_widgets';
 import { useConfirmDelete } from './delete_confirm';
 import { useArtistStudio, type ArtistStudio } from './use_artist_studio';
 import './artists.css';
+import { BackHeader } from '../../widgets/back_header';
 
 export const STUDIO_FAILED_TEXT = "Couldn't load your artist page.";
 export { GALLERY_FULL_TEXT } from './use_artist_studio';
@@ -175,14 +171,7 @@ export function ArtistStudioScreen({ slug }: { slug: string }) {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/profile" aria-label="Back" text="" />
-          </IonButtons>
-          <IonTitle>Artist Studio</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader backTo="/profile" title="Artist Studio" backText="" />
       <IonContent>{body}</IonContent>
     </IonPage>
   );

@@ -1,18 +1,13 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
   IonPage,
   IonSpinner,
-  IonTitle,
   IonToggle,
-  IonToolbar,
 } from '@ionic/react';
 import { cloudOfflineOutline, notificationsOffOutline, refreshOutline } from 'ionicons/icons';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
@@ -24,6 +19,7 @@ import { useSingleFlight } from '../../state/use_single_flight';
 import { LoadingView } from '../../widgets/state_views';
 import { useToast } from '../../widgets/toast';
 import '../notifications/notifications.css';
+import { BackHeader } from '../../widgets/back_header';
 
 export const PREFS_LOAD_FAILED_TEXT = "Couldn't load your notification settings.";
 export const PREFS_SAVE_FAILED_TEXT = 'Could not save — check your connection.';
@@ -152,14 +148,7 @@ export function NotificationSettingsScreen() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/profile" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>Notifications</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader backTo="/profile" title="Notifications" />
       <IonContent>{body}</IonContent>
     </IonPage>
   );

@@ -1,6 +1,7 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { logoGoogle } from 'ionicons/icons';
 import { useRef } from 'react';
+import { TitleHeader } from '../../widgets/back_header';
 import { TextField } from '../../widgets/text_field';
 import { BusyLabel, EmailField, LabelledDivider, NoticeToast, PasswordField, SwitchFormLine } from './auth_widgets';
 import { useRegisterForm } from './use_register_form';
@@ -16,11 +17,7 @@ export function RegisterScreen() {
   const focus = (field: { current: HTMLIonInputElement | null }) => () => void field.current?.setFocus();
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Create Account</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleHeader title="Create Account" />
       <IonContent className="hv-auth-content">
         <div className="hv-auth-form">
           <h1 className="hv-auth-heading">Join Halverine</h1>

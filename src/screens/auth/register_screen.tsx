@@ -6,6 +6,9 @@ import { TextField } from '../../widgets/text_field';
 import { BusyLabel, EmailField, LabelledDivider, NoticeToast, PasswordField, SwitchFormLine } from './auth_widgets';
 import { useRegisterForm } from './use_register_form';
 
+/** Both name fields: each word capitalised, the keyboard's key leads on to the next field. */
+const NAME_KEYS = { autocapitalize: 'words', enterkeyhint: 'next' } as const;
+
 export function RegisterScreen() {
   const form = useRegisterForm();
   const { notice } = form;
@@ -27,8 +30,7 @@ export function RegisterScreen() {
             <TextField
               label="First Name"
               autocomplete="given-name"
-              autocapitalize="words"
-              enterkeyhint="next"
+              {...NAME_KEYS}
               value={form.firstname}
               onText={form.setFirstname}
               onEnter={focus(lastnameField)}
@@ -38,8 +40,7 @@ export function RegisterScreen() {
               ref={lastnameField}
               label="Last Name"
               autocomplete="family-name"
-              autocapitalize="words"
-              enterkeyhint="next"
+              {...NAME_KEYS}
               value={form.lastname}
               onText={form.setLastname}
               onEnter={focus(emailField)}
@@ -62,10 +63,10 @@ export function RegisterScreen() {
             error={form.errors.password}
           />
 
-          <TextField
+          <PasswordField
             ref={confirmationField}
             label="Confirm Password"
-            type={form.hidden ? 'password' : 'text'}
+            hidden={form.hidden}
             autocomplete="new-password"
             enterkeyhint="done"
             value={form.confirmation}

@@ -63,7 +63,7 @@ export interface AppClassNames {
   readonly toastError: string;
   readonly toastSuccess: string;
   readonly toastInfo: string;
-  /** Centred loading / error / empty block. */
+  /** A centred column filling its page: loading / error / empty, done, full-page prompts. */
   readonly state: string;
 }
 

@@ -65,7 +65,7 @@ export function BottomBar({ error, label, busy, onPress }: { error: string | nul
 /** The signed-out body: the registration is kept on the account. */
 export function SignInPrompt() {
   return (
-    <div className="hv-reg-centre">
+    <div className="hv-state hv-reg-centre">
       <IonIcon icon={lockClosedOutline} className="hv-reg-centre__icon" aria-hidden="true" />
       <h1>Sign in to register</h1>
       <p>

@@ -100,7 +100,7 @@ export function VoucherQrScreen({ voucher, onClose }: { voucher: Voucher; onClos
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div className="hv-voucher-qr" data-testid="voucher-qr">
+        <div className="hv-state hv-voucher-qr" data-testid="voucher-qr">
           <h1 className="hv-voucher-qr__label">{voucher.label}</h1>
           {voucher.eventName !== null && <p className="hv-voucher-qr__event">{voucher.eventName}</p>}
           <QrCodeView value={voucher.code} size={260} margin={18} gapless={false} label={`QR code of reward ${voucher.code}`} />

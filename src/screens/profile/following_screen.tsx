@@ -15,7 +15,8 @@ import { SignInPrompt } from '../../widgets/sign_in_prompt';
 import { completeAfter } from '../../widgets/pull_to_refresh';
 import { PullToRefreshControl } from '../../widgets/pull_to_refresh_control';
 import { artistPath } from '../artists/artist_logic';
-import { InitialTile, LoadFailedView } from '../artists/artist_widgets';
+import { InitialTile } from '../artists/artist_widgets';
+import { LoadFailedView } from '../../widgets/load_failed_view';
 import '../artists/artists.css';
 
 export const FOLLOWING_FAILED_TEXT = "Couldn't load who you follow.";

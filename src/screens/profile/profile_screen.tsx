@@ -25,6 +25,7 @@ import { CachedImage } from '../../widgets/cached_image';
 import { openSafeLink } from '../../widgets/safe_html';
 import { TitleHeader } from '../../widgets/back_header';
 import { SignInPrompt } from '../../widgets/sign_in_prompt';
+import { destructiveChoice } from '../../widgets/destructive_choice';
 import { ReadinessPanel } from '../../widgets/readiness_panel';
 import { useToast } from '../../widgets/toast';
 import { useSingleFlight } from '../../state/use_single_flight';
@@ -148,27 +149,14 @@ function SignedInProfile({ user }: { user: AppUser }) {
           isOpen={confirming === 'signOut'}
           header="Sign Out"
           message="Are you sure you want to sign out?"
-          buttons={[
-            { text: 'Cancel', role: 'cancel' },
-            { text: 'Sign Out', role: 'destructive', cssClass: 'hv-alert-danger', handler: () => void auth.logout() },
-          ]}
+          buttons={destructiveChoice('Sign Out', () => void auth.logout())}
           onDidDismiss={() => setConfirming(null)}
         />
         <IonAlert
           isOpen={confirming === 'delete'}
           header="Delete Account"
           message="This permanently deletes your account and personal data. This cannot be undone. Continue?"
-          buttons={[
-            { text: 'Cancel', role: 'cancel' },
-            {
-              text: 'Delete',
-              role: 'destructive',
-              cssClass: 'hv-alert-danger',
-              handler: () => {
-                deleteAccount();
-              },
-            },
-          ]}
+          buttons={destructiveChoice('Delete', deleteAccount)}
           onDidDismiss={() => setConfirming(null)}
         />
       </IonContent>

@@ -1,17 +1,13 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonModal,
   IonPage,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import { format } from 'date-fns';
-import { closeOutline, flashOutline, giftOutline, pricetagOutline, qrCodeOutline, refreshOutline, cloudOfflineOutline } from 'ionicons/icons';
+import { flashOutline, giftOutline, pricetagOutline, qrCodeOutline, refreshOutline, cloudOfflineOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router-dom';
 import type { Voucher } from '../../models/voucher';
@@ -20,6 +16,7 @@ import { useService } from '../../state/app_services';
 import { BrightnessBoost } from '../../widgets/brightness_boost';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
 import { BackHeader, TitleHeader } from '../../widgets/back_header';
+import { CloseHeader } from '../../widgets/close_header';
 import { GoToButton } from '../../widgets/go_to_button';
 import { SignInPrompt } from '../../widgets/sign_in_prompt';
 import { QrCodeView } from '../tickets/qr_code_view';
@@ -89,16 +86,7 @@ export function VoucherCard({ voucher, onOpen }: { voucher: Voucher; onOpen: () 
 export function VoucherQrScreen({ voucher, onClose }: { voucher: Voucher; onClose: () => void }) {
   return (
     <BrightnessBoost>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={onClose} aria-label="Close">
-              <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Show at the bar / gate</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <CloseHeader onClose={onClose} title="Show at the bar / gate" />
       <IonContent>
         <div className="hv-state hv-voucher-qr" data-testid="voucher-qr">
           <h1 className="hv-voucher-qr__label">{voucher.label}</h1>

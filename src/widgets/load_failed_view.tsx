@@ -11,10 +11,18 @@ export interface LoadFailedViewProps {
   redIcon?: boolean;
   /** The ionicons icon before "Retry". */
   retryIcon?: string;
+  /** "Retry" as wide as the texts' column instead of its own width. */
+  wideRetry?: boolean;
 }
 
 /** A load that failed for want of a connection: crossed-out cloud icon, texts and an outlined Retry. */
-export function LoadFailedView({ title, message, onRetry, redIcon = false, retryIcon = refresh }: LoadFailedViewProps) {
+export function LoadFailedView({ title, message, onRetry, redIcon = false, retryIcon = refresh, wideRetry = false }: LoadFailedViewProps) {
+  const retryContent = (
+    <>
+      <IonIcon slot="start" icon={retryIcon} aria-hidden="true" />
+      Retry
+    </>
+  );
   return (
     <div className="hv-state hv-state--error">
       <IonIcon className={redIcon ? 'hv-state__icon hv-state__icon--error' : 'hv-state__icon'} icon={cloudOfflineOutline} aria-hidden="true" />
@@ -28,10 +36,17 @@ export function LoadFailedView({ title, message, onRetry, redIcon = false, retry
           {message}
         </p>
       )}
-      <IonButton className="hv-state__action" fill="outline" onClick={() => onRetry()}>
-        <IonIcon slot="start" icon={retryIcon} aria-hidden="true" />
-        Retry
-      </IonButton>
+      {wideRetry ? (
+        <div className="hv-state__action">
+          <IonButton expand="block" fill="outline" onClick={() => onRetry()}>
+            {retryContent}
+          </IonButton>
+        </div>
+      ) : (
+        <IonButton className="hv-state__action" fill="outline" onClick={() => onRetry()}>
+          {retryContent}
+        </IonButton>
+      )}
     </div>
   );
 }

@@ -1,13 +1,7 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonModal,
-  IonPage,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonModal, IonPage } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import { format } from 'date-fns';
-import { flashOutline, giftOutline, pricetagOutline, qrCodeOutline, refreshOutline, cloudOfflineOutline } from 'ionicons/icons';
+import { flashOutline, giftOutline, pricetagOutline, qrCodeOutline, refreshOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router-dom';
 import type { Voucher } from '../../models/voucher';
@@ -19,6 +13,7 @@ import { BackHeader, TitleHeader } from '../../widgets/back_header';
 import { CloseHeader } from '../../widgets/close_header';
 import { GoToButton } from '../../widgets/go_to_button';
 import { SignInPrompt } from '../../widgets/sign_in_prompt';
+import { LoadFailedView } from '../../widgets/load_failed_view';
 import { QrCodeView } from '../tickets/qr_code_view';
 import './vouchers.css';
 import { completeAfter } from '../../widgets/pull_to_refresh';
@@ -140,21 +135,8 @@ function SignedInRewards({ highlightCode }: { highlightCode: string | null }) {
   let body;
   if (query.isPending) body = <LoadingView label="Loading rewards" />;
   else if (query.isError)
-    body = (
-      <div className="hv-state hv-state--error">
-        <IonIcon className="hv-state__icon" icon={cloudOfflineOutline} aria-hidden="true" />
-        <p className="hv-state__message" role="alert">
-          {VOUCHERS_FAILED_TEXT}
-        </p>
-        <div className="hv-state__action">
-          {/* Retrying keeps this view until the answer arrives. */}
-          <IonButton expand="block" fill="outline" onClick={() => void query.refetch()}>
-            <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
-            Retry
-          </IonButton>
-        </div>
-      </div>
-    );
+    // Retrying keeps this view until the answer arrives.
+    body = <LoadFailedView message={VOUCHERS_FAILED_TEXT} onRetry={() => void query.refetch()} retryIcon={refreshOutline} wideRetry />;
   else if (query.data.length === 0)
     body = (
       <EmptyView

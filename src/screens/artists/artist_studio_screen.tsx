@@ -1,8 +1,6 @@
 import {
   IonButton,
-  IonContent,
   IonIcon,
-  IonPage,
   IonProgressBar,
   IonSpinner,
   useIonRouter,
@@ -22,7 +20,7 @@ import { LoadFailedView } from '../../widgets/load_failed_view';
 import { useConfirmDelete } from './delete_confirm';
 import { useArtistStudio, type ArtistStudio } from './use_artist_studio';
 import './artists.css';
-import { BackHeader } from '../../widgets/back_header';
+import { BackPage } from '../../widgets/back_page';
 
 export const STUDIO_FAILED_TEXT = "Couldn't load your artist page.";
 export { GALLERY_FULL_TEXT } from './use_artist_studio';
@@ -171,9 +169,8 @@ export function ArtistStudioScreen({ slug }: { slug: string }) {
   else body = <Editor studio={studio} />;
 
   return (
-    <IonPage>
-      <BackHeader backTo="/profile" title="Artist Studio" backText="" />
-      <IonContent>{body}</IonContent>
-    </IonPage>
+    <BackPage backTo="/profile" title="Artist Studio" backText="">
+      {body}
+    </BackPage>
   );
 }

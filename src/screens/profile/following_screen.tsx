@@ -9,15 +9,14 @@ import { logger } from '../../util/logger';
 import { useService } from '../../state/app_services';
 import { CachedImage } from '../../widgets/cached_image';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
-import { BackHeader, TitleHeader } from '../../widgets/back_header';
+import { TitleHeader } from '../../widgets/back_header';
 import { GoToButton } from '../../widgets/go_to_button';
 import { SignInPrompt } from '../../widgets/sign_in_prompt';
-import { completeAfter } from '../../widgets/pull_to_refresh';
-import { PullToRefreshControl } from '../../widgets/pull_to_refresh_control';
 import { artistPath } from '../artists/artist_logic';
 import { InitialTile } from '../artists/artist_widgets';
 import { LoadFailedView } from '../../widgets/load_failed_view';
 import '../artists/artists.css';
+import { BackPage } from '../../widgets/back_page';
 
 export const FOLLOWING_FAILED_TEXT = "Couldn't load who you follow.";
 
@@ -164,13 +163,9 @@ function Following() {
     );
 
   return (
-    <IonPage>
-      <BackHeader backTo="/profile" title="Following" backText="" />
-      <IonContent>
-        {result.isSuccess && <PullToRefreshControl onRefresh={completeAfter(() => result.refetch())} />}
-        {body}
-      </IonContent>
-    </IonPage>
+    <BackPage backTo="/profile" title="Following" backText="" {...(result.isSuccess ? { onRefresh: () => result.refetch() } : {})}>
+      {body}
+    </BackPage>
   );
 }
 

@@ -1,11 +1,9 @@
 import {
   IonButton,
-  IonContent,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
-  IonPage,
   IonSpinner,
   IonToggle,
 } from '@ionic/react';
@@ -19,8 +17,8 @@ import { useSingleFlight } from '../../state/use_single_flight';
 import { LoadingView } from '../../widgets/state_views';
 import { useToast } from '../../widgets/toast';
 import '../notifications/notifications.css';
-import { BackHeader } from '../../widgets/back_header';
 import { LoadFailedView } from '../../widgets/load_failed_view';
+import { BackPage } from '../../widgets/back_page';
 
 export const PREFS_LOAD_FAILED_TEXT = "Couldn't load your notification settings.";
 export const PREFS_SAVE_FAILED_TEXT = 'Could not save — check your connection.';
@@ -137,9 +135,8 @@ export function NotificationSettingsScreen() {
     );
 
   return (
-    <IonPage>
-      <BackHeader backTo="/profile" title="Notifications" />
-      <IonContent>{body}</IonContent>
-    </IonPage>
+    <BackPage backTo="/profile" title="Notifications">
+      {body}
+    </BackPage>
   );
 }

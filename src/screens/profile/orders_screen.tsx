@@ -1,14 +1,12 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { format } from 'date-fns';
 import { calendarOutline, cloudOfflineOutline, receiptOutline } from 'ionicons/icons';
 import type { OrderSummary } from '../../models/order';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
 import { useOrderHistory } from './use_order_history';
 import './profile.css';
-import { completeAfter } from '../../widgets/pull_to_refresh';
-import { PullToRefreshControl } from '../../widgets/pull_to_refresh_control';
-import { BackHeader } from '../../widgets/back_header';
 import { GoToButton } from '../../widgets/go_to_button';
+import { BackPage } from '../../widgets/back_page';
 
 export const OFFLINE_ORDERS_TEXT = 'Offline — showing your saved orders';
 
@@ -79,14 +77,8 @@ export function OrdersScreen() {
     );
 
   return (
-    <IonPage>
-      <BackHeader backTo="/profile" title="Order History" />
-      <IonContent>
-        {!history.loading && (
-          <PullToRefreshControl onRefresh={completeAfter(() => history.refresh())} />
-        )}
-        {body}
-      </IonContent>
-    </IonPage>
+    <BackPage backTo="/profile" title="Order History" {...(history.loading ? {} : { onRefresh: () => history.refresh() })}>
+      {body}
+    </BackPage>
   );
 }

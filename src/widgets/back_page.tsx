@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { BackHeader } from './back_header';
 import { completeAfter } from './pull_to_refresh';
 import { PullToRefreshControl } from './pull_to_refresh_control';
@@ -15,20 +15,25 @@ export interface BackPageProps {
   barEnd?: ReactNode;
   /** Pull to refresh runs it while it is given; the spinner goes once it settles. */
   onRefresh?: () => Promise<unknown>;
+  /** The content element, for pages that scroll it themselves. */
+  contentRef?: Ref<HTMLIonContentElement>;
+  /** After the content, inside the page (a footer bar). */
+  after?: ReactNode;
   children: ReactNode;
 }
 
 /** A page opened over another: the back bar over its content, with pull to refresh where the page offers it. */
-export function BackPage({ backTo, title, backText, className, barEnd, onRefresh, children }: BackPageProps) {
+export function BackPage({ backTo, title, backText, className, barEnd, onRefresh, contentRef, after, children }: BackPageProps) {
   return (
     <IonPage {...(className === undefined ? {} : { className })}>
       <BackHeader backTo={backTo} title={title} {...(backText === undefined ? {} : { backText })}>
         {barEnd}
       </BackHeader>
-      <IonContent>
+      <IonContent ref={contentRef}>
         {onRefresh !== undefined && <PullToRefreshControl onRefresh={completeAfter(onRefresh)} />}
         {children}
       </IonContent>
+      {after}
     </IonPage>
   );
 }

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonFooter, IonPage } from '@ionic/react';
+import { IonButton, IonFooter } from '@ionic/react';
 import { cartOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
@@ -11,7 +11,7 @@ import { useToast } from '../../widgets/toast';
 import { AppliedCode, CartTotals } from './cart_widgets';
 import { CartLineCard } from './cart_line_card';
 import './cart.css';
-import { BackHeader } from '../../widgets/back_header';
+import { BackPage } from '../../widgets/back_page';
 
 /** One cart line with its quantity control and a remove button. */
 export function CartItemTile({
@@ -140,10 +140,8 @@ export function CartScreen() {
   else body = <EmptyCart />;
 
   return (
-    <IonPage>
-      <BackHeader backTo="/home" title={itemCount < 1 ? 'Cart' : `Cart (${itemCount})`} />
-      <IonContent>{body}</IonContent>
-      {hasLines && <CheckoutBar cart={cart} />}
-    </IonPage>
+    <BackPage backTo="/home" title={itemCount < 1 ? 'Cart' : `Cart (${itemCount})`} after={hasLines && <CheckoutBar cart={cart} />}>
+      {body}
+    </BackPage>
   );
 }

@@ -1,4 +1,3 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { handLeftOutline, personCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { useAuth } from '../../providers/use_auth';
@@ -9,9 +8,7 @@ import { AddAllToCalendar } from '../../widgets/add_all_to_calendar';
 import { ShiftCard } from './shift_card';
 import { useVolunteerShifts } from './use_volunteer_shifts';
 import './volunteer.css';
-import { completeAfter } from '../../widgets/pull_to_refresh';
-import { PullToRefreshControl } from '../../widgets/pull_to_refresh_control';
-import { BackHeader } from '../../widgets/back_header';
+import { BackPage } from '../../widgets/back_page';
 
 /** Scrolling to the focused card takes this long and leaves it this far below the top. */
 const FOCUS_SCROLL_MS = 400;
@@ -78,14 +75,8 @@ export function VolunteerScreen({ shift }: { shift: number | null }) {
   }
 
   return (
-    <IonPage>
-      <BackHeader backTo="/home" backText="" title="My Shifts" />
-      <IonContent ref={content}>
-        {isAuthenticated && (
-          <PullToRefreshControl onRefresh={completeAfter(() => refresh())} />
-        )}
-        {body}
-      </IonContent>
-    </IonPage>
+    <BackPage backTo="/home" backText="" title="My Shifts" contentRef={content} {...(isAuthenticated ? { onRefresh: () => refresh() } : {})}>
+      {body}
+    </BackPage>
   );
 }

@@ -11,6 +11,8 @@ export interface BackPageProps {
   /** The back button's visible text ("" for the arrow alone); Ionic's own when absent. */
   backText?: string;
   className?: string;
+  /** The class of the scrolling content. */
+  contentClassName?: string;
   /** Shown in the app bar after the title (its end buttons). */
   barEnd?: ReactNode;
   /** Pull to refresh runs it while it is given; the spinner goes once it settles. */
@@ -23,13 +25,13 @@ export interface BackPageProps {
 }
 
 /** A page opened over another: the back bar over its content, with pull to refresh where the page offers it. */
-export function BackPage({ backTo, title, backText, className, barEnd, onRefresh, contentRef, after, children }: BackPageProps) {
+export function BackPage({ backTo, title, backText, className, contentClassName, barEnd, onRefresh, contentRef, after, children }: BackPageProps) {
   return (
     <IonPage {...(className === undefined ? {} : { className })}>
       <BackHeader backTo={backTo} title={title} {...(backText === undefined ? {} : { backText })}>
         {barEnd}
       </BackHeader>
-      <IonContent ref={contentRef}>
+      <IonContent ref={contentRef} {...(contentClassName === undefined ? {} : { className: contentClassName })}>
         {onRefresh !== undefined && <PullToRefreshControl onRefresh={completeAfter(onRefresh)} />}
         {children}
       </IonContent>

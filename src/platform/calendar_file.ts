@@ -1,37 +1,4 @@
-import { icsText } from './calendar_ics';
-
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
-function icsUtc(date: Date): string {
-  return (
-    `${pad(date.getUTCFullYear(), 4)}${pad(date.getUTCMonth() + 1)}${pad(date.getUTCDate())}` +
-    `T${pad(date.getUTCHours())}${pad(date.getUTCMinutes())}${pad(date.getUTCSeconds())}Z`
-  );
-}
-
-const encoder = new TextEncoder();
-
-/** Folds a content line to at most 75 octets per line, never splitting a character. */
-function fold(line: string): string {
-  const parts: string[] = [];
-  let current = '';
-  let octets = 0;
-  for (const ch of line) {
-    const size = encoder.encode(ch).length;
-    const limit = parts.length === 0 ? 75 : 74; // continuation lines start with a space
-    if (octets + size > limit) {
-      parts.push(current);
-      current = '';
-      octets = 0;
-    }
-    current += ch;
-    octets += size;
-  }
-  parts.push(current);
-  return parts.join('\r\n ');
-}
+import { CALENDAR_HEAD, calendarText, icsText, icsUtc, pad } from './calendar_ics';
 
 export { isoOffsetMinutes } from '../util/iso_offset';
 
@@ -72,7 +39,7 @@ function icsAtOffset(date: Date, minutes: number): string {
  * Calendars that import the file again update the events with the same UID instead of adding them twice.
  */
 export function buildCalendarFile(entries: readonly CalendarEntry[], now: Date): string {
-  const lines = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Halverine//Events//EN', 'CALSCALE:GREGORIAN', 'METHOD:PUBLISH'];
+  const lines = [...CALENDAR_HEAD];
   const offsets = [...new Set(entries.map((e) => e.offsetMinutes).filter((m): m is number => m !== null))];
   for (const minutes of offsets) {
     const text = offsetText(minutes, false);
@@ -93,5 +60,5 @@ export function buildCalendarFile(entries: readonly CalendarEntry[], now: Date):
     lines.push('END:VEVENT');
   }
   lines.push('END:VCALENDAR');
-  return lines.map(fold).join('\r\n') + '\r\n';
+  return calendarText(lines);
 }

@@ -15,11 +15,11 @@ export function icsText(value: string): string {
     .replace(/[\u0000-\u001f\u007f]/g, ''); // eslint-disable-line no-control-regex
 }
 
-function pad(n: number, width = 2): string {
+export function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
 }
 
-function icsUtc(date: Date): string {
+export function icsUtc(date: Date): string {
   return (
     `${pad(date.getUTCFullYear(), 4)}${pad(date.getUTCMonth() + 1)}${pad(date.getUTCDate())}` +
     `T${pad(date.getUTCHours())}${pad(date.getUTCMinutes())}${pad(date.getUTCSeconds())}Z`
@@ -52,18 +52,17 @@ function fold(line: string): string {
   return parts.join('\r\n ');
 }
 
+/** The lines every calendar file of the app opens with. */
+export const CALENDAR_HEAD: readonly string[] = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Halverine//Events//EN', 'CALSCALE:GREGORIAN', 'METHOD:PUBLISH'];
+
+/** The file's text from its content lines: each folded, every line ended with CRLF. */
+export function calendarText(lines: readonly string[]): string {
+  return lines.map(fold).join('\r\n') + '\r\n';
+}
+
 /** A one-event calendar file. */
 export function buildIcs(draft: CalendarEventDraft, options: { uid: string; now: Date }): string {
-  const lines = [
-    'BEGIN:VCALENDAR',
-    'VERSION:2.0',
-    'PRODID:-//Halverine//Events//EN',
-    'CALSCALE:GREGORIAN',
-    'METHOD:PUBLISH',
-    'BEGIN:VEVENT',
-    `UID:${icsText(options.uid)}`,
-    `DTSTAMP:${icsUtc(options.now)}`,
-  ];
+  const lines = [...CALENDAR_HEAD, 'BEGIN:VEVENT', `UID:${icsText(options.uid)}`, `DTSTAMP:${icsUtc(options.now)}`];
   if (draft.allDay) {
     const endDay = new Date(draft.start.getFullYear(), draft.start.getMonth(), draft.start.getDate() + 1);
     lines.push(`DTSTART;VALUE=DATE:${icsLocalDate(draft.start)}`, `DTEND;VALUE=DATE:${icsLocalDate(endDay)}`);
@@ -74,7 +73,7 @@ export function buildIcs(draft: CalendarEventDraft, options: { uid: string; now:
   if (draft.description !== '') lines.push(`DESCRIPTION:${icsText(draft.description)}`);
   if (draft.location !== '') lines.push(`LOCATION:${icsText(draft.location)}`);
   lines.push('END:VEVENT', 'END:VCALENDAR');
-  return lines.map(fold).join('\r\n') + '\r\n';
+  return calendarText(lines);
 }
 
 /** A download name made only of letters, digits, "-" and "_", ending in ".ics". */

@@ -168,7 +168,11 @@ export class AuthProvider extends ListenerStore<AuthSnapshot> {
     await this._service.registerFcmToken();
   }
 
-  private async _signIn(run: () => Promise<SignInResult>, failureText: (e: unknown) => string): Promise<boolean> {
+  /**
+   * One sign-in: loading while it runs, then the session kept and announced. Null on success;
+   * on failure what went wrong, with loading still on so the caller settles the state in one change.
+   */
+  private async _trySignIn(run: () => Promise<SignInResult>): Promise<{ failure: unknown } | null> {
     this._bindSessionSignal();
     this._set({ loading: true });
     this._notify();
@@ -178,12 +182,19 @@ export class AuthProvider extends ListenerStore<AuthSnapshot> {
       this._set({ error: null, loading: false });
       this._notify();
       this._signedIn.emit(result.user);
-      return true;
+      return null;
     } catch (e) {
-      this._set({ error: e instanceof ApiException ? e.message : failureText(e), loading: false });
-      this._notify();
-      return false;
+      return { failure: e };
     }
+  }
+
+  private async _signIn(run: () => Promise<SignInResult>, failureText: (e: unknown) => string): Promise<boolean> {
+    const failed = await this._trySignIn(run);
+    if (failed === null) return true;
+    const e = failed.failure;
+    this._set({ error: e instanceof ApiException ? e.message : failureText(e), loading: false });
+    this._notify();
+    return false;
   }
 
   login(email: string, password: string): Promise<boolean> {
@@ -226,23 +237,13 @@ export class AuthProvider extends ListenerStore<AuthSnapshot> {
 
   /** Signs in with a one-time code; null on success, otherwise the text to show. */
   async verifySignInCode(code: string, destination: string, isPhone: boolean): Promise<string | null> {
-    this._bindSessionSignal();
-    this._set({ loading: true });
+    const failed = await this._trySignIn(() =>
+      isPhone ? this._service.verifyPhoneCode(destination, code) : this._service.verifyEmailCode(destination, code),
+    );
+    if (failed === null) return null;
+    this._set({ loading: false });
     this._notify();
-    try {
-      const result = isPhone
-        ? await this._service.verifyPhoneCode(destination, code)
-        : await this._service.verifyEmailCode(destination, code);
-      await this._complete(result);
-      this._set({ error: null, loading: false });
-      this._notify();
-      this._signedIn.emit(result.user);
-      return null;
-    } catch (e) {
-      this._set({ loading: false });
-      this._notify();
-      return this._codeFailureText(e, 'That code is incorrect or expired.');
-    }
+    return this._codeFailureText(failed.failure, 'That code is incorrect or expired.');
   }
 
   private _codeFailureText(e: unknown, httpFallback: string): string {

@@ -1,9 +1,10 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { unlinkOutline } from 'ionicons/icons';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { ApiConfig } from '../config/api_config';
 import { urlOpenerSlot } from '../platform/url_opener';
 import { logger } from '../util/logger';
+import { TitleHeader } from '../widgets/back_header';
 
 /**
  * The site's address for a location the app has no screen for. Always the service's own host:
@@ -29,11 +30,7 @@ export function UnknownLinkScreen() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>HALVERINE</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleHeader title="HALVERINE" />
       <IonContent className="ion-padding">
         <div className="hv-centred">
           <IonIcon icon={unlinkOutline} aria-hidden="true" className="hv-big-icon" />

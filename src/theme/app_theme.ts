@@ -41,24 +41,11 @@ export interface AppPalette {
   readonly focusRing: string;
 }
 
+/** The palette's roles that the stylesheet also defines as custom properties. */
+type CssColourRole = Exclude<keyof AppPalette, 'onAccent' | 'onSuccess' | 'focusRing'>;
+
 /** Names of the CSS custom properties the theme defines (use with `var(...)`). */
-export interface AppCssVars {
-  readonly background: string;
-  readonly surface: string;
-  readonly raised: string;
-  readonly accent: string;
-  readonly accentDark: string;
-  readonly secondary: string;
-  readonly error: string;
-  readonly success: string;
-  readonly text: string;
-  readonly muted: string;
-  readonly dim: string;
-  readonly line: string;
-  readonly hairline: string;
-  readonly fontHeading: string;
-  readonly fontBody: string;
-}
+export type AppCssVars = Readonly<Record<CssColourRole | 'fontHeading' | 'fontBody', string>>;
 
 export interface AppClassNames {
   /** Condensed bold heading face for text that is not an h1-h4. */
@@ -76,7 +63,7 @@ export interface AppClassNames {
   readonly toastError: string;
   readonly toastSuccess: string;
   readonly toastInfo: string;
-  /** Centred loading / error / empty block. */
+  /** A centred column filling its page: loading / error / empty, done, full-page prompts. */
   readonly state: string;
 }
 
@@ -115,23 +102,29 @@ const palette: AppPalette = Object.freeze({
   focusRing: '#FFCC00',
 });
 
-const cssVar: AppCssVars = Object.freeze({
-  background: '--hv-background',
-  surface: '--hv-surface',
-  raised: '--hv-raised',
-  accent: '--hv-accent',
-  accentDark: '--hv-accent-dark',
-  secondary: '--hv-secondary',
-  error: '--hv-error',
-  success: '--hv-success',
-  text: '--hv-text',
-  muted: '--hv-muted',
-  dim: '--hv-dim',
-  line: '--hv-line',
-  hairline: '--hv-hairline',
-  fontHeading: '--hv-font-heading',
-  fontBody: '--hv-font-body',
-});
+// Every key listed once (the type makes sure none is missing).
+const cssVarKeys = Object.keys({
+  background: true,
+  surface: true,
+  raised: true,
+  accent: true,
+  accentDark: true,
+  secondary: true,
+  error: true,
+  success: true,
+  text: true,
+  muted: true,
+  dim: true,
+  line: true,
+  hairline: true,
+  fontHeading: true,
+  fontBody: true,
+} satisfies Record<keyof AppCssVars, true>) as (keyof AppCssVars)[];
+
+/** Each key's property is "--hv-" and the key in kebab case (accentDark: --hv-accent-dark). */
+const cssVar: AppCssVars = Object.freeze(
+  Object.fromEntries(cssVarKeys.map((key) => [key, `--hv-${key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`])) as Record<keyof AppCssVars, string>,
+);
 
 function references(vars: AppCssVars): Readonly<Record<keyof AppCssVars, string>> {
   const out = {} as Record<keyof AppCssVars, string>;

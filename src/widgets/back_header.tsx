@@ -25,3 +25,15 @@ export function BackHeader({ backTo, title, backText, children }: BackHeaderProp
     </IonHeader>
   );
 }
+
+/** The app bar of a page of its own (a tab's page, a guest's page): the title, then what follows it. */
+export function TitleHeader({ title, children }: { title: ReactNode; children?: ReactNode }) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonTitle>{title}</IonTitle>
+        {children}
+      </IonToolbar>
+    </IonHeader>
+  );
+}

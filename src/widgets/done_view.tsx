@@ -14,7 +14,7 @@ export interface DoneViewProps {
 /** The centred confirmation after a purchase or a registration: a check in a green disc, a heading and two ways on. */
 export function DoneView({ title, message, primary, secondary }: DoneViewProps) {
   return (
-    <div className="hv-done" role="status">
+    <div className="hv-state hv-done" role="status">
       <div className="hv-done__disc" aria-hidden="true">
         <IonIcon icon={checkmark} />
       </div>

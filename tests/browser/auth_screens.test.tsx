@@ -196,6 +196,18 @@ describe('RegisterScreen', () => {
     await expectNoAxeViolations(document, 'registration with errors at 200 %');
   });
 
+  it('shows and hides both passwords with its one eye button', async () => {
+    const { provider } = setUp({});
+    await show('/auth/register', provider);
+    const types = () => ['Password', 'Confirm Password'].map((label) => (field(label).query() as HTMLInputElement | null)?.type);
+    await expect.poll(types).toEqual(['password', 'password']);
+    expect(page.getByRole('button', { name: 'Show password' }).elements()).toHaveLength(1);
+    await page.getByRole('button', { name: 'Show password' }).click();
+    await expect.poll(types).toEqual(['text', 'text']);
+    await page.getByRole('button', { name: 'Hide password' }).click();
+    await expect.poll(types).toEqual(['password', 'password']);
+  });
+
   it('shows each failing field its text', async () => {
     const { provider } = await setUp();
     await show('/auth/register', provider);

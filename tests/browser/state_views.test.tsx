@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { IonApp, IonButton, IonContent, IonPage } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { EmptyView, ErrorView, LoadingView } from '../../src/widgets/state_views';
+import { LoadFailedView } from '../../src/widgets/load_failed_view';
 import { TOAST_DURATION_MS, useToast } from '../../src/widgets/toast';
 import { AppTheme } from '../../src/theme/app_theme';
 
@@ -84,6 +85,42 @@ describe('ErrorView', () => {
     );
     await expect.element(page.getByText('This ticket no longer exists')).toBeVisible();
     expect(stateBlock().querySelector('ion-button')).toBeNull();
+  });
+});
+
+describe('LoadFailedView', () => {
+  it.each([
+    { name: 'a heading with a line under it', props: { title: 'Could not load this artist', message: 'Check your connection' }, alert: 'Could not load this artistCheck your connection', heading: 'Could not load this artist' },
+    { name: 'a heading alone', props: { title: 'Could not load who you follow' }, alert: 'Could not load who you follow', heading: 'Could not load who you follow' },
+    { name: 'a line alone', props: { message: 'Could not load the city guide' }, alert: 'Could not load the city guide', heading: null },
+  ])('announces $name and retries on each "Retry"', async ({ props, alert, heading }) => {
+    const onRetry = vi.fn();
+    await render(
+      <Screen>
+        <LoadFailedView {...props} onRetry={onRetry} />
+      </Screen>,
+    );
+    await expect.element(page.getByRole('alert')).toHaveTextContent(alert);
+    expect(page.getByRole('heading').elements().map((h) => h.textContent)).toEqual(heading === null ? [] : [heading]);
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.getByRole('button', { name: 'Retry' }).click();
+    expect(onRetry).toHaveBeenCalledTimes(2);
+  });
+
+  it('draws its icon grey, or red when asked', async () => {
+    const screen = await render(
+      <Screen>
+        <LoadFailedView message="Offline" onRetry={() => {}} />
+      </Screen>,
+    );
+    const colour = () => getComputedStyle(stateBlock().querySelector('.hv-state__icon')!).color;
+    await expect.poll(colour).toBe(rgb(palette.dim));
+    await screen.rerender(
+      <Screen>
+        <LoadFailedView message="Offline" onRetry={() => {}} redIcon />
+      </Screen>,
+    );
+    await expect.poll(colour).toBe(rgb(palette.error));
   });
 });
 

@@ -1,7 +1,7 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { add, calendarOutline, checkmark, createOutline, shareSocialOutline, ticketOutline } from 'ionicons/icons';
 import { format } from 'date-fns';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Link } from 'react-router-dom';
 import type { ArtistEventEntry, ArtistPage } from '../../models/artist';
 import { ApiException } from '../../services/api_service';
@@ -10,10 +10,12 @@ import { EventCardWidget } from '../../widgets/cards/event_card_widget';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
 import { ArtistGalleryViewer } from './artist_gallery_viewer';
 import { eventPagePath, followerLabel, linkChipsOf, showsLabel, upcomingLabel } from './artist_logic';
-import { InitialTile, LoadFailedView, VerifiedBadge } from './artist_widgets';
+import { InitialTile, VerifiedBadge } from './artist_widgets';
+import { LoadFailedView } from '../../widgets/load_failed_view';
 import { CHECK_CONNECTION_TEXT } from './artists_screen';
 import { useArtistPage } from './use_artist_page';
 import './artists.css';
+import { BackHeader } from '../../widgets/back_header';
 
 export const ARTIST_FAILED_TITLE = "Couldn't load this artist";
 export { SHARE_FAILED_TEXT } from './use_artist_page';
@@ -108,34 +110,30 @@ function ArtistContent({ page, state }: { page: ArtistPage; state: ReturnType<ty
           </div>
         )}
         {page.bio !== null && page.bio !== '' && (
-          <section className="hv-artist-section">
-            <h2>About</h2>
+          <ArtistSection title="About">
             <p className="hv-artist-bio">{page.bio}</p>
-          </section>
+          </ArtistSection>
         )}
         {page.upcomingEvents.length > 0 && (
-          <section className="hv-artist-section">
-            <h2>Upcoming Events</h2>
+          <ArtistSection title="Upcoming Events">
             <div className="hv-artist-events">
               {page.upcomingEvents.map((entry, i) => (
                 <EventCardWidget key={`${entry.slug}-${i}`} event={entry.toEventCard()} horizontal />
               ))}
             </div>
-          </section>
+          </ArtistSection>
         )}
         {page.pastEvents.length > 0 && (
-          <section className="hv-artist-section">
-            <h2>Played at</h2>
+          <ArtistSection title="Played at">
             <div className="hv-artist-past">
               {page.pastEvents.map((entry, i) => (
                 <PastEventCard key={`${entry.slug}-${i}`} entry={entry} />
               ))}
             </div>
-          </section>
+          </ArtistSection>
         )}
         {page.media.length > 0 && (
-          <section className="hv-artist-section">
-            <h2>Media</h2>
+          <ArtistSection title="Media">
             <div className="hv-artist-media">
               {page.media.map((item, i) => (
                 <button
@@ -149,11 +147,21 @@ function ArtistContent({ page, state }: { page: ArtistPage; state: ReturnType<ty
                 </button>
               ))}
             </div>
-          </section>
+          </ArtistSection>
         )}
       </div>
       <ArtistGalleryViewer media={page.media} start={viewerAt} onClose={() => setViewerAt(null)} />
     </>
+  );
+}
+
+/** A titled part of the artist's page. */
+function ArtistSection({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section className="hv-artist-section">
+      <h2>{title}</h2>
+      {children}
+    </section>
   );
 }
 
@@ -170,21 +178,15 @@ export function ArtistDetailScreen({ slug }: { slug: string }) {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/artists" aria-label="Back" text="" />
+      <BackHeader backTo="/artists" title={page?.name ?? 'Artist'} backText="">
+        {page !== null && (
+          <IonButtons slot="end">
+            <IonButton onClick={() => state.share(page)} disabled={sharing} aria-label="Share" title="Share">
+              {sharing ? <IonSpinner name="crescent" aria-hidden="true" /> : <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />}
+            </IonButton>
           </IonButtons>
-          <IonTitle>{page?.name ?? 'Artist'}</IonTitle>
-          {page !== null && (
-            <IonButtons slot="end">
-              <IonButton onClick={() => state.share(page)} disabled={sharing} aria-label="Share" title="Share">
-                {sharing ? <IonSpinner name="crescent" aria-hidden="true" /> : <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />}
-              </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
+        )}
+      </BackHeader>
       <IonContent>{body}</IonContent>
     </IonPage>
   );

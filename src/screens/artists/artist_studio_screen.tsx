@@ -1,15 +1,8 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
   IonIcon,
-  IonPage,
   IonProgressBar,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   useIonRouter,
 } from '@ionic/react';
 import { cameraOutline, imagesOutline, lockClosedOutline, saveOutline, trashOutline } from 'ionicons/icons';
@@ -22,10 +15,12 @@ import { EmptyView, LoadingView } from '../../widgets/state_views';
 import { TextAreaField, TextField } from '../../widgets/text_field';
 import { ArtistGalleryViewer } from './artist_gallery_viewer';
 import { uploadProgressText } from './artist_logic';
-import { InitialTile, LoadFailedView, VerifiedBadge } from './artist_widgets';
+import { InitialTile, VerifiedBadge } from './artist_widgets';
+import { LoadFailedView } from '../../widgets/load_failed_view';
 import { useConfirmDelete } from './delete_confirm';
 import { useArtistStudio, type ArtistStudio } from './use_artist_studio';
 import './artists.css';
+import { BackPage } from '../../widgets/back_page';
 
 export const STUDIO_FAILED_TEXT = "Couldn't load your artist page.";
 export { GALLERY_FULL_TEXT } from './use_artist_studio';
@@ -174,16 +169,8 @@ export function ArtistStudioScreen({ slug }: { slug: string }) {
   else body = <Editor studio={studio} />;
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/profile" aria-label="Back" text="" />
-          </IonButtons>
-          <IonTitle>Artist Studio</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>{body}</IonContent>
-    </IonPage>
+    <BackPage backTo="/profile" title="Artist Studio" backText="">
+      {body}
+    </BackPage>
   );
 }

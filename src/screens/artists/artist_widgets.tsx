@@ -1,5 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { checkmarkCircle, cloudOfflineOutline, refresh } from 'ionicons/icons';
+import { IonIcon } from '@ionic/react';
+import { checkmarkCircle } from 'ionicons/icons';
 import { initialOf } from '../../models/artist';
 
 /** The small blue mark of a verified artist. */
@@ -16,19 +16,3 @@ export function InitialTile({ name, className }: { name: string | null; classNam
   );
 }
 
-/** A load that failed for want of a connection: crossed-out wireless icon, texts and an outlined Retry. */
-export function LoadFailedView({ title, message, onRetry }: { title: string; message?: string; onRetry: () => void }) {
-  return (
-    <div className="hv-state hv-state--error">
-      <IonIcon className="hv-state__icon" icon={cloudOfflineOutline} aria-hidden="true" />
-      <div role="alert">
-        <h2 className="hv-state__title">{title}</h2>
-        {message !== undefined && <p className="hv-state__message">{message}</p>}
-      </div>
-      <IonButton className="hv-state__action" fill="outline" onClick={() => onRetry()}>
-        <IonIcon slot="start" icon={refresh} aria-hidden="true" />
-        Retry
-      </IonButton>
-    </div>
-  );
-}

@@ -8,7 +8,8 @@ import { useService } from '../../state/app_services';
 import { CachedImage } from '../../widgets/cached_image';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
 import { artistPath, SearchDebounce } from './artist_logic';
-import { InitialTile, LoadFailedView, VerifiedBadge } from './artist_widgets';
+import { InitialTile, VerifiedBadge } from './artist_widgets';
+import { LoadFailedView } from '../../widgets/load_failed_view';
 import './artists.css';
 
 export const ARTISTS_FAILED_TITLE = "Couldn't load artists";

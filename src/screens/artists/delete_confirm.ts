@@ -1,4 +1,5 @@
 import { useIonAlert } from '@ionic/react';
+import { destructiveChoice } from '../../widgets/destructive_choice';
 
 export const DELETE_FAILED_TEXT = "Couldn't delete the photo.";
 export const DELETE_PHOTO_TITLE = 'Delete photo';
@@ -12,10 +13,7 @@ export function useConfirmDelete(): () => Promise<boolean> {
       void present({
         header: DELETE_PHOTO_TITLE,
         message: DELETE_PHOTO_TEXT,
-        buttons: [
-          { text: 'Cancel', role: 'cancel' },
-          { text: 'Delete', role: 'destructive', cssClass: 'hv-alert-danger' },
-        ],
+        buttons: destructiveChoice('Delete'),
         onDidDismiss: (e) => resolve(e.detail.role === 'destructive'),
       });
     });

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { chevronBack, chevronForward, close, imageOutline, shareOutline, trashOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { Keyboard, Zoom } from 'swiper/modules';
@@ -13,6 +13,7 @@ import { isLoadableImageUrl } from '../../services/image_cache';
 import { logger } from '../../util/logger';
 import { useService } from '../../state/app_services';
 import { useSingleFlight, type SingleFlight } from '../../state/use_single_flight';
+import { CloseHeader } from '../../widgets/close_header';
 import { useToast } from '../../widgets/toast';
 import { artistMediaFileName, clampIndex } from './artist_logic';
 import type { ArtistGalleryViewerProps } from './artist_gallery_viewer';
@@ -125,26 +126,16 @@ export function GalleryViewerBody({ media, start, onClose, onDelete, allowSave }
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={onClose} aria-label="Close">
-              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+      <CloseHeader onClose={onClose} icon={close} {...(items.length >= 2 ? { title: `${index + 1} of ${items.length}` } : {})}>
+        <IonButtons slot="end">
+          {allowSave === true && current !== undefined && <SaveAction item={current} index={index} action={action} />}
+          {onDelete !== undefined && (
+            <IonButton className="hv-gallery__delete" onClick={() => void remove()} disabled={busy} aria-label="Delete" title="Delete">
+              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
             </IonButton>
-          </IonButtons>
-          {items.length >= 2 && <IonTitle>{`${index + 1} of ${items.length}`}</IonTitle>}
-          <IonButtons slot="end">
-            {allowSave === true && current !== undefined && (
-              <SaveAction item={current} index={index} action={action} />
-            )}
-            {onDelete !== undefined && (
-              <IonButton className="hv-gallery__delete" onClick={() => void remove()} disabled={busy} aria-label="Delete" title="Delete">
-                <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-              </IonButton>
-            )}
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          )}
+        </IonButtons>
+      </CloseHeader>
       <IonContent scrollY={false}>
         {items.length > 0 && (
           <Swiper

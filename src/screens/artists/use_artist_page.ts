@@ -3,8 +3,7 @@ import { useMutation, useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { ArtistPage } from '../../models/artist';
-import { shareSheetSlot } from '../../platform/share_sheet';
-import { tempFilesSlot } from '../../platform/temp_files';
+import { shareStoryCard } from '../../state/share_story_card';
 import { urlOpenerSlot } from '../../platform/url_opener';
 import { useAuth } from '../../providers/use_auth';
 import { useService } from '../../state/app_services';
@@ -59,23 +58,9 @@ export function useArtistPage(slug: string) {
     if (started) setFollow((f) => followAfterTap(was, f.followerCount));
   };
 
-  const sharing = useSingleFlight(async (loaded: ArtistPage) => {
-    const text = artistShareText(loaded, slug);
-    try {
-      try {
-        const bytes = await artists.getStoryCard(slug);
-        const name = artistStoryFileName(slug);
-        const uri = await tempFilesSlot.get().write(name, bytes, 'image/png');
-        await shareSheetSlot.get().share({ files: [{ uri, name, mimeType: 'image/png' }], subject: text });
-      } catch (error) {
-        logger.info('Story card share failed: ', error);
-        await shareSheetSlot.get().share({ text });
-      }
-    } catch (error) {
-      logger.warn('Share failed: ', error);
-      throw error;
-    }
-  });
+  const sharing = useSingleFlight((loaded: ArtistPage) =>
+    shareStoryCard(() => artists.getStoryCard(slug), artistStoryFileName(slug), artistShareText(loaded, slug)),
+  );
   const share = (loaded: ArtistPage) => {
     sharing.start(loaded, { onError: () => void toast.error(SHARE_FAILED_TEXT) });
   };

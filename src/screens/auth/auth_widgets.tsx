@@ -19,11 +19,14 @@ export function PasswordToggle({ hidden, onToggle }: { hidden: boolean; onToggle
   );
 }
 
-/** A password field with the eye button that shows or hides what was typed. */
-export function PasswordField({ hidden, onToggle, ...field }: Omit<TextFieldProps, 'type' | 'children'> & { hidden: boolean; onToggle: () => void }) {
+/**
+ * A password field with the eye button that shows or hides what was typed; without `onToggle` it
+ * has no button and follows another field's (a confirmation shown and hidden with its password).
+ */
+export function PasswordField({ hidden, onToggle, ...field }: Omit<TextFieldProps, 'type' | 'children'> & { hidden: boolean; onToggle?: () => void }) {
   return (
     <TextField {...field} type={hidden ? 'password' : 'text'}>
-      <PasswordToggle hidden={hidden} onToggle={onToggle} />
+      {onToggle !== undefined && <PasswordToggle hidden={hidden} onToggle={onToggle} />}
     </TextField>
   );
 }

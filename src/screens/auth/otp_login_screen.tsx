@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { at, chatbubbleEllipsesOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
@@ -8,7 +8,7 @@ import { codeDigits } from './auth_validation';
 import { TextField } from '../../widgets/text_field';
 import { BusyLabel, focusSoon } from './auth_widgets';
 import { useLiveText, useSessionCall } from './auth_hooks';
-import { BackHeader } from '../../widgets/back_header';
+import { BackPage } from '../../widgets/back_page';
 
 interface ChannelTexts {
   title: string;
@@ -116,67 +116,64 @@ export function OtpLoginScreen({ channel }: { channel: OtpChannel }) {
   };
 
   return (
-    <IonPage>
-      <BackHeader backTo="/auth/login" title={t.title} />
-      <IonContent className="hv-auth-content">
-        <div className="hv-auth-form">
-          <IonIcon icon={t.icon} aria-hidden="true" className="hv-auth-icon" />
-          <h1 className="hv-auth-heading">{codeSent ? 'Enter your code' : "We'll send you a code"}</h1>
-          <p className="hv-auth-explanation">
-            {codeSent ? `Sent to ${sentTo}. Enter the 6-digit code below.` : t.explanation}
-          </p>
+    <BackPage backTo="/auth/login" title={t.title} contentClassName="hv-auth-content">
+      <div className="hv-auth-form">
+        <IonIcon icon={t.icon} aria-hidden="true" className="hv-auth-icon" />
+        <h1 className="hv-auth-heading">{codeSent ? 'Enter your code' : "We'll send you a code"}</h1>
+        <p className="hv-auth-explanation">
+          {codeSent ? `Sent to ${sentTo}. Enter the 6-digit code below.` : t.explanation}
+        </p>
 
-          <div>
-            {codeSent ? (
-              <TextField
-                key="code"
-                ref={codeField}
-                label="Code"
-                placeholder="••••••"
-                inputmode="numeric"
-                autocomplete="one-time-code"
-                maxlength={6}
-                enterkeyhint="done"
-                className="hv-auth-code"
-                value={code}
-                onText={onCodeInput}
-                onEnter={verify}
-                error={message}
-              />
-            ) : (
-              <TextField
-                key="destination"
-                ref={destinationField}
-                label={t.fieldLabel}
-                placeholder={t.hint}
-                type={t.type}
-                inputmode={t.inputMode}
-                autocomplete={t.autocomplete}
-                enterkeyhint="send"
-                value={destination}
-                onText={setDestination}
-                onEnter={send}
-                error={message}
-              />
-            )}
-          </div>
-
-          <IonButton expand="block" disabled={loading} onClick={() => void (codeSent ? verify() : send())}>
-            <BusyLabel busy={loading}>{codeSent ? 'Verify & sign in' : 'Send code'}</BusyLabel>
-          </IonButton>
-
-          {codeSent && (
-            <div className="hv-auth-buttons">
-              <IonButton expand="block" fill="clear" disabled={loading} onClick={() => send()}>
-                Resend code
-              </IonButton>
-              <IonButton expand="block" fill="clear" disabled={loading} onClick={change}>
-                {t.change}
-              </IonButton>
-            </div>
+        <div>
+          {codeSent ? (
+            <TextField
+              key="code"
+              ref={codeField}
+              label="Code"
+              placeholder="••••••"
+              inputmode="numeric"
+              autocomplete="one-time-code"
+              maxlength={6}
+              enterkeyhint="done"
+              className="hv-auth-code"
+              value={code}
+              onText={onCodeInput}
+              onEnter={verify}
+              error={message}
+            />
+          ) : (
+            <TextField
+              key="destination"
+              ref={destinationField}
+              label={t.fieldLabel}
+              placeholder={t.hint}
+              type={t.type}
+              inputmode={t.inputMode}
+              autocomplete={t.autocomplete}
+              enterkeyhint="send"
+              value={destination}
+              onText={setDestination}
+              onEnter={send}
+              error={message}
+            />
           )}
         </div>
-      </IonContent>
-    </IonPage>
+
+        <IonButton expand="block" disabled={loading} onClick={() => void (codeSent ? verify() : send())}>
+          <BusyLabel busy={loading}>{codeSent ? 'Verify & sign in' : 'Send code'}</BusyLabel>
+        </IonButton>
+
+        {codeSent && (
+          <div className="hv-auth-buttons">
+            <IonButton expand="block" fill="clear" disabled={loading} onClick={() => send()}>
+              Resend code
+            </IonButton>
+            <IonButton expand="block" fill="clear" disabled={loading} onClick={change}>
+              {t.change}
+            </IonButton>
+          </div>
+        )}
+      </div>
+    </BackPage>
   );
 }

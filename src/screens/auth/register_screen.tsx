@@ -1,9 +1,13 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { logoGoogle } from 'ionicons/icons';
 import { useRef } from 'react';
+import { TitleHeader } from '../../widgets/back_header';
 import { TextField } from '../../widgets/text_field';
 import { BusyLabel, EmailField, LabelledDivider, NoticeToast, PasswordField, SwitchFormLine } from './auth_widgets';
 import { useRegisterForm } from './use_register_form';
+
+/** Both name fields: each word capitalised, the keyboard's key leads on to the next field. */
+const NAME_KEYS = { autocapitalize: 'words', enterkeyhint: 'next' } as const;
 
 export function RegisterScreen() {
   const form = useRegisterForm();
@@ -16,11 +20,7 @@ export function RegisterScreen() {
   const focus = (field: { current: HTMLIonInputElement | null }) => () => void field.current?.setFocus();
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Create Account</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleHeader title="Create Account" />
       <IonContent className="hv-auth-content">
         <div className="hv-auth-form">
           <h1 className="hv-auth-heading">Join Halverine</h1>
@@ -30,8 +30,7 @@ export function RegisterScreen() {
             <TextField
               label="First Name"
               autocomplete="given-name"
-              autocapitalize="words"
-              enterkeyhint="next"
+              {...NAME_KEYS}
               value={form.firstname}
               onText={form.setFirstname}
               onEnter={focus(lastnameField)}
@@ -41,8 +40,7 @@ export function RegisterScreen() {
               ref={lastnameField}
               label="Last Name"
               autocomplete="family-name"
-              autocapitalize="words"
-              enterkeyhint="next"
+              {...NAME_KEYS}
               value={form.lastname}
               onText={form.setLastname}
               onEnter={focus(emailField)}
@@ -65,10 +63,10 @@ export function RegisterScreen() {
             error={form.errors.password}
           />
 
-          <TextField
+          <PasswordField
             ref={confirmationField}
             label="Confirm Password"
-            type={form.hidden ? 'password' : 'text'}
+            hidden={form.hidden}
             autocomplete="new-password"
             enterkeyhint="done"
             value={form.confirmation}

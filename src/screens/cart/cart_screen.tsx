@@ -1,32 +1,17 @@
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonPage,
-} from '@ionic/react';
-import { calendarOutline, cartOutline, ticketOutline, trashOutline } from 'ionicons/icons';
-import { formatAsParsed } from '../../util/date_format';
+import { IonButton, IonFooter } from '@ionic/react';
+import { cartOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { formatMoney, type Cart, type CartItem } from '../../models/cart';
 import { useCart, useCartProvider } from '../../providers/cart_context';
-import { CachedImage } from '../../widgets/cached_image';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
+import { GoToButton } from '../../widgets/go_to_button';
 import { CodeEntry } from '../../widgets/text_field';
 import { useToast } from '../../widgets/toast';
-import { AppliedCode, CartTotals, QtyControl } from './cart_widgets';
+import { AppliedCode, CartTotals } from './cart_widgets';
+import { CartLineCard } from './cart_line_card';
 import './cart.css';
-import { BackHeader } from '../../widgets/back_header';
-
-/** The event's picture, decoded at thumbnail size, or a ticket icon when there is none or it fails to load. */
-function Thumbnail({ url }: { url: string | null }) {
-  return (
-    <div className="hv-cart-tile__thumb">
-      <CachedImage src={url} alt="" aspectRatio={1} decodeSize={{ width: 200 }} fallback={<IonIcon icon={ticketOutline} aria-hidden="true" />} />
-    </div>
-  );
-}
+import { BackPage } from '../../widgets/back_page';
 
 /** One cart line with its quantity control and a remove button. */
 export function CartItemTile({
@@ -38,39 +23,17 @@ export function CartItemTile({
   onRemove: () => void;
   onQuantity: (quantity: number) => void;
 }) {
-  const label = `${item.eventName}, ${item.ticketName}`;
   return (
-    <div className="hv-cart-card" data-testid="cart-line">
-      <div className="hv-cart-tile__top">
-        <Thumbnail url={item.eventImage} />
-        <div className="hv-cart-tile__body">
-          <h3 className="hv-cart-tile__event">{item.eventName}</h3>
-          <p className="hv-cart-tile__ticket">{item.ticketName}</p>
-          {item.eventDate !== null && (
-            <p className="hv-cart-tile__date">
-              <IonIcon icon={calendarOutline} aria-hidden="true" />
-              {formatAsParsed(item.eventDate, 'EEE, MMM d · y')}
-            </p>
-          )}
-        </div>
-        <span className="hv-cart-tile__amount" data-testid="line-total">
-          {formatMoney(item.lineTotal)}
-        </span>
-      </div>
-      <div className="hv-cart-tile__bottom">
-        <span className="hv-cart-tile__each">{formatMoney(item.price)} each</span>
-        <QtyControl
-          name={label}
-          quantity={item.quantity}
-          minusDisabled={item.quantity <= 1}
-          onMinus={() => onQuantity(item.quantity - 1)}
-          onPlus={() => onQuantity(item.quantity + 1)}
-        />
-        <IonButton fill="clear" color="danger" title="Remove" aria-label={`Remove ${label}`} onClick={onRemove}>
-          <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-        </IonButton>
-      </div>
-    </div>
+    <CartLineCard
+      item={item}
+      testId="cart-line"
+      full
+      amountTestId="line-total"
+      minusDisabled={item.quantity <= 1}
+      onMinus={() => onQuantity(item.quantity - 1)}
+      onPlus={() => onQuantity(item.quantity + 1)}
+      onRemove={onRemove}
+    />
   );
 }
 
@@ -114,16 +77,15 @@ function CartDiscountBox({ cart }: { cart: Cart }) {
 }
 
 function EmptyCart() {
-  const navigate = useNavigate();
   return (
     <EmptyView
       icon={cartOutline}
       title="Your cart is empty"
       message="Find events and add tickets to get started"
       action={
-        <IonButton expand="block" onClick={() => navigate('/home', { replace: true })}>
+        <GoToButton to="/home" replace>
           Explore Events
-        </IonButton>
+        </GoToButton>
       }
     />
   );
@@ -178,10 +140,8 @@ export function CartScreen() {
   else body = <EmptyCart />;
 
   return (
-    <IonPage>
-      <BackHeader backTo="/home" title={itemCount < 1 ? 'Cart' : `Cart (${itemCount})`} />
-      <IonContent>{body}</IonContent>
-      {hasLines && <CheckoutBar cart={cart} />}
-    </IonPage>
+    <BackPage backTo="/home" title={itemCount < 1 ? 'Cart' : `Cart (${itemCount})`} after={hasLines && <CheckoutBar cart={cart} />}>
+      {body}
+    </BackPage>
   );
 }

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { alertCircleOutline, cardOutline, lockClosedOutline, pricetagOutline, shieldCheckmarkOutline, trashOutline } from 'ionicons/icons';
+import { alertCircleOutline, cardOutline, lockClosedOutline, pricetagOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { formatMoney, type Cart, type CartItem } from '../../models/cart';
@@ -8,7 +8,8 @@ import { BackHeader } from '../../widgets/back_header';
 import { DoneView } from '../../widgets/done_view';
 import { CodeEntry } from '../../widgets/text_field';
 import { useToast } from '../../widgets/toast';
-import { AppliedCode, CartTotals, QtyControl } from './cart_widgets';
+import { AppliedCode, CartTotals } from './cart_widgets';
+import { CartLineCard } from './cart_line_card';
 import { useCheckout, useDiscountField, type CheckoutNotices } from './use_checkout';
 import './cart.css';
 
@@ -33,40 +34,17 @@ function DiscountField({ cart, notices }: { cart: Cart | null; notices: Checkout
 
 function OrderLine({ item, locked }: { item: CartItem; locked: boolean }) {
   const provider = useCartProvider();
-  const label = `${item.eventName}, ${item.ticketName}`;
   return (
-    <div className="hv-cart-card" data-testid="checkout-line">
-      <div className="hv-cart-tile__top">
-        <div className="hv-cart-tile__body">
-          <h3 className="hv-cart-tile__event">{item.eventName}</h3>
-          <p className="hv-cart-tile__ticket">{item.ticketName}</p>
-        </div>
-        <span className="hv-cart-tile__amount">{formatMoney(item.lineTotal)}</span>
-      </div>
-      <div className="hv-cart-tile__bottom">
-        <span className="hv-cart-tile__each">{formatMoney(item.price)} each</span>
-        <QtyControl
-          name={label}
-          quantity={item.quantity}
-          minusDisabled={locked}
-          plusDisabled={locked}
-          onMinus={() =>
-            void (item.quantity <= 1 ? provider.remove(item.cartElementId) : provider.updateQty(item.cartElementId, item.quantity - 1))
-          }
-          onPlus={() => void provider.updateQty(item.cartElementId, item.quantity + 1)}
-        />
-        <IonButton
-          fill="clear"
-          color="danger"
-          title="Remove"
-          aria-label={`Remove ${label}`}
-          disabled={locked}
-          onClick={() => void provider.remove(item.cartElementId)}
-        >
-          <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-        </IonButton>
-      </div>
-    </div>
+    <CartLineCard
+      item={item}
+      testId="checkout-line"
+      minusDisabled={locked}
+      plusDisabled={locked}
+      removeDisabled={locked}
+      onMinus={() => void (item.quantity <= 1 ? provider.remove(item.cartElementId) : provider.updateQty(item.cartElementId, item.quantity - 1))}
+      onPlus={() => void provider.updateQty(item.cartElementId, item.quantity + 1)}
+      onRemove={() => void provider.remove(item.cartElementId)}
+    />
   );
 }
 

@@ -1,6 +1,5 @@
 import {
   IonBackButton,
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -9,7 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { cloudOfflineOutline, list, map as mapIcon, refresh, wineOutline } from 'ionicons/icons';
+import { list, map as mapIcon, wineOutline } from 'ionicons/icons';
 import { lazy, Suspense, useId, useState, type ReactNode } from 'react';
 import type { CityEvent } from '../../models/city_event';
 import { LoadingView } from '../../widgets/state_views';
@@ -20,6 +19,7 @@ import { useCityGuide, type CityGuideState } from './use_city_guide';
 import './city_guide.css';
 import { completeAfter } from '../../widgets/pull_to_refresh';
 import { PullToRefreshControl } from '../../widgets/pull_to_refresh_control';
+import { LoadFailedView } from '../../widgets/load_failed_view';
 
 // Leaflet and the map arrive with the first map shown, never with the list.
 const CityMapView = lazy(() => import('./city_map_view'));
@@ -103,18 +103,7 @@ function Body({ guide, onOpenGroup }: { guide: CityGuideState; onOpenGroup: (gro
   const { body } = guide;
   if (body.kind === 'loading') return <LoadingView label="Loading the city guide" />;
   if (body.kind === 'error') {
-    return (
-      <div className="hv-state hv-state--error">
-        <IonIcon className="hv-state__icon" icon={cloudOfflineOutline} aria-hidden="true" />
-        <p className="hv-state__message" role="alert">
-          {body.message}
-        </p>
-        <IonButton className="hv-state__action" fill="outline" onClick={() => void guide.load()}>
-          <IonIcon slot="start" icon={refresh} aria-hidden="true" />
-          Retry
-        </IonButton>
-      </div>
-    );
+    return <LoadFailedView message={body.message} onRetry={() => void guide.load()} />;
   }
   if (body.kind === 'empty') {
     return (

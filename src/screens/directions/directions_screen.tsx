@@ -1,12 +1,7 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonPage,
-  IonTitle,
-  IonToolbar,
   useIonViewDidLeave,
   useIonViewWillEnter,
 } from '@ionic/react';
@@ -46,6 +41,7 @@ import { useMapPlaces } from './map_places';
 import { MyPlacesPanel } from './my_places_panel';
 import { useMyPlaces } from './use_my_places';
 import './directions.css';
+import { BackHeader } from '../../widgets/back_header';
 
 export const DEFAULT_DIRECTIONS_TITLE = 'Getting There';
 
@@ -221,20 +217,14 @@ function DirectionsView({ slug, title = null, mapExtras }: DirectionsScreenProps
   const styleLabel = state.satellite ? 'Map view' : 'Satellite view';
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/tickets" aria-label="Back" text="" />
-          </IonButtons>
-          <IonTitle>{heading}</IonTitle>
-          <div slot="end" className="hv-directions__tools">
-            <ToolButton label={muteLabel} pressed={state.muted} icon={state.muted ? notificationsOffOutline : notificationsOutline} onClick={state.toggleMuted} />
-            <ToolButton label={styleLabel} icon={state.satellite ? mapOutline : imageOutline} onClick={state.toggleSatellite} />
-            <ToolButton label="My places" pressed={places.shown} icon={flagOutline} onClick={places.toggle} />
-            <ToolButton label="Fit whole route" icon={scanOutline} onClick={state.fitRoute} />
-          </div>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader backTo="/tickets" title={heading} backText="">
+        <div slot="end" className="hv-directions__tools">
+          <ToolButton label={muteLabel} pressed={state.muted} icon={state.muted ? notificationsOffOutline : notificationsOutline} onClick={state.toggleMuted} />
+          <ToolButton label={styleLabel} icon={state.satellite ? mapOutline : imageOutline} onClick={state.toggleSatellite} />
+          <ToolButton label="My places" pressed={places.shown} icon={flagOutline} onClick={places.toggle} />
+          <ToolButton label="Fit whole route" icon={scanOutline} onClick={state.fitRoute} />
+        </div>
+      </BackHeader>
       <IonContent scrollY={state.body.kind !== 'map'} className="hv-directions__content">
         {state.body.kind === 'loading' && <LoadingView label="Loading the route" />}
         {state.body.kind === 'unavailable' && <UnavailableView error={state.body.error} onRefresh={state.retry} />}

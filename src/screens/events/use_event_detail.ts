@@ -2,8 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { EventDetail } from '../../models/event';
-import { shareSheetSlot } from '../../platform/share_sheet';
-import { tempFilesSlot } from '../../platform/temp_files';
+import { shareStoryCard } from '../../state/share_story_card';
 import { useAuth } from '../../providers/use_auth';
 import { httpStatusOf } from '../../services/api_service';
 import { failureText } from '../../state/failure_text';
@@ -55,24 +54,9 @@ export function useEventDetail(slug: string, autoShare: boolean, notifyFailure: 
   const favorited = favoritedNow ?? detail?.isFavorited ?? false;
   const onWaitlist = onWaitlistNow ?? detail?.waitlist?.joined ?? false;
 
-  const share = useSingleFlight(async (event: EventDetail) => {
-    const text = shareTextOf(event);
-    try {
-      try {
-        const bytes = await events.getStoryCard(event.slug);
-        const name = storyFileName(event.slug);
-        const uri = await tempFilesSlot.get().write(name, bytes, 'image/png');
-        await shareSheetSlot.get().share({ files: [{ uri, name, mimeType: 'image/png' }], subject: text });
-      } catch (error) {
-        // The picture needs the network; the link alone still shares.
-        logger.info('Story image share failed: ', error);
-        await shareSheetSlot.get().share({ text });
-      }
-    } catch (error) {
-      logger.warn('Share failed: ', error);
-      throw error;
-    }
-  });
+  const share = useSingleFlight((event: EventDetail) =>
+    shareStoryCard(() => events.getStoryCard(event.slug), storyFileName(event.slug), shareTextOf(event)),
+  );
   const startShare = (event: EventDetail) => share.start(event, { onError: () => notifyFailure(SHARE_FAILED_TEXT) });
 
   // The automatic share runs once, after the first frame that shows the event.

@@ -56,7 +56,7 @@ function FormBody({ form, state }: { form: RegistrationForm; state: Registration
   if (state.loading) return <LoadingView label="Loading registration" />;
   if (state.registration === null) {
     return (
-      <div className="hv-reg-centre">
+      <div className="hv-state hv-reg-centre">
         <p className="hv-muted" role="alert">
           {state.error ?? 'Could not load registration'}
         </p>

@@ -5,6 +5,7 @@ import { useNavigate } from 'react-router-dom';
 import { stepLabel } from '../../models/festival_registration';
 import { BusyLabel } from '../../widgets/busy_label';
 import { DoneView } from '../../widgets/done_view';
+import { AccountButtons } from '../../widgets/sign_in_prompt';
 import { TextField } from '../../widgets/text_field';
 import type { CodeDialogState, ExperienceDialogState } from './registration_form';
 
@@ -63,9 +64,8 @@ export function BottomBar({ error, label, busy, onPress }: { error: string | nul
 
 /** The signed-out body: the registration is kept on the account. */
 export function SignInPrompt() {
-  const navigate = useNavigate();
   return (
-    <div className="hv-reg-centre">
+    <div className="hv-state hv-reg-centre">
       <IonIcon icon={lockClosedOutline} className="hv-reg-centre__icon" aria-hidden="true" />
       <h1>Sign in to register</h1>
       <p>
@@ -73,12 +73,7 @@ export function SignInPrompt() {
         <br />
         so you need to be signed in to continue.
       </p>
-      <IonButton expand="block" onClick={() => navigate('/auth/login')}>
-        Sign In
-      </IonButton>
-      <IonButton expand="block" fill="outline" onClick={() => navigate('/auth/register')}>
-        Create Account
-      </IonButton>
+      <AccountButtons />
     </div>
   );
 }

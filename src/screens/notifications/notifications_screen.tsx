@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonList, IonPage, IonTitle, IonToolbar, useIonViewWillEnter } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonIcon, IonItem, IonList, IonPage, useIonViewWillEnter } from '@ionic/react';
 import { chevronForward, notifications as bell, notificationsOutline, trashBinOutline } from 'ionicons/icons';
 import { useEffect, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router-dom';
@@ -7,6 +7,7 @@ import { useService } from '../../state/app_services';
 import { EmptyView } from '../../widgets/state_views';
 import { relativeTime } from './notification_time';
 import './notifications.css';
+import { TitleHeader } from '../../widgets/back_header';
 
 function InboxEntry({ entry, now, onOpen }: { entry: AppNotification; now: Date; onOpen: (route: string) => void }) {
   const route = entry.route;
@@ -52,18 +53,15 @@ export function NotificationsScreen() {
   const now = new Date();
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Notifications</IonTitle>
-          {items.length > 0 && (
-            <IonButtons slot="end">
-              <IonButton aria-label="Clear all" title="Clear all" onClick={() => void store.clear()}>
-                <IonIcon slot="icon-only" icon={trashBinOutline} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
+      <TitleHeader title="Notifications">
+        {items.length > 0 && (
+          <IonButtons slot="end">
+            <IonButton aria-label="Clear all" title="Clear all" onClick={() => void store.clear()}>
+              <IonIcon slot="icon-only" icon={trashBinOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        )}
+      </TitleHeader>
       <IonContent>
         {items.length === 0 ? (
           <EmptyView icon={notificationsOutline} title="No notifications yet" message="You'll see event updates and alerts here" />

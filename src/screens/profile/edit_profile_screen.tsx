@@ -1,16 +1,16 @@
-import { IonButton, IonButtons, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import { IonButton, IonButtons, IonIcon, useIonRouter } from '@ionic/react';
 import { callOutline, personOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useAuth, useAuthProvider } from '../../providers/use_auth';
-import { BackHeader } from '../../widgets/back_header';
 import { BusyLabel } from '../../widgets/busy_label';
-import { EmptyView } from '../../widgets/state_views';
+import { SignInPrompt } from '../../widgets/sign_in_prompt';
 import { TextField } from '../../widgets/text_field';
 import { useToast } from '../../widgets/toast';
 import { useLiveText } from '../auth/auth_hooks';
 import { useSingleFlight } from '../../state/use_single_flight';
 import './profile.css';
+import { BackPage } from '../../widgets/back_page';
 
 export const PROFILE_UPDATED_TEXT = 'Profile updated';
 export const PROFILE_UPDATE_FAILED_TEXT = 'Failed to update profile';
@@ -24,24 +24,11 @@ export function profileChanges(firstname: string, lastname: string, phone: strin
 /** Edits the signed-in user's name and phone number; a guest (or a user who just signed out) is asked to sign in. */
 export function EditProfileScreen() {
   const { isAuthenticated } = useAuth();
-  const navigate = useNavigate();
   if (isAuthenticated) return <EditProfileForm />;
   return (
-    <IonPage>
-      <BackHeader backTo="/profile" title="Edit Profile" />
-      <IonContent>
-        <EmptyView
-          icon={personOutline}
-          title="Sign in to your account"
-          message="Sign in to edit your name and phone number"
-          action={
-            <IonButton expand="block" onClick={() => navigate('/auth/login')}>
-              Sign In
-            </IonButton>
-          }
-        />
-      </IonContent>
-    </IonPage>
+    <BackPage backTo="/profile" title="Edit Profile">
+      <SignInPrompt icon={personOutline} title="Sign in to your account" message="Sign in to edit your name and phone number" />
+    </BackPage>
   );
 }
 
@@ -81,44 +68,45 @@ function EditProfileForm() {
   };
 
   return (
-    <IonPage>
-      <BackHeader backTo="/profile" title="Edit Profile">
+    <BackPage
+      backTo="/profile"
+      title="Edit Profile"
+      barEnd={
         <IonButtons slot="end">
           <IonButton color="primary" disabled={saving} onClick={save}>
             <BusyLabel busy={saving}>Save</BusyLabel>
           </IonButton>
         </IonButtons>
-      </BackHeader>
-      <IonContent>
-        <form
-          className="hv-edit-profile"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            save();
-          }}
+      }
+    >
+      <form
+        className="hv-edit-profile"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          save();
+        }}
+      >
+        <TextField
+          label="First Name"
+          autocomplete="given-name"
+          value={firstname}
+          disabled={saving}
+          error={firstnameError}
+          onText={setFirstname}
         >
-          <TextField
-            label="First Name"
-            autocomplete="given-name"
-            value={firstname}
-            disabled={saving}
-            error={firstnameError}
-            onText={setFirstname}
-          >
-            <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-          </TextField>
-          <TextField label="Last Name" autocomplete="family-name" value={lastname} disabled={saving} onText={setLastname}>
-            <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-          </TextField>
-          <TextField label="Phone" type="tel" inputmode="tel" autocomplete="tel" value={phone} disabled={saving} onText={setPhone}>
-            <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
-          </TextField>
-          <IonButton type="submit" expand="block" disabled={saving}>
-            <BusyLabel busy={saving}>Save Changes</BusyLabel>
-          </IonButton>
-        </form>
-      </IonContent>
-    </IonPage>
+          <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+        </TextField>
+        <TextField label="Last Name" autocomplete="family-name" value={lastname} disabled={saving} onText={setLastname}>
+          <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+        </TextField>
+        <TextField label="Phone" type="tel" inputmode="tel" autocomplete="tel" value={phone} disabled={saving} onText={setPhone}>
+          <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
+        </TextField>
+        <IonButton type="submit" expand="block" disabled={saving}>
+          <BusyLabel busy={saving}>Save Changes</BusyLabel>
+        </IonButton>
+      </form>
+    </BackPage>
   );
 }

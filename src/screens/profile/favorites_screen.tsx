@@ -1,4 +1,3 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import { heartOutline } from 'ionicons/icons';
 import { useService } from '../../state/app_services';
@@ -7,7 +6,7 @@ import { EventCardWidget } from '../../widgets/cards/event_card_widget';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
 import { AddAllToCalendar } from '../../widgets/add_all_to_calendar';
 import './profile.css';
-import { BackHeader } from '../../widgets/back_header';
+import { BackPage } from '../../widgets/back_page';
 
 /**
  * The signed-in user's favourite events, fetched each time the screen opens and not kept on the
@@ -39,9 +38,8 @@ export function FavoritesScreen() {
   else body = <EmptyView icon={heartOutline} title="No favorites yet" message="Tap ♥ on any event to save it here" />;
 
   return (
-    <IonPage>
-      <BackHeader backTo="/profile" title="Favorites" />
-      <IonContent>{body}</IonContent>
-    </IonPage>
+    <BackPage backTo="/profile" title="Favorites">
+      {body}
+    </BackPage>
   );
 }

@@ -1,19 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { businessOutline, heartOutline, personAddOutline } from 'ionicons/icons';
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
@@ -24,9 +9,14 @@ import { logger } from '../../util/logger';
 import { useService } from '../../state/app_services';
 import { CachedImage } from '../../widgets/cached_image';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
+import { TitleHeader } from '../../widgets/back_header';
+import { GoToButton } from '../../widgets/go_to_button';
+import { SignInPrompt } from '../../widgets/sign_in_prompt';
 import { artistPath } from '../artists/artist_logic';
-import { InitialTile, LoadFailedView } from '../artists/artist_widgets';
+import { InitialTile } from '../artists/artist_widgets';
+import { LoadFailedView } from '../../widgets/load_failed_view';
 import '../artists/artists.css';
+import { BackPage } from '../../widgets/back_page';
 
 export const FOLLOWING_FAILED_TEXT = "Couldn't load who you follow.";
 
@@ -101,25 +91,47 @@ function useFollowing(enabled: boolean) {
 }
 
 function SignedOut() {
-  const navigate = useNavigate();
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Following</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleHeader title="Following" />
       <IonContent>
-        <EmptyView
-          icon={heartOutline}
-          title="Sign in to follow artists"
-          message="Get notified when your favorite artists play next"
-          action={<IonButton onClick={() => navigate('/auth/login')}>
-              Sign In
-            </IonButton>}
-        />
+        <SignInPrompt icon={heartOutline} title="Sign in to follow artists" message="Get notified when your favorite artists play next" block={false} />
       </IonContent>
     </IonPage>
+  );
+}
+
+/** One labelled list of followed entries; nothing at all when it is empty. Only artists' entries open a page. */
+function FollowSection({
+  id,
+  label,
+  entries,
+  onOpen,
+  onUnfollow,
+}: {
+  id: string;
+  label: string;
+  entries: FollowEntry[];
+  onOpen?: (entry: FollowEntry) => void;
+  onUnfollow: (entry: FollowEntry) => void;
+}) {
+  if (entries.length === 0) return null;
+  return (
+    <section aria-labelledby={id}>
+      <h2 id={id} className="hv-follow-label">
+        {label}
+      </h2>
+      <IonList>
+        {entries.map((entry) => (
+          <FollowTile
+            key={`${id}-${entry.slug}`}
+            entry={entry}
+            {...(onOpen === undefined ? {} : { onOpen: () => onOpen(entry) })}
+            onUnfollow={() => onUnfollow(entry)}
+          />
+        ))}
+      </IonList>
+    </section>
   );
 }
 
@@ -135,60 +147,25 @@ function Following() {
         icon={personAddOutline}
         title="Not following anyone yet"
         message="Follow artists to never miss their next show."
-        action={<IonButton onClick={() => navigate('/artists')}>
+        action={
+          <GoToButton to="/artists" block={false}>
             Browse Artists
-          </IonButton>}
+          </GoToButton>
+        }
       />
     );
   else
     body = (
       <>
-        {lists.artists.length > 0 && (
-          <section aria-labelledby="following-artists">
-            <h2 id="following-artists" className="hv-follow-label">
-              ARTISTS
-            </h2>
-            <IonList>
-              {lists.artists.map((entry) => (
-                <FollowTile key={`a-${entry.slug}`} entry={entry} onOpen={() => navigate(artistPath(entry.slug))} onUnfollow={() => unfollow(entry)} />
-              ))}
-            </IonList>
-          </section>
-        )}
-        {lists.organizers.length > 0 && (
-          <section aria-labelledby="following-organizers">
-            <h2 id="following-organizers" className="hv-follow-label">
-              ORGANIZERS
-            </h2>
-            <IonList>
-              {lists.organizers.map((entry) => (
-                <FollowTile key={`o-${entry.slug}`} entry={entry} onUnfollow={() => unfollow(entry)} />
-              ))}
-            </IonList>
-          </section>
-        )}
+        <FollowSection id="following-artists" label="ARTISTS" entries={lists.artists} onOpen={(entry) => navigate(artistPath(entry.slug))} onUnfollow={unfollow} />
+        <FollowSection id="following-organizers" label="ORGANIZERS" entries={lists.organizers} onUnfollow={unfollow} />
       </>
     );
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/profile" aria-label="Back" text="" />
-          </IonButtons>
-          <IonTitle>Following</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        {result.isSuccess && (
-          <IonRefresher slot="fixed" onIonRefresh={(e) => void result.refetch().finally(() => e.detail.complete())}>
-            <IonRefresherContent />
-          </IonRefresher>
-        )}
-        {body}
-      </IonContent>
-    </IonPage>
+    <BackPage backTo="/profile" title="Following" backText="" {...(result.isSuccess ? { onRefresh: () => result.refetch() } : {})}>
+      {body}
+    </BackPage>
   );
 }
 

@@ -1,20 +1,13 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
-  IonPage,
   IonSpinner,
-  IonTitle,
   IonToggle,
-  IonToolbar,
 } from '@ionic/react';
-import { cloudOfflineOutline, notificationsOffOutline, refreshOutline } from 'ionicons/icons';
+import { notificationsOffOutline, refreshOutline } from 'ionicons/icons';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { PREFERENCE_KEYS, type NotificationPreferences, type PreferenceKey } from '../../models/notification_preferences';
@@ -24,6 +17,8 @@ import { useSingleFlight } from '../../state/use_single_flight';
 import { LoadingView } from '../../widgets/state_views';
 import { useToast } from '../../widgets/toast';
 import '../notifications/notifications.css';
+import { LoadFailedView } from '../../widgets/load_failed_view';
+import { BackPage } from '../../widgets/back_page';
 
 export const PREFS_LOAD_FAILED_TEXT = "Couldn't load your notification settings.";
 export const PREFS_SAVE_FAILED_TEXT = 'Could not save — check your connection.';
@@ -118,18 +113,7 @@ export function NotificationSettingsScreen() {
   // A retry shows the progress indicator again rather than the old error.
   if (query.isPending || (query.isError && query.isFetching)) body = <LoadingView />;
   else if (query.isError || prefs === null)
-    body = (
-      <div className="hv-state hv-state--error">
-        <IonIcon className="hv-state__icon hv-state__icon--error" icon={cloudOfflineOutline} aria-hidden="true" />
-        <p className="hv-state__message" role="alert">
-          {PREFS_LOAD_FAILED_TEXT}
-        </p>
-        <IonButton className="hv-state__action" fill="outline" onClick={() => void query.refetch()}>
-          <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
-          Retry
-        </IonButton>
-      </div>
-    );
+    body = <LoadFailedView message={PREFS_LOAD_FAILED_TEXT} onRetry={() => void query.refetch()} redIcon retryIcon={refreshOutline} />;
   else
     body = (
       <>
@@ -151,16 +135,8 @@ export function NotificationSettingsScreen() {
     );
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/profile" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>Notifications</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>{body}</IonContent>
-    </IonPage>
+    <BackPage backTo="/profile" title="Notifications">
+      {body}
+    </BackPage>
   );
 }

@@ -1,19 +1,12 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonPage,
-} from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { format } from 'date-fns';
 import { calendarOutline, cloudOfflineOutline, receiptOutline } from 'ionicons/icons';
-import { useNavigate } from 'react-router-dom';
 import type { OrderSummary } from '../../models/order';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
 import { useOrderHistory } from './use_order_history';
 import './profile.css';
-import { completeAfter } from '../../widgets/pull_to_refresh';
-import { PullToRefreshControl } from '../../widgets/pull_to_refresh_control';
-import { BackHeader } from '../../widgets/back_header';
+import { GoToButton } from '../../widgets/go_to_button';
+import { BackPage } from '../../widgets/back_page';
 
 export const OFFLINE_ORDERS_TEXT = 'Offline — showing your saved orders';
 
@@ -50,7 +43,6 @@ export function OrderCard({ order }: { order: OrderSummary }) {
 
 /** The signed-in user's past orders, readable offline from the last list received. */
 export function OrdersScreen() {
-  const navigate = useNavigate();
   const history = useOrderHistory();
 
 
@@ -80,23 +72,13 @@ export function OrdersScreen() {
         icon={receiptOutline}
         title="No orders yet"
         message="Your purchase history will appear here"
-        action={
-          <IonButton expand="block" onClick={() => navigate('/home')}>
-            Browse Events
-          </IonButton>
-        }
+        action={<GoToButton to="/home">Browse Events</GoToButton>}
       />
     );
 
   return (
-    <IonPage>
-      <BackHeader backTo="/profile" title="Order History" />
-      <IonContent>
-        {!history.loading && (
-          <PullToRefreshControl onRefresh={completeAfter(() => history.refresh())} />
-        )}
-        {body}
-      </IonContent>
-    </IonPage>
+    <BackPage backTo="/profile" title="Order History" {...(history.loading ? {} : { onRefresh: () => history.refresh() })}>
+      {body}
+    </BackPage>
   );
 }

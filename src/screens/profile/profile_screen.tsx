@@ -1,5 +1,5 @@
 import { MyArtistTile } from '../artists/my_artist_tile';
-import { IonAlert, IonButton, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonAlert, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import {
   createOutline,
   giftOutline,
@@ -23,7 +23,9 @@ import type { AppUser } from '../../models/user';
 import { useAuth, useAuthProvider } from '../../providers/use_auth';
 import { CachedImage } from '../../widgets/cached_image';
 import { openSafeLink } from '../../widgets/safe_html';
-import { EmptyView } from '../../widgets/state_views';
+import { TitleHeader } from '../../widgets/back_header';
+import { SignInPrompt } from '../../widgets/sign_in_prompt';
+import { destructiveChoice } from '../../widgets/destructive_choice';
 import { ReadinessPanel } from '../../widgets/readiness_panel';
 import { useToast } from '../../widgets/toast';
 import { useSingleFlight } from '../../state/use_single_flight';
@@ -33,30 +35,11 @@ import './profile.css';
 export const DELETE_FAILED_TEXT = 'Could not delete the account. Please try again.';
 
 function GuestProfile() {
-  const navigate = useNavigate();
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Profile</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleHeader title="Profile" />
       <IonContent>
-        <EmptyView
-          icon={person}
-          title="Sign in to your account"
-          message="Access your profile, tickets, and order history"
-          action={
-            <div className="hv-profile-guest__actions">
-              <IonButton expand="block" onClick={() => navigate('/auth/login')}>
-                Sign In
-              </IonButton>
-              <IonButton expand="block" fill="outline" onClick={() => navigate('/auth/register')}>
-                Create Account
-              </IonButton>
-            </div>
-          }
-        />
+        <SignInPrompt icon={person} title="Sign in to your account" message="Access your profile, tickets, and order history" createAccount />
       </IonContent>
     </>
   );
@@ -141,11 +124,7 @@ function SignedInProfile({ user }: { user: AppUser }) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Profile</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleHeader title="Profile" />
       <IonContent>
         <div className="hv-profile">
           <header className="hv-profile-header">
@@ -170,27 +149,14 @@ function SignedInProfile({ user }: { user: AppUser }) {
           isOpen={confirming === 'signOut'}
           header="Sign Out"
           message="Are you sure you want to sign out?"
-          buttons={[
-            { text: 'Cancel', role: 'cancel' },
-            { text: 'Sign Out', role: 'destructive', cssClass: 'hv-alert-danger', handler: () => void auth.logout() },
-          ]}
+          buttons={destructiveChoice('Sign Out', () => void auth.logout())}
           onDidDismiss={() => setConfirming(null)}
         />
         <IonAlert
           isOpen={confirming === 'delete'}
           header="Delete Account"
           message="This permanently deletes your account and personal data. This cannot be undone. Continue?"
-          buttons={[
-            { text: 'Cancel', role: 'cancel' },
-            {
-              text: 'Delete',
-              role: 'destructive',
-              cssClass: 'hv-alert-danger',
-              handler: () => {
-                deleteAccount();
-              },
-            },
-          ]}
+          buttons={destructiveChoice('Delete', deleteAccount)}
           onDidDismiss={() => setConfirming(null)}
         />
       </IonContent>

@@ -1,9 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonPage,
-} from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import { copyOutline, megaphoneOutline, shareSocialOutline } from 'ionicons/icons';
 import { formatMoney } from '../../models/cart';
@@ -15,9 +10,7 @@ import { useService } from '../../state/app_services';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
 import { useToast, type Toaster } from '../../widgets/toast';
 import './promoter.css';
-import { completeAfter } from '../../widgets/pull_to_refresh';
-import { PullToRefreshControl } from '../../widgets/pull_to_refresh_control';
-import { BackHeader } from '../../widgets/back_header';
+import { BackPage } from '../../widgets/back_page';
 
 export const DASHBOARD_FAILED_TEXT = 'Could not load your promoter dashboard.';
 export const LINK_COPIED_TEXT = 'Tracking link copied';
@@ -134,14 +127,8 @@ export function PromoterScreen() {
     );
 
   return (
-    <IonPage className="hv-promoter-page">
-      <BackHeader backTo="/profile" title="Promoter" />
-      <IonContent>
-        {refreshable && (
-          <PullToRefreshControl onRefresh={completeAfter(() => query.refetch())} />
-        )}
-        {body}
-      </IonContent>
-    </IonPage>
+    <BackPage backTo="/profile" title="Promoter" className="hv-promoter-page" {...(refreshable ? { onRefresh: () => query.refetch() } : {})}>
+      {body}
+    </BackPage>
   );
 }

@@ -19,7 +19,6 @@ import {
 import { calendarOutline, cloudOfflineOutline, locationOutline, qrCodeOutline, ticketOutline, timeOutline } from 'ionicons/icons';
 import { formatAsParsed } from '../../util/date_format';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useNavigate } from 'react-router-dom';
 import type { Ticket } from '../../models/ticket';
 import { useAuth } from '../../providers/use_auth';
 import { logger } from '../../util/logger';
@@ -27,6 +26,9 @@ import { useQueryClient } from '@tanstack/react-query';
 import type { Stream } from '../../util/stream';
 import { CachedImage } from '../../widgets/cached_image';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
+import { TitleHeader } from '../../widgets/back_header';
+import { GoToButton } from '../../widgets/go_to_button';
+import { SignInPrompt } from '../../widgets/sign_in_prompt';
 import { ticketPath } from './ticket_detail_screen';
 import { ReadinessPanel } from '../../widgets/readiness_panel';
 import { FestivalPassesTab } from './festival_passes_tab';
@@ -39,30 +41,11 @@ type TabKey = 'upcoming' | 'past' | 'passes';
 // ------------------------------------------------------------------------------------ guest
 
 function GuestPrompt() {
-  const navigate = useNavigate();
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>My Tickets</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleHeader title="My Tickets" />
       <IonContent>
-        <EmptyView
-          icon={ticketOutline}
-          title="Sign in to view tickets"
-          message="Access your purchased tickets and QR codes"
-          action={
-            <div className="hv-tickets-guest__actions">
-              <IonButton expand="block" onClick={() => navigate('/auth/login', { replace: true })}>
-                Sign In
-              </IonButton>
-              <IonButton expand="block" fill="outline" onClick={() => navigate('/auth/register', { replace: true })}>
-                Create Account
-              </IonButton>
-            </div>
-          }
-        />
+        <SignInPrompt icon={ticketOutline} title="Sign in to view tickets" message="Access your purchased tickets and QR codes" createAccount replace />
       </IonContent>
     </>
   );
@@ -145,15 +128,6 @@ export function TicketCard({ ticket, past, onOpen }: { ticket: Ticket; past: boo
 }
 
 /** "Explore Events" under an empty list (its own component: the router hook re-renders it on every navigation). */
-function ExploreEventsButton() {
-  const navigate = useNavigate();
-  return (
-    <IonButton expand="block" onClick={() => navigate('/home', { replace: true })}>
-      Explore Events
-    </IonButton>
-  );
-}
-
 /**
  * One card of the list. Its props stay the same across navigations (`open` is stable), so opening
  * another page leaves the cards, their pictures and icons as they are.
@@ -186,7 +160,11 @@ export function TicketList({ tickets, past }: { tickets: Ticket[]; past: boolean
     return past ? (
       <EmptyView icon={timeOutline} title="No past events" message="Events you attended will appear here" />
     ) : (
-      <EmptyView icon={ticketOutline} title="No upcoming tickets" message="Browse events and buy tickets" action={<ExploreEventsButton />} />
+      <EmptyView icon={ticketOutline} title="No upcoming tickets" message="Browse events and buy tickets" action={
+          <GoToButton to="/home" replace>
+            Explore Events
+          </GoToButton>
+        } />
     );
   }
   return (

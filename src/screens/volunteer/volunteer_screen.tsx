@@ -1,21 +1,14 @@
-import {
-  IonButton,
-  IonContent,
-  IonPage,
-} from '@ionic/react';
 import { handLeftOutline, personCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
-import { useNavigate } from 'react-router-dom';
 import { useAuth } from '../../providers/use_auth';
 import { shiftEntries } from '../../state/calendar_export';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
+import { SignInPrompt } from '../../widgets/sign_in_prompt';
 import { AddAllToCalendar } from '../../widgets/add_all_to_calendar';
 import { ShiftCard } from './shift_card';
 import { useVolunteerShifts } from './use_volunteer_shifts';
 import './volunteer.css';
-import { completeAfter } from '../../widgets/pull_to_refresh';
-import { PullToRefreshControl } from '../../widgets/pull_to_refresh_control';
-import { BackHeader } from '../../widgets/back_header';
+import { BackPage } from '../../widgets/back_page';
 
 /** Scrolling to the focused card takes this long and leaves it this far below the top. */
 const FOCUS_SCROLL_MS = 400;
@@ -24,7 +17,6 @@ const FOCUS_TOP_FRACTION = 0.05;
 /** The volunteer's shifts with their check-in codes; `shift` highlights one and scrolls to it after each load. */
 export function VolunteerScreen({ shift }: { shift: number | null }) {
   const { isAuthenticated } = useAuth();
-  const navigate = useNavigate();
   const { loading, shifts, loadedAt, refresh } = useVolunteerShifts(isAuthenticated);
   const content = useRef<HTMLIonContentElement>(null);
   const focusCard = useRef<HTMLElement>(null);
@@ -54,15 +46,11 @@ export function VolunteerScreen({ shift }: { shift: number | null }) {
   let body;
   if (!isAuthenticated) {
     body = (
-      <EmptyView
+      <SignInPrompt
         icon={personCircleOutline}
         title="Sign in to see your shifts"
         message="Your festival shifts and check-in codes appear here once you sign in."
-        action={
-          <IonButton expand="block" fill="outline" onClick={() => navigate('/auth/login')}>
-            Sign In
-          </IonButton>
-        }
+        fill="outline"
       />
     );
   } else if (loading) {
@@ -87,14 +75,8 @@ export function VolunteerScreen({ shift }: { shift: number | null }) {
   }
 
   return (
-    <IonPage>
-      <BackHeader backTo="/home" backText="" title="My Shifts" />
-      <IonContent ref={content}>
-        {isAuthenticated && (
-          <PullToRefreshControl onRefresh={completeAfter(() => refresh())} />
-        )}
-        {body}
-      </IonContent>
-    </IonPage>
+    <BackPage backTo="/home" backText="" title="My Shifts" contentRef={content} {...(isAuthenticated ? { onRefresh: () => refresh() } : {})}>
+      {body}
+    </BackPage>
   );
 }

@@ -1,25 +1,19 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonModal, IonPage } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import { format } from 'date-fns';
-import { closeOutline, flashOutline, giftOutline, pricetagOutline, qrCodeOutline, refreshOutline, cloudOfflineOutline } from 'ionicons/icons';
+import { flashOutline, giftOutline, pricetagOutline, qrCodeOutline, refreshOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigate, useSearchParams } from 'react-router-dom';
+import { useSearchParams } from 'react-router-dom';
 import type { Voucher } from '../../models/voucher';
 import { useAuth } from '../../providers/use_auth';
 import { useService } from '../../state/app_services';
 import { BrightnessBoost } from '../../widgets/brightness_boost';
 import { EmptyView, LoadingView } from '../../widgets/state_views';
+import { BackHeader, TitleHeader } from '../../widgets/back_header';
+import { CloseHeader } from '../../widgets/close_header';
+import { GoToButton } from '../../widgets/go_to_button';
+import { SignInPrompt } from '../../widgets/sign_in_prompt';
+import { LoadFailedView } from '../../widgets/load_failed_view';
 import { QrCodeView } from '../tickets/qr_code_view';
 import './vouchers.css';
 import { completeAfter } from '../../widgets/pull_to_refresh';
@@ -87,18 +81,9 @@ export function VoucherCard({ voucher, onOpen }: { voucher: Voucher; onOpen: () 
 export function VoucherQrScreen({ voucher, onClose }: { voucher: Voucher; onClose: () => void }) {
   return (
     <BrightnessBoost>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={onClose} aria-label="Close">
-              <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Show at the bar / gate</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <CloseHeader onClose={onClose} title="Show at the bar / gate" />
       <IonContent>
-        <div className="hv-voucher-qr" data-testid="voucher-qr">
+        <div className="hv-state hv-voucher-qr" data-testid="voucher-qr">
           <h1 className="hv-voucher-qr__label">{voucher.label}</h1>
           {voucher.eventName !== null && <p className="hv-voucher-qr__event">{voucher.eventName}</p>}
           <QrCodeView value={voucher.code} size={260} margin={18} gapless={false} label={`QR code of reward ${voucher.code}`} />
@@ -111,25 +96,11 @@ export function VoucherQrScreen({ voucher, onClose }: { voucher: Voucher; onClos
 }
 
 function GuestRewards() {
-  const navigate = useNavigate();
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>My Rewards</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleHeader title="My Rewards" />
       <IonContent>
-        <EmptyView
-          icon={giftOutline}
-          title="Sign in to see your rewards"
-          message="Superfan perks and reward vouchers live here"
-          action={
-            <IonButton expand="block" onClick={() => navigate('/auth/login')}>
-              Sign In
-            </IonButton>
-          }
-        />
+        <SignInPrompt icon={giftOutline} title="Sign in to see your rewards" message="Superfan perks and reward vouchers live here" />
       </IonContent>
     </>
   );
@@ -140,7 +111,6 @@ function GuestRewards() {
  * after the first load that finds it.
  */
 function SignedInRewards({ highlightCode }: { highlightCode: string | null }) {
-  const navigate = useNavigate();
   const service = useService('vouchers');
   const query = useQuery({ queryKey: ['vouchers'], queryFn: () => service.getVouchers() });
   const [shown, setShown] = useState<Voucher | null>(null);
@@ -165,32 +135,15 @@ function SignedInRewards({ highlightCode }: { highlightCode: string | null }) {
   let body;
   if (query.isPending) body = <LoadingView label="Loading rewards" />;
   else if (query.isError)
-    body = (
-      <div className="hv-state hv-state--error">
-        <IonIcon className="hv-state__icon" icon={cloudOfflineOutline} aria-hidden="true" />
-        <p className="hv-state__message" role="alert">
-          {VOUCHERS_FAILED_TEXT}
-        </p>
-        <div className="hv-state__action">
-          {/* Retrying keeps this view until the answer arrives. */}
-          <IonButton expand="block" fill="outline" onClick={() => void query.refetch()}>
-            <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
-            Retry
-          </IonButton>
-        </div>
-      </div>
-    );
+    // Retrying keeps this view until the answer arrives.
+    body = <LoadFailedView message={VOUCHERS_FAILED_TEXT} onRetry={() => void query.refetch()} retryIcon={refreshOutline} wideRetry />;
   else if (query.data.length === 0)
     body = (
       <EmptyView
         icon={giftOutline}
         title="No rewards yet"
         message="Keep coming to shows — top fans get free drinks, merch, skip-the-line and more."
-        action={
-          <IonButton expand="block" onClick={() => navigate('/home')}>
-            Explore Events
-          </IonButton>
-        }
+        action={<GoToButton to="/home">Explore Events</GoToButton>}
       />
     );
   else
@@ -206,14 +159,7 @@ function SignedInRewards({ highlightCode }: { highlightCode: string | null }) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/profile" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>My Rewards</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader backTo="/profile" title="My Rewards" />
       <IonContent>
         {query.isSuccess && (
           <PullToRefreshControl onRefresh={completeAfter(() => query.refetch())} />

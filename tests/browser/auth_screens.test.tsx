@@ -197,7 +197,7 @@ describe('RegisterScreen', () => {
   });
 
   it('shows and hides both passwords with its one eye button', async () => {
-    const { provider } = setUp({});
+    const { provider } = await setUp();
     await show('/auth/register', provider);
     const types = () => ['Password', 'Confirm Password'].map((label) => (field(label).query() as HTMLInputElement | null)?.type);
     await expect.poll(types).toEqual(['password', 'password']);

@@ -437,7 +437,8 @@ describe('HomeScreen', () => {
     await renderAt('/home');
     await expect.element(page.getByRole('link', { name: /Jazz Night/ })).toBeVisible();
     await expect.element(page.getByRole('link', { name: /Still Here/ })).toBeVisible();
-    expect(document.querySelectorAll('[data-testid=trending-card]')).toHaveLength(3);
+    // The rest of each section follows the feed's first frame.
+    await expect.poll(() => document.querySelectorAll('[data-testid=trending-card]').length).toBe(3);
     expect(document.body.textContent).not.toContain('Could not load events');
   });
 

@@ -672,6 +672,11 @@ describe('TransferSheet', () => {
   it('sends by phone exactly as typed, shows the success view, and goes back to the list on "Done"', async () => {
     // The artist demo account (Nova) has the phone number +1 555 555 0103.
     const others = (await serviceTickets()).filter((r) => r !== 'HV-DSK-4821');
+    // The upcoming list as the wallet showed it before.
+    const wallet = await show('/tickets', await session(DEMO));
+    await expect.poll(shownCards).toContain('HV-DSK-4821');
+    const upcomingBefore = shownCards();
+    await wallet.unmount();
     await openSheet('HV-DSK-4821');
     await button('Phone').click();
     await field(PHONE).fill(' 1-555-555-0103 ');
@@ -684,7 +689,7 @@ describe('TransferSheet', () => {
     expect((await db.allTickets()).map((t) => t.reference).sort()).toEqual([...others].sort());
 
     await button('Done').click();
-    await expect.poll(() => shownCards().length > 0 && !shownCards().includes('HV-DSK-4821')).toBe(true);
+    await expect.poll(shownCards).toEqual(upcomingBefore.filter((r) => r !== 'HV-DSK-4821'));
     await expect.poll(() => h.fakes.screenBrightness.level).toBeNull();
   });
 

@@ -352,13 +352,13 @@ describe('CityGuideScreen map', () => {
   });
 
   it('keeps working when the street tiles cannot be loaded', async () => {
-    // The stand-in's own weekend.
+    serveListings(weekend());
     await renderAt('/city/map');
     await mapReady();
     await expect.poll(() => document.querySelectorAll('.leaflet-tile').length).toBeGreaterThan(0);
     const tiles = Array.from(document.querySelectorAll<HTMLImageElement>('img.leaflet-tile'));
     expect(tiles.every((t) => t.src.startsWith('http://127.0.0.1:9/'))).toBe(true);
-    await expect.poll(() => pins().length).toBeGreaterThan(1);
+    await expect.poll(() => pins().length).toBe(2);
     pins()[1]!.click();
     await expect.poll(() => page.getByTestId('city-event-card').all().length).toBeGreaterThan(0);
   });

@@ -111,9 +111,9 @@ const ownerOf = (reference: string) => h.svc.ctx.users.find((u) => u.id === tick
 
 const routes = () => h.sent;
 
-/** References of the demo account's tickets on the service. */
-async function serviceTickets(): Promise<string[]> {
-  const token = h.svc.accounts.issueSession(h.svc.accounts.findUser(DEMO)!).accessToken;
+/** References of the account's tickets on the service, earliest first as it sends them. */
+async function serviceTickets(account = DEMO): Promise<string[]> {
+  const token = h.svc.accounts.issueSession(h.svc.accounts.findUser(account)!).accessToken;
   return ((await h.call('GET', '/tickets', undefined, token)).body!.data as { reference: string }[]).map((t) => t.reference);
 }
 
@@ -284,7 +284,10 @@ describe('TicketsScreen', () => {
     let completed = false;
     refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => (completed = true) } }));
     await expect.poll(() => page.getByText('Offline — showing saved tickets').query()).toBeNull();
-    await expect.poll(() => [...shownCards()].sort()).toEqual([saved, fresh].sort());
+    // Both ahead: earliest first, as the service orders them.
+    const order = await serviceTickets(NO_TICKETS);
+    expect([...order].sort()).toEqual([saved, fresh].sort());
+    await expect.poll(shownCards).toEqual(order);
     expect(completed).toBe(true);
   });
 

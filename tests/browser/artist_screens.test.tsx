@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshApiService, freshDatabase } from '../support/fresh_process';
+import { freshDatabase, processAuthService } from '../support/fresh_process';
 import { render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
 import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Route, useLocation } from 'react-router-dom';
-import { loadEnvironment } from '../../src/config/api_config';
 import { AppDatabase } from '../../src/data/local/app_database';
+import type { JsonMap } from '../../src/models/json';
 import { MediaItem } from '../../src/models/artist';
-import { AppUser } from '../../src/models/user';
 import { sqlOpenerSlot } from '../../src/platform/sql_connection';
 import { openCapacitorSql } from '../../src/platform/sql_connection_capacitor';
 import { AuthProvider } from '../../src/providers/auth_provider';
@@ -19,29 +18,22 @@ import { ArtistsScreen } from '../../src/screens/artists/artists_screen';
 import { EventDetailScreen } from '../../src/screens/events/event_detail_screen';
 import { CartProviderHost } from '../../src/providers/cart_context';
 import { ApiService } from '../../src/services/api_service';
-import type { AuthService } from '../../src/services/auth_service';
 import { AppServicesProvider } from '../../src/state/app_services';
 import { createAppServices } from '../../src/state/create_app_services';
 import { createAppQueryClient } from '../../src/state/query_client';
-import { artistTestService, fullArtistPage, TEST_API_BASE, TEST_MEDIA, type ArtistTestService } from '../support/artist_test_service';
+import { fullArtistPage, TEST_MEDIA } from '../support/artist_test_service';
 import { expectNoAxeViolations } from '../support/axe';
-import { installFakePlatform } from '../support/fake_platform';
+import { startScreenService } from '../support/screen_service';
+import type { ServiceHarness } from '../support/service_harness';
 
-let service: ArtistTestService;
-let fakes: ReturnType<typeof installFakePlatform>;
+/*
+ * The artist list, page and viewer against the stand-in service in this page: its demo artists
+ * (Nova Reyes's page, owned by the artist demo account), following and story cards. A page
+ * document with every kind of field the stand-in never writes (a media item without its full
+ * picture, empty and missing links, a past date without an offset) is a single steered answer.
+ */
 
-function authWith(user: AppUser | null): AuthProvider {
-  const fake = {
-    get api() {
-      return ApiService.instance;
-    },
-    isLoggedIn: async () => user !== null,
-    resolveProfile: async () => user,
-    cachedProfile: async () => user,
-    registerFcmToken: async () => {},
-  };
-  return new AuthProvider(fake as unknown as AuthService);
-}
+let h: ServiceHarness;
 
 function Probe() {
   const { pathname } = useLocation();
@@ -54,11 +46,17 @@ function Probe() {
   );
 }
 
-const SIGNED_IN = new AppUser(1, 'maya@example.com', 'Maya');
-
-async function renderAt(path: string, options: { user?: AppUser | null } = {}) {
-  const auth = authWith(options.user === undefined ? SIGNED_IN : options.user);
+/** A finished session state: signed in as `account` (the demo account by default), or a guest for null. */
+async function session(account: string | null): Promise<AuthProvider> {
+  if (account !== null) await h.signIn(account);
+  const auth = new AuthProvider(processAuthService());
   await auth.init();
+  expect(auth.isAuthenticated).toBe(account !== null);
+  return auth;
+}
+
+async function renderAt(path: string, options: { account?: string | null } = {}) {
+  const auth = await session(options.account === undefined ? 'demo@halverine.app' : options.account);
   return render(
     <IonApp>
       <AppServicesProvider services={createAppServices(ApiService.instance, AppDatabase.instance)} queryClient={createAppQueryClient()}>
@@ -78,11 +76,8 @@ async function renderAt(path: string, options: { user?: AppUser | null } = {}) {
   );
 }
 
-beforeEach(() => {
-  service = artistTestService();
-  fakes = installFakePlatform({ fetch: service.fetch });
-  loadEnvironment({ loaded: true, text: `API_BASE_URL=${TEST_API_BASE}\n` });
-  freshApiService();
+beforeEach(async () => {
+  h = await startScreenService();
   const name = `artists_${Date.now()}_${Math.random().toString(36).slice(2)}`;
   sqlOpenerSlot.set(() => openCapacitorSql(name));
   freshDatabase();
@@ -92,25 +87,42 @@ afterEach(() => {
   document.documentElement.style.fontSize = '';
 });
 
-const artist = (slug: string, name: string, extra: Record<string, unknown> = {}) => ({ id: slug.length, slug, name, avatar: null, verified: false, ...extra });
-const searches = () => service.sent('GET', '/artists').map((r) => r.query.get('q'));
+const ok = (data: unknown) => ({ success: true, data, message: null });
+const searches = () => h.queriesOf('GET /artists').map((q) => q.get('q'));
+
+/** The next request for Nova Reyes's page gets this document instead of the service's. */
+function servePage(document: JsonMap): void {
+  h.answerNext('GET /artists/nova-reyes', 200, ok(document));
+}
+
+/** A document as the service sends it to a guest (the list's entries or an artist's page). */
+async function fromService<T>(path: string): Promise<T> {
+  return (await h.call('GET', path)).body!.data as T;
+}
+
+/** The follower count as the page words it. */
+const followersText = (n: number) => (n === 1 ? '1 follower' : `${n} followers`);
 
 describe('ArtistsScreen', () => {
+  type Entry = { slug: string; name: string; avatar: string | null; verified: boolean };
+  const cards = () => page.getByTestId('artist-card');
+
   it('draws the grid of artists, searches after a pause and says when nothing matches', async () => {
-    service.artists = [
-      artist('nova-reyes', 'Nova Reyes', { avatar: `${TEST_MEDIA}/a/nova.png`, verified: true }),
-      artist('dj-halyard', 'DJ Halyard'),
-      artist('kai-moreno', 'Kai Moreno'),
-    ];
+    const everyone = await fromService<Entry[]>('/artists?page=1&perPage=40');
+    const kai = await fromService<Entry[]>('/artists?page=1&perPage=40&q=kai');
+    expect(kai.map((a) => a.name)).toEqual(['Kai Moreno']);
     await renderAt('/artists');
-    await expect.poll(() => page.getByTestId('artist-card').all().length).toBe(3);
-    const first = page.getByTestId('artist-card').first();
-    await expect.element(first).toHaveTextContent('Nova Reyes');
-    await expect.element(first.getByRole('img', { name: 'Verified' })).toBeInTheDocument();
+    await expect.poll(() => cards().all().length).toBe(everyone.length);
+    const first = cards().first();
+    await expect.element(first).toHaveTextContent(everyone[0]!.name);
+    const verified = everyone.findIndex((a) => a.verified);
+    await expect.element(cards().nth(verified).getByRole('img', { name: 'Verified' })).toBeInTheDocument();
     // Without a picture the card shows the initial.
-    await expect.element(page.getByTestId('artist-card').nth(1)).toHaveTextContent('D');
-    expect(first.element().getAttribute('href')).toBe('/artists/nova-reyes');
-    expect(Object.fromEntries(service.requests[0]!.query)).toEqual({ page: '1', perPage: '40' });
+    const bare = everyone.findIndex((a) => a.avatar === null);
+    expect(bare).toBeGreaterThanOrEqual(0);
+    await expect.element(cards().nth(bare)).toHaveTextContent(everyone[bare]!.name.slice(0, 1));
+    expect(first.element().getAttribute('href')).toBe(`/artists/${everyone[0]!.slug}`);
+    expect(Object.fromEntries(h.queriesOf('GET /artists')[0]!)).toEqual({ page: '1', perPage: '40' });
     await expectNoAxeViolations(document, 'artist grid');
     document.documentElement.style.fontSize = '200%';
     await expectNoAxeViolations(document, 'artist grid at 200 % text');
@@ -119,7 +131,8 @@ describe('ArtistsScreen', () => {
     const field = page.getByRole('searchbox', { name: 'Search artists' });
     await userEvent.type(field, 'kai');
     await expect.poll(searches, { timeout: 3000 }).toEqual([null, 'kai']);
-    await expect.poll(() => page.getByTestId('artist-card').all().length).toBe(1);
+    await expect.poll(() => cards().all().length).toBe(1);
+    await expect.element(cards().first()).toHaveTextContent('Kai Moreno');
 
     await userEvent.type(field, 'zzz');
     await expect.element(page.getByText('No results for "kaizzz"')).toBeVisible();
@@ -128,17 +141,18 @@ describe('ArtistsScreen', () => {
 
     // The clear button goes back to everyone at once.
     await page.getByRole('button', { name: 'Clear search' }).click();
-    await expect.poll(() => page.getByTestId('artist-card').all().length).toBe(3);
+    await expect.poll(() => cards().all().length).toBe(everyone.length);
     expect(searches()).toEqual([null, 'kai', 'kaizzz', null]);
   });
 
   it('shows "No artists found" for an empty list, and the offline view with a working Retry', async () => {
-    service.offline.add('GET /artists');
+    h.failNext('GET /artists', 'unreachable');
     await renderAt('/artists');
     await expect.element(page.getByRole('heading', { name: "Couldn't load artists" })).toBeVisible();
     await expect.element(page.getByText('Check your internet connection and try again.')).toBeVisible();
     await expectNoAxeViolations(document, 'artist list offline');
-    service.offline.clear();
+    // The demo always lists artists: an empty list is a steered answer.
+    h.answerNext('GET /artists', 200, { success: true, data: [], meta: { total: 0, page: 1, perPage: 40, totalPages: 0 } });
     await page.getByRole('button', { name: 'Retry' }).click();
     await expect.element(page.getByText('No artists found')).toBeVisible();
     expect(searches()).toEqual([null, null]);
@@ -146,8 +160,10 @@ describe('ArtistsScreen', () => {
 });
 
 describe('ArtistDetailScreen', () => {
+  type Page = { followerCount: number; links: Record<string, string | null> };
+
   it('draws the whole page: name, followers, real name, statistics, links, bio, events and media', async () => {
-    service.pages.set('nova-reyes', fullArtistPage());
+    servePage(fullArtistPage());
     await renderAt('/artists/nova-reyes');
     await expect.element(page.getByRole('heading', { level: 1, name: /Nova Reyes/ })).toBeVisible();
     await expect.element(page.getByText('12 followers')).toBeVisible();
@@ -168,71 +184,75 @@ describe('ArtistDetailScreen', () => {
   });
 
   it('opens links with https in front of a bare address, and says so when a link cannot open', async () => {
-    service.pages.set('nova-reyes', fullArtistPage());
+    // The demo page links SoundCloud by a bare address and Instagram in full.
+    const { links } = await fromService<Page>('/artists/nova-reyes');
+    expect([links.soundcloud, links.instagram]).toEqual(['soundcloud.com/novareyes', 'https://instagram.com/novareyes']);
     await renderAt('/artists/nova-reyes');
-    await page.getByRole('button', { name: 'Spotify' }).click();
+    await page.getByRole('button', { name: 'SoundCloud' }).click();
     await page.getByRole('button', { name: 'Instagram' }).click();
-    expect(fakes.urlOpener.opened).toEqual(['https://open.spotify.com/artist/nova', 'https://instagram.com/nova']);
-    fakes.urlOpener.failing = true;
-    await page.getByRole('button', { name: 'Spotify' }).click();
-    await expect.element(page.getByText("Couldn't open Spotify.")).toBeVisible();
+    expect(h.fakes.urlOpener.opened).toEqual(['https://soundcloud.com/novareyes', 'https://instagram.com/novareyes']);
+    h.fakes.urlOpener.failing = true;
+    await page.getByRole('button', { name: 'SoundCloud' }).click();
+    await expect.element(page.getByText("Couldn't open SoundCloud.")).toBeVisible();
   });
 
   it('follows at once and goes back silently when the call fails', async () => {
-    service.pages.set('nova-reyes', fullArtistPage({ followerCount: 0 }));
+    const { followerCount } = await fromService<Page>('/artists/nova-reyes');
     await renderAt('/artists/nova-reyes');
-    const gate = service.gate('POST /user/artist-following/nova-reyes');
-    service.overrides.set('POST /user/artist-following/nova-reyes', () => Response.json({ success: false, message: 'Down' }, { status: 503 }));
+    await expect.element(page.getByText(followersText(followerCount))).toBeVisible();
+    const held = h.hold('POST /user/artist-following/nova-reyes', { status: 503, message: 'Down' });
     await page.getByRole('button', { name: 'Follow' }).click();
-    // Before the answer: following, one follower, and the button is held.
-    await expect.element(page.getByText('1 follower')).toBeVisible();
+    // Before the answer: following, one follower more, and the button is held.
+    await held.reached;
+    await expect.element(page.getByText(followersText(followerCount + 1))).toBeVisible();
     await expect.element(page.getByRole('button', { name: 'Following' })).toBeDisabled();
-    gate.release();
+    held.release();
     await expect.element(page.getByRole('button', { name: 'Follow' })).toBeEnabled();
-    expect(page.getByText('1 follower').query()).toBeNull();
-    expect(service.sent('POST', '/user/artist-following/nova-reyes').map((r) => r.body)).toEqual(['{}']);
+    await expect.element(page.getByText(followersText(followerCount))).toBeVisible();
+    expect(page.getByText(followersText(followerCount + 1)).query()).toBeNull();
+    expect(h.bodiesOf('POST /user/artist-following/nova-reyes')).toEqual([{}]);
 
-    // Now it works: follow, then unfollow.
-    service.overrides.clear();
+    // Now it works: follow, then unfollow, on the service.
+    const demoToken = (await h.signIn()).tokens.accessToken;
+    const following = async () => ((await h.call('GET', '/user/artist-following', undefined, demoToken)).body!.data as { slug: string }[]).map((a) => a.slug);
     await page.getByRole('button', { name: 'Follow' }).click();
     await expect.element(page.getByRole('button', { name: 'Following' })).toBeEnabled();
+    expect(await following()).toContain('nova-reyes');
     await page.getByRole('button', { name: 'Following' }).click();
     await expect.element(page.getByRole('button', { name: 'Follow' })).toBeEnabled();
-    expect(service.sent('DELETE', '/user/artist-following/nova-reyes')).toHaveLength(1);
+    expect(h.sent.filter((r) => r === 'DELETE /user/artist-following/nova-reyes')).toHaveLength(1);
+    expect(await following()).not.toContain('nova-reyes');
   });
 
   it('sends a signed-out follower to sign in and changes nothing', async () => {
-    service.pages.set('nova-reyes', fullArtistPage());
-    await renderAt('/artists/nova-reyes', { user: null });
+    await renderAt('/artists/nova-reyes', { account: null });
     await page.getByRole('button', { name: 'Follow' }).click();
     await expect.element(page.getByTestId('probe-path')).toHaveTextContent('/auth/login');
-    expect(service.requests.filter((r) => r.path.startsWith('/user/'))).toEqual([]);
+    expect(h.sent.filter((r) => r.includes(' /user/'))).toEqual([]);
   });
 
   it.each([
     ['the story card as a file', () => {}, 'file'],
-    ['the text alone when the card cannot be fetched', (s: ArtistTestService) => s.offline.add('GET /artists/nova-reyes/story-card'), 'text'],
+    ['the text alone when the card cannot be fetched', () => h.failNext('GET /artists/nova-reyes/story-card', 'unreachable'), 'text'],
   ] as const)('shares %s', async (_label, prepare, kind) => {
-    service.pages.set('nova-reyes', fullArtistPage());
-    prepare(service);
+    prepare();
     await renderAt('/artists/nova-reyes');
     await page.getByRole('button', { name: 'Share' }).click();
-    await expect.poll(() => fakes.shareSheet.shared.length).toBe(1);
+    await expect.poll(() => h.fakes.shareSheet.shared.length).toBe(1);
     const text = 'Nova Reyes — https://halverine.app/en/artists/nova-reyes';
     if (kind === 'file') {
-      expect(fakes.shareSheet.shared[0]).toEqual({
+      expect(h.fakes.shareSheet.shared[0]).toEqual({
         subject: text,
         files: [{ uri: 'fake-temp://artist-story-nova-reyes.png', name: 'artist-story-nova-reyes.png', mimeType: 'image/png' }],
       });
-      expect(fakes.tempFiles.files.get('artist-story-nova-reyes.png')?.mimeType).toBe('image/png');
+      expect(h.fakes.tempFiles.files.get('artist-story-nova-reyes.png')?.mimeType).toBe('image/png');
     } else {
-      expect(fakes.shareSheet.shared[0]).toEqual({ text, files: undefined });
+      expect(h.fakes.shareSheet.shared[0]).toEqual({ text, files: undefined });
     }
   });
 
   it('says so when no share sheet opens', async () => {
-    service.pages.set('nova-reyes', fullArtistPage());
-    fakes.shareSheet.failing = true;
+    h.fakes.shareSheet.failing = true;
     await renderAt('/artists/nova-reyes');
     await page.getByRole('button', { name: 'Share' }).click();
     await expect.element(page.getByText("Couldn't open the share sheet.")).toBeVisible();
@@ -240,8 +260,18 @@ describe('ArtistDetailScreen', () => {
   });
 
   it('uses the first gallery picture as header without an avatar, and offers the owner the studio', async () => {
-    service.pages.set('nova-reyes', fullArtistPage({ avatar: '', isOwner: true, links: { other: 'https://x.example' } }));
-    await renderAt('/artists/nova-reyes');
+    // The artist account owns the page; the service's document loses its avatar and keeps only a
+    // link of a kind the page does not show.
+    h.intercept(
+      'GET /artists/nova-reyes',
+      async (_request, pass) => {
+        const body = (await (await pass()).json()) as { data: JsonMap };
+        expect(body.data.isOwner).toBe(true);
+        return Response.json({ ...body, data: { ...body.data, avatar: '', links: { other: 'https://x.example' } } });
+      },
+      1,
+    );
+    await renderAt('/artists/nova-reyes', { account: 'artist@halverine.app' });
     await expect.element(page.getByRole('button', { name: 'Edit profile' })).toBeVisible();
     const header = document.querySelector('.hv-artist-header img');
     await expect.poll(() => document.querySelector('.hv-artist-header .hv-cached-image')?.getAttribute('data-state')).toBe('loaded');
@@ -252,14 +282,13 @@ describe('ArtistDetailScreen', () => {
   });
 
   it('shows the offline view with Retry, and "Artist not found" for an unknown slug', async () => {
-    service.pages.set('nova-reyes', fullArtistPage());
-    service.offline.add('GET /artists/nova-reyes');
+    const { followerCount } = await fromService<Page>('/artists/nova-reyes');
+    h.failNext('GET /artists/nova-reyes', 'unreachable');
     await renderAt('/artists/nova-reyes');
     await expect.element(page.getByRole('heading', { name: "Couldn't load this artist" })).toBeVisible();
     await expectNoAxeViolations(document, 'artist page offline');
-    service.offline.clear();
     await page.getByRole('button', { name: 'Retry' }).click();
-    await expect.element(page.getByText('12 followers')).toBeVisible();
+    await expect.element(page.getByText(followersText(followerCount))).toBeVisible();
   });
 
   it('says "Artist not found" for a slug the service does not know', async () => {
@@ -268,7 +297,7 @@ describe('ArtistDetailScreen', () => {
   });
 
   it('opens the gallery at the tapped picture, for viewing only', async () => {
-    service.pages.set('nova-reyes', fullArtistPage());
+    servePage(fullArtistPage());
     await renderAt('/artists/nova-reyes');
     await page.getByRole('button', { name: 'Photo 2 of 3' }).click();
     await expect.element(page.getByText('2 of 3')).toBeVisible();
@@ -374,14 +403,18 @@ describe('ArtistGalleryViewer', () => {
   });
 
   it('saves through the share sheet as artist-media-{id}.jpg, and reports a picture that cannot be fetched', async () => {
-    await openViewer(items(2), 1, { allowSave: true });
+    // Pictures the service really serves: the first two of Nova Reyes's gallery.
+    const { media } = await fromService<{ media: JsonMap[] }>('/artists/nova-reyes');
+    expect(media.length).toBeGreaterThanOrEqual(2);
+    await openViewer(media.slice(0, 2).map((m) => MediaItem.of(m)), 1, { allowSave: true });
     await page.getByRole('button', { name: 'Save to Photos' }).click();
-    await expect.poll(() => fakes.shareSheet.shared.length).toBe(1);
-    expect(fakes.shareSheet.shared[0]!.files).toEqual([{ uri: 'fake-temp://artist-media-18.jpg', name: 'artist-media-18.jpg', mimeType: 'image/jpeg' }]);
-    expect(fakes.shareSheet.shared[0]!.text).toBeUndefined();
-    expect(fakes.tempFiles.files.get('artist-media-18.jpg')?.bytes.byteLength).toBeGreaterThan(0);
+    await expect.poll(() => h.fakes.shareSheet.shared.length).toBe(1);
+    const name = `artist-media-${String(media[1]!.id)}.jpg`;
+    expect(h.fakes.shareSheet.shared[0]!.files).toEqual([{ uri: `fake-temp://${name}`, name, mimeType: 'image/jpeg' }]);
+    expect(h.fakes.shareSheet.shared[0]!.text).toBeUndefined();
+    expect(h.fakes.tempFiles.files.get(name)?.bytes.byteLength).toBeGreaterThan(0);
 
-    fakes.tempFiles.failing = true;
+    h.fakes.tempFiles.failing = true;
     await page.getByRole('button', { name: 'Save to Photos' }).click();
     await expect.element(page.getByText("Couldn't load the image.")).toBeVisible();
     await expect.element(page.getByRole('button', { name: 'Save to Photos' })).toBeEnabled();
@@ -395,11 +428,9 @@ describe('the event page photos', () => {
       'not a photo',
       { url: `${TEST_MEDIA}/p/2.png` },
     ];
-    service.overrides.set('GET /events/jazz-night', () =>
-      Response.json({ success: true, message: null, data: { id: 9, slug: 'jazz-night', name: 'Jazz Night', image: `${TEST_MEDIA}/e/9.png`, photos } }),
-    );
-    const auth = authWith(null);
-    await auth.init();
+    // Photos of every shape the catalogue has no example of: one whole, one not a photo, one without its full picture.
+    h.answerNext('GET /events/jazz-night', 200, ok({ id: 9, slug: 'jazz-night', name: 'Jazz Night', image: `${TEST_MEDIA}/e/9.png`, photos }));
+    const auth = await session(null);
     await render(
       <IonApp>
         <AppServicesProvider services={createAppServices(ApiService.instance, AppDatabase.instance)} queryClient={createAppQueryClient()}>

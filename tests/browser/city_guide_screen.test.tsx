@@ -1,67 +1,39 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshApiService } from '../support/fresh_process';
 import { render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
 import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Route, useLocation } from 'react-router-dom';
 import { format } from 'date-fns';
-import { loadEnvironment } from '../../src/config/api_config';
-import type { AppDatabase } from '../../src/data/local/app_database';
 import type { JsonMap } from '../../src/models/json';
 import { CityGuideScreen } from '../../src/screens/city/city_guide_screen';
-import { ApiService } from '../../src/services/api_service';
-import { CityGuideService } from '../../src/services/city_guide_service';
-import { AppServicesProvider, type AppServices } from '../../src/state/app_services';
-import { createAppQueryClient } from '../../src/state/query_client';
 import { expectNoAxeViolations } from '../support/axe';
-import { installFakePlatform } from '../support/fake_platform';
+import { startScreenService } from '../support/screen_service';
+import type { ServiceHarness } from '../support/service_harness';
+import { TestServices } from '../support/test_services';
 
-const API_BASE = 'http://127.0.0.1:8787/en/api/v1';
+/*
+ * The city guide against the stand-in service in this page: its own filtering of the demo
+ * listings (our events and the outside shows). A weekend of exactly known listings (three at one
+ * place, one trending, one with a script link, one undated) and the empty periods, which the
+ * stand-in always fills, are steered answers.
+ */
 
-// ------------------------------------------------------------------------------------------------
-// /city/events in this page, answering with the listings a test sets.
+let h: ServiceHarness;
 
-interface Gate {
-  release(): void;
+/** The next city request gets these listings instead of the service's. */
+function serveListings(events: JsonMap[]): void {
+  h.answerNext('GET /city/events', 200, { success: true, data: { events }, message: null });
 }
 
-function cityService() {
-  const s = {
-    events: [] as JsonMap[],
-    offline: false,
-    failing: false,
-    queries: [] as Record<string, string>[],
-    gate: null as Promise<void> | null,
-    hold(): Gate {
-      let release = () => {};
-      s.gate = new Promise<void>((r) => (release = r));
-      return { release: () => release() };
-    },
-    fetch: async (input: Request | string | URL, init?: RequestInit): Promise<Response> => {
-      const request = input instanceof Request ? input : new Request(input, init);
-      const url = new URL(request.url);
-      if (!url.href.startsWith(API_BASE) || s.offline) throw new TypeError('Network request failed');
-      const path = url.pathname.slice(new URL(API_BASE).pathname.length);
-      if (path !== '/city/events') return Response.json({ success: false, data: null, message: 'Not found' }, { status: 404 });
-      s.queries.push(Object.fromEntries(url.searchParams));
-      const gate = s.gate;
-      s.gate = null;
-      await gate;
-      if (s.failing) return Response.json({ success: false, data: null, message: 'Down' }, { status: 503 });
-      return Response.json({ success: true, data: { events: s.events }, message: null });
-    },
-  };
-  return s;
-}
+/** The query of every city request the app sent. */
+const queries = () => h.queriesOf('GET /city/events').map((q) => Object.fromEntries(q));
 
-/** The stored copies, in memory: their SQLite side is covered by the service's own tests. */
-function memoryStore(): AppDatabase {
-  const rows = new Map<string, string>();
-  return {
-    kvGet: async (key: string) => rows.get(key) ?? null,
-    kvPut: async (key: string, json: string) => void rows.set(key, json),
-  } as unknown as AppDatabase;
+/** The listings the service itself answers to this query. */
+async function serviceListings(query: string): Promise<JsonMap[]> {
+  const res = await h.call('GET', `/city/events?${query}`);
+  expect(res.status).toBe(200);
+  return (res.body!.data as { events: JsonMap[] }).events;
 }
 
 /** A wall-clock time `days` from today, as the service writes it. */
@@ -92,10 +64,6 @@ function weekend(): JsonMap[] {
   ];
 }
 
-let service: ReturnType<typeof cityService>;
-let fakes: ReturnType<typeof installFakePlatform>;
-let store: AppDatabase;
-
 function Probe() {
   const { pathname } = useLocation();
   return (
@@ -108,10 +76,9 @@ function Probe() {
 }
 
 function renderAt(path: string) {
-  const services = { cityGuide: new CityGuideService(ApiService.instance, store) } as unknown as AppServices;
   return render(
     <IonApp>
-      <AppServicesProvider services={services} queryClient={createAppQueryClient()}>
+      <TestServices>
         <IonReactMemoryRouter initialEntries={[path]}>
           <IonRouterOutlet>
             <Route path="/city" element={<CityGuideScreen initialMap={false} />} />
@@ -120,7 +87,7 @@ function renderAt(path: string) {
             <Route path="/home" element={<Probe />} />
           </IonRouterOutlet>
         </IonReactMemoryRouter>
-      </AppServicesProvider>
+      </TestServices>
     </IonApp>,
   );
 }
@@ -132,13 +99,8 @@ async function listShown(count: number) {
   await expect.poll(() => cards().all().length).toBe(count);
 }
 
-beforeEach(() => {
-  service = cityService();
-  service.events = weekend();
-  fakes = installFakePlatform({ fetch: service.fetch });
-  loadEnvironment({ loaded: true, text: `API_BASE_URL=${API_BASE}\n` });
-  freshApiService();
-  store = memoryStore();
+beforeEach(async () => {
+  h = await startScreenService();
   // Street tiles go nowhere in tests: a closed loopback port answers every tile with a failure.
   vi.stubEnv('VITE_CITY_TILE_URL', 'http://127.0.0.1:9/{z}/{x}/{y}.png');
 });
@@ -150,9 +112,10 @@ afterEach(() => {
 
 describe('CityGuideScreen list', () => {
   it('opens on the weekend as a list by day, with every card’s details, and passes axe', async () => {
+    serveListings(weekend());
     await renderAt('/city');
     await listShown(6);
-    expect(service.queries).toEqual([{ range: 'weekend' }]);
+    expect(queries()).toEqual([{ range: 'weekend' }]);
     await expect.element(page.getByText('In Vancouver')).toBeVisible();
     await expect.element(chip('Weekend')).toHaveAttribute('aria-pressed', 'true');
     await expect.element(chip('List view')).toHaveAttribute('aria-pressed', 'true');
@@ -187,46 +150,56 @@ describe('CityGuideScreen list', () => {
     await expectNoAxeViolations(document, 'city list');
   });
 
+  /** The genres of these listings, in the order the chips show them. */
+  const genresOf = (listings: JsonMap[]) => [...new Set(listings.map((l) => l.genre).filter((g): g is string => typeof g === 'string'))].sort();
+
   it('reloads on every filter change, clears the genre with a new period, and never on a view switch', async () => {
+    const weekendAll = await serviceListings('range=weekend');
+    const genre = genresOf(weekendAll)[0]!;
+    const ofGenre = await serviceListings(`range=weekend&genre=${encodeURIComponent(genre)}`);
+    const week = await serviceListings('range=week');
+    const weekTrending = await serviceListings('range=week&trending=1');
     await renderAt('/city');
-    await listShown(6);
-    await chip('Techno').click();
-    await expect.poll(() => service.queries.at(-1)).toEqual({ range: 'weekend', genre: 'Techno' });
-    service.events = weekend().filter((l) => l.genre === 'Techno');
-    await chip('Techno').click(); // already selected: nothing
+    await listShown(weekendAll.length);
+    await chip(genre).click();
+    await expect.poll(() => queries().at(-1)).toEqual({ range: 'weekend', genre });
+    await listShown(ofGenre.length);
+    await chip(genre).click(); // already selected: nothing
     await chip('Weekend').click(); // the period shown: nothing
     await chip('This week').click();
-    await expect.poll(() => service.queries.at(-1)).toEqual({ range: 'week' });
-    await listShown(1);
+    await expect.poll(() => queries().at(-1)).toEqual({ range: 'week' });
+    await listShown(week.length);
     await expect.element(page.getByRole('group', { name: 'Genre' }).getByRole('button', { name: 'All' })).toHaveAttribute('aria-pressed', 'true');
     await chip('Halverine').click();
-    await expect.poll(() => service.queries.at(-1)).toEqual({ range: 'week', halverineOnly: '1' });
+    await expect.poll(() => queries().at(-1)).toEqual({ range: 'week', halverineOnly: '1' });
     await chip('Trending').click();
-    await expect.poll(() => service.queries.at(-1)).toEqual({ range: 'week', halverineOnly: '1', trending: '1' });
+    await expect.poll(() => queries().at(-1)).toEqual({ range: 'week', halverineOnly: '1', trending: '1' });
     await chip('Halverine').click();
-    await expect.poll(() => service.queries.at(-1)).toEqual({ range: 'week', trending: '1' });
-    await listShown(1);
-    const asked = service.queries.length;
+    await expect.poll(() => queries().at(-1)).toEqual({ range: 'week', trending: '1' });
+    await listShown(weekTrending.length);
+    const asked = queries().length;
     expect(asked).toBe(6);
     await chip('Map view').click();
     await expect.element(page.getByTestId('city-map')).toBeInTheDocument();
     await chip('List view').click();
-    await listShown(1);
-    expect(service.queries.length).toBe(asked);
+    await listShown(weekTrending.length);
+    expect(queries().length).toBe(asked);
   });
 
   it('shows a genre selected with nothing left for it first, next to All', async () => {
+    const weekendAll = await serviceListings('range=weekend');
+    const genre = genresOf(weekendAll).at(-1)!;
     await renderAt('/city');
-    await listShown(6);
-    service.events = [];
-    await chip('Art').click();
+    await listShown(weekendAll.length);
+    // The stand-in lists something of every genre it showed: the emptied genre is a steered answer.
+    serveListings([]);
+    await chip(genre).click();
     await expect.element(page.getByRole('heading', { name: 'Nothing listed this weekend' })).toBeVisible();
-    expect(page.getByRole('group', { name: 'Genre' }).getByRole('button').all().map((b) => b.element().textContent)).toEqual(['All', 'Art']);
+    expect(page.getByRole('group', { name: 'Genre' }).getByRole('button').all().map((b) => b.element().textContent)).toEqual(['All', genre]);
   });
 
   it('shows progress, the error with Retry on the same filters, and each period’s empty text, all passing axe', async () => {
-    service.failing = true;
-    const held = service.hold();
+    const held = h.hold('GET /city/events', { status: 503, message: 'Down' });
     await renderAt('/city');
     await expect.element(page.getByRole('status', { name: 'Loading the city guide' })).toBeInTheDocument();
     await expectNoAxeViolations(document, 'city loading');
@@ -234,24 +207,28 @@ describe('CityGuideScreen list', () => {
     await expect.element(page.getByRole('alert')).toHaveTextContent("Couldn't load the city guide — check your connection.");
     await expectNoAxeViolations(document, 'city error');
 
-    service.failing = false;
-    service.events = [];
+    // Every period of the stand-in has listings: the empty ones are steered answers.
+    serveListings([]);
     await page.getByRole('button', { name: 'Retry' }).click();
     await expect.element(page.getByRole('heading', { name: 'Nothing listed this weekend' })).toBeVisible();
     await expect.element(page.getByText('Check back soon — new shows are added all the time.')).toBeVisible();
-    expect(service.queries).toEqual([{ range: 'weekend' }, { range: 'weekend' }]);
+    expect(queries()).toEqual([{ range: 'weekend' }, { range: 'weekend' }]);
     await expectNoAxeViolations(document, 'city empty');
+    serveListings([]);
     await chip('Today').click();
     await expect.element(page.getByRole('heading', { name: 'Nothing listed today' })).toBeVisible();
+    serveListings([]);
     await chip('This week').click();
     await expect.element(page.getByRole('heading', { name: 'Nothing listed this week' })).toBeVisible();
   });
 
   it('serves the last weekend from its stored copy offline, filters and all', async () => {
+    // A known weekend is stored (the stand-in's own weekend may hold none of our events, on a Sunday night say).
+    serveListings(weekend());
     const first = await renderAt('/city');
     await listShown(6);
     await first.unmount();
-    service.offline = true;
+    h.setOffline(true);
     await renderAt('/city');
     await listShown(6);
     await chip('Halverine').click();
@@ -266,20 +243,22 @@ describe('CityGuideScreen list', () => {
   });
 
   it('opens our own listing in the app, an outside one outside, and nothing for unsafe or missing links', async () => {
+    serveListings(weekend());
     await renderAt('/city');
     await listShown(6);
     await cards().all()[0]!.click(); // Open Mic
     await cards().all()[3]!.click(); // Stream Party: a script link
     await cards().all()[5]!.click(); // Mural Walk: no link
-    expect(fakes.urlOpener.opened).toEqual(['https://www.example.com/open-mic']);
+    expect(h.fakes.urlOpener.opened).toEqual(['https://www.example.com/open-mic']);
     await cards().all()[2]!.click(); // Brass Night
     await expect.element(page.getByTestId('probe-path')).toHaveTextContent('/events/brass-night');
   });
 
   it('keeps cards whole at 200 % text', async () => {
+    const weekendAll = await serviceListings('range=weekend');
     document.documentElement.style.fontSize = '200%';
     await renderAt('/city');
-    await listShown(6);
+    await listShown(weekendAll.length);
     for (const card of cards().all()) {
       const el = card.element() as HTMLElement;
       expect(el.scrollWidth, el.textContent ?? '').toBeLessThanOrEqual(el.clientWidth + 1);
@@ -303,6 +282,7 @@ describe('CityGuideScreen map', () => {
   }
 
   it('opens on the map: one pin per position with its count, pins by kind, and the off-map note', async () => {
+    serveListings(weekend());
     await renderAt('/city/map');
     await mapReady();
     await expect.element(chip('Map view')).toHaveAttribute('aria-pressed', 'true');
@@ -319,10 +299,11 @@ describe('CityGuideScreen map', () => {
     expect(guilt!.querySelector('.hv-city-pin__badge')).toBeNull();
     await expect.element(page.getByTestId('city-off-map')).toHaveTextContent('2 events not on map');
     await expectNoAxeViolations(document, 'city map');
-    expect(service.queries).toEqual([{ range: 'weekend' }]);
+    expect(queries()).toEqual([{ range: 'weekend' }]);
   });
 
   it('fits the camera to several listings, centres on a single one at 14 and on the city at 12 without any', async () => {
+    serveListings(weekend());
     await renderAt('/city/map');
     await mapReady();
     await expect.poll(() => Number(map().element().getAttribute('data-zoom'))).toBeGreaterThan(12);
@@ -336,12 +317,12 @@ describe('CityGuideScreen map', () => {
       expect(x > box.left + 40 && x < box.right - 40 && y > box.top + 40 && y < box.bottom - 40, pin.getAttribute('aria-label')!).toBe(true);
     }
 
-    service.events = [listing({ title: 'Only', startDate: localIso(0, 20), coordinates: { lat: 49.3, lng: -123.15 } })];
+    serveListings([listing({ title: 'Only', startDate: localIso(0, 20), coordinates: { lat: 49.3, lng: -123.15 } })]);
     await chip('This week').click();
     await expect.poll(() => centreNear(49.3, -123.15)).toBe(true);
     expect(map().element().getAttribute('data-zoom')).toBe('14');
 
-    service.events = [listing({ title: 'Nowhere', startDate: localIso(0, 20) })];
+    serveListings([listing({ title: 'Nowhere', startDate: localIso(0, 20) })]);
     await chip('Today').click();
     await expect.poll(() => centreNear(49.2827, -123.1207)).toBe(true);
     expect(map().element().getAttribute('data-zoom')).toBe('12');
@@ -349,6 +330,7 @@ describe('CityGuideScreen map', () => {
   });
 
   it('lists a pin’s listings in a sheet headed by the venue; a card closes it, then opens', async () => {
+    serveListings(weekend());
     await renderAt('/city/map');
     await mapReady();
     await expect.poll(() => pins().length).toBe(2);
@@ -359,7 +341,7 @@ describe('CityGuideScreen map', () => {
     await expectNoAxeViolations(document, 'city pin sheet');
     await sheet.getByTestId('city-event-card').all()[1]!.click(); // Open Mic
     await expect.poll(() => document.querySelector('ion-modal.hv-city-sheet')?.classList.contains('overlay-hidden') ?? true).toBe(true);
-    await expect.poll(() => fakes.urlOpener.opened).toEqual(['https://www.example.com/open-mic']);
+    await expect.poll(() => h.fakes.urlOpener.opened).toEqual(['https://www.example.com/open-mic']);
 
     // A single listing's sheet has no heading; Enter on a focused pin opens it too.
     await expect.poll(() => document.querySelector('ion-modal.hv-city-sheet')?.classList.contains('overlay-hidden') ?? true).toBe(true);
@@ -370,6 +352,7 @@ describe('CityGuideScreen map', () => {
   });
 
   it('keeps working when the street tiles cannot be loaded', async () => {
+    serveListings(weekend());
     await renderAt('/city/map');
     await mapReady();
     await expect.poll(() => document.querySelectorAll('.leaflet-tile').length).toBeGreaterThan(0);

@@ -1,15 +1,12 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshApiService } from '../support/fresh_process';
-import initSqlJs from 'sql.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { IonApp, IonButton, IonContent, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
 import type { Map as LeafletMap } from 'leaflet';
-import { loadEnvironment } from '../../src/config/api_config';
 import type { AppDatabase } from '../../src/data/local/app_database';
-import type { FetchFn } from '../../src/platform/http';
+import { fetchSlot } from '../../src/platform/http';
 import { ApiService } from '../../src/services/api_service';
 import { ImageCache } from '../../src/services/image_cache';
 import { DirectionsScreen } from '../../src/screens/directions/directions_screen';
@@ -25,10 +22,17 @@ import { createAppQueryClient } from '../../src/state/query_client';
 import { expectNoAxeViolations } from '../support/axe';
 import { svgOfIcon } from '../../src/widgets/inline_icon';
 import { carOutline, flagOutline, flame, imageOutline, locationOutline, notificationsOutline, openOutline, scanOutline } from 'ionicons/icons';
-import { installFakePlatform } from '../support/fake_platform';
-import { useMemoryDatabase as openMemoryDatabase } from '../support/memory_database';
+import { startScreenService } from '../support/screen_service';
+import type { ServiceHarness } from '../support/service_harness';
 
-const API = 'http://127.0.0.1:8787/en/api/v1';
+/*
+ * The directions screen with the stand-in service in this page. The map tiles come from an
+ * outside host (not the service), played here by a painted tile. The trail is a straight line
+ * along the equator so that distances from it are easy to set; the stand-in's own trails lie
+ * elsewhere, so the trail call is a steered answer wherever a test needs that line, and the
+ * stand-in answers it itself for its own refusals.
+ */
+
 const METERS_PER_DEGREE = (2 * Math.PI * 6378137) / 360;
 
 // A straight trail along the equator near 0°, so distances north of a vertex are easy to set.
@@ -61,46 +65,47 @@ async function tile(): Promise<Blob> {
   return tilePng;
 }
 
-/** The trail call answered by `trail`, tiles answered as pictures; everything recorded. */
-function network() {
-  const state = {
-    trail: (): Response | Promise<Response> => json(200, { success: true, data: TRAIL, message: null }),
-    offline: false,
-    trailCalls: 0,
-    tiles: [] as string[],
-  };
-  const fetch: FetchFn = async (input, init) => {
-    const req = input instanceof Request && init === undefined ? input : new Request(input, init);
-    if (state.offline) throw new TypeError('Network request failed');
-    if (req.url.startsWith('https://tiles.test/')) {
-      state.tiles.push(req.url);
-      return new Response(await tile(), { headers: { 'Content-Type': 'image/png' } });
-    }
-    if (req.url.startsWith(`${API}/events/`) && req.url.endsWith('/trail')) {
-      state.trailCalls++;
-      return state.trail();
-    }
-    throw new TypeError('Network request failed');
-  };
-  return { state, fetch };
-}
-
-let net: ReturnType<typeof network>;
-let fakes: ReturnType<typeof installFakePlatform>;
+let h: ServiceHarness;
+let fakes: ServiceHarness['fakes'];
 let db: AppDatabase;
 let tileStoreName: string;
 
-beforeAll(async () => {
-  // In a page sql.js finds its wasm file only where the dev server serves it.
-  await initSqlJs({ locateFile: () => '/assets/sql-wasm.wasm' });
-});
+/** The outside tile host: every tile it was asked for, in order; unreachable while offline. */
+const tiles: string[] = [];
+let offline = false;
+
+/**
+ * How the trail call is answered: by `answer` when set (the test's line or a refusal), else by
+ * the stand-in itself.
+ */
+const trail: { answer: (() => Response | Promise<Response>) | null } = { answer: null };
+const TRAIL_ANSWER = () => json(200, { success: true, data: TRAIL, message: null });
+
+/** Trail requests the app sent, answered or not. */
+const trailCalls = () => h.sent.filter((r) => /^GET \/events\/[^/]+\/trail$/.test(r)).length;
+
+/** The phone loses or regains every connection: the service's and the tile host's. */
+function setOffline(value: boolean): void {
+  offline = value;
+  h.setOffline(value);
+}
 
 beforeEach(async () => {
-  net = network();
-  fakes = installFakePlatform({ fetch: net.fetch });
-  loadEnvironment({ loaded: true, text: `API_BASE_URL=${API}\n` });
-  freshApiService();
-  db = await openMemoryDatabase();
+  h = await startScreenService();
+  fakes = h.fakes;
+  db = h.db;
+  tiles.length = 0;
+  offline = false;
+  trail.answer = TRAIL_ANSWER;
+  h.intercept('GET /events/*/trail', (_request, pass) => (trail.answer === null ? pass() : trail.answer()));
+  const toService = fetchSlot.get();
+  fetchSlot.set(async (input, init) => {
+    const url = input instanceof Request ? input.url : input.toString();
+    if (!url.startsWith('https://tiles.test/')) return toService(input, init);
+    if (offline) throw new TypeError('Network request failed');
+    tiles.push(url);
+    return new Response(await tile(), { headers: { 'Content-Type': 'image/png' } });
+  });
   tileStoreName = `test-tiles-${Date.now()}-${Math.random().toString(36).slice(2)}`;
 });
 
@@ -159,20 +164,20 @@ async function mapShown(): Promise<void> {
 describe('DirectionsScreen', () => {
   it('reads "Getting There" until the trail is loaded, then its name; the map draws line, ends and tiles, fitted', async () => {
     let answer: (r: Response) => void = () => undefined;
-    net.state.trail = () => new Promise<Response>((r) => (answer = r));
+    trail.answer = () => new Promise<Response>((r) => (answer = r));
     void show();
     await expect.element(page.getByRole('status', { name: 'Loading the route' })).toBeVisible();
     expect(title()).toBe('Getting There');
     await expectNoAxeViolations(document, 'loading');
     // The loading frame can be up before the trail call leaves: answer the call once it is there.
-    await expect.poll(() => net.state.trailCalls).toBe(1);
+    await expect.poll(() => trailCalls()).toBe(1);
     answer(json(200, { success: true, data: TRAIL, message: null }));
     await mapShown();
     expect(title()).toBe('River path');
     expect(document.querySelectorAll('path.hv-trail-line')).toHaveLength(1);
     expect(document.querySelector('.hv-map-badge--trailhead')).not.toBeNull();
     expect(document.querySelector('.hv-map-badge--campsite')).not.toBeNull();
-    expect(net.state.tiles.every((u) => u.startsWith('https://tiles.test/standard/'))).toBe(true);
+    expect(tiles.every((u) => u.startsWith('https://tiles.test/standard/'))).toBe(true);
     // The first frame fits the route, which lets go of follow.
     await expect.poll(() => fab().dataset.follow).toBe('false');
     expect(banner()).toBeNull();
@@ -180,7 +185,7 @@ describe('DirectionsScreen', () => {
   });
 
   it('draws every control and both ends of the trail with its own icon, painted at a readable size', async () => {
-    net.state.trail = () => json(200, { success: true, data: TRAIL, message: null });
+    trail.answer = TRAIL_ANSWER;
     await show();
     await mapShown();
     const drawn = (host: Element | null) => {
@@ -216,7 +221,7 @@ describe('DirectionsScreen', () => {
   });
 
   it('shows the event name from the link while loading', async () => {
-    net.state.trail = () => new Promise<Response>(() => undefined);
+    trail.answer = () => new Promise<Response>(() => undefined);
     await show('Halverine Fields');
     await expect.element(page.getByRole('status', { name: 'Loading the route' })).toBeVisible();
     expect(title()).toBe('Halverine Fields');
@@ -226,52 +231,54 @@ describe('DirectionsScreen', () => {
     { status: 403, body: { message: 'x', errors: { releaseAt: '2026-07-03T17:00:00' } }, title: 'Not released yet', text: 'The route to the campsite unlocks on\nFriday, Jul 3 · 5:00 PM.\nCheck back then — we\'ll notify you.' },
     { status: 403, body: { message: 'x', errors: { releaseAt: 'soon' } }, title: 'Not released yet', text: "The organizer hasn't released the route yet. Check back closer to the festival." },
     { status: 403, body: { message: 'x' }, title: 'Ticket required', text: 'The campsite route is shared with ticket-holders only. Grab a ticket to unlock it.' },
-    { status: 401, body: { message: 'x' }, title: 'Sign in', text: 'Sign in with your ticket-holder account to view the route.' },
-    { status: 404, body: { message: 'x' }, title: 'No route yet', text: "There's no Getting-There route for this event." },
+    // The stand-in's own refusals: a guest, and a signed-in user asking for an event it does not know.
+    { status: 401, body: null, account: null, title: 'Sign in', text: 'Sign in with your ticket-holder account to view the route.' },
+    { status: 404, body: null, account: 'demo@halverine.app', title: 'No route yet', text: "There's no Getting-There route for this event." },
     { status: 502, body: { message: 'x' }, title: 'Offline', text: "Couldn't reach the server. Connect to the internet and try again." },
-  ])('explains a refusal ($status, $title) with "Refresh" as the only action', async ({ status, body, title: heading, text }) => {
-    net.state.trail = () => json(status, { success: false, data: null, ...body });
+  ])('explains a refusal ($status, $title) with "Refresh" as the only action', async ({ status, body, account, title: heading, text }) => {
+    if (account !== undefined && account !== null) await h.signIn(account);
+    trail.answer = body === null ? null : () => json(status, { success: false, data: null, ...body });
     await show();
     await expect.element(page.getByRole('heading', { name: heading })).toBeVisible();
     const view = document.querySelector<HTMLElement>('[data-testid=trail-unavailable]')!;
     expect(view.querySelector('.hv-directions__text')?.textContent).toBe(text);
     expect([...view.querySelectorAll('ion-button')].map((b) => b.textContent)).toEqual(['Refresh']);
     await expectNoAxeViolations(document, heading);
-    const asked = net.state.trailCalls;
-    net.state.trail = () => json(200, { success: true, data: TRAIL, message: null });
+    const asked = trailCalls();
+    trail.answer = TRAIL_ANSWER;
     await button('Refresh').click();
     await mapShown();
-    expect(net.state.trailCalls).toBe(asked + 1);
+    expect(trailCalls()).toBe(asked + 1);
   });
 
   it('offline without a stored trail says so; with one it shows the stored trail on the stored tiles', async () => {
-    net.state.offline = true;
+    setOffline(true);
     const first = await show();
     await expect.element(page.getByRole('heading', { name: 'Offline' })).toBeVisible();
     await first.unmount();
 
-    net.state.offline = false;
+    setOffline(false);
     const online = await show();
     await mapShown();
-    const seen = net.state.tiles.length;
+    const seen = tiles.length;
     expect(seen).toBeGreaterThan(0);
     await online.unmount();
 
-    net.state.offline = true;
+    setOffline(true);
     await show();
     await mapShown();
     expect(title()).toBe('River path');
-    expect(net.state.tiles).toHaveLength(seen);
+    expect(tiles).toHaveLength(seen);
   });
 
   it('shows an unexpected failure with its text and "Try again"', async () => {
-    net.state.trail = () => json(200, { success: true, data: { ...TRAIL, points: 'broken' }, message: null });
+    trail.answer = () => json(200, { success: true, data: { ...TRAIL, points: 'broken' }, message: null });
     await show();
     const alert = page.getByRole('alert');
     await expect.element(alert).toBeVisible();
     expect(alert.element().textContent).toMatch(/^Couldn’t load the route\.\nTypeError: /);
     await expectNoAxeViolations(document, 'load error');
-    net.state.trail = () => json(200, { success: true, data: TRAIL, message: null });
+    trail.answer = TRAIL_ANSWER;
     await button('Try again').click();
     await mapShown();
   });
@@ -422,7 +429,7 @@ describe('DirectionsScreen', () => {
     await show();
     await mapShown();
     await button('Satellite view').click();
-    await expect.poll(() => net.state.tiles.some((u) => u.includes('/World_Imagery/MapServer/tile/'))).toBe(true);
+    await expect.poll(() => tiles.some((u) => u.includes('/World_Imagery/MapServer/tile/'))).toBe(true);
     await expect.element(button('Map view')).toBeVisible();
     expect(document.querySelector('[data-testid=trail-map]')?.getAttribute('data-satellite')).toBe('true');
     await button('Map view').click();
@@ -487,14 +494,14 @@ describe('DirectionsScreen', () => {
 
   it('wraps the banner, the drive button and the refusal texts at 200 % text instead of clipping them', async () => {
     document.documentElement.style.fontSize = '200%';
-    net.state.trail = () => json(403, { success: false, data: null, message: 'x', errors: { releaseAt: '2026-07-03T17:00:00' } });
+    trail.answer = () => json(403, { success: false, data: null, message: 'x', errors: { releaseAt: '2026-07-03T17:00:00' } });
     const refused = await show();
     await expect.element(page.getByRole('heading', { name: 'Not released yet' })).toBeVisible();
     const text = document.querySelector<HTMLElement>('[data-testid=trail-unavailable] .hv-directions__text')!;
     expect(text.scrollWidth).toBeLessThanOrEqual(text.clientWidth + 1);
     await refused.unmount();
 
-    net.state.trail = () => json(200, { success: true, data: TRAIL, message: null });
+    trail.answer = TRAIL_ANSWER;
     await show();
     await mapShown();
     await expect.poll(() => fakes.deviceLocation.activeWatches).toBe(1);
@@ -531,7 +538,7 @@ describe('an opening whose trail was read by the tap', () => {
   it('draws the map in its first frame, never the loading view, and asks the service once', async () => {
     const services = makeServices();
     await services.trails.prefetch('river-fest');
-    expect(net.state.trailCalls).toBe(1);
+    expect(trailCalls()).toBe(1);
     let loadingShown = false;
     const watch = new MutationObserver(() => {
       if (document.querySelector('[aria-label="Loading the route"]') !== null) loadingShown = true;
@@ -545,19 +552,19 @@ describe('an opening whose trail was read by the tap', () => {
       watch.disconnect();
     }
     expect(loadingShown).toBe(false);
-    expect(net.state.trailCalls).toBe(1);
+    expect(trailCalls()).toBe(1);
   });
 
   it('reads it itself when the read failed, and shows that failure with its way back', async () => {
-    net.state.offline = true;
+    setOffline(true);
     const services = makeServices();
     await services.trails.prefetch('river-fest');
     await show(null, undefined, services);
     await expect.element(page.getByRole('heading', { name: 'Offline' })).toBeVisible();
-    net.state.offline = false;
+    setOffline(false);
     await button('Refresh').click();
     await mapShown();
-    expect(net.state.trailCalls).toBe(1);
+    expect(trailCalls()).toBe(1);
   });
 });
 
@@ -572,8 +579,8 @@ describe("the map's first view, worked out ahead", () => {
     expect(ahead.length).toBeGreaterThan(1);
     // A small trail frames deeper than the campsite view's zoom 13.
     expect(ahead[0]!.z).toBeGreaterThan(13);
-    await expect.poll(() => new Set(net.state.tiles).size).toBe(ahead.length);
-    expect(new Set(net.state.tiles)).toEqual(new Set(ahead.map(urlOf)));
+    await expect.poll(() => new Set(tiles).size).toBe(ahead.length);
+    expect(new Set(tiles)).toEqual(new Set(ahead.map(urlOf)));
   });
 
   it('a map made before it has room asks for no tiles, then frames the route once it has room', async () => {
@@ -586,11 +593,11 @@ describe("the map's first view, worked out ahead", () => {
     );
     await expect.poll(() => leaflet).not.toBeNull();
     await new Promise((done) => setTimeout(done, 100));
-    expect(net.state.tiles).toEqual([]);
+    expect(tiles).toEqual([]);
     document.querySelector<HTMLElement>('[data-testid=holder]')!.style.height = '600px';
     const ahead = firstViewTiles(route, { width: 400, height: 600 });
-    await expect.poll(() => new Set(net.state.tiles).size).toBe(ahead.length);
-    expect(new Set(net.state.tiles)).toEqual(new Set(ahead.map(urlOf)));
+    await expect.poll(() => new Set(tiles).size).toBe(ahead.length);
+    expect(new Set(tiles)).toEqual(new Set(ahead.map(urlOf)));
     expect(leaflet!.getZoom()).toBe(ahead[0]!.z);
     await screen.unmount();
   });

@@ -1,46 +1,33 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../../src/services/api_service';
 import { cleanup, render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Route, useLocation, useParams, useSearchParams } from 'react-router-dom';
-import { Hono } from 'hono';
-import initSqlJs from 'sql.js';
 import { format } from 'date-fns';
-import type { DemoOptions, DemoUser, ServiceContext } from '../../demo-service/src/context';
-import { fail, ok } from '../../demo-service/src/envelope';
-import { eventsModule } from '../../demo-service/src/routes/events';
-import { storyCardsModule } from '../../demo-service/src/routes/story_cards';
-import { loadEnvironment } from '../../src/config/api_config';
 import { PASSES_CACHE_KEY } from '../../src/data/repositories/pass_repository';
 import { parseIsoDateTime } from '../../src/models/event';
-import { AppUser, AuthTokens, SignInResult } from '../../src/models/user';
 import { AuthProvider } from '../../src/providers/auth_provider';
 import { CartProviderHost } from '../../src/providers/cart_context';
 import { AuthProviderHost } from '../../src/providers/use_auth';
 import { EventDetailScreen, SHARE_FAILED_TEXT, WAITLIST_FAILED_TEXT } from '../../src/screens/events/event_detail_screen';
 import { mapSearchUrl } from '../../src/screens/events/map_links';
-import { AuthService } from '../../src/services/auth_service';
 import { AppServicesProvider } from '../../src/state/app_services';
 import { createAppServices } from '../../src/state/create_app_services';
 import { createAppQueryClient } from '../../src/state/query_client';
 import { formatAsParsed } from '../../src/util/date_format';
-import { installFakePlatform } from '../support/fake_platform';
 import { expectNoAxeViolations } from '../support/axe';
-import { useMemoryDatabase as openMemoryDatabase } from '../support/memory_database';
-import { freshApiService } from '../support/fresh_process';
-
+import { processAuthService } from '../support/fresh_process';
+import { startScreenService } from '../support/screen_service';
 
 /*
- * The screen against the stand-in service's own event and story-card routes, in this page.
- * The stand-in's accounts area needs Node's crypto, so sign-in is replaced here by a fixed
- * bearer token that this service accepts for the demo user.
+ * The screen against the stand-in service in this page: its catalogue, reviews, waitlists,
+ * favourites and story cards, signed in as the demo account. Events the catalogue has no
+ * example of (no dates, hostile HTML) are single steered answers.
  */
 
 const ORIGIN = 'http://127.0.0.1:8787';
-const API = `${ORIGIN}/en/api/v1`;
-const TOKEN = 'test-access-demo';
 const WEB = 'https://halverine.app';
 
 /** An event the catalogue has no example of: no dates, blank-ish texts, hostile HTML. */
@@ -65,75 +52,22 @@ const TBD_EVENT = {
   dates: [{ id: 1, reference: 'EVD-1', startDate: null, venue: null, tickets: [] }],
 };
 
-function startService() {
-  const users: DemoUser[] = [
-    { id: 1, email: 'demo@halverine.app', passwordHash: null, firstname: 'Demo', lastname: 'User', phone: null, avatar: null, slug: null },
-  ];
-  const options: DemoOptions = {
-    accessTtlSeconds: 900,
-    refreshTtlSeconds: 86_400,
-    testMode: true,
-    publicOrigin: ORIGIN,
-    demoPassword: 'unused',
-    log: () => {},
-    now: () => Date.now(),
-  };
-  const ctx: ServiceContext = {
-    options,
-    users,
-    userFor: (c) => (c.req.header('Authorization') === `Bearer ${TOKEN}` ? users[0]! : null),
-    hasBadToken: (c) => {
-      const header = c.req.header('Authorization');
-      return header !== undefined && header !== `Bearer ${TOKEN}`;
-    },
-    mediaUrl: (path) => `${ORIGIN}${path}`,
-  };
-  const api = new Hono();
-  api.get('/events/odd-html', (c) => ok(c, ODD_EVENT));
-  api.get('/events/tbd-show', (c) => ok(c, TBD_EVENT));
-  eventsModule(api, ctx);
-  storyCardsModule(api, ctx);
-  api.notFound((c) => fail(c, 404, 'Not found'));
-  const app = new Hono();
-  app.route('/en/api/v1', api);
-
-  const state = { offline: false, failing: new Set<string>(), requests: [] as string[] };
-  const fetch = async (input: Request | string | URL, init?: RequestInit): Promise<Response> => {
-    const request = input instanceof Request && init === undefined ? input : new Request(input, init);
-    const url = new URL(request.url);
-    if (state.offline || url.origin !== ORIGIN) throw new TypeError('Network request failed');
-    const key = `${request.method} ${url.pathname.replace('/en/api/v1', '')}`;
-    state.requests.push(key);
-    if (state.failing.has(key)) return Response.json({ success: false, data: null, message: 'Server error' }, { status: 500 });
-    return app.fetch(request);
-  };
-  /** A request of the demo user straight to the service (not through the app). */
-  const call = async (method: string, path: string) => {
-    const res = await app.fetch(new Request(`${API}${path}`, { method, headers: { Authorization: `Bearer ${TOKEN}`, 'Content-Type': 'application/json' }, body: method === 'POST' ? '{}' : undefined }));
-    return { status: res.status, body: (await res.json()) as { data: Record<string, unknown> } };
-  };
-  return { fetch, state, call };
-}
-
-class TestAuthService extends AuthService {
-  override async login(): Promise<SignInResult> {
-    const json = { id: 1, email: 'demo@halverine.app', firstname: 'Demo', lastname: 'User' };
-    const tokens = new AuthTokens(TOKEN, new Date(Date.now() + 3_600_000), 'refresh-demo', new Date(Date.now() + 86_400_000));
-    return new SignInResult(tokens, AppUser.fromJson(json), json);
-  }
-  override async registerFcmToken(): Promise<void> {}
-}
-
 async function setup({ signedIn }: { signedIn: boolean }) {
-  const service = startService();
-  const fakes = installFakePlatform({ fetch: service.fetch });
-  loadEnvironment({ loaded: true, text: `API_BASE_URL=${API}\n` });
-  freshApiService();
-  const db = await openMemoryDatabase();
-  const auth = new AuthProvider(new TestAuthService(ApiService.instance, db));
-  if (signedIn) expect(await auth.login('demo@halverine.app', 'x')).toBe(true);
-  else await auth.init();
-  return { ...service, fakes, db, auth };
+  const h = await startScreenService();
+  if (signedIn) await h.signIn();
+  const auth = new AuthProvider(processAuthService());
+  await auth.init();
+  expect(auth.isAuthenticated).toBe(signedIn);
+  // Calls straight to the service are the demo account's, whether or not the app signed in.
+  const token = h.svc.accounts.issueSession(h.svc.accounts.findUser('demo@halverine.app')!).accessToken;
+  /** A request of the demo account straight to the service (not through the app). */
+  const call = async (method: string, path: string) => {
+    const res = await h.call(method, path, method === 'POST' ? {} : undefined, token);
+    return { status: res.status, body: res.body as { data: Record<string, unknown> } };
+  };
+  /** Answers the next request for this event's page with `event` in the service's envelope. */
+  const serveOnce = (slug: string, event: unknown) => h.answerNext(`GET /events/${slug}`, 200, { success: true, data: event, message: null });
+  return { ...h, auth, call, serveOnce };
 }
 
 type Harness = Awaited<ReturnType<typeof setup>>;
@@ -190,12 +124,6 @@ async function dateTextOf(h: Harness, slug: string, index: number): Promise<stri
   // Shown as the service wrote it: the venue's day, whatever the phone's zone.
   return formatAsParsed(parseIsoDateTime(dates[index]!.startDate)!, 'EEEE, MMMM d, y');
 }
-
-beforeAll(async () => {
-  // In a page sql.js cannot find its wasm file by itself (the dev server serves it under
-  // /assets); its first start is shared by every later one, the app's included.
-  await initSqlJs({ locateFile: () => '/assets/sql-wasm.wasm' });
-});
 
 afterEach(async () => {
   await cleanup();
@@ -287,6 +215,7 @@ describe('EventDetailScreen: layout by event state', () => {
     const h = await setup({ signedIn: false });
     const w = window as unknown as { __pwned?: number };
     delete w.__pwned;
+    h.serveOnce('odd-html', ODD_EVENT);
     await open(h, '/events/odd-html');
     await expect.element(title('Odd Html')).toBeVisible();
     expect(page.getByTestId('date-block').elements()).toHaveLength(0);
@@ -308,6 +237,7 @@ describe('EventDetailScreen: layout by event state', () => {
 
   it('shows "Date TBD" without a Calendar button and the placeholder description', async () => {
     const h = await setup({ signedIn: false });
+    h.serveOnce('tbd-show', TBD_EVENT);
     await open(h, '/events/tbd-show');
     await expect.element(page.getByText('Date TBD')).toBeVisible();
     await expect.element(page.getByText('No description yet.')).toBeVisible();
@@ -378,13 +308,13 @@ describe('EventDetailScreen: waitlist', () => {
     expect((await h.call('POST', '/events/brass-and-bones/waitlist')).status).toBe(200);
     await page.getByRole('button', { name: 'Notify me if tickets open up' }).click();
     await expect.element(page.getByText("You're on the list ✓")).toBeVisible();
-    expect(h.state.requests.filter((r) => r === 'POST /events/brass-and-bones/waitlist')).toHaveLength(1);
+    expect(h.sent.filter((r) => r === 'POST /events/brass-and-bones/waitlist')).toHaveLength(1);
     expect(document.querySelector('ion-toast')).toBeNull();
   });
 
   it('reports another failure and stays off the list', async () => {
     const h = await setup({ signedIn: true });
-    h.state.failing.add('POST /events/brass-and-bones/waitlist');
+    h.failNext('POST /events/brass-and-bones/waitlist', { status: 500 });
     await open(h, '/events/brass-and-bones');
     await page.getByRole('button', { name: 'Notify me if tickets open up' }).click();
     await expect.poll(() => (document.querySelector('ion-toast') as HTMLIonToastElement | null)?.message).toBe(WAITLIST_FAILED_TEXT);
@@ -396,7 +326,7 @@ describe('EventDetailScreen: waitlist', () => {
     await open(h, '/events/brass-and-bones');
     await page.getByRole('button', { name: 'Notify me if tickets open up' }).click();
     await expectAt('/auth/login');
-    expect(h.state.requests.some((r) => r.includes('/waitlist'))).toBe(false);
+    expect(h.sent.some((r) => r.includes('/waitlist'))).toBe(false);
   });
 });
 
@@ -416,10 +346,10 @@ describe('EventDetailScreen: favourite', () => {
 
   it('keeps the heart as it was when the change fails', async () => {
     const h = await setup({ signedIn: true });
-    h.state.failing.add('POST /user/favorites/the-dusk-collective');
+    h.failNext('POST /user/favorites/the-dusk-collective', { status: 500 });
     await open(h, '/events/the-dusk-collective');
     await page.getByRole('button', { name: 'Add to favorites' }).click();
-    await expect.poll(() => h.state.requests.includes('POST /user/favorites/the-dusk-collective')).toBe(true);
+    await expect.poll(() => h.sent.includes('POST /user/favorites/the-dusk-collective')).toBe(true);
     await new Promise((r) => setTimeout(r, 100));
     await expect.element(page.getByRole('button', { name: 'Add to favorites' })).toBeVisible();
     expect(document.querySelector('ion-toast')).toBeNull();
@@ -430,7 +360,7 @@ describe('EventDetailScreen: favourite', () => {
     await open(h, '/events/the-dusk-collective');
     await page.getByRole('button', { name: 'Add to favorites' }).click();
     await expectAt('/auth/login');
-    expect(h.state.requests.some((r) => r.includes('/user/favorites'))).toBe(false);
+    expect(h.sent.some((r) => r.includes('/user/favorites'))).toBe(false);
   });
 });
 
@@ -463,7 +393,7 @@ describe('EventDetailScreen: share, calendar and directions', () => {
 
   it('falls back to the text when the image cannot be had, then to a message', async () => {
     const h = await setup({ signedIn: false });
-    h.state.failing.add(`GET /events/${slug}/story-card`);
+    h.failNext(`GET /events/${slug}/story-card`, { status: 500 });
     await open(h, `/events/${slug}`);
     await page.getByRole('button', { name: 'Share' }).click();
     await expect.poll(() => h.fakes.shareSheet.shared).toEqual([{ text: shareText }]);
@@ -501,7 +431,7 @@ describe('EventDetailScreen: offline', () => {
     await expect.element(title('The Dusk Collective')).toBeVisible();
     await first.unmount();
 
-    h.state.offline = true;
+    h.setOffline(true);
     await open(h, '/events/the-dusk-collective/share');
     await expect.element(title('The Dusk Collective')).toBeVisible();
     await expect.poll(() => h.fakes.shareSheet.shared).toEqual([{ text: `The Dusk Collective — ${WEB}/e/the-dusk-collective` }]);
@@ -509,7 +439,7 @@ describe('EventDetailScreen: offline', () => {
 
   it('shows the failure when nothing is stored', async () => {
     const h = await setup({ signedIn: false });
-    h.state.offline = true;
+    h.setOffline(true);
     await open(h, '/events/the-dusk-collective');
     await expect.element(page.getByRole('alert')).toBeVisible();
     expect(page.getByRole('heading', { level: 1 }).elements()).toHaveLength(0);
@@ -544,7 +474,7 @@ describe('EventDetailScreen: reviews', () => {
     await page.getByRole('textbox', { name: 'Headline' }).fill('  Too short  ');
     await page.getByRole('button', { name: 'Submit Review' }).click();
     await expect.element(page.getByText('Headline must be 10–100 characters.')).toBeVisible();
-    expect(h.state.requests.some((r) => r === 'POST /events/echo-park-revival/reviews')).toBe(false);
+    expect(h.sent.some((r) => r === 'POST /events/echo-park-revival/reviews')).toBe(false);
 
     await page.getByRole('textbox', { name: 'Headline' }).fill('A proper loud night out');
     await page.getByRole('textbox', { name: 'Details' }).fill('Great band, great crowd, and the encore went on for ages.');

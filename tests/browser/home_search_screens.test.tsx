@@ -4,9 +4,8 @@ import { page, userEvent } from 'vitest/browser';
 import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Route, useLocation } from 'react-router-dom';
-import { loadEnvironment } from '../../src/config/api_config';
+import type { ReactNode } from 'react';
 import type { JsonMap } from '../../src/models/json';
-import { AppUser } from '../../src/models/user';
 import { sqlOpenerSlot } from '../../src/platform/sql_connection';
 import { openCapacitorSql } from '../../src/platform/sql_connection_capacitor';
 import { AuthProvider } from '../../src/providers/auth_provider';
@@ -17,15 +16,22 @@ import { AppRoutes } from '../../src/router/app_router';
 import { HomeScreen, HOME_OFFLINE_TEXT } from '../../src/screens/home/home_screen';
 import { SearchScreen } from '../../src/screens/home/search_screen';
 import { ApiService } from '../../src/services/api_service';
-import type { AuthService } from '../../src/services/auth_service';
-import { installFakePlatform } from '../support/fake_platform';
-import { expectNoAxeViolations } from '../support/axe';
+import { CartService } from '../../src/services/cart_service';
+import { AppDatabase } from '../../src/data/local/app_database';
 import { AppServicesProvider, type AppServices } from '../../src/state/app_services';
 import { createAppServices } from '../../src/state/create_app_services';
 import { createAppQueryClient } from '../../src/state/query_client';
-import { freshApiService, freshDatabase } from '../support/fresh_process';
-import { AppDatabase } from '../../src/data/local/app_database';
-import type { ReactNode } from 'react';
+import { REVEAL_STEP } from '../../src/widgets/reveal_more';
+import { expectNoAxeViolations } from '../support/axe';
+import { freshDatabase, processAuthService } from '../support/fresh_process';
+import { startScreenService } from '../support/screen_service';
+import type { ServiceHarness } from '../support/service_harness';
+
+/*
+ * The home feed and search against the stand-in service in this page: its demo catalogue's feed
+ * and search. Feeds the catalogue has no example of (odd or malformed entries, thousands of
+ * cards, hostile links) are single steered answers.
+ */
 
 /** The app's services over the shared client and database, made afresh for each render unless given. */
 function WithServices({ children, services }: { children: ReactNode; services?: AppServices }) {
@@ -35,13 +41,6 @@ function WithServices({ children, services }: { children: ReactNode; services?: 
     </AppServicesProvider>
   );
 }
-import { REVEAL_STEP } from '../../src/widgets/reveal_more';
-import { CartService } from '../../src/services/cart_service';
-
-const API_BASE = 'http://127.0.0.1:8787/en/api/v1';
-
-// ------------------------------------------------------------------------------------------------
-// The events area of the service, in this page: /home and /home/search with data each test sets.
 
 function card(slug: string, extra: JsonMap = {}): JsonMap {
   return {
@@ -60,78 +59,47 @@ function card(slug: string, extra: JsonMap = {}): JsonMap {
   };
 }
 
-interface Gate {
-  release(): void;
+let h: ServiceHarness;
+/** The phone's connectivity as the app's monitor reports it. */
+let phoneOffline = false;
+
+const ok = (data: unknown) => ({ success: true, data, message: null });
+
+/** The next home feed request is answered with `feed` instead of the demo catalogue's. */
+function serveHome(feed: JsonMap): void {
+  h.answerNext('GET /home', 200, ok(feed));
 }
 
-function eventsService() {
-  const service = {
-    home: { featured: [], upcoming: [], past: [], trending: [] } as JsonMap,
-    offline: false,
-    /** The service answers the home feed with a server error (the phone stays online). */
-    failing: false,
-    /** Results per query; a query not listed finds nothing. */
-    results: new Map<string, JsonMap[]>(),
-    homeRequests: 0,
-    searches: [] as { q: string | null; page: string | null }[],
-    /** Holds the next answer for the path (or the query) until released. */
-    gates: new Map<string, Promise<void>>(),
-    gate(key: string): Gate {
-      let release = () => {};
-      service.gates.set(key, new Promise<void>((r) => (release = r)));
-      return { release: () => release() };
-    },
-    fetch: async (input: Request | string | URL, init?: RequestInit): Promise<Response> => {
-      const request = input instanceof Request ? input : new Request(input, init);
-      const url = new URL(request.url);
-      if (!url.href.startsWith(API_BASE)) throw new TypeError('Network request failed');
-      const path = url.pathname.slice(new URL(API_BASE).pathname.length);
-      if (path === '/home') service.homeRequests += 1;
-      if (service.offline) throw new TypeError('Network request failed');
-      if (path === '/home' && service.failing) return Response.json({ success: false, data: null, message: 'Down' }, { status: 500 });
-      if (path === '/home') {
-        const gate = service.gates.get('/home');
-        service.gates.delete('/home');
-        await gate;
-        return Response.json({ success: true, data: service.home, message: null });
-      }
-      if (path === '/home/search') {
-        const q = url.searchParams.get('q');
-        service.searches.push({ q, page: url.searchParams.get('page') });
-        const gate = service.gates.get(`search:${q}`);
-        service.gates.delete(`search:${q}`);
-        await gate;
-        if (service.offline) throw new TypeError('Network request failed');
-        const data = service.results.get(q ?? '') ?? [];
-        return Response.json({ data, meta: { total: data.length, page: 1, perPage: 20, totalPages: data.length > 0 ? 1 : 0 } });
-      }
-      return Response.json({ success: false, data: null, message: 'Not found' }, { status: 404 });
-    },
-  };
-  return service;
+/** Home feed requests the app sent, answered or not. */
+const homeRequests = () => h.sent.filter((s) => s === 'GET /home').length;
+
+/** The searches the app sent: the text and the page asked for. */
+const searches = () => h.queriesOf('GET /home/search').map((q) => ({ q: q.get('q'), page: q.get('page') }));
+
+/** Every home feed request fails like an unreachable host until the returned undo. */
+function homeUnreachable(): () => void {
+  return h.intercept('GET /home', () => {
+    throw new TypeError('Network request failed');
+  });
 }
 
-let service: ReturnType<typeof eventsService>;
-let fakes: ReturnType<typeof installFakePlatform>;
-
-function authWith(user: AppUser | null): AuthProvider {
-  const fake = {
-    get api() {
-      return ApiService.instance;
-    },
-    isLoggedIn: async () => user !== null,
-    resolveProfile: async () => user,
-    cachedProfile: async () => user,
-    registerFcmToken: async () => {},
-  };
-  return new AuthProvider(fake as unknown as AuthService);
+/** The name of the first featured card of the demo feed, asked of the service directly (the upcoming list shows it too). */
+async function demoFeatured(): Promise<string> {
+  const feed = (await h.call('GET', '/home')).body!.data as { featured: { name: string }[] };
+  return feed.featured[0]!.name;
 }
 
-function cartWithLoad() {
-  const cart = new CartProvider({ service: new CartService(ApiService.instance) });
-  const load = vi.fn(async () => {});
-  Object.defineProperty(cart, 'load', { value: load });
-  return { cart, load };
+/**
+ * A finished session state: a guest, the demo account (Maya Okafor), or the demo account whose
+ * profile comes back as given.
+ */
+async function session(signedIn: boolean | JsonMap): Promise<AuthProvider> {
+  if (signedIn !== false) await h.signIn();
+  if (typeof signedIn === 'object') h.answerNext('GET /user/profile', 200, ok(signedIn));
+  const auth = new AuthProvider(processAuthService());
+  await auth.init();
+  expect(auth.isAuthenticated).toBe(signedIn !== false);
+  return auth;
 }
 
 /** Where a navigation ended: the path as pushed. */
@@ -146,10 +114,9 @@ function Probe() {
   );
 }
 
-async function renderAt(path: string, options: { user?: AppUser | null; cart?: CartProvider; services?: AppServices } = {}) {
-  const auth = authWith(options.user ?? null);
-  await auth.init();
-  const cart = options.cart ?? new CartProvider({ service: new CartService(ApiService.instance) });
+async function renderAt(path: string, options: { signedIn?: boolean | JsonMap; services?: AppServices } = {}) {
+  const auth = await session(options.signedIn ?? false);
+  const cart = new CartProvider({ service: new CartService(ApiService.instance) });
   return render(
     <IonApp>
       <WithServices services={options.services}>
@@ -176,12 +143,9 @@ async function renderAt(path: string, options: { user?: AppUser | null; cart?: C
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 beforeEach(async () => {
-  service = eventsService();
-  fakes = installFakePlatform({ fetch: service.fetch });
-  // The phone's connectivity follows the test's switch.
-  fakes.network.getStatus = async () => (service.offline ? { connected: false, connectionType: 'none' } : { connected: true, connectionType: 'wifi' });
-  loadEnvironment({ loaded: true, text: `API_BASE_URL=${API_BASE}\n` });
-  freshApiService();
+  h = await startScreenService();
+  phoneOffline = false;
+  h.fakes.network.getStatus = async () => (phoneOffline ? { connected: false, connectionType: 'none' } : { connected: true, connectionType: 'wifi' });
   // The web SQLite store, under a name of its own so tests never share stored copies.
   const name = `home_${Date.now()}_${Math.random().toString(36).slice(2)}`;
   sqlOpenerSlot.set(() => openCapacitorSql(name));
@@ -219,9 +183,8 @@ function sentence(...parts: string[]): RegExp {
 
 describe('HomeScreen', () => {
   it('draws the feed: city guide, trending, featured, upcoming and past, with each card’s details', async () => {
-    service.home = fullHome;
-    const { cart, load } = cartWithLoad();
-    await renderAt('/home', { cart });
+    serveHome(fullHome);
+    await renderAt('/home');
 
     await expect.element(page.getByText('This Weekend in Vancouver')).toBeVisible();
     await expect.element(page.getByText('Every show in town — one guide')).toBeVisible();
@@ -277,14 +240,14 @@ describe('HomeScreen', () => {
     // A guest: "Sign in", and the cart is not asked for.
     await expect.element(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
     await sleep(50);
-    expect(load).not.toHaveBeenCalled();
+    expect(h.sent).not.toContain('GET /cart');
     await expectNoAxeViolations(document, 'the home feed, as a guest');
   });
 
   it('draws a huge feed a screenful per section, and reaches every entry of each section by scrolling', async () => {
     const many = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => card(`${prefix}-${i}`));
     const trendingMany = Array.from({ length: 3000 }, (_, i) => ({ type: 'halverine', name: `Trend ${i}`, slug: `t-${i}` }));
-    service.home = { trending: trendingMany, featured: many('f', 3000), upcoming: many('u', 3000), past: many('p', 3000) };
+    serveHome({ trending: trendingMany, featured: many('f', 3000), upcoming: many('u', 3000), past: many('p', 3000) });
     await renderAt('/home');
     await expect.element(page.getByRole('link', { name: /Event u-0\b/ })).toBeInTheDocument();
     const items = (selector: string) => document.querySelectorAll(`${selector} > [role="listitem"]`).length;
@@ -309,7 +272,7 @@ describe('HomeScreen', () => {
   });
 
   it('reaches the last entry of a long section', async () => {
-    service.home = { upcoming: Array.from({ length: 100 }, (_, i) => card(`u-${i}`, { name: `Long ${i}` })) };
+    serveHome({ upcoming: Array.from({ length: 100 }, (_, i) => card(`u-${i}`, { name: `Long ${i}` })) });
     await renderAt('/home');
     await expect.element(page.getByRole('link', { name: /Long 0\b/ })).toBeInTheDocument();
     await expect.poll(() => document.querySelectorAll('.hv-home-stack > [role="listitem"]').length).toBe(REVEAL_STEP);
@@ -323,6 +286,7 @@ describe('HomeScreen', () => {
   });
 
   it('shows only the app bar and the city guide when every list is empty', async () => {
+    serveHome({ featured: [], upcoming: [], past: [], trending: [] });
     await renderAt('/home');
     await expect.element(page.getByText('This Weekend in Vancouver')).toBeVisible();
     expect(document.querySelectorAll('.hv-home-section')).toHaveLength(0);
@@ -333,12 +297,12 @@ describe('HomeScreen', () => {
   });
 
   it('shows the spinner while the first load runs', async () => {
-    service.home = fullHome;
-    const gate = service.gate('/home');
+    const held = h.hold('GET /home');
     await renderAt('/home');
+    await held.reached;
     await expect.element(page.getByRole('status', { name: 'Loading events' })).toBeVisible();
     expect(document.querySelector('.hv-city-card')).toBeNull();
-    gate.release();
+    held.release();
     await expect.element(page.getByText('This Weekend in Vancouver')).toBeVisible();
     expect(document.querySelector('[role=status][aria-label="Loading events"]')).toBeNull();
   });
@@ -350,19 +314,20 @@ describe('HomeScreen', () => {
     { startup: 'failed', requests: 2, spinner: true },
     { startup: 'not sent', requests: 1, spinner: true },
   ])('takes over start-up’s request for the feed when it was $startup', async ({ startup, requests, spinner }) => {
-    service.home = fullHome;
+    const featured = await demoFeatured();
     const services = createAppServices(ApiService.instance, AppDatabase.instance);
-    let gate: Gate | null = null;
+    let gate: { release(): void } | null = null;
     if (startup === 'answered') await services.events.getHome();
     if (startup === 'on its way') {
-      gate = service.gate('/home');
+      const held = h.hold('GET /home');
+      gate = held;
       void services.events.getHome();
-      await expect.poll(() => service.homeRequests).toBe(1);
+      await held.reached;
+      expect(homeRequests()).toBe(1);
     }
     if (startup === 'failed') {
-      service.failing = true;
+      h.failNext('GET /home', { status: 500, message: 'Down' });
       await expect(services.events.getHome()).rejects.toThrow();
-      service.failing = false;
     }
     // Every frame the screen draws is watched for the loading spinner.
     let spinnerSeen = false;
@@ -376,24 +341,25 @@ describe('HomeScreen', () => {
         await expect.element(page.getByRole('status', { name: 'Loading events' })).toBeInTheDocument();
         gate.release();
       }
-      await expect.element(page.getByRole('link', { name: /Jazz Night/ })).toBeVisible();
+      await expect.element(page.getByRole('link', { name: featured }).first()).toBeVisible();
     } finally {
       watch.disconnect();
     }
     expect(spinnerSeen).toBe(spinner);
     await sleep(50);
-    expect(service.homeRequests).toBe(requests);
+    expect(homeRequests()).toBe(requests);
     // A refresh still asks the service afresh.
     const complete = vi.fn();
     await expect.poll(() => document.querySelector('ion-refresher')).not.toBeNull();
     document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
     await expect.poll(() => complete.mock.calls.length).toBe(1);
-    expect(service.homeRequests).toBe(requests + 1);
+    expect(homeRequests()).toBe(requests + 1);
   });
 
   it('shows the offline block when nothing is stored, and the feed after Retry once online', async () => {
-    service.offline = true;
-    service.home = fullHome;
+    const featured = await demoFeatured();
+    phoneOffline = true;
+    const online = homeUnreachable();
     await renderAt('/home');
     await expect.element(page.getByRole('heading', { name: 'Could not load events' })).toBeVisible();
     await expect.element(page.getByText(HOME_OFFLINE_TEXT)).toBeVisible();
@@ -402,38 +368,38 @@ describe('HomeScreen', () => {
     expect(document.querySelector('.hv-city-card')).toBeNull();
 
     // Still offline: Retry leaves the block.
-    const attempts = service.homeRequests;
+    const attempts = homeRequests();
     await page.getByRole('button', { name: 'Retry' }).click();
-    await expect.poll(() => service.homeRequests).toBe(attempts + 1);
+    await expect.poll(homeRequests).toBe(attempts + 1);
     await expect.element(page.getByRole('button', { name: 'Retry' })).toBeEnabled();
 
-    service.offline = false;
+    phoneOffline = false;
+    online();
     await page.getByRole('button', { name: 'Retry' }).click();
-    await expect.element(page.getByRole('link', { name: /Jazz Night/ })).toBeVisible();
+    await expect.element(page.getByRole('link', { name: featured }).first()).toBeVisible();
     expect(document.body.textContent).not.toContain('Could not load events');
   });
 
   it('keeps "Could not load events" and Retry without the offline line when the service fails while online', async () => {
-    service.failing = true;
-    service.home = fullHome;
+    const featured = await demoFeatured();
+    h.failNext('GET /home', { status: 500, message: 'Down' });
     await renderAt('/home');
     await expect.element(page.getByRole('heading', { name: 'Could not load events' })).toBeVisible();
     await expect.element(page.getByRole('button', { name: 'Retry' })).toBeVisible();
     expect(document.body.textContent).not.toContain(HOME_OFFLINE_TEXT);
     await expectNoAxeViolations();
 
-    service.failing = false;
     await page.getByRole('button', { name: 'Retry' }).click();
-    await expect.element(page.getByRole('link', { name: /Jazz Night/ })).toBeVisible();
+    await expect.element(page.getByRole('link', { name: featured }).first()).toBeVisible();
   });
 
   it('leaves out one malformed card or trending entry and shows the rest of the feed', async () => {
-    service.home = {
+    serveHome({
       ...fullHome,
       trending: [...(fullHome.trending as unknown[]), { type: 'halverine', name: 42 }],
       featured: [...(fullHome.featured as unknown[]), { slug: 7, name: 'Broken Card' }],
       upcoming: [card('up-ok', { name: 'Still Here' }), { ...card('up-bad'), date: 'tomorrow-ish' }],
-    };
+    });
     await renderAt('/home');
     await expect.element(page.getByRole('link', { name: /Jazz Night/ })).toBeVisible();
     await expect.element(page.getByRole('link', { name: /Still Here/ })).toBeVisible();
@@ -443,33 +409,37 @@ describe('HomeScreen', () => {
   });
 
   it('opens from the stored copy without a connection', async () => {
-    service.home = { featured: [card('kept', { name: 'Kept Event' })] };
+    const kept = await demoFeatured();
     const first = await renderAt('/home');
-    await expect.element(page.getByRole('link', { name: /Kept Event/ })).toBeVisible();
+    await expect.element(page.getByRole('link', { name: kept }).first()).toBeVisible();
     await first.unmount();
 
-    service.offline = true;
+    phoneOffline = true;
+    h.setOffline(true);
     await renderAt('/home');
-    await expect.element(page.getByRole('link', { name: /Kept Event/ })).toBeVisible();
+    await expect.element(page.getByRole('link', { name: kept }).first()).toBeVisible();
     expect(document.body.textContent).not.toContain('Could not load events');
   });
 
   it('reloads on pull-to-refresh and ends the refresher when done', async () => {
-    service.home = { featured: [card('first', { name: 'First Event' })] };
+    const second = await demoFeatured();
+    serveHome({ featured: [card('first', { name: 'First Event' })] });
     await renderAt('/home');
     await expect.element(page.getByRole('link', { name: /First Event/ })).toBeVisible();
+    expect(page.getByRole('heading', { name: 'Trending this week' }).elements()).toHaveLength(0);
 
-    service.home = { featured: [card('second', { name: 'Second Event' })], trending: [{ name: 'Fresh', slug: 'fresh' }] };
-    const gate = service.gate('/home');
+    // The refresh gets the demo catalogue's feed.
+    const gate = h.hold('GET /home');
     const complete = vi.fn();
     document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
     // The feed stays on screen while the refresher spins (no full-screen spinner).
-    await expect.poll(() => service.homeRequests).toBe(2);
+    await gate.reached;
+    expect(homeRequests()).toBe(2);
     await expect.element(page.getByRole('link', { name: /First Event/ })).toBeVisible();
     expect(complete).not.toHaveBeenCalled();
 
     gate.release();
-    await expect.element(page.getByRole('link', { name: /Second Event/ })).toBeVisible();
+    await expect.element(page.getByRole('link', { name: second }).first()).toBeVisible();
     await expect.element(page.getByRole('heading', { name: 'Trending this week' })).toBeVisible();
     expect(document.body.textContent).not.toContain('First Event');
     await expect.poll(() => complete.mock.calls.length).toBe(1);
@@ -484,7 +454,7 @@ describe('HomeScreen', () => {
     ['the bell', () => page.getByRole('button', { name: 'Notifications' }), '/notifications'],
     ['Sign in', () => page.getByRole('button', { name: 'Sign in' }), '/auth/login'],
   ])('tapping %s goes to its page', async (_label, target, path) => {
-    service.home = { ...fullHome, featured: [card('summer/fest? 25', { name: 'Slashed' })] };
+    serveHome({ ...fullHome, featured: [card('summer/fest? 25', { name: 'Slashed' })] });
     await renderAt('/home');
     await target().click();
     await expect.element(page.getByTestId('probe-path')).toHaveTextContent(path);
@@ -498,33 +468,34 @@ describe('HomeScreen', () => {
     ['an intent: link', { type: 'external', name: 'Gig', url: 'intent://scan/#Intent;scheme=zxing;end' }, []],
     ['no link at all', { type: 'external', name: 'Gig' }, []],
   ])('a trending card for %s opens only web links in the browser', async (_label, entry, opened) => {
-    service.home = { trending: [entry] };
+    serveHome({ trending: [entry] });
     await renderAt('/home');
     await page.getByRole('button', { name: /Gig/ }).click();
     await sleep(50);
-    expect(fakes.urlOpener.opened).toEqual(opened);
+    expect(h.fakes.urlOpener.opened).toEqual(opened);
     await expect.element(page.getByRole('button', { name: /Gig/ })).toBeVisible();
   });
 
   it.each([
-    ['with a first name', new AppUser(7, 'dana@example.com', 'dana'), 'D'],
-    ['without a first name', new AppUser(8, 'x@example.com', null), '?'],
-  ])('signed in %s: shows the avatar letter, opens the profile and loads the cart once', async (_label, user, letter) => {
-    const { cart, load } = cartWithLoad();
-    await renderAt('/home', { user, cart });
+    // The demo account as the service keeps it (Maya), and a profile answer without a first name.
+    ['with a first name', true, 'M'],
+    ['without a first name', { id: 1, email: 'demo@halverine.app', firstname: null, lastname: 'Okafor' }, '?'],
+  ])('signed in %s: shows the avatar letter, opens the profile and loads the cart once', async (_label, signedIn, letter) => {
+    await renderAt('/home', { signedIn });
     const profile = page.getByRole('button', { name: 'Profile' });
     await expect.element(profile).toBeVisible();
     expect(document.querySelector('.hv-home-avatar__letter')?.textContent).toBe(letter);
     expect(document.body.textContent).not.toContain('Sign in');
-    await expect.poll(() => load.mock.calls.length).toBe(1);
+    const cartLoads = () => h.sent.filter((s) => s === 'GET /cart').length;
+    await expect.poll(cartLoads).toBe(1);
     await profile.click();
     await expect.element(page.getByTestId('probe-path')).toHaveTextContent('/profile');
-    expect(load).toHaveBeenCalledTimes(1);
+    expect(cartLoads()).toBe(1);
   });
 
   it('keeps cards whole at 200 % text size', async () => {
     document.documentElement.style.fontSize = '200%';
-    service.home = fullHome;
+    serveHome(fullHome);
     await renderAt('/home');
     await expect.element(page.getByRole('link', { name: /Upcoming One/ })).toBeVisible();
     const boxes = [...document.querySelectorAll<HTMLElement>('.hv-event-card, .hv-trending-card, .hv-city-card')];
@@ -540,12 +511,12 @@ describe('HomeScreen', () => {
 
 describe('SearchScreen', () => {
   const field = () => page.getByRole('searchbox', { name: 'Search events' });
-
-  beforeEach(() => {
-    service.results.set('ab', [card('ab-hit', { name: 'AB Result' })]);
-    service.results.set('abc', [card('abc-hit', { name: 'ABC Result' })]);
-    service.results.set('jazz', [card('jazz-1', { name: 'Jazz Night' }), card('jazz-2', { name: 'Jazz Brunch' })]);
-  });
+  const result = (name: string) => page.getByRole('link', { name });
+  // What the demo catalogue finds: "sy" also finds Warehouse Frequencies, which "syn" does not;
+  // "jazz" finds two events; "zzz" nothing.
+  const SY_ONLY = 'Warehouse Frequencies';
+  const SYN = 'Synthwave Nights';
+  const JAZZ = ['Late Jazz at the Copper Room', 'Night at the Gallery: Live Painting'];
 
   it('starts empty, and searches after typing pauses, with the latest text only', async () => {
     await renderAt('/search');
@@ -553,46 +524,47 @@ describe('SearchScreen', () => {
     await expect.element(field()).toHaveAttribute('placeholder', 'Search events, artists, venues...');
 
     // One letter never searches.
-    await field().fill('a');
+    await field().fill('s');
     await sleep(600);
-    expect(service.searches).toEqual([]);
+    expect(searches()).toEqual([]);
 
     // Two letters search once the pause has passed, for the first page only.
-    await field().fill('ab');
+    await field().fill('sy');
     await sleep(150);
-    expect(service.searches).toEqual([]);
-    await expect.element(page.getByRole('link', { name: /AB Result/ })).toBeVisible();
-    expect(service.searches).toEqual([{ q: 'ab', page: '1' }]);
+    expect(searches()).toEqual([]);
+    await expect.element(result(SY_ONLY)).toBeVisible();
+    expect(searches()).toEqual([{ q: 'sy', page: '1' }]);
 
     // Quick typing: only the text that stood still is searched.
-    await field().fill('abc');
-    await field().fill('abcd');
-    await field().fill('abc');
-    await expect.element(page.getByRole('link', { name: /ABC Result/ })).toBeVisible();
+    await field().fill('syn');
+    await field().fill('synt');
+    await field().fill('syn');
+    await expect.poll(() => document.body.textContent).not.toContain(SY_ONLY);
+    await expect.element(result(SYN)).toBeVisible();
     await expectNoAxeViolations(document, 'search results');
     await sleep(500);
-    expect(service.searches.map((s) => s.q)).toEqual(['ab', 'abc']);
+    expect(searches().map((s) => s.q)).toEqual(['sy', 'syn']);
   });
 
   it('searches at once on submit, and ignores a repeat or a trimmed single letter', async () => {
     await renderAt('/search');
     await field().fill('  jazz ');
     await userEvent.keyboard('{Enter}');
-    await expect.poll(() => service.searches.map((s) => s.q)).toEqual(['jazz']);
-    await expect.element(page.getByRole('link', { name: /Jazz Night/ })).toBeVisible();
-    await expect.element(page.getByRole('link', { name: /Jazz Brunch/ })).toBeVisible();
+    await expect.poll(() => searches().map((s) => s.q)).toEqual(['jazz']);
+    await expect.element(result(JAZZ[0]!)).toBeVisible();
+    await expect.element(result(JAZZ[1]!)).toBeVisible();
 
     await userEvent.keyboard('{Enter}');
     await field().fill('  x');
     await userEvent.keyboard('{Enter}');
     await sleep(500);
-    expect(service.searches.map((s) => s.q)).toEqual(['jazz']);
-    await expect.element(page.getByRole('link', { name: /Jazz Night/ })).toBeVisible();
+    expect(searches().map((s) => s.q)).toEqual(['jazz']);
+    await expect.element(result(JAZZ[0]!)).toBeVisible();
   });
 
   it('shows the spinner while searching and the no-results text, which stays when the field is cleared', async () => {
     await renderAt('/search');
-    const gate = service.gate('search:zzz');
+    const gate = h.hold('GET /home/search');
     await field().fill('zzz');
     await userEvent.keyboard('{Enter}');
     await expect.element(page.getByRole('status', { name: 'Searching' })).toBeVisible();
@@ -605,45 +577,45 @@ describe('SearchScreen', () => {
   });
 
   it('keeps the previous results when a search fails, and lets the same text be tried again', async () => {
-    service.results.set('rock', [card('rock-1', { name: 'Rock Show' })]);
     await renderAt('/search');
     await field().fill('jazz');
     await userEvent.keyboard('{Enter}');
-    await expect.element(page.getByRole('link', { name: /Jazz Night/ })).toBeVisible();
+    await expect.element(result(JAZZ[0]!)).toBeVisible();
 
-    service.offline = true;
+    h.setOffline(true);
     await field().fill('rock');
     await userEvent.keyboard('{Enter}');
     await expect.poll(() => document.querySelector('[role=status]')).toBeNull();
-    await expect.element(page.getByRole('link', { name: /Jazz Night/ })).toBeVisible();
+    await expect.element(result(JAZZ[0]!)).toBeVisible();
 
-    service.offline = false;
+    h.setOffline(false);
     await userEvent.keyboard('{Enter}');
-    await expect.element(page.getByRole('link', { name: /Rock Show/ })).toBeVisible();
-    expect(document.body.textContent).not.toContain('Jazz Night');
+    // The demo catalogue's "rock" finds the family science day and Echo Park Revival.
+    await expect.element(result('Echo Park Revival')).toBeVisible();
+    expect(document.body.textContent).not.toContain(JAZZ[0]);
   });
 
   it('never lets an older answer replace a newer one', async () => {
     await renderAt('/search');
-    const slow = service.gate('search:ab');
-    await field().fill('ab');
+    const slow = h.hold('GET /home/search');
+    await field().fill('laugh');
     await userEvent.keyboard('{Enter}');
-    await expect.poll(() => service.searches.length).toBe(1);
-    await field().fill('abc');
+    await slow.reached;
+    await field().fill('synth');
     await userEvent.keyboard('{Enter}');
-    await expect.element(page.getByRole('link', { name: /ABC Result/ })).toBeVisible();
+    await expect.element(result(SYN)).toBeVisible();
     slow.release();
     await sleep(100);
-    await expect.element(page.getByRole('link', { name: /ABC Result/ })).toBeVisible();
-    expect(document.body.textContent).not.toContain('AB Result');
+    await expect.element(result(SYN)).toBeVisible();
+    expect(document.body.textContent).not.toContain('Gastown Laughs');
   });
 
   it('opens a result, and goes back to home when there is nothing to go back to', async () => {
     await renderAt('/search');
     await field().fill('jazz');
     await userEvent.keyboard('{Enter}');
-    await page.getByRole('link', { name: /Jazz Brunch/ }).click();
-    await expect.element(page.getByTestId('probe-path')).toHaveTextContent('/events/jazz-2');
+    await result(JAZZ[1]!).click();
+    await expect.element(page.getByTestId('probe-path')).toHaveTextContent('/events/night-at-the-gallery-live-painting');
   });
 
   it('the back button goes to home when opened directly, and returns when pushed from home', async () => {
@@ -660,7 +632,7 @@ describe('SearchScreen', () => {
 
 describe('routes', () => {
   it('serves the home and search screens in the main shell', async () => {
-    service.home = fullHome;
+    const featured = await demoFeatured();
     await render(
       <IonApp>
         <WithServices>
@@ -672,7 +644,7 @@ describe('routes', () => {
         </WithServices>
       </IonApp>,
     );
-    await expect.element(page.getByRole('link', { name: /Jazz Night/ })).toBeVisible();
+    await expect.element(page.getByRole('link', { name: featured }).first()).toBeVisible();
     await page.getByText('Discover', { exact: true }).click();
     await expect.element(page.getByRole('searchbox', { name: 'Search events' })).toBeVisible();
   });

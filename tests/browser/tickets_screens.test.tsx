@@ -1,58 +1,46 @@
 import { format } from 'date-fns';
 import { ApiService } from '../../src/services/api_service';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
 import jsQR from 'jsqr';
-import initSqlJs from 'sql.js';
 import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Route, useLocation } from 'react-router-dom';
-import { loadEnvironment } from '../../src/config/api_config';
-import { AppDatabase } from '../../src/data/local/app_database';
+import { issueTickets, ticketStoreOf } from '../../demo-service/src/routes/tickets';
+import type { AppDatabase } from '../../src/data/local/app_database';
 import { TicketRepository } from '../../src/data/repositories/ticket_repository';
-import type { FetchFn } from '../../src/platform/http';
 import { AuthProvider } from '../../src/providers/auth_provider';
 import { AuthProviderHost } from '../../src/providers/use_auth';
 import { TicketDetailRoute, referenceFromPath } from '../../src/screens/tickets/ticket_detail_screen';
 import { TicketsScreen } from '../../src/screens/tickets/tickets_screen';
 import { brightnessBoostSettled, holdBrightnessBoost } from '../../src/widgets/brightness_boost';
-import { installFakePlatform } from '../support/fake_platform';
 import { expectNoAxeViolations } from '../support/axe';
 import { AppServicesProvider } from '../../src/state/app_services';
 import { createAppServices } from '../../src/state/create_app_services';
 import { createAppQueryClient } from '../../src/state/query_client';
-import { useMemoryDatabase as openMemoryDatabase } from '../support/memory_database';
-import { freshApiService, processAuthService } from '../support/fresh_process';
+import { processAuthService } from '../support/fresh_process';
+import { startScreenService } from '../support/screen_service';
+import type { RouteKey, ServiceHarness } from '../support/service_harness';
 import { TicketService } from '../../src/services/ticket_service';
 import { expectedMapSize, firstViewTiles, WARM_TILE_LIMIT } from '../../src/screens/directions/first_view';
 import { STANDARD_TILE_TEMPLATE, tileUrl } from '../../src/config/map_config';
 import { TrailRoute } from '../../src/models/trail_route';
 import type { ImageLease } from '../../src/services/image_cache';
 
-
 /*
- * The stand-in service needs Node's crypto, which Chromium does not have, so these screen tests
- * talk to a small service of their own that answers the ticket calls in the same shapes (the
- * stand-in's own transfer rules are checked in tests/unit/ticket_transfer_service.test.ts).
+ * The tickets screens against the stand-in service in this page: the demo account's seeded
+ * tickets and pass, real transfers between the demo accounts, and tickets the service issues as
+ * an order would. Tickets and passes of shapes the stand-in never writes (no date, an odd
+ * reference, a late wall-clock time, every pass kind) are single steered answers.
  */
 
-const API = 'http://127.0.0.1:8787/en/api/v1';
 const DAY = 86_400_000;
+const DEMO = 'demo@halverine.app';
+/** The artist demo account holds no tickets or passes. */
+const NO_TICKETS = 'artist@halverine.app';
 
 type Json = Record<string, unknown>;
-
-interface User {
-  id: number;
-  email: string;
-  firstname: string;
-  lastname: string;
-  phone: string | null;
-  token: string;
-}
-
-const DEMO: User = { id: 1, email: 'demo@halverine.app', firstname: 'Maya', lastname: 'Okafor', phone: null, token: 'token-demo' };
-const FRIEND: User = { id: 2, email: 'friend@halverine.app', firstname: 'Leo', lastname: 'Brandt', phone: '1234567', token: 'token-friend' };
 
 function iso(offsetMs: number): string {
   return new Date(Date.now() + offsetMs).toISOString();
@@ -88,109 +76,46 @@ function json(status: number, body: unknown): Response {
   return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 }
 
-const ok = (data: unknown) => json(200, { success: true, data, message: null });
+const ok = (data: unknown) => ({ success: true, data, message: null });
 
-/** A gate an answer waits behind until the test opens it. */
-function gate() {
-  let open: () => void = () => undefined;
-  const opened = new Promise<void>((resolve) => (open = resolve));
-  return { opened, open: () => open() };
+let h: ServiceHarness;
+let db: AppDatabase;
+
+/** The next request to `route` is answered with `data` in the envelope instead of the service's answer. */
+function serveOnce(route: RouteKey, data: unknown): void {
+  h.answerNext(route, 200, ok(data));
 }
 
 /**
- * The ticket calls of the service for two accounts: tickets belong to one user each, a
- * transfer moves one to the account with that e-mail or phone, refusals come with a reason.
+ * Every pass request of this test is answered with `list` (the wallet and the ticket refresh
+ * both ask): passes of kinds and shapes the stand-in never issues.
  */
-function ticketService() {
-  const owners = new Map<string, number>();
-  const tickets = new Map<string, Json>();
-  const passes = new Map<number, Json[]>();
-  const sent: Array<{ route: string; body: Json }> = [];
-  const state = {
-    offline: false,
-    /** Fails every ticket list request (the refresh after a transfer, for example). */
-    listFails: false,
-    passesGate: null as Promise<void> | null,
-    /** Answers the next transfer instead of the service's own rules. */
-    transferAnswer: null as (() => Response | Promise<Response>) | null,
-  };
-
-  const users = [DEMO, FRIEND];
-  const userOf = (req: Request) => users.find((u) => req.headers.get('Authorization') === `Bearer ${u.token}`) ?? null;
-
-  const fetch: FetchFn = async (input, init) => {
-    const req = input instanceof Request && init === undefined ? input : new Request(input, init);
-    const url = new URL(req.url);
-    if (state.offline || !req.url.startsWith(API)) throw new TypeError('Network request failed');
-    const path = url.pathname.replace('/en/api/v1', '');
-    const text = req.method === 'GET' ? '' : await req.text();
-    const body = (text === '' ? {} : JSON.parse(text)) as Json;
-    const route = `${req.method} ${path}`;
-    sent.push({ route, body });
-    const user = userOf(req);
-
-    if (route === 'POST /notifications/device' || route === 'POST /auth/logout') return ok({});
-    if (route === 'POST /auth/login') {
-      const found = users.find((u) => u.email === body.email);
-      if (!found) return json(401, { success: false, message: 'Invalid credentials.' });
-      return ok({
-        tokens: { accessToken: found.token, accessTokenExpiresAt: iso(DAY), refreshToken: `r-${found.token}`, refreshTokenExpiresAt: iso(30 * DAY) },
-        user: { id: found.id, email: found.email, firstname: found.firstname, lastname: found.lastname, phone: found.phone, avatar: null, slug: null },
-      });
-    }
-    if (!user) return json(401, { success: false, message: 'Unauthenticated.' });
-    if (route === 'GET /user/profile') {
-      return ok({ id: user.id, email: user.email, firstname: user.firstname, lastname: user.lastname, phone: user.phone, avatar: null, slug: null });
-    }
-    if (route === 'GET /tickets') {
-      if (state.listFails) return json(500, { success: false, message: 'Something went wrong' });
-      return ok([...tickets.values()].filter((t) => owners.get(t.reference as string) === user.id));
-    }
-    if (route === 'GET /passes') {
-      if (state.passesGate) await state.passesGate;
-      return ok(passes.get(user.id) ?? []);
-    }
-    const one = /^\/tickets\/([^/]+)(\/transfer)?$/.exec(path);
-    if (one) {
-      const reference = decodeURIComponent(one[1]!);
-      const t = tickets.get(reference);
-      if (!t || owners.get(reference) !== user.id) return json(404, { success: false, message: 'Ticket not found.' });
-      if (req.method === 'GET' && !one[2]) return ok(t);
-      if (req.method === 'POST' && one[2]) {
-        const override = state.transferAnswer;
-        if (override) {
-          state.transferAnswer = null;
-          return override();
-        }
-        const digits = (s: unknown) => (typeof s === 'string' ? s.replace(/\D/g, '') : '');
-        const to = users.find((u) => (typeof body.email === 'string' && u.email === body.email) || (body.phone !== undefined && u.phone === digits(body.phone)));
-        if (!to) return json(404, { success: false, message: 'No HALVERINE account uses that email or phone number.' });
-        owners.set(reference, to.id);
-        return ok({ recipient: to.firstname });
-      }
-    }
-    return json(404, { success: false, message: 'Not found' });
-  };
-
-  return {
-    fetch,
-    sent,
-    state,
-    give(owner: User, ...list: Json[]) {
-      for (const t of list) {
-        tickets.set(t.reference as string, t);
-        owners.set(t.reference as string, owner.id);
-      }
-    },
-    ownerOf: (reference: string) => owners.get(reference),
-    setPasses(owner: User, list: Json[]) {
-      passes.set(owner.id, list);
-    },
-    routes: () => sent.map((s) => s.route),
-  };
+function servePasses(list: unknown[]): void {
+  h.intercept('GET /passes', () => Response.json(ok(list)));
 }
 
-type Service = ReturnType<typeof ticketService>;
+/** A ticket of the account as the service sends it. */
+async function serviceTicket(reference: string, account = DEMO): Promise<Json & { qrData: string; event: Json & { venue: Json } }> {
+  const token = h.svc.accounts.issueSession(h.svc.accounts.findUser(account)!).accessToken;
+  return (await h.call('GET', `/tickets/${reference}`, undefined, token)).body!.data as Json & { qrData: string; event: Json & { venue: Json } };
+}
+
+/** The service issues the account a ticket for the event's first date, as a paid order would; answers its reference. */
+function issueTo(account: string, eventSlug: string): string {
+  const user = h.svc.accounts.findUser(account)!;
+  return issueTickets(h.svc.ctx, user.id, [{ eventSlug, ticketName: 'General Admission', quantity: 1, orderRef: 'ORD-TEST' }])[0]!.reference;
+}
+
+/** Who holds the ticket on the service. */
+const ownerOf = (reference: string) => h.svc.ctx.users.find((u) => u.id === ticketStoreOf(h.svc.ctx).find(reference)?.ownerId)?.email;
+
+const routes = () => h.sent;
+
+/** References of the account's tickets on the service, earliest first as it sends them. */
+async function serviceTickets(account = DEMO): Promise<string[]> {
+  const token = h.svc.accounts.issueSession(h.svc.accounts.findUser(account)!).accessToken;
+  return ((await h.call('GET', '/tickets', undefined, token)).body!.data as { reference: string }[]).map((t) => t.reference);
+}
 
 function Stub({ name }: { name: string }) {
   const location = useLocation();
@@ -204,16 +129,6 @@ function Stub({ name }: { name: string }) {
   );
 }
 
-let service: Service;
-let fakes: ReturnType<typeof installFakePlatform>;
-let db: AppDatabase;
-
-beforeAll(async () => {
-  // In a page sql.js cannot find its wasm file by itself (the dev server serves it under
-  // /assets); its first start is shared by every later one, the app's included.
-  await initSqlJs({ locateFile: () => '/assets/sql-wasm.wasm' });
-});
-
 afterEach(async () => {
   await cleanup();
   await brightnessBoostSettled();
@@ -221,18 +136,16 @@ afterEach(async () => {
 
 beforeEach(async () => {
   document.querySelectorAll('ion-toast').forEach((t) => t.remove());
-  service = ticketService();
-  fakes = installFakePlatform({ fetch: service.fetch });
-  loadEnvironment({ loaded: true, text: `API_BASE_URL=${API}\n` });
-  freshApiService();
-  db = await openMemoryDatabase();
+  h = await startScreenService();
+  db = h.db;
 });
 
-/** A session state that has finished starting: signed in as `user`, or a guest. */
-async function session(user: User | null): Promise<AuthProvider> {
-  if (user) await fakes.secureStore.set('access_token', user.token);
+/** A session state that has finished starting: signed in as `account`, or a guest. */
+async function session(account: string | null): Promise<AuthProvider> {
+  if (account !== null) await h.signIn(account);
   const provider = new AuthProvider(processAuthService());
   await provider.init();
+  expect(provider.isAuthenticated).toBe(account !== null);
   return provider;
 }
 
@@ -304,14 +217,14 @@ describe('TicketsScreen', () => {
   });
 
   it('lists upcoming tickets earliest first and past ones newest first, with their status', async () => {
-    service.give(
-      DEMO,
+    // The stand-in always dates its tickets: a list with an undated one is a steered answer.
+    serveOnce('GET /tickets', [
       ticket('HV-LATER', {}, { date: iso(10 * DAY), name: 'Later Show' }),
       ticket('HV-SOON', {}, { date: iso(2 * DAY), name: 'Soon Show', image: 'http://127.0.0.1:8787/media/soon.png' }),
       ticket('HV-NODATE', {}, { date: null, name: 'Date To Be Announced' }),
       ticket('HV-OLD', { scanned: true, scannedAt: iso(-30 * DAY) }, { date: iso(-30 * DAY), name: 'Old Show' }),
       ticket('HV-RECENT', {}, { date: iso(-2 * DAY), name: 'Recent Show' }),
-    );
+    ]);
     await show('/tickets', await session(DEMO));
     expect(document.querySelector('ion-title')?.textContent).toBe('My Passes');
     await expect.poll(shownCards).toEqual(['HV-NODATE', 'HV-SOON', 'HV-LATER']);
@@ -339,11 +252,11 @@ describe('TicketsScreen', () => {
     expect(old.textContent).toContain('Used');
     expect(old.classList.contains('hv-ticket-card--past')).toBe(true);
     expect(getComputedStyle(old).borderTopColor).toBe('rgba(255, 255, 255, 0.06)');
-    expect(service.routes()).toContain('GET /tickets');
+    expect(routes()).toContain('GET /tickets');
   });
 
   it('shows both empty states when there are no tickets, with a way to the events', async () => {
-    await show('/tickets', await session(DEMO));
+    await show('/tickets', await session(NO_TICKETS));
     await expect.element(page.getByText('No upcoming tickets')).toBeVisible();
     await expect.element(page.getByText('Browse events and buy tickets')).toBeVisible();
     await selectTab('Past');
@@ -357,27 +270,30 @@ describe('TicketsScreen', () => {
   });
 
   it('keeps showing the saved tickets offline, says so, and drops the hint after a good refresh', async () => {
-    service.give(DEMO, ticket('HV-SAVED'));
-    const provider = await session(DEMO);
+    const saved = issueTo(NO_TICKETS, 'the-dusk-collective');
+    const provider = await session(NO_TICKETS);
     await storeTickets();
-    service.state.offline = true;
+    h.setOffline(true);
     await show('/tickets', provider);
     await expect.element(page.getByText('Offline — showing saved tickets')).toBeVisible();
-    expect(shownCards()).toEqual(['HV-SAVED']);
+    expect(shownCards()).toEqual([saved]);
 
-    service.state.offline = false;
-    service.give(DEMO, ticket('HV-NEW', {}, { date: iso(5 * DAY) }));
+    h.setOffline(false);
+    const fresh = issueTo(NO_TICKETS, 'late-jazz-at-the-copper-room');
     const refresher = document.querySelector('ion-refresher')!;
     let completed = false;
     refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => (completed = true) } }));
     await expect.poll(() => page.getByText('Offline — showing saved tickets').query()).toBeNull();
-    await expect.poll(shownCards).toEqual(['HV-SAVED', 'HV-NEW']);
+    // Both ahead: earliest first, as the service orders them.
+    const order = await serviceTickets(NO_TICKETS);
+    expect([...order].sort()).toEqual([saved, fresh].sort());
+    await expect.poll(shownCards).toEqual(order);
     expect(completed).toBe(true);
   });
 
   it('on a first start without network shows both empty states and the offline hint', async () => {
     const provider = await session(DEMO);
-    service.state.offline = true;
+    h.setOffline(true);
     await show('/tickets', provider);
     await expect.element(page.getByText('Offline — showing saved tickets')).toBeVisible();
     await expect.element(page.getByText('No upcoming tickets')).toBeVisible();
@@ -388,42 +304,41 @@ describe('TicketsScreen', () => {
   it('adds the festival passes tab from the stored passes without waiting for the network', async () => {
     const provider = await session(DEMO);
     await db.kvPut('passes', JSON.stringify([{ reference: 'FP-1' }]));
-    service.state.offline = true;
+    h.setOffline(true);
     await show('/tickets', provider);
     await expect.element(tab('Festival Passes')).toBeVisible();
   });
 
   it('adds the passes tab after the fetch when none are stored, keeping the selected tab', async () => {
-    service.setPasses(DEMO, [{ reference: 'FP-2', kind: 'guest' }]);
-    const held = gate();
-    service.state.passesGate = held.opened;
+    // The demo account's pass on the service, held back until the other tab is chosen.
+    const held = h.hold('GET /passes');
     await show('/tickets', await session(DEMO));
     await selectTab('Past');
     await expect.element(tab('Past')).toHaveAttribute('aria-selected', 'true');
     expect(tab('Festival Passes').query()).toBeNull();
-    held.open();
+    held.release();
     await expect.element(tab('Festival Passes')).toBeVisible();
     await expect.element(tab('Past')).toHaveAttribute('aria-selected', 'true');
     expect(visibleTab()?.getAttribute('data-testid')).toBe('past-tab');
   });
 
   it('never adds the passes tab when there are none', async () => {
-    await show('/tickets', await session(DEMO));
-    await expect.poll(() => service.routes()).toContain('GET /passes');
+    await show('/tickets', await session(NO_TICKETS));
+    await expect.poll(routes).toContain('GET /passes');
     await expect.element(page.getByText('No upcoming tickets')).toBeVisible();
     expect(tab('Festival Passes').query()).toBeNull();
     expect(document.querySelectorAll('ion-segment-button')).toHaveLength(2);
   });
 
   it('follows the session: signing out shows the prompt, signing in brings the wallet back', async () => {
-    service.give(DEMO, ticket('HV-MINE'));
-    const provider = await session(DEMO);
+    const mine = issueTo(NO_TICKETS, 'the-dusk-collective');
+    const provider = await session(NO_TICKETS);
     await show('/tickets', provider);
-    await expect.poll(shownCards).toEqual(['HV-MINE']);
+    await expect.poll(shownCards).toEqual([mine]);
     void provider.logout();
     await expect.element(page.getByText('Sign in to view tickets')).toBeVisible();
-    expect(await provider.login(DEMO.email, 'halverine-demo')).toBe(true);
-    await expect.poll(shownCards).toEqual(['HV-MINE']);
+    expect(await provider.login(NO_TICKETS, 'halverine-demo')).toBe(true);
+    await expect.poll(shownCards).toEqual([mine]);
     expect(page.getByText('Offline — showing saved tickets').query()).toBeNull();
   });
 
@@ -432,7 +347,10 @@ describe('TicketsScreen', () => {
     const late = new Date(Date.now() + 30 * DAY);
     const y = late.getUTCFullYear();
     const text = `${y + 1}-07-12T23:30:00-07:00`;
-    service.give(DEMO, ticket('HV-LATE', {}, { date: text, name: 'Late Show' }));
+    // The stand-in's dates follow its catalogue's clock: a fixed late show is a steered answer.
+    const late1 = ticket('HV-LATE', {}, { date: text, name: 'Late Show' });
+    serveOnce('GET /tickets', [late1]);
+    serveOnce('GET /tickets/HV-LATE', late1);
     const provider = await session(DEMO);
     await show('/tickets', provider);
     await expect.element(page.getByText('Late Show')).toBeVisible();
@@ -445,13 +363,15 @@ describe('TicketsScreen', () => {
   });
 
   it('opens a ticket from its card', async () => {
-    service.give(DEMO, ticket('HV/ODD REF'));
+    // A reference with a slash and a space, which the stand-in never issues.
+    serveOnce('GET /tickets', [ticket('HV/ODD REF')]);
+    serveOnce('GET /tickets/HV%2FODD%20REF', ticket('HV/ODD REF'));
     await show('/tickets', await session(DEMO));
     await expect.poll(shownCards).toEqual(['HV/ODD REF']);
     await page.getByTestId('ticket-list-card').click();
     await expect.element(page.getByText('Your Ticket')).toBeVisible();
     await expect.element(button('Copy reference HV/ODD REF')).toBeVisible();
-    expect(service.routes()).toContain('GET /tickets/HV%2FODD%20REF');
+    expect(routes()).toContain('GET /tickets/HV%2FODD%20REF');
   });
 });
 
@@ -467,7 +387,7 @@ describe('FestivalPassesTab', () => {
   it('shows saved passes at once and adds the offline strip when the refresh fails', async () => {
     const provider = await session(DEMO);
     await db.kvPut('passes', JSON.stringify([{ reference: 'FP-SAVED', festivalName: 'Saved Fest' }]));
-    service.state.offline = true;
+    h.setOffline(true);
     await show('/tickets', provider);
     await selectTab('Festival Passes');
     await expect.element(page.getByText('Saved Fest')).toBeVisible();
@@ -482,9 +402,10 @@ describe('FestivalPassesTab', () => {
   });
 
   it('replaces the saved passes with the service list and reads each card as the pass says', async () => {
-    const provider = await session(DEMO);
+    // An account without tickets, so only the passes name the festival.
+    const provider = await session(NO_TICKETS);
     await db.kvPut('passes', JSON.stringify([{ reference: 'FP-OLD', festivalName: 'Old Fest' }]));
-    service.setPasses(DEMO, PASSES);
+    servePasses(PASSES);
     await show('/tickets', provider);
     await selectTab('Festival Passes');
     await expect.element(page.getByText('Halverine Fields')).toBeVisible();
@@ -512,8 +433,8 @@ describe('FestivalPassesTab', () => {
   });
 
   it("readies the map of a pass's trail: its first view's stored tiles are decoded ahead, and the tap reads the trail", async () => {
-    const provider = await session(DEMO);
-    service.setPasses(DEMO, PASSES);
+    const provider = await session(NO_TICKETS);
+    servePasses(PASSES);
     const trail = {
       name: 'Fields path',
       points: [
@@ -559,8 +480,8 @@ describe('FestivalPassesTab', () => {
   it('keeps pass cards whole at 200 % text size', async () => {
     document.documentElement.style.fontSize = '200%';
     try {
-      service.setPasses(DEMO, PASSES);
-      await show('/tickets', await session(DEMO));
+      servePasses(PASSES);
+      await show('/tickets', await session(NO_TICKETS));
       await selectTab('Festival Passes');
       await expect.element(page.getByText('Halverine Fields')).toBeVisible();
       for (const box of passesTab().querySelectorAll<HTMLElement>('[data-testid=pass-card]')) {
@@ -572,10 +493,9 @@ describe('FestivalPassesTab', () => {
   });
 
   it('without any pass anywhere shows the empty page', async () => {
-    const provider = await session(DEMO);
+    // The service lists no pass of this account; the device had kept one.
+    const provider = await session(NO_TICKETS);
     await db.kvPut('passes', JSON.stringify([{ reference: 'FP-GONE' }]));
-    // The service no longer lists the pass the device had kept.
-    service.setPasses(DEMO, []);
     await show('/tickets', provider);
     await selectTab('Festival Passes');
     await expect.element(page.getByText('No festival passes')).toBeVisible();
@@ -598,44 +518,45 @@ describe('TicketDetailScreen', () => {
   });
 
   it('shows the ticket with its code at full brightness, copies the reference, and restores the screen on leaving', async () => {
-    service.give(DEMO, ticket('HV-DSK-4821', {}, { image: 'http://127.0.0.1:8787/media/dusk.png' }));
-    fakes.screenBrightness.level = 0.35;
+    const dusk = await serviceTicket('HV-DSK-4821');
+    h.fakes.screenBrightness.level = 0.35;
     await show('/tickets/HV-DSK-4821', await session(DEMO), ['/tickets']);
-    await expect.element(page.getByText('Show HV-DSK-4821')).toBeVisible();
-    expect(await decodedQr()).toBe('HVT:HV-DSK-4821:SECRET');
-    await expect.poll(() => fakes.screenBrightness.level).toBe(1);
-    expect(fakes.keepAwake.awake).toBe(true);
+    await expect.element(page.getByText(dusk.event.name as string)).toBeVisible();
+    expect(await decodedQr()).toBe(dusk.qrData);
+    await expect.poll(() => h.fakes.screenBrightness.level).toBe(1);
+    expect(h.fakes.keepAwake.awake).toBe(true);
 
     await expect.element(page.getByText('VALID', { exact: true })).toBeVisible();
     await expect.element(page.getByText('Maya Okafor')).toBeVisible();
     await expect.element(page.getByText('Order: ORD-10421')).toBeVisible();
-    await expect.element(page.getByText('The Copper Room')).toBeVisible();
-    await expect.element(page.getByText('Portland')).toBeVisible();
+    await expect.element(page.getByText(dusk.event.venue.name as string)).toBeVisible();
+    await expect.element(page.getByText(dusk.event.venue.city as string, { exact: true })).toBeVisible();
     await expect.element(button('Send to a Friend')).toBeVisible();
     expect(document.querySelectorAll('.hv-ticket-view__perforation span')).toHaveLength(30);
     await expect.element(page.getByRole('img', { name: /^Ticket QR code for .+, Valid$/ })).toBeInTheDocument();
     await expectNoAxeViolations(document, 'a valid ticket');
 
     await button('Copy reference HV-DSK-4821').click();
-    await expect.poll(() => fakes.clipboard.text).toBe('HV-DSK-4821');
+    await expect.poll(() => h.fakes.clipboard.text).toBe('HV-DSK-4821');
     await expect.poll(toastText).toBe('Reference copied');
     expect(document.querySelector<HTMLIonToastElement>('ion-toast.hv-toast')?.duration).toBe(4000);
 
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect.element(page.getByText('No upcoming tickets').or(page.getByTestId('ticket-list-card'))).toBeVisible();
-    await expect.poll(() => fakes.screenBrightness.level).toBe(0.35);
-    expect(fakes.keepAwake.awake).toBe(false);
+    await expect.element(page.getByText('No upcoming tickets').or(page.getByTestId('ticket-list-card')).first()).toBeVisible();
+    await expect.poll(() => h.fakes.screenBrightness.level).toBe(0.35);
+    expect(h.fakes.keepAwake.awake).toBe(false);
   });
 
   it('opens offline from the stored copy: code and brightness, but no transfer', async () => {
-    service.give(DEMO, ticket('HV-NLO-2210', { scanned: true, scannedAt: '2026-03-01T21:15:00Z' }));
+    // Used and without a picture, which no seeded ticket is: the list the device stores is steered.
+    serveOnce('GET /tickets', [ticket('HV-NLO-2210', { scanned: true, scannedAt: '2026-03-01T21:15:00Z' })]);
     const provider = await session(DEMO);
     await storeTickets();
-    service.state.offline = true;
+    h.setOffline(true);
     await show('/tickets/HV-NLO-2210', provider);
     await expect.element(page.getByText('Show HV-NLO-2210')).toBeVisible();
     expect(await decodedQr()).toBe('HVT:HV-NLO-2210:SECRET');
-    await expect.poll(() => fakes.screenBrightness.level).toBe(1);
+    await expect.poll(() => h.fakes.screenBrightness.level).toBe(1);
     expect(button('Send to a Friend').query()).toBeNull();
     // Used and without a picture: no banner or chip, the border alone tells it is used.
     expect(document.querySelector('[data-testid=ticket-banner]')).toBeNull();
@@ -649,16 +570,26 @@ describe('TicketDetailScreen', () => {
 
   it('says "Ticket not found" for a ticket neither the service nor the device has, leaving the brightness alone', async () => {
     const provider = await session(DEMO);
-    service.state.offline = true;
+    h.setOffline(true);
     await show('/tickets/HV-NOPE', provider);
     await expect.element(page.getByText('Ticket not found')).toBeVisible();
     await expectNoAxeViolations(document, 'ticket not found');
     await brightnessBoostSettled();
-    expect(fakes.screenBrightness.requests).toEqual([]);
+    expect(h.fakes.screenBrightness.requests).toEqual([]);
   });
 
   it('offers a festival pass its shifts and trail, but no transfer', async () => {
-    service.give(DEMO, ticket('HV-HFD-0917', { ticketName: 'Festival Pass', transferable: true }, { name: 'Halverine Fields & Friends', slug: 'halverine-fields' }));
+    // The demo account's festival pass ticket, sent as transferable all the same.
+    const pass = await serviceTicket('HV-HFD-0917');
+    expect(pass.ticketName).toBe('Festival Pass');
+    h.intercept(
+      'GET /tickets/HV-HFD-0917',
+      async (_request, pass) => {
+        const body = (await (await pass()).json()) as { data: Json & { event: Json } };
+        return Response.json({ ...body, data: { ...body.data, transferable: true, event: { ...body.data.event, name: 'Halverine Fields & Friends' } } });
+      },
+      1,
+    );
     await show('/tickets/HV-HFD-0917', await session(DEMO), ['/tickets']);
     await expect.element(button('My Volunteer Shifts')).toBeVisible();
     expect(button('Send to a Friend').query()).toBeNull();
@@ -667,26 +598,27 @@ describe('TicketDetailScreen', () => {
   });
 
   it('goes to the volunteer shifts from a festival pass without a slug', async () => {
-    service.give(DEMO, ticket('HV-FP-2', { ticketName: 'Festival Pass' }, { slug: null }));
+    // A festival pass whose event has no slug: a steered answer.
+    serveOnce('GET /tickets/HV-FP-2', ticket('HV-FP-2', { ticketName: 'Festival Pass' }, { slug: null }));
     await show('/tickets/HV-FP-2', await session(DEMO), ['/tickets']);
     await expect.element(button('My Volunteer Shifts')).toBeVisible();
     expect(button('Getting There — Trail').query()).toBeNull();
-    await expect.poll(() => fakes.screenBrightness.level).toBe(1);
+    await expect.poll(() => h.fakes.screenBrightness.level).toBe(1);
     await button('My Volunteer Shifts').click();
     await expect.element(page.getByText('Volunteer page')).toBeVisible();
     // The ticket page stays underneath, but its code is no longer on screen.
-    await expect.poll(() => fakes.screenBrightness.level).toBeNull();
-    expect(fakes.keepAwake.awake).toBe(false);
+    await expect.poll(() => h.fakes.screenBrightness.level).toBeNull();
+    expect(h.fakes.keepAwake.awake).toBe(false);
   });
 
   it('shows the ticket even when the screen cannot be brightened or kept awake', async () => {
-    service.give(DEMO, ticket('HV-DIM'));
-    fakes.screenBrightness.failing = true;
-    fakes.keepAwake.failing = true;
-    await show('/tickets/HV-DIM', await session(DEMO));
-    expect(await decodedQr()).toBe('HVT:HV-DIM:SECRET');
+    const dusk = await serviceTicket('HV-DSK-4821');
+    h.fakes.screenBrightness.failing = true;
+    h.fakes.keepAwake.failing = true;
+    await show('/tickets/HV-DSK-4821', await session(DEMO));
+    expect(await decodedQr()).toBe(dusk.qrData);
     await brightnessBoostSettled();
-    expect(fakes.screenBrightness.requests).toEqual([1]);
+    expect(h.fakes.screenBrightness.requests).toEqual([1]);
   });
 });
 
@@ -707,8 +639,7 @@ describe('TransferSheet', () => {
   }
 
   it('checks the recipient before sending, and keeps the text when switching mode', async () => {
-    service.give(DEMO, ticket('HV-1'));
-    await openSheet('HV-1');
+    await openSheet('HV-DSK-4821');
     await expect.element(page.getByText(/This is permanent\. The QR code moves to your friend's account/)).toBeVisible();
 
     // The label is drawn, not only a placeholder.
@@ -738,84 +669,91 @@ describe('TransferSheet', () => {
     await field(PHONE).fill('555-12');
     await button('Send Ticket').click();
     await expect.element(page.getByText('Enter a valid phone number.', { exact: true })).toBeVisible();
-    expect(service.routes().filter((r) => r.endsWith('/transfer'))).toEqual([]);
+    expect(routes().filter((r) => r.endsWith('/transfer'))).toEqual([]);
   });
 
   it('sends by phone exactly as typed, shows the success view, and goes back to the list on "Done"', async () => {
-    service.give(DEMO, ticket('HV-2'), ticket('HV-3', {}, { date: iso(20 * DAY) }));
-    await openSheet('HV-2');
+    // The artist demo account (Nova) has the phone number +1 555 555 0103.
+    const others = (await serviceTickets()).filter((r) => r !== 'HV-DSK-4821');
+    // The upcoming list as the wallet showed it before.
+    const wallet = await show('/tickets', await session(DEMO));
+    await expect.poll(shownCards).toContain('HV-DSK-4821');
+    const upcomingBefore = shownCards();
+    await wallet.unmount();
+    await openSheet('HV-DSK-4821');
     await button('Phone').click();
-    await field(PHONE).fill(' 12-34-567 ');
+    await field(PHONE).fill(' 1-555-555-0103 ');
     await button('Send Ticket').click();
     await expect.element(page.getByText('Ticket sent!')).toBeVisible();
-    await expect.element(page.getByText('Leo now has this ticket — the QR code moved to their account.')).toBeVisible();
-    expect(service.sent.find((s) => s.route === 'POST /tickets/HV-2/transfer')?.body).toEqual({ phone: '12-34-567' });
-    expect(service.ownerOf('HV-2')).toBe(FRIEND.id);
+    await expect.element(page.getByText('Nova now has this ticket — the QR code moved to their account.')).toBeVisible();
+    expect(h.bodiesOf('POST /tickets/HV-DSK-4821/transfer')).toEqual([{ phone: '1-555-555-0103' }]);
+    expect(ownerOf('HV-DSK-4821')).toBe('artist@halverine.app');
     // The local lists were refreshed before saying so.
-    expect((await db.allTickets()).map((t) => t.reference)).toEqual(['HV-3']);
+    expect((await db.allTickets()).map((t) => t.reference).sort()).toEqual([...others].sort());
 
     await button('Done').click();
-    await expect.poll(shownCards).toEqual(['HV-3']);
-    await expect.poll(() => fakes.screenBrightness.level).toBeNull();
+    await expect.poll(shownCards).toEqual(upcomingBefore.filter((r) => r !== 'HV-DSK-4821'));
+    await expect.poll(() => h.fakes.screenBrightness.level).toBeNull();
   });
 
   it('goes to the list after "Done" when opened directly, even when the refresh after sending fails', async () => {
-    service.give(DEMO, ticket('HV-4'));
-    await openSheet('HV-4', []);
-    service.state.listFails = true;
+    await openSheet('HV-DSK-4821', []);
+    h.failNext('GET /tickets', { status: 500, message: 'Something went wrong' });
     await field(EMAIL).fill('  friend@halverine.app ');
     await userEvent.keyboard('{Enter}');
     await expect.element(page.getByText('Ticket sent!')).toBeVisible();
-    expect(service.sent.find((s) => s.route === 'POST /tickets/HV-4/transfer')?.body).toEqual({ email: 'friend@halverine.app' });
+    expect(h.bodiesOf('POST /tickets/HV-DSK-4821/transfer')).toEqual([{ email: 'friend@halverine.app' }]);
+    expect(ownerOf('HV-DSK-4821')).toBe('friend@halverine.app');
     await button('Done').click();
     await expect.element(page.getByText('My Passes')).toBeVisible();
   });
 
-  it.each<[string, () => Response | Promise<Response>, string]>([
-    ['the envelope says no', () => json(200, { success: false, data: null, message: 'Transfers are paused for this event.' }), 'Transfers are paused for this event.'],
-    ['an error status with a reason', () => json(404, { success: false, message: 'No HALVERINE account uses that email or phone number.' }), 'No HALVERINE account uses that email or phone number.'],
-    ['an error status without one', () => new Response('Bad gateway', { status: 502 }), 'Could not send the ticket — try again.'],
-    ['no connection', () => Promise.reject(new TypeError('Network request failed')), 'Could not send the ticket — try again.'],
-    ['an answer of the wrong shape', () => json(200, 'sent'), 'Could not send the ticket — try again.'],
-  ])('when %s, shows the right message and keeps the form', async (_name, answer, message) => {
-    service.give(DEMO, ticket('HV-5'));
-    await openSheet('HV-5');
-    service.state.transferAnswer = answer;
-    await field(EMAIL).fill('friend@halverine.app');
+  // Each row but the service's own refusal of an unknown recipient is one steered answer.
+  it.each<[string, (() => Response | Promise<Response>) | null, string, string]>([
+    ['the envelope says no', () => json(200, { success: false, data: null, message: 'Transfers are paused for this event.' }), 'friend@halverine.app', 'Transfers are paused for this event.'],
+    ['an error status with a reason', null, 'nobody@halverine.app', 'No HALVERINE account uses that email or phone number.'],
+    ['an error status without one', () => new Response('Bad gateway', { status: 502 }), 'friend@halverine.app', 'Could not send the ticket — try again.'],
+    ['no connection', () => Promise.reject(new TypeError('Network request failed')), 'friend@halverine.app', 'Could not send the ticket — try again.'],
+    ['an answer of the wrong shape', () => json(200, 'sent'), 'friend@halverine.app', 'Could not send the ticket — try again.'],
+  ])('when %s, shows the right message and keeps the form', async (_name, answer, email, message) => {
+    await openSheet('HV-DSK-4821');
+    if (answer !== null) h.intercept('POST /tickets/HV-DSK-4821/transfer', answer, 1);
+    await field(EMAIL).fill(email);
     await button('Send Ticket').click();
     await expect.element(page.getByText(message, { exact: true })).toBeVisible();
-    await expect.element(field(EMAIL)).toHaveValue('friend@halverine.app');
+    expect(ownerOf('HV-DSK-4821')).toBe(DEMO);
+    await expect.element(field(EMAIL)).toHaveValue(email);
     await expect.element(button('Send Ticket')).toBeEnabled();
     expect(pressed('Email')).toBe('true');
     expect(page.getByText('Ticket sent!').query()).toBeNull();
   });
 
   it('leaves the detail screen as it is when the sheet is dismissed', async () => {
-    service.give(DEMO, ticket('HV-6'));
-    await openSheet('HV-6');
+    await openSheet('HV-DSK-4821');
     await (document.querySelector('ion-modal') as HTMLIonModalElement).dismiss();
     await expect.poll(() => page.getByText('Send to a friend', { exact: true }).query()).toBeNull();
     await expect.element(page.getByText('Your Ticket')).toBeVisible();
     await expect.element(button('Send to a Friend')).toBeVisible();
-    expect(service.ownerOf('HV-6')).toBe(DEMO.id);
+    expect(ownerOf('HV-DSK-4821')).toBe(DEMO);
+    expect(routes().filter((r) => r.endsWith('/transfer'))).toEqual([]);
   });
 });
 
 describe('BrightnessBoost', () => {
   it('raises once for overlapping codes and restores the level from before the first', async () => {
-    fakes.screenBrightness.level = 0.2;
+    h.fakes.screenBrightness.level = 0.2;
     const first = holdBrightnessBoost();
     const second = holdBrightnessBoost();
     first();
     first(); // a second release of the same hold changes nothing
     await brightnessBoostSettled();
-    expect(fakes.screenBrightness.level).toBe(1);
-    expect(fakes.keepAwake.awake).toBe(true);
+    expect(h.fakes.screenBrightness.level).toBe(1);
+    expect(h.fakes.keepAwake.awake).toBe(true);
     second();
     await brightnessBoostSettled();
-    expect(fakes.screenBrightness.level).toBe(0.2);
-    expect(fakes.keepAwake.awake).toBe(false);
-    expect(fakes.screenBrightness.requests).toEqual([1, 0.2]);
+    expect(h.fakes.screenBrightness.level).toBe(0.2);
+    expect(h.fakes.keepAwake.awake).toBe(false);
+    expect(h.fakes.screenBrightness.requests).toEqual([1, 0.2]);
   });
 
   it('ends restored when a code comes and goes before the screen was raised', async () => {
@@ -824,7 +762,7 @@ describe('BrightnessBoost', () => {
     const again = holdBrightnessBoost();
     again();
     await brightnessBoostSettled();
-    expect(fakes.screenBrightness.level).toBeNull();
-    expect(fakes.keepAwake.awake).toBe(false);
+    expect(h.fakes.screenBrightness.level).toBeNull();
+    expect(h.fakes.keepAwake.awake).toBe(false);
   });
 });

@@ -1,109 +1,44 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshApiService, freshReminderZone } from '../support/fresh_process';
+import { freshReminderZone, processAuthService } from '../support/fresh_process';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Route, useLocation } from 'react-router-dom';
 import { format } from 'date-fns';
-import { loadEnvironment } from '../../src/config/api_config';
-import type { AppDatabase } from '../../src/data/local/app_database';
 import type { JsonMap } from '../../src/models/json';
-import { AppUser } from '../../src/models/user';
 import { AuthProvider } from '../../src/providers/auth_provider';
 import { AuthProviderHost } from '../../src/providers/use_auth';
 import { shiftIdFrom } from '../../src/router/app_router';
 import { VolunteerScreen } from '../../src/screens/volunteer/volunteer_screen';
-import { ApiService } from '../../src/services/api_service';
-import type { AuthService } from '../../src/services/auth_service';
-import { ShiftReminderService } from '../../src/services/shift_reminder_service';
-import { VOLUNTEER_QUEUE_KEY, VolunteerService } from '../../src/services/volunteer_service';
-import { AppServicesProvider, type AppServices } from '../../src/state/app_services';
-import { createAppQueryClient } from '../../src/state/query_client';
+import { reminderIdsOf } from '../../src/services/shift_reminder_service';
+import { VOLUNTEER_QUEUE_KEY } from '../../src/services/volunteer_service';
 import { expectNoAxeViolations } from '../support/axe';
-import { installFakePlatform } from '../support/fake_platform';
+import { startScreenService } from '../support/screen_service';
+import type { ServiceHarness } from '../support/service_harness';
+import { TestServices } from '../support/test_services';
 
-const API_BASE = 'http://127.0.0.1:8787/en/api/v1';
+/*
+ * The volunteer screen against the stand-in service in this page: the demo account's shifts
+ * (one done, one under way, two ahead). Shifts the stand-in has no example of (no role, time,
+ * end or code) are a single steered answer.
+ */
+
 const HOUR = 3_600_000;
-
-function shiftsService() {
-  const s = {
-    shifts: [] as JsonMap[],
-    offline: false,
-    requests: 0,
-    fetch: async (input: Request | string | URL, init?: RequestInit): Promise<Response> => {
-      const request = input instanceof Request ? input : new Request(input, init);
-      const url = new URL(request.url);
-      if (!url.href.startsWith(API_BASE) || s.offline) throw new TypeError('Network request failed');
-      if (url.pathname.endsWith('/volunteer/shifts')) {
-        s.requests += 1;
-        return Response.json({ success: true, data: s.shifts, message: null });
-      }
-      return Response.json({ success: false, data: null, message: 'Not found' }, { status: 404 });
-    },
-  };
-  return s;
-}
-
-function memoryStore(): AppDatabase {
-  const rows = new Map<string, string>();
-  return {
-    kvGet: async (key: string) => rows.get(key) ?? null,
-    kvPut: async (key: string, json: string) => void rows.set(key, json),
-  } as unknown as AppDatabase;
-}
-
-function authWith(user: AppUser | null): AuthProvider {
-  const fake = {
-    get api() {
-      return ApiService.instance;
-    },
-    isLoggedIn: async () => user !== null,
-    resolveProfile: async () => user,
-    cachedProfile: async () => user,
-    registerFcmToken: async () => {},
-  };
-  return new AuthProvider(fake as unknown as AuthService);
-}
-
 const iso = (ms: number) => new Date(ms).toISOString();
 const NOW = Date.now();
 
-function shiftList(): JsonMap[] {
-  return [
-    {
-      id: 9,
-      role: 'Stage Crew',
-      startsAt: iso(NOW - 50 * HOUR),
-      endsAt: iso(NOW - 44 * HOUR),
-      location: 'Lantern Stage',
-      festivalName: 'Halverine Fields',
-      qr: 'HVVOL-9',
-      checkedInAt: iso(NOW - 50 * HOUR),
-      completedAt: iso(NOW - 44 * HOUR),
-    },
-    { id: 14, role: 'Bar Runner', startsAt: iso(NOW - HOUR), endsAt: iso(NOW + 4 * HOUR), location: 'Riverside Bar', qr: 'HVVOL-14', checkedInAt: iso(NOW - HOUR), completedAt: null },
-    {
-      id: 12,
-      role: 'Main Gate Greeter',
-      startsAt: iso(NOW + 48 * HOUR),
-      endsAt: null,
-      location: null,
-      festivalName: 'Halverine Fields',
-      description: '  Welcome people.  ',
-      responsibilities: '   ',
-      requirements: 'Comfortable shoes',
-      qr: 'HVVOL-12',
-      checkedInAt: null,
-      completedAt: null,
-    },
-    { id: 17, role: null, startsAt: null, qr: null, checkedInAt: null, completedAt: null },
-  ];
+let h: ServiceHarness;
+
+/** The demo account's shifts as the service sends them, by id. */
+async function serviceShifts(): Promise<Map<number, JsonMap>> {
+  const { tokens } = await h.signIn();
+  const list = (await h.call('GET', '/volunteer/shifts', undefined, tokens.accessToken)).body!.data as JsonMap[];
+  return new Map(list.map((s) => [s.id as number, s]));
 }
 
-let service: ReturnType<typeof shiftsService>;
-let fakes: ReturnType<typeof installFakePlatform>;
-let store: AppDatabase;
+/** Shift requests the app sent. */
+const shiftRequests = () => h.sent.filter((r) => r === 'GET /volunteer/shifts').length;
 
 function Probe() {
   const { pathname } = useLocation();
@@ -116,38 +51,36 @@ function Probe() {
   );
 }
 
-async function renderAt(query: string, user: AppUser | null = new AppUser(1, 'demo@halverine.app', 'Dana')) {
-  const auth = authWith(user);
+/** The screen at `/volunteer{query}`, signed in as `account` (the demo volunteer by default), or a guest for null. */
+async function renderAt(query: string, account: string | null = 'demo@halverine.app') {
+  if (account !== null) await h.signIn(account);
+  else await h.fakes.secureStore.clear();
+  const auth = new AuthProvider(processAuthService());
   await auth.init();
-  const services = { volunteer: new VolunteerService(ApiService.instance, store), shiftReminders: new ShiftReminderService() } as unknown as AppServices;
+  expect(auth.isAuthenticated).toBe(account !== null);
   return render(
     <IonApp>
       <AuthProviderHost provider={auth}>
-        <AppServicesProvider services={services} queryClient={createAppQueryClient()}>
+        <TestServices>
           <IonReactMemoryRouter initialEntries={[`/volunteer${query}`]}>
             <IonRouterOutlet>
               <Route path="/volunteer" element={<VolunteerScreen shift={shiftIdFrom(new URLSearchParams(query).get('shift'))} />} />
               <Route path="/auth/login" element={<Probe />} />
             </IonRouterOutlet>
           </IonReactMemoryRouter>
-        </AppServicesProvider>
+        </TestServices>
       </AuthProviderHost>
     </IonApp>,
   );
 }
 
 const cards = () => page.getByTestId('shift-card');
-const ROLES: Record<number, string> = { 9: 'Stage Crew', 14: 'Bar Runner', 12: 'Main Gate Greeter', 17: 'Volunteer shift' };
-const card = (id: number) => page.getByRole('article', { name: ROLES[id], exact: true });
+const ROLES: Record<number, string> = { 9: 'Stage Crew', 14: 'Bar Runner', 12: 'Main Gate Greeter', 17: 'Campsite Steward' };
+const card = (id: number, role = ROLES[id]) => page.getByRole('article', { name: role, exact: true });
 
-beforeEach(() => {
-  service = shiftsService();
-  service.shifts = shiftList();
-  fakes = installFakePlatform({ fetch: service.fetch });
-  loadEnvironment({ loaded: true, text: `API_BASE_URL=${API_BASE}\n` });
-  freshApiService();
+beforeEach(async () => {
+  h = await startScreenService();
   freshReminderZone();
-  store = memoryStore();
 });
 
 afterEach(() => {
@@ -155,7 +88,15 @@ afterEach(() => {
 });
 
 describe('VolunteerScreen', () => {
+  /** The card's time line as the screen writes it: the phone's day and times of the service's instants. */
+  const timeLine = (startsAt: string, endsAt?: string) => {
+    const start = new Date(startsAt);
+    const day = `${format(start, 'EEE, MMM d')} · ${format(start, 'h:mm a')}`;
+    return endsAt === undefined ? day : `${day} – ${format(new Date(endsAt), 'h:mm a')}`;
+  };
+
   it('shows each shift with its state, times, duties and code, and passes axe', async () => {
+    const shifts = await serviceShifts();
     await renderAt('');
     await expect.poll(() => cards().all().length).toBe(4);
     await expect.element(page.getByText('My Shifts')).toBeVisible();
@@ -164,37 +105,81 @@ describe('VolunteerScreen', () => {
     await expect.element(card(9)).toHaveTextContent('Shift completed — thank you!');
     expect(card(9).element().querySelector('canvas')).toBeNull();
 
+    const bar = shifts.get(14)!;
     await expect.element(card(14).getByTestId('shift-status')).toHaveTextContent('On shift');
     await expect.element(card(14)).toHaveTextContent('Checked in — show this again to check out');
-    const start14 = new Date(NOW - HOUR);
-    const end14 = new Date(NOW + 4 * HOUR);
-    await expect.element(card(14)).toHaveTextContent(`${format(start14, 'EEE, MMM d')} · ${format(start14, 'h:mm a')} – ${format(end14, 'h:mm a')}`);
+    await expect.element(card(14)).toHaveTextContent(timeLine(bar.startsAt as string, bar.endsAt as string));
+    // Requirements of only spaces are left out.
+    await expect.element(card(14)).toHaveTextContent('RESPONSIBILITIES');
+    await expect.element(card(14)).not.toHaveTextContent('REQUIREMENTS');
 
-    const start12 = new Date(NOW + 48 * HOUR);
+    const gate = shifts.get(12)!;
     await expect.element(card(12).getByTestId('shift-status')).toHaveTextContent('Upcoming');
     await expect.element(card(12)).toHaveTextContent('Show this code to a shift lead to check in');
     await expect.element(card(12)).toHaveTextContent('DESCRIPTION');
-    await expect.element(card(12)).toHaveTextContent('Welcome people.');
+    await expect.element(card(12)).toHaveTextContent(gate.description as string);
     await expect.element(card(12)).toHaveTextContent('REQUIREMENTS');
-    await expect.element(card(12)).not.toHaveTextContent('RESPONSIBILITIES');
-    const time12 = `${format(start12, 'EEE, MMM d')} · ${format(start12, 'h:mm a')}`;
-    expect(card(12).element().textContent).toContain(time12);
-    expect(card(12).element().textContent).not.toContain(`${time12} –`);
+    await expect.element(card(12)).toHaveTextContent(timeLine(gate.startsAt as string, gate.endsAt as string));
     await expect.element(card(12).getByRole('img', { name: 'Check-in code for Main Gate Greeter' })).toBeInTheDocument();
 
-    await expect.element(card(17)).toHaveTextContent('Volunteer shift');
-    await expect.element(card(17)).toHaveTextContent('Time TBA');
-    await expect.element(card(17)).toHaveTextContent('QR unavailable — connect once to load it');
+    // No location or description sent: neither is shown.
+    await expect.element(card(17)).not.toHaveTextContent('DESCRIPTION');
+    await expect.element(card(17)).toHaveTextContent('RESPONSIBILITIES');
     await expectNoAxeViolations(document, 'volunteer shifts');
 
     // Each load plans the reminders of the shifts still ahead.
-    await expect.poll(() => [...fakes.localNotifications.scheduled.keys()].sort()).toEqual([900121, 900122]);
+    await expect.poll(() => [...h.fakes.localNotifications.scheduled.keys()].sort()).toEqual([...reminderIdsOf(12), ...reminderIdsOf(17)].sort());
+  });
+
+  it('reads a shift without an end, with blank duties, and one without role, time or code', async () => {
+    const start12 = new Date(NOW + 48 * HOUR);
+    h.answerNext('GET /volunteer/shifts', 200, {
+      success: true,
+      message: null,
+      data: [
+        {
+          id: 12,
+          role: 'Main Gate Greeter',
+          startsAt: iso(start12.getTime()),
+          endsAt: null,
+          location: null,
+          festivalName: 'Halverine Fields',
+          description: '  Welcome people.  ',
+          responsibilities: '   ',
+          requirements: 'Comfortable shoes',
+          qr: 'HVVOL-12',
+          checkedInAt: null,
+          completedAt: null,
+        },
+        { id: 17, role: null, startsAt: null, qr: null, checkedInAt: null, completedAt: null },
+      ],
+    });
+    await renderAt('');
+    await expect.poll(() => cards().all().length).toBe(2);
+    await expect.element(card(12)).toHaveTextContent('Welcome people.');
+    await expect.element(card(12)).not.toHaveTextContent('RESPONSIBILITIES');
+    const time12 = timeLine(iso(start12.getTime()));
+    expect(card(12).element().textContent).toContain(time12);
+    expect(card(12).element().textContent).not.toContain(`${time12} –`);
+
+    await expect.element(card(17, 'Volunteer shift')).toHaveTextContent('Volunteer shift');
+    await expect.element(card(17, 'Volunteer shift')).toHaveTextContent('Time TBA');
+    await expect.element(card(17, 'Volunteer shift')).toHaveTextContent('QR unavailable — connect once to load it');
+    await expectNoAxeViolations(document, 'odd volunteer shifts');
   });
 
   it('highlights the shift of the link and scrolls it into view; a bad or unknown shift highlights nothing', async () => {
     const filler = (from: number) =>
       Array.from({ length: 6 }, (_, i) => ({ id: from + i, role: `Filler ${from + i}`, startsAt: iso(NOW + i * HOUR), qr: `Q${i}`, checkedInAt: null, completedAt: null }));
-    service.shifts = [...filler(100), ...shiftList(), ...filler(200)];
+    // The service's own shifts between two runs of shifts it does not have, so the list scrolls.
+    h.intercept(
+      'GET /volunteer/shifts',
+      async (_request, pass) => {
+        const body = (await (await pass()).json()) as { data: JsonMap[] };
+        return Response.json({ ...body, data: [...filler(100), ...body.data, ...filler(200)] });
+      },
+      3,
+    );
     const view = await renderAt('?shift=12');
     await expect.poll(() => card(12).element().classList.contains('hv-shift-card--focused')).toBe(true);
     await expect
@@ -222,8 +207,8 @@ describe('VolunteerScreen', () => {
     const first = await renderAt('');
     await expect.poll(() => cards().all().length).toBe(4);
     await first.unmount();
-    service.offline = true;
-    await store.kvPut(VOLUNTEER_QUEUE_KEY, JSON.stringify([{ shiftId: 12, action: 'in', at: iso(NOW) }]));
+    h.setOffline(true);
+    await h.db.kvPut(VOLUNTEER_QUEUE_KEY, JSON.stringify([{ shiftId: 12, action: 'in', at: iso(NOW) }]));
     await renderAt('');
     await expect.poll(() => cards().all().length).toBe(4);
     await expect.element(card(12).getByTestId('shift-status')).toHaveTextContent('On shift');
@@ -231,17 +216,17 @@ describe('VolunteerScreen', () => {
   });
 
   it('shows the empty state, and a sign-in prompt to guests, both passing axe', async () => {
-    service.shifts = [];
-    const view = await renderAt('');
+    // An account without shifts.
+    const view = await renderAt('', 'friend@halverine.app');
     await expect.element(page.getByRole('heading', { name: 'No shifts assigned' })).toBeVisible();
     await expect.element(page.getByText('Your festival shifts will appear here once assigned')).toBeVisible();
     await expectNoAxeViolations(document, 'volunteer empty');
     await view.unmount();
 
-    const before = service.requests;
+    const before = shiftRequests();
     await renderAt('', null);
     await expect.element(page.getByRole('heading', { name: 'Sign in to see your shifts' })).toBeVisible();
-    expect(service.requests).toBe(before);
+    expect(shiftRequests()).toBe(before);
     await expectNoAxeViolations(document, 'volunteer guest');
     await page.getByRole('button', { name: 'Sign In' }).click();
     await expect.element(page.getByTestId('probe-path')).toHaveTextContent('/auth/login');

@@ -78,6 +78,7 @@ export async function startInProcessService(options: Partial<DemoOptions> = {}) 
   });
   const sent: string[] = [];
   const bodies: { route: string; body: unknown }[] = [];
+  const urls: { route: string; url: URL }[] = [];
   const intercepts: { route: string; handler: Intercept; left: number }[] = [];
   let offline = false;
 
@@ -86,6 +87,7 @@ export async function startInProcessService(options: Partial<DemoOptions> = {}) 
     const request = input instanceof Request && init === undefined ? input : new Request(input, init);
     const key = routeKeyOf(request);
     sent.push(key);
+    urls.push({ route: key, url: new URL(request.url) });
     if (request.headers.get('Content-Type')?.startsWith('application/json')) bodies.push({ route: key, body: jsonOrText(await request.clone().text()) });
     const pass = () => svc.fetch(request);
     const hook = intercepts.find((i) => routeMatches(i.route, key));
@@ -144,6 +146,11 @@ export async function startInProcessService(options: Partial<DemoOptions> = {}) 
     return bodies.filter((b) => routeMatches(route, b.route)).map((b) => b.body);
   }
 
+  /** The query parameters of the requests the app sent matching `route`, in order. */
+  function queriesOf(route: RouteKey): URLSearchParams[] {
+    return urls.filter((u) => routeMatches(route, u.route)).map((u) => u.url.searchParams);
+  }
+
   /** Signs the app in as a demo account: a session the service issued, saved as the app saves one. */
   async function signIn(email = 'demo@halverine.app') {
     const user = svc.accounts.findUser(email);
@@ -176,6 +183,7 @@ export async function startInProcessService(options: Partial<DemoOptions> = {}) 
     logs,
     sent,
     bodiesOf,
+    queriesOf,
     intercept,
     failNext,
     answerNext,

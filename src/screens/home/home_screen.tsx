@@ -209,7 +209,7 @@ function HomeFeed({
 // painted, so the feed appears without waiting for cards nobody can see yet.
 
 /** Entries per section in the feed's first frame. */
-export const FIRST_FRAME = { strip: 2, stack: 1, past: 1 } as const;
+export const FIRST_FRAME = { strip: 3, stack: 4, past: 1 } as const;
 
 /** Longest the screen waits for its page's entering transition to report its end. */
 const PAGE_SHOWN_LIMIT_MS = 1500;

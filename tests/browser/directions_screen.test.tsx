@@ -12,6 +12,7 @@ import { ImageCache } from '../../src/services/image_cache';
 import { DirectionsScreen } from '../../src/screens/directions/directions_screen';
 import { TrailMap } from '../../src/screens/directions/trail_map';
 import { LOCATION_START_WAIT_MS } from '../../src/screens/directions/use_directions';
+import type { FakeDeviceLocation } from '../../src/platform/device_location';
 import { OFF_ROUTE_REPEAT_MS } from '../../src/screens/directions/off_route_alerter';
 import { firstViewTiles, warmFirstView, WARM_TILE_LIMIT } from '../../src/screens/directions/first_view';
 import { STANDARD_TILE_TEMPLATE, tileUrl } from '../../src/config/map_config';
@@ -447,11 +448,11 @@ describe('DirectionsScreen', () => {
 
   it.each([
     // `decidedBy`: the last question to the device before the screen gives up on a position.
-    { name: 'location switched off', setup: (l: typeof fakes.deviceLocation) => (l.serviceEnabled = false), requests: 0, decidedBy: 'isServiceEnabled' as const },
-    { name: 'permission refused for good', setup: (l: typeof fakes.deviceLocation) => (l.permission = 'deniedForever'), requests: 0, decidedBy: 'checkPermission' as const },
+    { name: 'location switched off', setup: (l: FakeDeviceLocation): void => void (l.serviceEnabled = false), requests: 0, decidedBy: 'isServiceEnabled' as const },
+    { name: 'permission refused for good', setup: (l: FakeDeviceLocation): void => void (l.permission = 'deniedForever'), requests: 0, decidedBy: 'checkPermission' as const },
     {
       name: 'permission asked once and refused',
-      setup: (l: typeof fakes.deviceLocation) => {
+      setup: (l: FakeDeviceLocation): void => {
         l.permission = 'denied';
         l.answer = 'denied';
       },

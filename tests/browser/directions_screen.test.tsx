@@ -424,7 +424,8 @@ describe('DirectionsScreen', () => {
     moves = 0;
     fakes.deviceLocation.emit(northOfTrail(40));
     await expect.poll(() => banner()?.textContent).toBe('Near the trail — 40 m off');
-    await new Promise((done) => setTimeout(done, 100));
+    // A following map moves as the fix arrives; the frames after the fix's redraw cover its effects too.
+    for (let i = 0; i < 2; i++) await new Promise<void>((r) => requestAnimationFrame(() => r()));
     expect(moves).toBe(0);
   });
 

@@ -11,6 +11,8 @@ import { ApiService } from '../../src/services/api_service';
 import { ImageCache } from '../../src/services/image_cache';
 import { DirectionsScreen } from '../../src/screens/directions/directions_screen';
 import { TrailMap } from '../../src/screens/directions/trail_map';
+import { LOCATION_START_WAIT_MS } from '../../src/screens/directions/use_directions';
+import type { FakeDeviceLocation } from '../../src/platform/device_location';
 import { OFF_ROUTE_REPEAT_MS } from '../../src/screens/directions/off_route_alerter';
 import { firstViewTiles, warmFirstView, WARM_TILE_LIMIT } from '../../src/screens/directions/first_view';
 import { STANDARD_TILE_TEMPLATE, tileUrl } from '../../src/config/map_config';
@@ -378,11 +380,12 @@ describe('DirectionsScreen', () => {
       await keep.click();
       await expect.element(keep).toBeChecked();
       goTo('hidden');
-      // Still watching after the app has gone to the background; a fix still moves the banner.
-      await new Promise((r) => setTimeout(r, 50));
+      // Still watching after the app has gone to the background (the page answers the change in
+      // its handler, as the stop above shows); a fix still moves the banner, and the watch stays.
       expect(fakes.deviceLocation.activeWatches).toBe(1);
       fakes.deviceLocation.emit(northOfTrail(200));
       await expect.poll(() => banner()?.dataset.state).toBe('off');
+      expect(fakes.deviceLocation.activeWatches).toBe(1);
       // Unticked while in the background: the watch stops at once.
       await keep.click();
       await expect.poll(() => fakes.deviceLocation.activeWatches).toBe(0);
@@ -421,7 +424,8 @@ describe('DirectionsScreen', () => {
     moves = 0;
     fakes.deviceLocation.emit(northOfTrail(40));
     await expect.poll(() => banner()?.textContent).toBe('Near the trail — 40 m off');
-    await new Promise((done) => setTimeout(done, 100));
+    // A following map moves as the fix arrives; the frames after the fix's redraw cover its effects too.
+    for (let i = 0; i < 2; i++) await new Promise<void>((r) => requestAnimationFrame(() => r()));
     expect(moves).toBe(0);
   });
 
@@ -444,22 +448,29 @@ describe('DirectionsScreen', () => {
   });
 
   it.each([
-    { name: 'location switched off', setup: (l: typeof fakes.deviceLocation) => (l.serviceEnabled = false), requests: 0 },
-    { name: 'permission refused for good', setup: (l: typeof fakes.deviceLocation) => (l.permission = 'deniedForever'), requests: 0 },
+    // `decidedBy`: the last question to the device before the screen gives up on a position.
+    { name: 'location switched off', setup: (l: FakeDeviceLocation): void => void (l.serviceEnabled = false), requests: 0, decidedBy: 'isServiceEnabled' as const },
+    { name: 'permission refused for good', setup: (l: FakeDeviceLocation): void => void (l.permission = 'deniedForever'), requests: 0, decidedBy: 'checkPermission' as const },
     {
       name: 'permission asked once and refused',
-      setup: (l: typeof fakes.deviceLocation) => {
+      setup: (l: FakeDeviceLocation): void => {
         l.permission = 'denied';
         l.answer = 'denied';
       },
       requests: 1,
+      decidedBy: 'requestPermission' as const,
     },
-  ])('shows the map without position when $name', async ({ setup, requests }) => {
+  ])('shows the map without position when $name', async ({ setup, requests, decidedBy }) => {
     setup(fakes.deviceLocation);
+    const decided = vi.spyOn(fakes.deviceLocation, decidedBy);
     await show();
     await mapShown();
-    await expect.poll(() => fakes.deviceLocation.requests).toBe(requests);
-    await new Promise((r) => setTimeout(r, 50));
+    // Location starts once the page is idle, at the latest after its wait; then it asks the device.
+    await expect.poll(() => decided.mock.calls.length, { timeout: LOCATION_START_WAIT_MS + 4000 }).toBe(1);
+    await decided.mock.results[0]!.value;
+    // What the answer leads to runs in the tasks right after it: a frame later it has run.
+    await new Promise<void>((r) => requestAnimationFrame(() => r()));
+    expect(fakes.deviceLocation.requests).toBe(requests);
     expect(fakes.deviceLocation.watches).toHaveLength(0);
   });
 

@@ -16,6 +16,7 @@ import { mapSearchUrl } from '../../src/screens/events/map_links';
 import { AppServicesProvider } from '../../src/state/app_services';
 import { createAppServices } from '../../src/state/create_app_services';
 import { createAppQueryClient } from '../../src/state/query_client';
+import type { QueryClient } from '@tanstack/react-query';
 import { formatAsParsed } from '../../src/util/date_format';
 import { expectNoAxeViolations } from '../support/axe';
 import { processAuthService } from '../support/fresh_process';
@@ -90,10 +91,19 @@ function EventRoute({ share }: { share: boolean }) {
   return <EventDetailScreen key={slug} slug={slug} autoShare={share || query.get('share') === '1'} />;
 }
 
+/** The query client of the screen `open` drew last: its running changes (favourite, share, waitlist). */
+let queryClient: QueryClient;
+
+/** After the next `count` frames: work the screen put off to a frame (and a task after it) has run, and React has drawn what it set. */
+async function frames(count: number): Promise<void> {
+  for (let i = 0; i < count; i++) await new Promise<void>((r) => requestAnimationFrame(() => r()));
+}
+
 async function open(h: Harness, path: string) {
+  queryClient = createAppQueryClient();
   return render(
     <IonApp>
-      <AppServicesProvider services={createAppServices(ApiService.instance, h.db)} queryClient={createAppQueryClient()}>
+      <AppServicesProvider services={createAppServices(ApiService.instance, h.db)} queryClient={queryClient}>
         <AuthProviderHost provider={h.auth}>
           <CartProviderHost>
             <IonReactMemoryRouter initialEntries={[path]}>
@@ -350,7 +360,9 @@ describe('EventDetailScreen: favourite', () => {
     await open(h, '/events/the-dusk-collective');
     await page.getByRole('button', { name: 'Add to favorites' }).click();
     await expect.poll(() => h.sent.includes('POST /user/favorites/the-dusk-collective')).toBe(true);
-    await new Promise((r) => setTimeout(r, 100));
+    // The failed change has been handled and whatever it set is drawn.
+    await expect.poll(() => queryClient.isMutating()).toBe(0);
+    await frames(2);
     await expect.element(page.getByRole('button', { name: 'Add to favorites' })).toBeVisible();
     expect(document.querySelector('ion-toast')).toBeNull();
   });
@@ -377,7 +389,10 @@ describe('EventDetailScreen: share, calendar and directions', () => {
     const file = h.fakes.tempFiles.files.get(name)!;
     expect(file.mimeType).toBe('image/png');
     expect([...file.bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-    await new Promise((r) => setTimeout(r, 150));
+    // The share has ended; a second automatic one would start a frame and a task after any redraw.
+    await expect.poll(() => queryClient.isMutating()).toBe(0);
+    await frames(3);
+    expect(queryClient.isMutating()).toBe(0);
     expect(h.fakes.shareSheet.shared).toHaveLength(1);
   });
 
@@ -385,7 +400,9 @@ describe('EventDetailScreen: share, calendar and directions', () => {
     const h = await setup({ signedIn: false });
     await open(h, `/events/${slug}?share=0`);
     await expect.element(title('Northern Lights Orchestra: Film Scores Live')).toBeVisible();
-    await new Promise((r) => setTimeout(r, 150));
+    // An automatic share would have started a frame and a task after the event was drawn.
+    await frames(3);
+    expect(queryClient.isMutating()).toBe(0);
     expect(h.fakes.shareSheet.shared).toHaveLength(0);
     await page.getByRole('button', { name: 'Share' }).click();
     await expect.poll(() => h.fakes.shareSheet.shared.length).toBe(1);

@@ -15,12 +15,14 @@ import { AuthProviderHost } from '../../src/providers/use_auth';
 import { AppRoutes } from '../../src/router/app_router';
 import { HomeScreen, HOME_OFFLINE_TEXT } from '../../src/screens/home/home_screen';
 import { SearchScreen } from '../../src/screens/home/search_screen';
+import { SEARCH_DEBOUNCE_MS } from '../../src/screens/home/use_event_search';
 import { ApiService } from '../../src/services/api_service';
 import { CartService } from '../../src/services/cart_service';
 import { AppDatabase } from '../../src/data/local/app_database';
 import { AppServicesProvider, type AppServices } from '../../src/state/app_services';
 import { createAppServices } from '../../src/state/create_app_services';
 import { createAppQueryClient } from '../../src/state/query_client';
+import type { QueryClient } from '@tanstack/react-query';
 import { REVEAL_STEP } from '../../src/widgets/reveal_more';
 import { expectNoAxeViolations } from '../support/axe';
 import { freshDatabase, processAuthService } from '../support/fresh_process';
@@ -34,9 +36,9 @@ import type { ServiceHarness } from '../support/service_harness';
  */
 
 /** The app's services over the shared client and database, made afresh for each render unless given. */
-function WithServices({ children, services }: { children: ReactNode; services?: AppServices }) {
+function WithServices({ children, services, queryClient }: { children: ReactNode; services?: AppServices; queryClient?: QueryClient }) {
   return (
-    <AppServicesProvider services={services ?? createAppServices(ApiService.instance, AppDatabase.instance)} queryClient={createAppQueryClient()}>
+    <AppServicesProvider services={services ?? createAppServices(ApiService.instance, AppDatabase.instance)} queryClient={queryClient ?? createAppQueryClient()}>
       {children}
     </AppServicesProvider>
   );
@@ -114,12 +116,16 @@ function Probe() {
   );
 }
 
+/** The query client of the screen `renderAt` drew last: its searches' state. */
+let queryClient: QueryClient;
+
 async function renderAt(path: string, options: { signedIn?: boolean | JsonMap; services?: AppServices } = {}) {
   const auth = await session(options.signedIn ?? false);
   const cart = new CartProvider({ service: new CartService(ApiService.instance) });
+  queryClient = createAppQueryClient();
   return render(
     <IonApp>
-      <WithServices services={options.services}>
+      <WithServices services={options.services} queryClient={queryClient}>
       <AuthProviderHost provider={auth}>
         <CartProviderHost create={() => cart}>
           <IonReactMemoryRouter initialEntries={[path]}>
@@ -140,7 +146,23 @@ async function renderAt(path: string, options: { signedIn?: boolean | JsonMap; s
   );
 }
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+/** After the next `count` frames: work the screen put off to a frame has run, and React has drawn what it set. */
+async function frames(count = 2): Promise<void> {
+  for (let i = 0; i < count; i++) await new Promise<void>((r) => requestAnimationFrame(() => r()));
+}
+
+/**
+ * Runs `steps` (typing) with the page's timers under the test's hand, so the search box's pause
+ * passes exactly when `vi.advanceTimersByTime` says; the real timers are back afterwards.
+ */
+async function withTypingClock(steps: () => Promise<void>): Promise<void> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    await steps();
+  } finally {
+    vi.useRealTimers();
+  }
+}
 
 beforeEach(async () => {
   h = await startScreenService();
@@ -154,6 +176,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   document.documentElement.style.fontSize = '';
+  vi.restoreAllMocks();
 });
 
 const fullHome: JsonMap = {
@@ -183,6 +206,7 @@ function sentence(...parts: string[]): RegExp {
 
 describe('HomeScreen', () => {
   it('draws the feed: city guide, trending, featured, upcoming and past, with each card’s details', async () => {
+    const cartLoad = vi.spyOn(CartProvider.prototype, 'load');
     serveHome(fullHome);
     await renderAt('/home');
 
@@ -239,7 +263,9 @@ describe('HomeScreen', () => {
 
     // A guest: "Sign in", and the cart is not asked for.
     await expect.element(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
-    await sleep(50);
+    // The screen asks for the cart in the frame after its first one; that frame has passed.
+    await frames();
+    expect(cartLoad).not.toHaveBeenCalled();
     expect(h.sent).not.toContain('GET /cart');
     await expectNoAxeViolations(document, 'the home feed, as a guest');
   });
@@ -346,9 +372,9 @@ describe('HomeScreen', () => {
       watch.disconnect();
     }
     expect(spinnerSeen).toBe(spinner);
-    await sleep(50);
     expect(homeRequests()).toBe(requests);
-    // A refresh still asks the service afresh.
+    // A refresh still asks the service afresh, once. A further request of the opening's own would
+    // have started before the refresh's and be counted by the time the refresher ends.
     const complete = vi.fn();
     await expect.poll(() => document.querySelector('ion-refresher')).not.toBeNull();
     document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
@@ -471,7 +497,7 @@ describe('HomeScreen', () => {
     serveHome({ trending: [entry] });
     await renderAt('/home');
     await page.getByRole('button', { name: /Gig/ }).click();
-    await sleep(50);
+    // The tap hands the link to the opener within its own handler (the web links show it): nothing comes later.
     expect(h.fakes.urlOpener.opened).toEqual(opened);
     await expect.element(page.getByRole('button', { name: /Gig/ })).toBeVisible();
   });
@@ -523,26 +549,39 @@ describe('SearchScreen', () => {
     await expect.element(page.getByRole('heading', { name: 'Start typing to search' })).toBeVisible();
     await expect.element(field()).toHaveAttribute('placeholder', 'Search events, artists, venues...');
 
-    // One letter never searches.
-    await field().fill('s');
-    await sleep(600);
-    expect(searches()).toEqual([]);
+    await withTypingClock(async () => {
+      // One letter never searches, however long the pause.
+      await field().fill('s');
+      vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS * 2);
+      expect(queryClient.isMutating()).toBe(0);
 
-    // Two letters search once the pause has passed, for the first page only.
-    await field().fill('sy');
-    await sleep(150);
-    expect(searches()).toEqual([]);
+      // Two letters search once the pause has passed, and not a moment before.
+      await field().fill('sy');
+      vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS - 1);
+      expect(queryClient.isMutating()).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect(queryClient.isMutating()).toBe(1);
+    });
+    // For the first page only; and "s" was never sent, though its pause ended before this search began.
     await expect.element(result(SY_ONLY)).toBeVisible();
     expect(searches()).toEqual([{ q: 'sy', page: '1' }]);
 
     // Quick typing: only the text that stood still is searched.
-    await field().fill('syn');
-    await field().fill('synt');
-    await field().fill('syn');
+    await withTypingClock(async () => {
+      await field().fill('syn');
+      vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS - 1);
+      await field().fill('synt');
+      vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS - 1);
+      expect(queryClient.isMutating()).toBe(0);
+      await field().fill('syn');
+      // Past the last pause and as long again: every search the typing could start has started.
+      vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS * 2);
+      expect(queryClient.isMutating()).toBe(1);
+    });
     await expect.poll(() => document.body.textContent).not.toContain(SY_ONLY);
     await expect.element(result(SYN)).toBeVisible();
     await expectNoAxeViolations(document, 'search results');
-    await sleep(500);
+    // Any other search began no later than the one now answered, so it would be listed by now.
     expect(searches().map((s) => s.q)).toEqual(['sy', 'syn']);
   });
 
@@ -554,12 +593,20 @@ describe('SearchScreen', () => {
     await expect.element(result(JAZZ[0]!)).toBeVisible();
     await expect.element(result(JAZZ[1]!)).toBeVisible();
 
-    await userEvent.keyboard('{Enter}');
-    await field().fill('  x');
-    await userEvent.keyboard('{Enter}');
-    await sleep(500);
-    expect(searches().map((s) => s.q)).toEqual(['jazz']);
+    await withTypingClock(async () => {
+      await userEvent.keyboard('{Enter}');
+      await field().fill('  x');
+      await userEvent.keyboard('{Enter}');
+      // The typing's own pause passes too.
+      vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS * 2);
+    });
+    await frames();
     await expect.element(result(JAZZ[0]!)).toBeVisible();
+    // A new text then searches at once; nothing was sent in between.
+    await field().fill('rock');
+    await userEvent.keyboard('{Enter}');
+    await expect.element(result('Echo Park Revival')).toBeVisible();
+    expect(searches().map((s) => s.q)).toEqual(['jazz', 'rock']);
   });
 
   it('shows the spinner while searching and the no-results text, which stays when the field is cleared', async () => {
@@ -570,9 +617,14 @@ describe('SearchScreen', () => {
     await expect.element(page.getByRole('status', { name: 'Searching' })).toBeVisible();
     gate.release();
     await expect.element(page.getByRole('heading', { name: 'No results for "zzz"' })).toBeVisible();
-    await field().fill('');
-    await sleep(500);
+    await withTypingClock(async () => {
+      await field().fill('');
+      vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS * 2);
+    });
+    // Whatever the emptied field's pause set is drawn by now.
+    await frames();
     await expect.element(page.getByRole('heading', { name: 'No results for "zzz"' })).toBeVisible();
+    expect(queryClient.isMutating()).toBe(0);
     await expectNoAxeViolations(document, 'no search results');
   });
 
@@ -605,7 +657,9 @@ describe('SearchScreen', () => {
     await userEvent.keyboard('{Enter}');
     await expect.element(result(SYN)).toBeVisible();
     slow.release();
-    await sleep(100);
+    // The older answer has come and been handled; what it could change is drawn.
+    await expect.poll(() => queryClient.isMutating()).toBe(0);
+    await frames();
     await expect.element(result(SYN)).toBeVisible();
     expect(document.body.textContent).not.toContain('Gastown Laughs');
   });

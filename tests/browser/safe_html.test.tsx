@@ -169,7 +169,9 @@ describe('SafeHtml', () => {
     const before = location.href;
     await render(<SafeHtml html={html} />);
     await page.getByText('Open').click();
-    await new Promise((r) => setTimeout(r, 50));
+    // The tap hands an allowed link over within its own handler. A link the page followed itself
+    // (a javascript: one runs as a task of its own) would have done so before the second frame.
+    for (let i = 0; i < 2; i++) await new Promise<void>((r) => requestAnimationFrame(() => r()));
     expect(fakes.urlOpener.opened).toEqual(opened);
     expect(location.href).toBe(before);
     expect(w.__pwned).toBeUndefined();

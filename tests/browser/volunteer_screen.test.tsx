@@ -196,7 +196,10 @@ describe('VolunteerScreen', () => {
     for (const query of ['?shift=abc', '?shift=4040']) {
       const other = await renderAt(query);
       await expect.poll(() => cards().all().length).toBe(16);
-      await new Promise((r) => setTimeout(r, 500));
+      // The screen scrolls to its card a frame after the list is drawn, once the fonts are in; a
+      // scroll it began would have moved the list within the frames after that.
+      await document.fonts.ready;
+      for (let i = 0; i < 4; i++) await new Promise<void>((r) => requestAnimationFrame(() => r()));
       expect(document.querySelectorAll('.hv-shift-card--focused'), query).toHaveLength(0);
       expect((await document.querySelector('ion-content')!.getScrollElement()).scrollTop, query).toBe(0);
       await other.unmount();

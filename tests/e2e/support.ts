@@ -1,4 +1,5 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { isDeepStrictEqual } from 'node:util';
 import initSqlJs from 'sql.js';
 
 export const servicePort = Number(process.env.E2E_SERVICE_PORT ?? 8791);
@@ -204,6 +205,27 @@ export async function waitForSecureEntry(page: Page, name: string): Promise<void
       { timeout: 15000, message: `secure store entry ${name}` },
     )
     .toBe(true);
+}
+
+/**
+ * Checks that something does not happen: watches `probe` for `ms` (as long as the app's own timer
+ * whose effect must not come, plus its slack) and fails as soon as the value changes from the
+ * first one read.
+ */
+export async function expectUnchangedFor<T>(probe: () => Promise<T>, ms: number, message: string): Promise<void> {
+  const first = await probe();
+  const until = Date.now() + ms;
+  let last = first;
+  await expect
+    .poll(
+      async () => {
+        last = await probe();
+        return !isDeepStrictEqual(last, first) || Date.now() >= until;
+      },
+      { timeout: ms + 5000, intervals: [100] },
+    )
+    .toBe(true);
+  expect(last as unknown, message).toEqual(first);
 }
 
 export async function signIn(page: Page, email = demoUser.email, password = demoUser.password) {

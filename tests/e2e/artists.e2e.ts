@@ -117,7 +117,9 @@ test('the owner edits the bio, adds a photo, sees and zooms it on the public pag
   await expect(picture).toHaveAttribute('src', added.url);
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   await expectPageAccessible(page, 'gallery viewer');
-  // A double tap zooms in.
+  // A double tap zooms in. The pause between the taps is part of the gesture, not a wait for the
+  // app: two separate taps as a finger makes them, well inside the 300 ms within which the gallery
+  // (Swiper) takes a second tap for a double tap.
   const box = (await picture.boundingBox())!;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   await page.waitForTimeout(100);

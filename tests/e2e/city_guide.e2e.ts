@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { expectPageAccessible } from './axe';
-import { serviceApi, standIn, waitForOfflineShell } from './support';
+import { serviceApi, standIn, waitForOfflineShell, waitForSavedKeys } from './support';
 
 interface Listing {
   type: string;
@@ -145,8 +145,8 @@ test('offline, the last period loaded still lists and filters from its stored co
   await chip(page, 'This week').click();
   await expectListing(page, week.length);
   await waitForOfflineShell(page);
-  // The on-device store writes in the background after each answer.
-  await page.waitForTimeout(1000);
+  // The week's copy is what the offline start lists and filters from.
+  await waitForSavedKeys(page, 'city_events_week');
 
   await context.setOffline(true);
   await page.goto('/city');

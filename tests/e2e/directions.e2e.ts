@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { TRAIL_SEEDS } from '../../demo-service/src/fixtures/trails';
 import { expectPageAccessible } from './axe';
-import { openTicketsTab, serviceApi, signIn, standIn, waitForOfflineShell } from './support';
+import { OFF_ROUTE_REPEAT_MS } from '../../src/screens/directions/off_route_alerter';
+import { openTicketsTab, serviceApi, signIn, standIn, waitForOfflineShell, waitForSavedKeys } from './support';
 
 const SLUG = 'halverine-fields';
 const TRAIL = TRAIL_SEEDS[SLUG]!;
@@ -49,6 +50,28 @@ async function recordPlays(page: Page): Promise<void> {
 
 const plays = (page: Page) => page.evaluate(() => (window as unknown as { __plays: number[] }).__plays.slice());
 
+/** How late a repeat may come (timers drift, the page is busy); the pings' spacing is checked against the same. */
+const REPEAT_SLACK_MS = 400;
+
+/**
+ * Checks that the alert has stopped for good: had its repeat timer survived, the next ping would
+ * come one repeat interval after the last one. So the page is watched until that moment (and the
+ * slack) has passed on its own clock, and not one ping more may be heard; a ping ends the watch
+ * at once.
+ */
+async function expectAlertStopped(page: Page): Promise<void> {
+  const heard = await plays(page);
+  const last = heard.at(-1) ?? (await page.evaluate(() => performance.now()));
+  const until = last + OFF_ROUTE_REPEAT_MS + REPEAT_SLACK_MS;
+  await expect
+    .poll(() => page.evaluate(({ count, until }) => (window as unknown as { __plays: number[] }).__plays.length !== count || performance.now() >= until, { count: heard.length, until }), {
+      timeout: OFF_ROUTE_REPEAT_MS + REPEAT_SLACK_MS + 5000,
+      intervals: [100],
+    })
+    .toBe(true);
+  expect(await plays(page), 'no ping after the alert stopped').toEqual(heard);
+}
+
 test.beforeEach(async ({ request }) => {
   await standIn.reset(request);
   // The demo festival's trail otherwise unlocks a week before the festival.
@@ -73,7 +96,7 @@ test('a pass holder syncs the trail and its tiles, then follows it offline with 
   // The passes are kept when the tickets screen is seen online.
   await openTicketsTab(page);
   await expect(page.getByRole('tab', { name: 'Festival Passes', exact: true })).toBeVisible({ timeout: 15000 });
-  await page.waitForTimeout(1000);
+  await waitForSavedKeys(page, 'passes');
 
   await context.setOffline(true);
   await expect(async () => {
@@ -108,15 +131,14 @@ test('a pass holder syncs the trail and its tiles, then follows it offline with 
   await expect(banner).toHaveText('Off the trail — 150 m away. Head back to the line.');
   await expect.poll(async () => (await plays(page)).length, { timeout: 10000 }).toBeGreaterThanOrEqual(3);
   const rung = await plays(page);
-  for (let i = 1; i < rung.length; i++) expect(Math.abs(rung[i]! - rung[i - 1]! - 3000)).toBeLessThan(400);
+  for (let i = 1; i < rung.length; i++) expect(Math.abs(rung[i]! - rung[i - 1]! - OFF_ROUTE_REPEAT_MS)).toBeLessThan(REPEAT_SLACK_MS);
   await expectPageAccessible(page, 'directions off the trail');
 
   // Back within 80 m: the alert stops.
   await context.setGeolocation(southOfTrailhead(60));
   await expect(banner).toHaveAttribute('data-state', 'near');
+  await expectAlertStopped(page);
   const afterNear = (await plays(page)).length;
-  await page.waitForTimeout(3500);
-  expect((await plays(page)).length).toBe(afterNear);
 
   // Off again, then muted: silent at once, the banner stays red.
   await context.setGeolocation(southOfTrailhead(200));
@@ -124,9 +146,8 @@ test('a pass holder syncs the trail and its tiles, then follows it offline with 
   await expect.poll(async () => (await plays(page)).length).toBe(afterNear + 1);
   await page.getByRole('button', { name: 'Off-route alert: on' }).click();
   await expect(page.getByRole('button', { name: 'Off-route alert: muted' })).toBeVisible();
+  await expectAlertStopped(page);
   const afterMute = (await plays(page)).length;
-  await page.waitForTimeout(3500);
-  expect((await plays(page)).length).toBe(afterMute);
   await expect(banner).toHaveAttribute('data-state', 'off');
 
   // Ringing again, then leaving the screen: the alert ends with it.
@@ -135,10 +156,9 @@ test('a pass holder syncs the trail and its tiles, then follows it offline with 
   await expect.poll(async () => (await plays(page)).length).toBe(afterMute + 1);
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/tickets$/);
-  await page.waitForTimeout(500);
-  const afterLeaving = (await plays(page)).length;
-  await page.waitForTimeout(3500);
-  expect((await plays(page)).length).toBe(afterLeaving);
+  // The alert lives as long as the screen: once its page is gone, it rings no more.
+  await expect(page.getByTestId('trail-map')).toHaveCount(0);
+  await expectAlertStopped(page);
   await page.goto(`/events/${SLUG}/directions`);
 
   // Opened cold without a network: the stored trail and tiles again, the alert unmuted anew.

@@ -1,21 +1,37 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { expectPageAccessible } from './axe';
-import { openTab, serviceTickets, signIn, standIn, waitForOfflineShell } from './support';
+import { openTab, serviceApi, serviceTickets, signIn, standIn, waitForOfflineShell, waitForSaved, waitForSavedKeys, waitForSecureEntry } from './support';
 
 test.beforeEach(async ({ request }) => {
   await standIn.reset(request);
 });
 
-async function waitForFirstSync(page: Page, request: Parameters<typeof standIn.requests>[0]) {
-  await expect
-    .poll(async () => {
-      const log = await standIn.requests(request);
-      return log.some((r) => r.path === '/tickets' && r.status === 200) && log.some((r) => r.path === '/home' && r.status === 200);
-    }, { timeout: 15000 })
-    .toBe(true);
+/** The slugs of the event pages a home feed links to (the first sync pass fetches these last). */
+async function homeFeedSlugs(request: APIRequestContext): Promise<string[]> {
+  const body = (await (await request.get(`${serviceApi}/home`)).json()) as { data: Record<string, { slug?: unknown }[]> };
+  const slugs = ['featured', 'upcoming', 'past'].flatMap((section) => (body.data[section] ?? []).map((e) => e.slug));
+  return [...new Set(slugs.filter((s): s is string => typeof s === 'string' && s !== ''))];
+}
+
+/**
+ * Waits until the first sync pass after sign-in is over and its results are saved: every ticket
+ * in the database, the gate's copy of the next codes in the secure store, and the event pages
+ * of the home feed, which the pass fetches last.
+ */
+async function waitForFirstSync(page: Page, request: APIRequestContext) {
+  const references = (await serviceTickets(request)).map((t) => t.reference);
+  const slugs = await homeFeedSlugs(request);
+  expect(slugs.length).toBeGreaterThan(0);
   await waitForOfflineShell(page);
-  await page.waitForTimeout(1500);
+  await waitForSaved(
+    page,
+    `SELECT COUNT(*) = ${references.length} FROM "tickets" WHERE "reference" IN (${references.map(() => '?').join(', ')})`,
+    references,
+    'every ticket saved',
+  );
+  await waitForSecureEntry(page, 'gate_copy');
+  await waitForSavedKeys(page, ...slugs.map((slug) => `event_${slug}`));
 }
 
 const painted = (page: Page, selector: string) =>

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { TRAIL_SEEDS } from '../../demo-service/src/fixtures/trails';
 import { expectPageAccessible } from './axe';
-import { serviceApi, signIn, standIn, waitForOfflineShell } from './support';
+import { serviceApi, signIn, standIn, waitForOfflineShell, waitForSaved } from './support';
 
 const SLUG = 'halverine-fields';
 const TRAIL = TRAIL_SEEDS[SLUG]!;
@@ -20,7 +20,8 @@ test('a pin dropped on the trail map offline is still there after a restart, and
     .poll(async () => (await standIn.requests(request, `/events/${SLUG}/trail`)).some((r) => r.status === 200), { timeout: 15000 })
     .toBe(true);
   await waitForOfflineShell(page);
-  await page.waitForTimeout(1500);
+  // The offline start draws the trail the first sync saved.
+  await waitForSaved(page, 'SELECT COUNT(*) = 1 FROM "trails" WHERE "event_slug" = ?', [SLUG], `trail ${SLUG} saved`);
   await context.setOffline(true);
 
   await page.goto(`/events/${SLUG}/directions`);

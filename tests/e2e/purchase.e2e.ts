@@ -1,5 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { chooseTwoTickets, payWith, refuseConfirmations, serviceApi, signIn, standIn } from './support';
+import { chooseTwoTickets, expectUnchangedFor, payWith, refuseConfirmations, serviceApi, signIn, standIn } from './support';
+
+/**
+ * Longer than the way from the order's answer to a sheet on screen, had the checkout gone on
+ * (the sheet's code loaded, the order's reference written to the database, the sheet drawn):
+ * there is no timer of the app's own to outlast here, only that short chain of steps.
+ */
+const SHEET_OPENING_MS = 1000;
 
 test.beforeEach(async ({ request }) => {
   await standIn.reset(request);
@@ -56,13 +63,21 @@ test('leaving the checkout while the order is being created never opens the paym
   await signIn(page);
   await chooseTwoTickets(page);
   expect((await request.post(`${serviceApi}/__test/delay-checkout`, { data: { ms: 2500 } })).ok()).toBe(true);
+  // Whether a payment sheet was on the page at any moment, however briefly.
+  await page.evaluate(() => {
+    new MutationObserver(() => {
+      if (document.getElementById('hv-dev-sheet-title') !== null) (window as { sheetSeen?: boolean }).sheetSeen = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  const sheetSeen = () => page.evaluate(() => (window as { sheetSeen?: boolean }).sheetSeen ?? false);
+  const answered = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/orders/checkout'), { timeout: 15000 });
   await page.getByRole('button', { name: /^Pay \$/ }).click();
   await expect(page.getByTestId('pay-button')).toContainText('Creating order…');
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page).not.toHaveURL(/\/checkout$/);
-  // The order answer arrives after the checkout has closed: no sheet over whatever is shown now.
-  await expect.poll(async () => (await standIn.requests(request, '/orders/checkout')).some((r) => r.status !== null), { timeout: 10000 }).toBe(true);
-  await page.waitForTimeout(500);
+  // The order answer reaches the page after the checkout has closed: no sheet over whatever is shown now.
+  expect((await answered).ok()).toBe(true);
+  await expectUnchangedFor(sheetSeen, SHEET_OPENING_MS, 'no payment sheet after the checkout closed');
   await expect(page.getByRole('dialog', { name: /test payment/ })).toHaveCount(0);
   expect(await standIn.requests(request, '/dev/payment-intents/settle')).toHaveLength(0);
 });

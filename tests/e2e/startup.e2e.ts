@@ -1,5 +1,13 @@
 import { expect, test } from '@playwright/test';
-import { openTicketsTab, standIn } from './support';
+import { expectUnchangedFor, openTicketsTab, standIn } from './support';
+
+/**
+ * The longest a splash's wait runs once a page is open: its hold (`SPLASH_HOLD_MS` in
+ * src/screens/auth/splash_timing.ts, 1.8 s; that module is not imported here, its types pull in
+ * the whole app), its first 100 ms look at the session, and slack for timers on a busy page. A
+ * splash that would send the app home again does so within it.
+ */
+const SPLASH_WAIT_MS = 1800 + 100 + 400;
 
 test.beforeEach(async ({ request }) => {
   await standIn.reset(request);
@@ -37,15 +45,13 @@ test('after the splash hands over, the pages opened next stay put and the feed i
   );
   await page.getByTestId('event-card').first().click();
   await expect(page).toHaveURL(/\/events\/[^/]+$/);
-  const eventUrl = page.url();
-  // Longer than the splash's hold: the hidden splash must not send the app home again.
-  await page.waitForTimeout(2500);
-  expect(page.url()).toBe(eventUrl);
+  // For as long as the splash's wait could still be running: the hidden splash must not send the app home again.
+  await expectUnchangedFor(async () => page.url(), SPLASH_WAIT_MS, 'the event page stays open');
   await page.goBack();
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByText('Upcoming Events')).toBeVisible();
   await expect(page.locator('[data-kept="1"]')).toHaveCount(1);
   await openTicketsTab(page);
-  await page.waitForTimeout(2500);
+  await expectUnchangedFor(async () => page.url(), SPLASH_WAIT_MS, 'the tickets tab stays open');
   expect(page.url()).toMatch(/\/tickets$/);
 });

@@ -1,4 +1,6 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { isDeepStrictEqual } from 'node:util';
+import initSqlJs from 'sql.js';
 
 export const servicePort = Number(process.env.E2E_SERVICE_PORT ?? 8791);
 export const serviceApi = `http://127.0.0.1:${servicePort}/en/api/v1`;
@@ -98,6 +100,132 @@ export async function waitForStoredText(page: Page, ...texts: string[]): Promise
       { timeout: 15000 },
     )
     .toBe(true);
+}
+
+/**
+ * The phone's database as the browser last saved it (the web store keeps the whole SQLite file in
+ * IndexedDB and writes it again after every change), or null before the first save.
+ */
+async function savedDatabase(page: Page): Promise<Uint8Array | null> {
+  const base64 = await page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((d) => d.name === 'jeepSqliteStore')) return null;
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const open = indexedDB.open('jeepSqliteStore');
+      open.onsuccess = () => ok(open.result);
+      open.onerror = () => fail(open.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains('databases')) return null;
+      const store = db.transaction('databases').objectStore('databases');
+      const keys = await new Promise<IDBValidKey[]>((ok, fail) => {
+        const all = store.getAllKeys();
+        all.onsuccess = () => ok(all.result);
+        all.onerror = () => fail(all.error);
+      });
+      const name = keys.find((k) => typeof k === 'string' && k.includes('halverine'));
+      if (name === undefined) return null;
+      const bytes = await new Promise<unknown>((ok, fail) => {
+        const one = store.get(name);
+        one.onsuccess = () => ok(one.result);
+        one.onerror = () => fail(one.error);
+      });
+      if (!(bytes instanceof Uint8Array)) return null;
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    } finally {
+      db.close();
+    }
+  });
+  return base64 === null ? null : Uint8Array.from(Buffer.from(base64, 'base64'));
+}
+
+/**
+ * Runs `sql` (a query whose first column of the first row answers yes or no, such as
+ * `SELECT COUNT(*) = 2 FROM ...`) on the database as last saved; false while nothing is saved
+ * yet or the table does not exist yet.
+ */
+export async function savedDatabaseHolds(page: Page, sql: string, params: (string | number)[] = []): Promise<boolean> {
+  const bytes = await savedDatabase(page);
+  if (bytes === null) return false;
+  const SQL = await initSqlJs();
+  const db = new SQL.Database(bytes);
+  try {
+    const first = db.exec(sql, params)[0]?.values[0]?.[0];
+    return first !== undefined && first !== null && first !== 0 && first !== '';
+  } catch (error) {
+    if (error instanceof Error && /no such table/.test(error.message)) return false;
+    throw error;
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Waits until the database the browser saved answers `sql` with yes (see `savedDatabaseHolds`):
+ * what a reload without a network will read back. The app writes its offline copies in the
+ * background after it has shown an answer, so this is the sign that a copy is safe.
+ */
+export async function waitForSaved(page: Page, sql: string, params: (string | number)[] = [], message?: string): Promise<void> {
+  await expect.poll(() => savedDatabaseHolds(page, sql, params), { timeout: 15000, message }).toBe(true);
+}
+
+/** Waits until the saved database holds `kv_cache` rows for every key of `keys`. */
+export async function waitForSavedKeys(page: Page, ...keys: string[]): Promise<void> {
+  const marks = keys.map(() => '?').join(', ');
+  await waitForSaved(page, `SELECT COUNT(*) = ${keys.length} FROM "kv_cache" WHERE "key" IN (${marks})`, keys, `stored: ${keys.join(', ')}`);
+}
+
+/**
+ * Waits until the browser's secure store holds an entry named `name` (its values are sealed, but
+ * the names are the store's keys).
+ */
+export async function waitForSecureEntry(page: Page, name: string): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async (entry) => {
+          if (!(await indexedDB.databases()).some((d) => d.name === 'halverine_secure_store')) return false;
+          const db = await new Promise<IDBDatabase>((ok, fail) => {
+            const open = indexedDB.open('halverine_secure_store');
+            open.onsuccess = () => ok(open.result);
+            open.onerror = () => fail(open.error);
+          });
+          try {
+            if (!db.objectStoreNames.contains('entries')) return false;
+            return await new Promise<boolean>((ok, fail) => {
+              const count = db.transaction('entries').objectStore('entries').count(entry);
+              count.onsuccess = () => ok(count.result === 1);
+              count.onerror = () => fail(count.error);
+            });
+          } finally {
+            db.close();
+          }
+        }, name),
+      { timeout: 15000, message: `secure store entry ${name}` },
+    )
+    .toBe(true);
+}
+
+/**
+ * Checks that something does not happen: watches `probe` for `ms` (as long as the app's own timer
+ * whose effect must not come, plus its slack) and fails as soon as the value changes from the
+ * first one read.
+ */
+export async function expectUnchangedFor<T>(probe: () => Promise<T>, ms: number, message: string): Promise<void> {
+  const first = await probe();
+  const until = Date.now() + ms;
+  let last = first;
+  await expect
+    .poll(
+      async () => {
+        last = await probe();
+        return !isDeepStrictEqual(last, first) || Date.now() >= until;
+      },
+      { timeout: ms + 5000, intervals: [100] },
+    )
+    .toBe(true);
+  expect(last as unknown, message).toEqual(first);
 }
 
 export async function signIn(page: Page, email = demoUser.email, password = demoUser.password) {

@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import initSqlJs from 'sql.js';
 import { expectPageAccessible } from './axe';
-import { serviceApi, serviceToken, signIn, standIn, waitForOfflineShell } from './support';
+import { serviceApi, serviceToken, signIn, standIn, waitForOfflineShell, waitForSaved } from './support';
 
 interface Shift {
   id: number;
@@ -86,8 +86,12 @@ test('a volunteer’s shifts and check-in code open offline; a queued check-in s
   await expect(card(page, done.role)).toContainText('Shift completed — thank you!');
   await expectPageAccessible(page, 'volunteer shifts');
   await waitForOfflineShell(page);
-  // The on-device store writes in the background after each answer.
-  await page.waitForTimeout(1500);
+  // The offline start reads the shifts (every one of them, codes included) and the profile from the saved database.
+  await waitForSaved(
+    page,
+    `SELECT COUNT(*) = 2 FROM "kv_cache" WHERE ("key" = 'volunteer_shifts' AND json_array_length("json") = ?) OR "key" = 'profile'`,
+    [shifts.length],
+  );
 
   await context.setOffline(true);
   await page.reload();

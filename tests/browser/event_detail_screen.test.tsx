@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../../src/services/api_service';
 import { cleanup, render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
+import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
-import { Route, useLocation, useParams, useSearchParams } from 'react-router-dom';
+import { Route, useParams, useSearchParams } from 'react-router-dom';
 import { format } from 'date-fns';
 import { PASSES_CACHE_KEY } from '../../src/data/repositories/pass_repository';
 import { parseIsoDateTime } from '../../src/models/event';
@@ -21,6 +21,7 @@ import { formatAsParsed } from '../../src/util/date_format';
 import { expectNoAxeViolations } from '../support/axe';
 import { processAuthService } from '../support/fresh_process';
 import { startScreenService } from '../support/screen_service';
+import { Where } from '../support/where_page';
 
 /*
  * The screen against the stand-in service in this page: its catalogue, reviews, waitlists,
@@ -73,16 +74,6 @@ async function setup({ signedIn }: { signedIn: boolean }) {
 
 type Harness = Awaited<ReturnType<typeof setup>>;
 
-function Where() {
-  const location = useLocation();
-  return (
-    <IonPage>
-      <IonContent>
-        <p data-testid="where">{`${location.pathname}${location.search}`}</p>
-      </IonContent>
-    </IonPage>
-  );
-}
 
 /** The same reading of the two event routes as the app's router. */
 function EventRoute({ share }: { share: boolean }) {
@@ -110,7 +101,7 @@ async function open(h: Harness, path: string) {
               <IonRouterOutlet>
                 <Route path="/events/:slug" element={<EventRoute share={false} />} />
                 <Route path="/events/:slug/share" element={<EventRoute share />} />
-                <Route path="*" element={<Where />} />
+                <Route path="*" element={<Where withSearch />} />
               </IonRouterOutlet>
             </IonReactMemoryRouter>
           </CartProviderHost>

@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { freshApiService } from '../support/fresh_process';
 import { cleanup, render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
-import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
+import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
-import { Route, useLocation } from 'react-router-dom';
+import { Route } from 'react-router-dom';
 import { loadEnvironment } from '../../src/config/api_config';
 import type { JsonMap } from '../../src/models/json';
 import { AppUser, AuthTokens, SignInResult } from '../../src/models/user';
@@ -24,6 +24,7 @@ import { installFakePlatform } from '../support/fake_platform';
 import { PushService } from '../../src/services/push_service';
 import { NotificationStore } from '../../src/services/notification_store';
 import { AppDatabase } from '../../src/data/local/app_database';
+import { Where } from '../support/where_page';
 
 /*
  * The screen over a small registration service of its own (the stand-in needs Node's crypto):
@@ -132,16 +133,6 @@ class TestAuthService extends AuthService {
   override async registerFcmToken(): Promise<void> {}
 }
 
-function Where() {
-  const location = useLocation();
-  return (
-    <IonPage>
-      <IonContent>
-        <p data-testid="where">{location.pathname}</p>
-      </IonContent>
-    </IonPage>
-  );
-}
 
 async function open({ signedIn = true, name = 'Halverine Fields' as string | null } = {}) {
   const fakes = installFakePlatform();

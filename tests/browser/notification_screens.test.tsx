@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
+import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
-import { Route, useLocation } from 'react-router-dom';
+import { Route } from 'react-router-dom';
 import { NotificationsScreen } from '../../src/screens/notifications/notifications_screen';
 import { NotificationSettingsScreen, PREFS_LOAD_FAILED_TEXT, PREFS_SAVE_FAILED_TEXT } from '../../src/screens/profile/notification_settings_screen';
 import { ApiService } from '../../src/services/api_service';
@@ -14,6 +14,7 @@ import { createAppQueryClient } from '../../src/state/query_client';
 import { expectNoAxeViolations } from '../support/axe';
 import { startScreenService } from '../support/screen_service';
 import type { ServiceHarness } from '../support/service_harness';
+import { Where } from '../support/where_page';
 
 /*
  * The inbox and the notification preferences against the stand-in service in this page: the
@@ -34,16 +35,6 @@ async function storedPrefs(): Promise<Record<string, unknown>> {
   return (await h.call('GET', '/notifications/preferences', undefined, undefined, { 'X-Install-Id': installId })).body!.data as Record<string, unknown>;
 }
 
-function Where() {
-  const location = useLocation();
-  return (
-    <IonPage>
-      <IonContent>
-        <p data-testid="where">{location.pathname}</p>
-      </IonContent>
-    </IonPage>
-  );
-}
 
 function show(path: string) {
   services = createAppServices(ApiService.instance, h.db);

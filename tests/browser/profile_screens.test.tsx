@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { processAuthService } from '../support/fresh_process';
 import { cleanup, render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
+import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
-import { Route, useLocation } from 'react-router-dom';
+import { Route } from 'react-router-dom';
 import { catalogueOf } from '../../demo-service/src/fixtures/catalogue';
 import type { DemoUser } from '../../demo-service/src/context';
 import { AuthProvider } from '../../src/providers/auth_provider';
@@ -21,6 +21,7 @@ import { createAppQueryClient } from '../../src/state/query_client';
 import { expectNoAxeViolations } from '../support/axe';
 import { startScreenService } from '../support/screen_service';
 import type { ServiceHarness } from '../support/service_harness';
+import { Where } from '../support/where_page';
 
 /*
  * The account pages against the stand-in service in this page: the demo account (Maya Okafor),
@@ -64,16 +65,6 @@ function dayOf(iso: string): string {
   return new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' }).format(new Date(y!, m! - 1, d!));
 }
 
-function Where() {
-  const location = useLocation();
-  return (
-    <IonPage>
-      <IonContent>
-        <p data-testid="where">{`${location.pathname}${location.search}`}</p>
-      </IonContent>
-    </IonPage>
-  );
-}
 
 /** A finished session state: signed in as the demo user, or a guest. */
 async function session(signedIn: boolean): Promise<AuthProvider> {
@@ -94,7 +85,7 @@ async function show(path: string, provider: AuthProvider, history: string[] = []
               <Route path="/profile/edit" element={<EditProfileScreen />} />
               <Route path="/favorites" element={<FavoritesScreen />} />
               <Route path="/orders" element={<OrdersScreen />} />
-              <Route path="*" element={<Where />} />
+              <Route path="*" element={<Where withSearch />} />
             </IonRouterOutlet>
           </IonReactMemoryRouter>
         </AuthProviderHost>

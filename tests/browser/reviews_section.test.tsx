@@ -4,7 +4,7 @@ import { cleanup, render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
-import { Route, useLocation, useParams } from 'react-router-dom';
+import { Route, useParams } from 'react-router-dom';
 import type { QueryClient } from '@tanstack/react-query';
 import { AuthProvider } from '../../src/providers/auth_provider';
 import { AuthProviderHost } from '../../src/providers/use_auth';
@@ -17,6 +17,7 @@ import { createAppQueryClient } from '../../src/state/query_client';
 import { expectNoAxeViolations } from '../support/axe';
 import { startScreenService } from '../support/screen_service';
 import type { RouteKey, ServiceHarness } from '../support/service_harness';
+import { Where } from '../support/where_page';
 
 /*
  * The reviews section on its own, against the stand-in service in this page and its seeded
@@ -62,16 +63,6 @@ async function reviewAsDemo(token: string, slug = ECHO_PARK) {
   expect((await h.call('POST', `/events/${slug}/reviews`, body, token)).status).toBe(201);
 }
 
-function Where() {
-  const location = useLocation();
-  return (
-    <IonPage>
-      <IonContent>
-        <p data-testid="where">{location.pathname}</p>
-      </IonContent>
-    </IonPage>
-  );
-}
 
 function EventPage() {
   const { slug } = useParams();

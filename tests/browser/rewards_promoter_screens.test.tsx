@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { processAuthService } from '../support/fresh_process';
 import { cleanup, render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
+import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
-import { Route, useLocation } from 'react-router-dom';
+import { Route } from 'react-router-dom';
 import { AuthProvider } from '../../src/providers/auth_provider';
 import { AuthProviderHost } from '../../src/providers/use_auth';
 import { DASHBOARD_FAILED_TEXT, LINK_COPIED_TEXT, PromoterScreen } from '../../src/screens/promoter/promoter_screen';
@@ -17,6 +17,7 @@ import { brightnessBoostSettled } from '../../src/widgets/brightness_boost';
 import { expectNoAxeViolations } from '../support/axe';
 import { startScreenService } from '../support/screen_service';
 import type { RouteKey, ServiceHarness } from '../support/service_harness';
+import { Where } from '../support/where_page';
 
 /*
  * Rewards and the promoter dashboard against the stand-in service in this page: the demo
@@ -52,16 +53,6 @@ function reshape(route: RouteKey, change: (data: Json & Json[]) => unknown) {
   );
 }
 
-function Where() {
-  const location = useLocation();
-  return (
-    <IonPage>
-      <IonContent>
-        <p data-testid="where">{location.pathname}</p>
-      </IonContent>
-    </IonPage>
-  );
-}
 
 async function show(path: string, { signedIn = true, email = 'demo@halverine.app' } = {}) {
   if (signedIn) await h.signIn(email);

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
+import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
-import { Route, useLocation } from 'react-router-dom';
+import { Route } from 'react-router-dom';
 import { AuthProvider } from '../../src/providers/auth_provider';
 import { AuthProviderHost } from '../../src/providers/use_auth';
 import { FavoritesScreen } from '../../src/screens/profile/favorites_screen';
@@ -13,6 +13,7 @@ import { processAuthService } from '../support/fresh_process';
 import { startScreenService } from '../support/screen_service';
 import type { ServiceHarness } from '../support/service_harness';
 import { TestServices } from '../support/test_services';
+import { Where } from '../support/where_page';
 
 /*
  * The stand-in service itself runs in this page (its crypto swapped for the browser kit):
@@ -22,16 +23,6 @@ import { TestServices } from '../support/test_services';
 
 let h: ServiceHarness;
 
-function Where() {
-  const location = useLocation();
-  return (
-    <IonPage>
-      <IonContent>
-        <p data-testid="where">{location.pathname}</p>
-      </IonContent>
-    </IonPage>
-  );
-}
 
 async function show(path: string, auth: AuthProvider) {
   return render(

@@ -22,7 +22,7 @@ export async function boot(): Promise<void> {
   const gateFirst = window.location.pathname === '/gate' ? preloadFirstScreen('/gate').catch(() => undefined) : null;
   setupIonicReact({ mode: 'md' });
   window.addEventListener('error', (e) => reportFrameworkError(e.error ?? e.message));
-  const beforeFirstFrame = startBeforeFirstFrame(appEnv);
+  await startBeforeFirstFrame(appEnv);
 
   // A web link typed or opened in the browser build goes through the same redirect as in-app links.
   const initial = redirect({ path: window.location.pathname, query: window.location.search.replace(/^\?/, '') }, false);
@@ -32,8 +32,7 @@ export async function boot(): Promise<void> {
   // the screen picks up this same request. Its stored copy is only the fallback of a failure.
   const firstScreen = gateFirst !== null && window.location.pathname === '/gate' ? gateFirst : preloadFirstScreen(window.location.pathname).catch(() => undefined);
   const { services } = sharedServices();
-  // The secure store's first read (it opens the store) runs alongside the app version's.
-  await Promise.all([beforeFirstFrame, services.api.warmUp()]);
+  await services.api.warmUp();
   if (initial === null && (window.location.pathname === '/' || window.location.pathname === '/home')) {
     services.events.getHome().catch(() => undefined);
   }

@@ -63,25 +63,18 @@ export function onUncaughtAsync(event: Pick<PromiseRejectionEvent, 'reason' | 'p
   event.preventDefault();
 }
 
-/**
- * Start-up before the first frame. The environment file is read at once, so the services can be
- * made as soon as this returns; the app version and the status bar finish in the promise, which
- * the first screen waits for alongside the services' own first reads.
- */
-export function startBeforeFirstFrame(env: { loaded: boolean; text: string | null }): Promise<void> {
+export async function startBeforeFirstFrame(env: { loaded: boolean; text: string | null }): Promise<void> {
   try {
     loadEnvironment(env);
   } catch (e) {
     logger.error('Environment file failed to load: ', e);
   }
-  return (async () => {
-    await ApiConfig.loadAppVersion();
-    try {
-      await statusBarSlot.get().setLightIcons();
-    } catch (e) {
-      logger.debug('Status bar style not set: ', e);
-    }
-  })();
+  await ApiConfig.loadAppVersion();
+  try {
+    await statusBarSlot.get().setLightIcons();
+  } catch (e) {
+    logger.debug('Status bar style not set: ', e);
+  }
 }
 
 export interface DeferredHooks {

@@ -59,7 +59,6 @@ export default defineConfig({
             'jsqr',
             '@capacitor/core',
             '@capacitor-community/sqlite',
-            'jeep-sqlite/dist/components/jeep-sqlite',
             'hono',
             'hono/cors',
             'sql.js',

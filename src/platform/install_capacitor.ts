@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { lazyAdapter } from './lazy_adapter';
 import { secureStoreSlot } from './secure_store';
 import { appInfoSlot } from './app_info';
@@ -51,8 +52,14 @@ export function installCapacitorPlatform(config: PlatformConfig): void {
   shareSheetSlot.set(lazyAdapter(() => import('./share_sheet_capacitor').then((m) => new m.CapacitorShareSheet())));
   calendarSlot.set(lazyAdapter(() => import('./calendar_capacitor').then((m) => new m.CapacitorCalendarForm())));
   tempFilesSlot.set(lazyAdapter(() => import('./temp_files_capacitor').then((m) => new m.CapacitorTempFiles())));
-  sqlOpenerSlot.set((name) => import('./sql_connection_capacitor').then((m) => m.openCapacitorSql(name)));
-  sqlDiscardSlot.set((name) => import('./sql_connection_capacitor').then((m) => m.discardCapacitorSql(name)));
+  if (Capacitor.isNativePlatform()) {
+    sqlOpenerSlot.set((name) => import('./sql_connection_capacitor').then((m) => m.openCapacitorSql(name)));
+    sqlDiscardSlot.set((name) => import('./sql_connection_capacitor').then((m) => m.discardCapacitorSql(name)));
+  } else {
+    // The plugin's own web store saves in two steps and can lose the database on a reload.
+    sqlOpenerSlot.set((name) => import('./sql_connection_web').then((m) => m.openWebSql(name)));
+    sqlDiscardSlot.set((name) => import('./sql_connection_web').then((m) => m.discardWebSql(name)));
+  }
   googleSignInSlot.set(lazyAdapter(() => import('./google_sign_in_capacitor').then((m) => m.createGoogleSignIn(config))));
   // The browser build's push channel is the stand-in service's, at the API base.
   pushMessagingSlot.set(lazyAdapter(() => import('./messaging_capacitor').then((m) => m.createPushMessaging(config.apiBaseUrl))));

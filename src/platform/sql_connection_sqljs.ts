@@ -3,15 +3,16 @@ import type { Database, SqlJsStatic } from 'sql.js';
 import type { SqlConnection, SqlOpener, SqlRow, SqlStatement, SqlValue } from './sql_connection';
 
 /*
- * SQLite compiled to WebAssembly (sql.js), the same engine build the browser store uses.
- * Meant for Node: unit tests run the real database on it and tools create or inspect
- * database files through it. In Node the package finds its own wasm file.
+ * SQLite compiled to WebAssembly (sql.js). The browser build keeps its database on it (see
+ * sql_connection_web.ts); unit tests run the real database on it in Node, and tools create or
+ * inspect database files through it. In Node the package finds its own wasm file; a browser is
+ * told where the build put it.
  */
 
 let _sqlJs: Promise<SqlJsStatic> | null = null;
 
-function loadSqlJs(): Promise<SqlJsStatic> {
-  _sqlJs ??= initSqlJs().catch((error: unknown) => {
+function loadSqlJs(wasmUrl: string | undefined): Promise<SqlJsStatic> {
+  _sqlJs ??= initSqlJs(wasmUrl === undefined ? undefined : { locateFile: () => wasmUrl }).catch((error: unknown) => {
     _sqlJs = null;
     throw error;
   });
@@ -30,9 +31,12 @@ export class SqlJsConnection implements SqlConnection {
     this._db = db;
   }
 
-  /** Opens a fresh in-memory database, or a copy of the database file whose bytes are given. */
-  static async open(bytes?: Uint8Array): Promise<SqlJsConnection> {
-    const SQL = await loadSqlJs();
+  /**
+   * Opens a fresh in-memory database, or a copy of the database file whose bytes are given;
+   * `wasmUrl` is where the engine's wasm file is served (in a browser).
+   */
+  static async open(bytes?: Uint8Array, wasmUrl?: string): Promise<SqlJsConnection> {
+    const SQL = await loadSqlJs(wasmUrl);
     return new SqlJsConnection(bytes ? new SQL.Database(bytes) : new SQL.Database());
   }
 

@@ -9,7 +9,7 @@ import { AppDatabase } from '../../src/data/local/app_database';
 import type { JsonMap } from '../../src/models/json';
 import { MediaItem } from '../../src/models/artist';
 import { sqlOpenerSlot } from '../../src/platform/sql_connection';
-import { openCapacitorSql } from '../../src/platform/sql_connection_capacitor';
+import { openWebSql } from '../../src/platform/sql_connection_web';
 import { AuthProvider } from '../../src/providers/auth_provider';
 import { AuthProviderHost } from '../../src/providers/use_auth';
 import { ArtistDetailScreen } from '../../src/screens/artists/artist_detail_screen';
@@ -79,7 +79,7 @@ async function renderAt(path: string, options: { account?: string | null } = {})
 beforeEach(async () => {
   h = await startScreenService();
   const name = `artists_${Date.now()}_${Math.random().toString(36).slice(2)}`;
-  sqlOpenerSlot.set(() => openCapacitorSql(name));
+  sqlOpenerSlot.set(() => openWebSql(name));
   freshDatabase();
 });
 

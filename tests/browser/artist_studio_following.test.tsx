@@ -9,7 +9,7 @@ import { AppDatabase } from '../../src/data/local/app_database';
 import type { JsonMap } from '../../src/models/json';
 import { FakePhotoPicker } from '../../src/platform/photo_picker';
 import { sqlOpenerSlot } from '../../src/platform/sql_connection';
-import { openCapacitorSql } from '../../src/platform/sql_connection_capacitor';
+import { openWebSql } from '../../src/platform/sql_connection_web';
 import { AuthProvider } from '../../src/providers/auth_provider';
 import { AuthProviderHost } from '../../src/providers/use_auth';
 import { ArtistStudioScreen } from '../../src/screens/artists/artist_studio_screen';
@@ -129,7 +129,7 @@ async function renderAt(path: string, account: string | null = ARTIST) {
 beforeEach(async () => {
   h = await startScreenService();
   const name = `studio_${Date.now()}_${Math.random().toString(36).slice(2)}`;
-  sqlOpenerSlot.set(() => openCapacitorSql(name));
+  sqlOpenerSlot.set(() => openWebSql(name));
   freshDatabase();
 });
 

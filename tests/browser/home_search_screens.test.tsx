@@ -7,7 +7,7 @@ import { Route, useLocation } from 'react-router-dom';
 import type { ReactNode } from 'react';
 import type { JsonMap } from '../../src/models/json';
 import { sqlOpenerSlot } from '../../src/platform/sql_connection';
-import { openCapacitorSql } from '../../src/platform/sql_connection_capacitor';
+import { openWebSql } from '../../src/platform/sql_connection_web';
 import { AuthProvider } from '../../src/providers/auth_provider';
 import { CartProviderHost } from '../../src/providers/cart_context';
 import { CartProvider } from '../../src/providers/cart_provider';
@@ -170,7 +170,7 @@ beforeEach(async () => {
   h.fakes.network.getStatus = async () => (phoneOffline ? { connected: false, connectionType: 'none' } : { connected: true, connectionType: 'wifi' });
   // The web SQLite store, under a name of its own so tests never share stored copies.
   const name = `home_${Date.now()}_${Math.random().toString(36).slice(2)}`;
-  sqlOpenerSlot.set(() => openCapacitorSql(name));
+  sqlOpenerSlot.set(() => openWebSql(name));
   freshDatabase();
 });
 

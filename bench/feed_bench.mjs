@@ -2,8 +2,9 @@
 // them cold, interleaved, in headless Chromium on a throttled phone profile (service worker blocked)
 // and prints medians of:
 //   - app  /home  until a feed card's title is painted, and the JS (gzip) fetched before it;
-//   - app  /      until the splash hands over, until the feed is painted after it, and whether a
-//                 loading spinner was painted between the two;
+//   - app  /      until the splash hands over, until the feed is painted after it, whether a
+//                 loading spinner was painted between the two, and whether the feed was already
+//                 painted in the frame the splash stopped being painted;
 //   - starter /tab1 until its first tab is painted.
 // Usage: node bench/feed_bench.mjs [--loads 25] [--throttle 4] [--no-build]
 import { spawn } from 'node:child_process';
@@ -60,7 +61,10 @@ async function load(browser, url, content, splash = null) {
         if (splashSel) {
           const shown = any(splashSel);
           if (shown) splashSeen = true;
-          if (splashSeen && !shown && window.__handoverAt === undefined) window.__handoverAt = now;
+          if (splashSeen && !shown && window.__handoverAt === undefined) {
+            window.__handoverAt = now;
+            window.__feedAtHandover = any(sel);
+          }
           if (window.__handoverAt !== undefined && window.__contentAt === undefined && any('ion-spinner')) window.__spinnerAfter = true;
         }
         if (window.__contentAt === undefined && any(sel)) window.__contentAt = now;
@@ -76,6 +80,7 @@ async function load(browser, url, content, splash = null) {
     content: window.__contentAt,
     handover: window.__handoverAt ?? NaN,
     spinnerAfter: window.__spinnerAfter === true,
+    feedAtHandover: window.__feedAtHandover === true,
     scripts: performance
       .getEntriesByType('resource')
       .filter((e) => /\.js(\?|$)/.test(e.name) && e.responseEnd <= window.__contentAt)
@@ -101,7 +106,7 @@ try {
   const runs = { home: [], root: [], starter: [] };
   const once = async () => ({
     home: await load(browser, `http://127.0.0.1:${appPort}/home`, feed),
-    root: await load(browser, `http://127.0.0.1:${appPort}/`, feed, '[data-testid=splash], [data-testid=boot-splash]'),
+    root: await load(browser, `http://127.0.0.1:${appPort}/`, feed, '[data-testid=splash], [data-testid=boot-splash], [data-testid=splash-cover]'),
     starter: await load(browser, `http://127.0.0.1:${starterPort}/tab1`, '[data-testid=tab1]'),
   });
   await once(); // warm-up, discarded
@@ -119,7 +124,7 @@ try {
   console.log(`\nMedians of ${loads} interleaved cold loads, ${throttle}x CPU throttle, 412x915 @2.625, service worker blocked:`);
   console.log(`app     /home  feed painted ${home.toFixed(0)} ms · JS before it ${median(runs.home.map((r) => jsBefore(r, appDir))).toFixed(1)} KB gzip`);
   console.log(
-    `app     /      splash hands over ${median(runs.root.map((r) => r.handover)).toFixed(0)} ms · feed painted ${median(runs.root.map((r) => r.content)).toFixed(0)} ms · spinner painted after the splash in ${runs.root.filter((r) => r.spinnerAfter).length} of ${loads} loads`,
+    `app     /      splash hands over ${median(runs.root.map((r) => r.handover)).toFixed(0)} ms · feed painted ${median(runs.root.map((r) => r.content)).toFixed(0)} ms · spinner painted after the splash in ${runs.root.filter((r) => r.spinnerAfter).length} of ${loads} loads · feed already painted at the hand-over in ${runs.root.filter((r) => r.feedAtHandover).length} of ${loads}`,
   );
   console.log(`starter /tab1  first tab painted ${starter.toFixed(0)} ms · JS before it ${median(runs.starter.map((r) => jsBefore(r, starterDir))).toFixed(1)} KB gzip`);
   console.log(`feed / starter first tab: ${(home / starter).toFixed(2)}x (target ≤ 1.15x); JS before the feed target ≤ 220 KB gzip`);

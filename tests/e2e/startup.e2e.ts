@@ -35,6 +35,33 @@ test('the app starts on the splash, opens the first screen, and every request ca
   }
 });
 
+test('the splash gives way to the painted feed: no frame between them shows neither, and the feed then takes taps', async ({ page }) => {
+  // Every frame from the first paint on: is a splash picture painted, is a feed card's title painted?
+  await page.addInitScript(() => {
+    const painted = (el: Element) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && el.getBoundingClientRect().height > 0;
+    const any = (selector: string) => [...document.querySelectorAll(selector)].some(painted);
+    const frames: { splash: boolean; feed: boolean }[] = [];
+    (window as unknown as { __frames: typeof frames }).__frames = frames;
+    const poll = () => {
+      const frame = { splash: any('[data-testid=boot-splash], [data-testid=splash], [data-testid=splash-cover]'), feed: any('.hv-event-card__name') };
+      frames.push(frame);
+      if (!frame.feed || frame.splash) requestAnimationFrame(poll);
+    };
+    requestAnimationFrame(poll);
+  });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/, { timeout: 15000 });
+  await expect(page.getByTestId('splash-cover')).toHaveCount(0, { timeout: 5000 });
+  const frames = await page.evaluate(() => (window as unknown as { __frames: { splash: boolean; feed: boolean }[] }).__frames);
+  const firstSplash = frames.findIndex((f) => f.splash);
+  const firstFeed = frames.findIndex((f) => f.feed);
+  expect(firstSplash).toBeGreaterThanOrEqual(0);
+  expect(firstFeed).toBeGreaterThan(firstSplash);
+  expect(frames.slice(firstSplash, firstFeed + 1).filter((f) => !f.splash && !f.feed)).toEqual([]);
+  await page.getByTestId('event-card').first().click();
+  await expect(page).toHaveURL(/\/events\/[^/]+$/);
+});
+
 test('after the splash hands over, the pages opened next stay put and the feed is kept under them', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/, { timeout: 15000 });

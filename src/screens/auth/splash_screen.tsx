@@ -1,11 +1,47 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import './splash.css';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { authProvider } from '../../providers/auth_provider';
-import { waitForSession } from './splash_timing';
+import { SPLASH_COVER_LIMIT_MS, waitForSession } from './splash_timing';
 import { sleep } from '../../util/sleep';
+import { afterFirstContent } from '../../util/first_content';
 
+/** The splash's picture: the logo and its line. */
+function SplashPicture() {
+  return (
+    <>
+      <img src="/assets/images/logo.png" alt="Halverine" width={200} className="hv-splash-logo" />
+      <p className="hv-muted">Your next experience awaits</p>
+    </>
+  );
+}
+
+/**
+ * The splash's picture kept over the app once it has handed over, until the home feed is painted
+ * beneath it: the shell and the feed take a moment to draw, and without it that moment would show
+ * an empty frame between the splash and the feed.
+ */
+function SplashCover({ onDone }: { onDone: () => void }) {
+  useEffect(() => {
+    let open = true;
+    void afterFirstContent(SPLASH_COVER_LIMIT_MS).then(() => {
+      if (open) onDone();
+    });
+    return () => {
+      open = false;
+    };
+  }, [onDone]);
+  return createPortal(
+    <div className="hv-splash-cover" data-testid="splash-cover" aria-hidden="true">
+      <div className="hv-splash-inner hv-splash-inner--still">
+        <SplashPicture />
+      </div>
+    </div>,
+    document.body,
+  );
+}
 
 export function SplashScreen() {
   const navigate = useNavigate();
@@ -18,13 +54,17 @@ export function SplashScreen() {
   navigateRef.current = navigate;
   // The fade runs from the page's time origin, continuing the first-paint splash's fade.
   const [fadeDelay] = useState(() => `-${Math.round(performance.now())}ms`);
+  const [covering, setCovering] = useState(false);
+  const [endCover] = useState(() => () => setCovering(false));
   useEffect(() => {
     let open = true;
     // Wait for the first frame before starting the hold.
     const frame = requestAnimationFrame(() => {
       const stillShown = () => open && shownPath.current === '/';
       void waitForSession(stillShown, sleep, () => authProvider.state).then((go) => {
-        if (go) navigateRef.current('/home', { replace: true });
+        if (!go) return;
+        setCovering(true);
+        navigateRef.current('/home', { replace: true });
       });
     });
     return () => {
@@ -37,10 +77,10 @@ export function SplashScreen() {
     <IonPage>
       <IonContent fullscreen className="hv-splash">
         <div className="hv-splash-inner" data-testid="splash" style={{ animationDelay: fadeDelay }}>
-          <img src="/assets/images/logo.png" alt="Halverine" width={200} className="hv-splash-logo" />
-          <p className="hv-muted">Your next experience awaits</p>
+          <SplashPicture />
         </div>
       </IonContent>
+      {covering && <SplashCover onDone={endCover} />}
     </IonPage>
   );
 }

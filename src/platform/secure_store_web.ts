@@ -1,5 +1,6 @@
 import type { SecureStore } from './secure_store';
 import { SerialQueue } from './sql_connection';
+import { idbDone, idbRequest } from './indexed_db';
 
 /*
  * The browser build's secure store. A browser has no keystore, and the storage plugin's own web
@@ -22,21 +23,6 @@ interface SealedEntry {
   data: ArrayBuffer;
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
-
 function openDatabase(name: string): Promise<IDBDatabase> {
   const req = indexedDB.open(name, 1);
   req.onupgradeneeded = () => {
@@ -44,7 +30,7 @@ function openDatabase(name: string): Promise<IDBDatabase> {
     if (!db.objectStoreNames.contains(ENTRIES)) db.createObjectStore(ENTRIES);
     if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
   };
-  return request(req);
+  return idbRequest(req);
 }
 
 export interface EncryptedSecureStoreOptions {
@@ -81,17 +67,17 @@ export class EncryptedSecureStore implements SecureStore {
   }
 
   private async _key(db: IDBDatabase): Promise<CryptoKey> {
-    const stored = (await request(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(KEY_ID))) as CryptoKey | undefined;
+    const stored = (await idbRequest(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(KEY_ID))) as CryptoKey | undefined;
     if (stored !== undefined) return stored;
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     const tx = db.transaction(KEYS, 'readwrite');
     // add, not put: when two pages raced to make a key, the first one stored wins for both.
     tx.objectStore(KEYS).add(key, KEY_ID);
     try {
-      await done(tx);
+      await idbDone(tx);
       return key;
     } catch {
-      const winner = (await request(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(KEY_ID))) as CryptoKey | undefined;
+      const winner = (await idbRequest(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(KEY_ID))) as CryptoKey | undefined;
       if (winner === undefined) throw new Error('The secure store key could not be kept');
       return winner;
     }
@@ -110,7 +96,7 @@ export class EncryptedSecureStore implements SecureStore {
     }
     for (const [name, value] of found) {
       const entryKey = name.slice(LEGACY_PREFIX.length);
-      const existing = await request(db.transaction(ENTRIES, 'readonly').objectStore(ENTRIES).get(entryKey));
+      const existing = await idbRequest(db.transaction(ENTRIES, 'readonly').objectStore(ENTRIES).get(entryKey));
       if (existing === undefined) await this._write(db, key, entryKey, value);
       legacy.removeItem(name);
     }
@@ -121,13 +107,13 @@ export class EncryptedSecureStore implements SecureStore {
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) }, key, new TextEncoder().encode(value));
     const tx = db.transaction(ENTRIES, 'readwrite');
     tx.objectStore(ENTRIES).put({ iv, data } satisfies SealedEntry, name);
-    await done(tx);
+    await idbDone(tx);
   }
 
   async get(name: string): Promise<string | null> {
     if (this._memory.has(name)) return this._memory.get(name) ?? null;
     const { db, key } = await this._open();
-    const sealed = (await request(db.transaction(ENTRIES, 'readonly').objectStore(ENTRIES).get(name))) as SealedEntry | undefined;
+    const sealed = (await idbRequest(db.transaction(ENTRIES, 'readonly').objectStore(ENTRIES).get(name))) as SealedEntry | undefined;
     let value: string | null = null;
     if (sealed !== undefined) {
       try {
@@ -165,7 +151,7 @@ export class EncryptedSecureStore implements SecureStore {
       const { db } = await this._open();
       const tx = db.transaction(ENTRIES, 'readwrite');
       tx.objectStore(ENTRIES).clear();
-      await done(tx);
+      await idbDone(tx);
       this._memory.clear();
     });
   }
@@ -173,6 +159,6 @@ export class EncryptedSecureStore implements SecureStore {
   private async _delete(db: IDBDatabase, name: string): Promise<void> {
     const tx = db.transaction(ENTRIES, 'readwrite');
     tx.objectStore(ENTRIES).delete(name);
-    await done(tx);
+    await idbDone(tx);
   }
 }

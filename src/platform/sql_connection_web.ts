@@ -1,3 +1,4 @@
+import { idbDone, idbRequest } from './indexed_db';
 import { SqlJsConnection } from './sql_connection_sqljs';
 import { SerialQueue, type SqlConnection, type SqlDiscard, type SqlOpener, type SqlRow, type SqlStatement, type SqlValue } from './sql_connection';
 
@@ -20,27 +21,12 @@ export function webStoreKey(dbName: string): string {
   return `${dbName}SQLite.db`;
 }
 
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function transactionDone(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
-
 function openIdb(version?: number): Promise<IDBDatabase> {
   const request = indexedDB.open(storeDatabase, version);
   request.onupgradeneeded = () => {
     if (!request.result.objectStoreNames.contains(storeName)) request.result.createObjectStore(storeName);
   };
-  return requestResult(request);
+  return idbRequest(request);
 }
 
 let _store: Promise<IDBDatabase> | null = null;
@@ -70,7 +56,7 @@ function store(): Promise<IDBDatabase> {
 
 async function readSaved(key: string): Promise<Uint8Array | null> {
   const db = await store();
-  const value: unknown = await requestResult(db.transaction(storeName, 'readonly').objectStore(storeName).get(key));
+  const value: unknown = await idbRequest(db.transaction(storeName, 'readonly').objectStore(storeName).get(key));
   if (value instanceof Uint8Array) return value.length > 0 ? value : null;
   if (value instanceof ArrayBuffer) return value.byteLength > 0 ? new Uint8Array(value) : null;
   return null;
@@ -82,7 +68,7 @@ async function writeSaved(key: string, bytes: Uint8Array | null): Promise<void> 
   const objects = tx.objectStore(storeName);
   if (bytes === null) objects.delete(key);
   else objects.put(bytes, key);
-  await transactionDone(tx);
+  await idbDone(tx);
 }
 
 class WebSqlConnection implements SqlConnection {

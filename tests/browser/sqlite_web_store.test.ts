@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../../src/data/local/app_database';
 import { sqlDiscardSlot, sqlOpenerSlot, type SqlConnection } from '../../src/platform/sql_connection';
 import { discardWebSql, openWebSql, webStoreKey } from '../../src/platform/sql_connection_web';
+import { idbDone, idbRequest } from '../../src/platform/indexed_db';
 import { freshDatabase } from '../support/fresh_process';
 
 afterEach(() => {
@@ -15,22 +16,19 @@ function uniqueName(): string {
 
 /** Reads the saved copy of `dbName` straight from IndexedDB, through a connection of its own. */
 async function savedCopy(dbName: string): Promise<Uint8Array | null> {
-  const db = await new Promise<IDBDatabase>((ok, fail) => {
-    const open = indexedDB.open('jeepSqliteStore');
-    open.onsuccess = () => ok(open.result);
-    open.onerror = () => fail(open.error);
-  });
+  const db = await openSavedStore();
   try {
     if (!db.objectStoreNames.contains('databases')) return null;
-    const value = await new Promise<unknown>((ok, fail) => {
-      const get = db.transaction('databases').objectStore('databases').get(webStoreKey(dbName));
-      get.onsuccess = () => ok(get.result);
-      get.onerror = () => fail(get.error);
-    });
+    const value: unknown = await idbRequest(db.transaction('databases').objectStore('databases').get(webStoreKey(dbName)));
     return value instanceof Uint8Array ? value : null;
   } finally {
     db.close();
   }
+}
+
+/** The browser store's IndexedDB database, opened on a connection of the test's own. */
+function openSavedStore(): Promise<IDBDatabase> {
+  return idbRequest(indexedDB.open('jeepSqliteStore'));
 }
 
 describe('SQLite web store (sql.js saved to IndexedDB, in Chromium)', () => {
@@ -95,19 +93,11 @@ describe('SQLite web store (sql.js saved to IndexedDB, in Chromium)', () => {
     const name = uniqueName();
     const junk = await openWebSql(name);
     // A saved copy that is not a SQLite file at all.
-    await new Promise<void>((ok, fail) => {
-      const open = indexedDB.open('jeepSqliteStore');
-      open.onsuccess = () => {
-        const tx = open.result.transaction('databases', 'readwrite');
-        tx.objectStore('databases').put(new TextEncoder().encode('not a database, just text that is long enough'), webStoreKey(name));
-        tx.oncomplete = () => {
-          open.result.close();
-          ok();
-        };
-        tx.onerror = () => fail(tx.error);
-      };
-      open.onerror = () => fail(open.error);
-    });
+    const store = await openSavedStore();
+    const tx = store.transaction('databases', 'readwrite');
+    tx.objectStore('databases').put(new TextEncoder().encode('not a database, just text that is long enough'), webStoreKey(name));
+    await idbDone(tx);
+    store.close();
     await junk.close();
 
     sqlOpenerSlot.set(() => openWebSql(name));

@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import './splash.css';
 import { useLocation, useNavigate } from 'react-router-dom';
@@ -55,7 +55,7 @@ export function SplashScreen() {
   // The fade runs from the page's time origin, continuing the first-paint splash's fade.
   const [fadeDelay] = useState(() => `-${Math.round(performance.now())}ms`);
   const [covering, setCovering] = useState(false);
-  const [endCover] = useState(() => () => setCovering(false));
+  const endCover = useCallback(() => setCovering(false), []);
   useEffect(() => {
     let open = true;
     // Wait for the first frame before starting the hold.

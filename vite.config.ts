@@ -1,13 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { appEnvPlugin, contentSecurityPolicyPlugin, eagerStartupCompilePlugin, firstScreenPreloadPlugin, ionicMaterialOnlyPlugin, serviceWorkerPlugin, sqlWasmPlugin } from './build/vite_plugins.ts';
+import { FIRST_SCREEN_SOURCES, appEnvPlugin, contentSecurityPolicyPlugin, eagerStartupCompilePlugin, firstScreenPreloadPlugin, ionicMaterialOnlyPlugin, serviceWorkerPlugin, sqlWasmPlugin } from './build/vite_plugins.ts';
 import { splitPackagePlugins } from './build/split_packages.ts';
+import { firstScreenChunk } from './build/first_screen_chunk.ts';
 
 const root = import.meta.dirname;
 // The service's public web origin (links, the default API base): a build setting.
 const webOrigin = process.env.HALVERINE_WEB_ORIGIN ?? 'https://halverine.app';
 const pkg = JSON.parse(readFileSync(`${root}/package.json`, 'utf8')) as { version: string };
+
+const firstScreen = firstScreenChunk(root, FIRST_SCREEN_SOURCES);
 
 export default defineConfig({
   resolve: {
@@ -15,6 +18,7 @@ export default defineConfig({
   },
   plugins: [
     ...splitPackagePlugins(root),
+    firstScreen.plugin,
     ionicMaterialOnlyPlugin(),
     react(),
     appEnvPlugin(root),
@@ -47,6 +51,8 @@ export default defineConfig({
     // once, and its few chunks then load side by side instead of one import after another.
     modulePreload: { resolveDependencies: (file, deps) => (/(^|\/)gate_screen-[^/]*\.js$/.test(file) ? deps : deps.filter((dep) => dep.endsWith('.css'))) },
     rolldownOptions: {
+      // What the first screen runs comes as one file (see first_screen_chunk.ts).
+      output: { codeSplitting: { groups: [firstScreen.group] } },
       treeshake: {
         // @ionic/core declares no side-effect-free modules; its component modules only
         // define elements when @ionic/react asks, so unused ones can be dropped.

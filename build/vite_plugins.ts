@@ -177,20 +177,22 @@ export function serviceWorkerPlugin(): Plugin {
   };
 }
 
+/** What the first screen runs, from the entry on (paths from the project's root). */
+export const FIRST_SCREEN_SOURCES: readonly string[] = [
+  'src/main.tsx',
+  'src/boot.tsx',
+  'src/screens/home/home_screen.tsx',
+  // Read at every start (the install id and the session) before the first request is sent.
+  'src/platform/secure_store_capacitor.ts',
+  'node_modules/@aparajita/capacitor-secure-storage/dist/esm/web.js',
+];
+
 /**
  * Lets the browser fetch the code of the first screen while the entry script still runs: a
  * `modulepreload` link for the start-up chunk, the home screen's chunk and every chunk they import,
  * instead of discovering them one after another (entry → start-up → screen → its widgets).
  */
-export function firstScreenPreloadPlugin(
-  sources: readonly string[] = [
-    'src/boot.tsx',
-    'src/screens/home/home_screen.tsx',
-    // Read at every start (the install id and the session) before the first request is sent.
-    'src/platform/secure_store_capacitor.ts',
-    'node_modules/@aparajita/capacitor-secure-storage/dist/esm/web.js',
-  ],
-): Plugin {
+export function firstScreenPreloadPlugin(sources: readonly string[] = FIRST_SCREEN_SOURCES): Plugin {
   return {
     name: 'halverine-first-screen-preload',
     apply: 'build',
@@ -273,7 +275,7 @@ export function eagerStartupCompilePlugin(source = 'src/boot.tsx'): Plugin {
     // After the build's own additions to the chunks' first lines.
     generateBundle: { order: 'post', handler(_options, bundle) {
       const wanted = resolve(import.meta.dirname, '..', source);
-      const start = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId === wanted);
+      const start = Object.values(bundle).find((c) => c.type === 'chunk' && (c.facadeModuleId === wanted || c.moduleIds.includes(wanted)));
       if (!start || start.type !== 'chunk') throw new Error(`eager start-up compile: no chunk for ${source}`);
       const seen = new Set<string>();
       const mark = (fileName: string) => {

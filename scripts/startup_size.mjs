@@ -1,6 +1,7 @@
 // The JavaScript a phone fetches before the first screen: the entry script, the start-up chunk it
 // loads at once, the home screen's chunk and everything they import statically, gzip-compressed.
-// Usage: node scripts/startup_size.mjs [distDir | --build outDir] [--limit KB]   (exits 1 over the limit)
+// Usage: node scripts/startup_size.mjs [distDir | --build outDir] [--limit KB] [--max-files N]
+//   (exits 1 over the limit, or when the first screen's code comes in more than N files)
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -49,8 +50,10 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const args = process.argv.slice(2);
   const limitAt = args.indexOf('--limit');
   const limit = limitAt >= 0 ? Number(args[limitAt + 1]) : Infinity;
+  const filesAt = args.indexOf('--max-files');
+  const maxFiles = filesAt >= 0 ? Number(args[filesAt + 1]) : Infinity;
   const buildAt = args.indexOf('--build');
-  const dist = buildAt >= 0 ? args[buildAt + 1] : (args.find((a, i) => !a.startsWith('--') && args[i - 1] !== '--limit') ?? 'dist');
+  const dist = buildAt >= 0 ? args[buildAt + 1] : (args.find((a, i) => !a.startsWith('--') && args[i - 1] !== '--limit' && args[i - 1] !== '--max-files') ?? 'dist');
   if (buildAt >= 0) {
     const root = join(import.meta.dirname, '..');
     const built = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
@@ -61,6 +64,12 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   console.log(`JS before the first screen: ${(size.raw / 1024).toFixed(1)} KB raw, ${(size.gzip / 1024).toFixed(1)} KB gzip (${size.files.length} files)`);
   if (size.gzip / 1024 > limit) {
     console.log(`over the ${limit} KB gzip limit`);
+    process.exit(1);
+  }
+  // The build puts the first screen's modules in one chunk; a bundler change that stops doing so
+  // leaves every module to be fetched and linked on its own, which is slower to start.
+  if (size.files.length > maxFiles) {
+    console.log(`the first screen's code comes in ${size.files.length} files, more than ${maxFiles}`);
     process.exit(1);
   }
 }

@@ -41,7 +41,7 @@ function countPlaywright(file) {
 step('typecheck', 'npm', ['run', '--silent', 'typecheck']);
 step('lint', 'npm', ['run', '--silent', 'lint']);
 // The JS a phone fetches before the first screen stays within its budget (a size check, not a timing).
-const sizeOk = step('start-up size', process.execPath, [join(root, 'scripts', 'startup_size.mjs'), '--build', 'dist-size', '--limit', '220']);
+const sizeOk = step('start-up size', process.execPath, [join(root, 'scripts', 'startup_size.mjs'), '--build', 'dist-size', '--limit', '220', '--max-files', '4']);
 if (sizeOk) totals.passed += 1;
 else totals.failed += 1;
 for (const project of ['unit', 'browser']) {

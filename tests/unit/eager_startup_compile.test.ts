@@ -9,12 +9,13 @@ interface FakeChunk {
   type: 'chunk' | 'asset';
   fileName: string;
   facadeModuleId: string | null;
+  moduleIds: string[];
   imports: string[];
   code: string;
 }
 
-function chunk(fileName: string, imports: string[] = [], facadeModuleId: string | null = null): FakeChunk {
-  return { type: 'chunk', fileName, facadeModuleId, imports, code: `const __vite__mapDeps=0;export{};// ${fileName}` };
+function chunk(fileName: string, imports: string[] = [], facadeModuleId: string | null = null, moduleIds = facadeModuleId === null ? [] : [facadeModuleId]): FakeChunk {
+  return { type: 'chunk', fileName, facadeModuleId, moduleIds, imports, code: `const __vite__mapDeps=0;export{};// ${fileName}` };
 }
 
 function run(bundle: Record<string, FakeChunk>): void {
@@ -35,6 +36,13 @@ describe('eager compile hint of the start-up chunks', () => {
       'gate_screen.js': chunk('gate_screen.js', ['shared.js', 'boot.js']),
       'leaflet.js': chunk('leaflet.js', []),
     }, ['boot.js', 'index.js', 'runtime.js', 'shared.js']],
+    // The first screen's modules grouped into one chunk, which is nobody's facade.
+    ['a chunk that holds the start-up module among others', {
+      'index.js': chunk('index.js', ['first_screen.js']),
+      'first_screen.js': chunk('first_screen.js', ['runtime.js'], null, ['/src/main.tsx', boot, '/src/screens/home/home_screen.tsx']),
+      'runtime.js': chunk('runtime.js'),
+      'leaflet.js': chunk('leaflet.js', ['first_screen.js']),
+    }, ['first_screen.js', 'runtime.js']],
     ['a start-up chunk that imports nothing', {
       'boot.js': chunk('boot.js', [], boot),
       'home.js': chunk('home.js', ['boot.js']),

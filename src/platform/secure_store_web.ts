@@ -44,7 +44,14 @@ export class EncryptedSecureStore implements SecureStore {
   private readonly _name: string;
   private readonly _legacy: Storage | null;
   private readonly _memory = new Map<string, string | null>();
+  private _database: Promise<IDBDatabase> | null = null;
   private _ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
+  /**
+   * Every entry as stored and the key, read in one transaction at the first read: a start reads
+   * the session and the install identifier before its first request, and one round trip to the
+   * database (none for a key on a first run) is quicker than one per entry and step.
+   */
+  private _stored: Promise<{ key: CryptoKey | undefined; sealed: Map<string, SealedEntry> }> | null = null;
   /** Writes land in the order they were made, so a removal is never undone by a slower earlier set. */
   private readonly _writes = new SerialQueue();
 
@@ -53,9 +60,17 @@ export class EncryptedSecureStore implements SecureStore {
     this._legacy = options.legacyStorage === undefined ? globalThis.localStorage ?? null : options.legacyStorage;
   }
 
+  private _db(): Promise<IDBDatabase> {
+    this._database ??= openDatabase(this._name).catch((error: unknown) => {
+      this._database = null;
+      throw error;
+    });
+    return this._database;
+  }
+
   private _open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
     this._ready ??= (async () => {
-      const db = await openDatabase(this._name);
+      const db = await this._db();
       const key = await this._key(db);
       await this._moveLegacy(db, key);
       return { db, key };
@@ -110,21 +125,54 @@ export class EncryptedSecureStore implements SecureStore {
     await idbDone(tx);
   }
 
+  /** True when values an earlier build left in localStorage still wait to move in. */
+  private _hasLegacy(): boolean {
+    const legacy = this._legacy;
+    if (legacy === null) return false;
+    for (let i = 0; i < legacy.length; i++) if (legacy.key(i)?.startsWith(LEGACY_PREFIX)) return true;
+    return false;
+  }
+
+  private _readStored(): Promise<{ key: CryptoKey | undefined; sealed: Map<string, SealedEntry> }> {
+    this._stored ??= (async () => {
+      // Values still in localStorage move in first, so they are read from here.
+      const db = this._hasLegacy() ? (await this._open()).db : await this._db();
+      const tx = db.transaction([KEYS, ENTRIES], 'readonly');
+      const entries = tx.objectStore(ENTRIES);
+      const [key, names, values] = await Promise.all([
+        idbRequest(tx.objectStore(KEYS).get(KEY_ID)) as Promise<CryptoKey | undefined>,
+        idbRequest(entries.getAllKeys()),
+        idbRequest(entries.getAll()) as Promise<SealedEntry[]>,
+      ]);
+      const sealed = new Map<string, SealedEntry>();
+      names.forEach((n, i) => {
+        if (typeof n === 'string' && values[i] !== undefined) sealed.set(n, values[i]);
+      });
+      return { key, sealed };
+    })().catch((error: unknown) => {
+      this._stored = null;
+      throw error;
+    });
+    return this._stored;
+  }
+
   async get(name: string): Promise<string | null> {
     if (this._memory.has(name)) return this._memory.get(name) ?? null;
-    const { db, key } = await this._open();
-    const sealed = (await idbRequest(db.transaction(ENTRIES, 'readonly').objectStore(ENTRIES).get(name))) as SealedEntry | undefined;
+    const { key, sealed } = await this._readStored();
+    const entry = sealed.get(name);
     let value: string | null = null;
-    if (sealed !== undefined) {
+    if (entry !== undefined) {
       try {
-        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(name) }, key, sealed.data);
+        if (key === undefined) throw new Error('No key for a sealed entry');
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: entry.iv, additionalData: new TextEncoder().encode(name) }, key, entry.data);
         value = new TextDecoder().decode(plain);
       } catch {
         // Sealed under a key that is gone, or altered: unreadable, so it is as good as absent.
-        await this._delete(db, name);
+        sealed.delete(name);
+        if (!this._memory.has(name)) await this.remove(name);
       }
     }
-    // A set or remove that finished while this read was on its way is newer than what was read.
+    // A set or remove made while this read was on its way is newer than what was read.
     if (!this._memory.has(name)) this._memory.set(name, value);
     return this._memory.get(name) ?? null;
   }
@@ -140,19 +188,18 @@ export class EncryptedSecureStore implements SecureStore {
   async remove(name: string): Promise<void> {
     this._memory.set(name, null);
     await this._writes.run(async () => {
-      const { db } = await this._open();
-      await this._delete(db, name);
+      await this._delete(await this._db(), name);
     });
   }
 
   async clear(): Promise<void> {
     for (const name of this._memory.keys()) this._memory.set(name, null);
+    // Names never read yet are gone as well: nothing of what was stored is read from here on.
+    this._stored = Promise.resolve({ key: undefined, sealed: new Map() });
     await this._writes.run(async () => {
-      const { db } = await this._open();
-      const tx = db.transaction(ENTRIES, 'readwrite');
+      const tx = (await this._db()).transaction(ENTRIES, 'readwrite');
       tx.objectStore(ENTRIES).clear();
       await idbDone(tx);
-      this._memory.clear();
     });
   }
 

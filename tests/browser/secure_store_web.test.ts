@@ -88,6 +88,36 @@ describe('EncryptedSecureStore', () => {
     expect(legacy.getItem('other_app_key')).toBe('keep');
   });
 
+  it('reads what a start needs in one transaction, makes no key for reads alone, and forgets unread names on clear', async () => {
+    const name = freshName();
+    const empty = new EncryptedSecureStore({ databaseName: name, legacyStorage: null });
+    expect(await Promise.all([empty.get('access_token'), empty.get('install_id')])).toEqual([null, null]);
+    // A first run's reads leave nothing behind: the key is made with the first value kept.
+    expect(await rawContents(name)).toEqual([]);
+    await empty.set('install_id', 'id-1');
+    await empty.set('refresh_token', 'refresh-1');
+
+    const opened: unknown[] = [];
+    const original = IDBDatabase.prototype.transaction;
+    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+      opened.push(args[0]);
+      return original.apply(this, args);
+    } as IDBDatabase['transaction'];
+    const reloaded = new EncryptedSecureStore({ databaseName: name, legacyStorage: null });
+    try {
+      expect(await Promise.all([reloaded.get('access_token'), reloaded.get('install_id')])).toEqual([null, 'id-1']);
+    } finally {
+      IDBDatabase.prototype.transaction = original;
+    }
+    expect(opened).toHaveLength(1);
+
+    // refresh_token was stored but never read on this page: a clear takes it too.
+    await reloaded.clear();
+    expect(await reloaded.get('refresh_token')).toBeNull();
+    expect(await reloaded.get('install_id')).toBeNull();
+    expect(await new EncryptedSecureStore({ databaseName: name, legacyStorage: null }).get('refresh_token')).toBeNull();
+  });
+
   it('treats an altered entry as absent', async () => {
     const name = freshName();
     await new EncryptedSecureStore({ databaseName: name, legacyStorage: null }).set('access_token', TOKEN);

@@ -5,7 +5,7 @@ import type { Plugin } from 'vite';
 /**
  * What the first screen runs, as one chunk.
  *
- * Left to itself the bundler makes some forty small chunks of the start-up code, the home screen and
+ * Left to itself the bundler makes some thirty small chunks of the start-up code, the home screen and
  * the pieces of the split packages they share with other screens; a phone then fetches, compiles
  * and links each of them before the first screen draws. Putting every module the first screen runs
  * into one chunk (a code-splitting group) makes that one file, which measured faster to start.
@@ -126,9 +126,10 @@ export function firstScreenModules(sources: readonly string[], moduleOf: (id: st
   const whole = new Set<string>();
   const namesSeen = new Map<string, Set<string>>();
   const stack: { id: string; names: string[] | null }[] = sources.map((id) => ({ id, names: null }));
-  const follow = (m: WalkModule, taking: Taking) => {
+  const follow = (m: WalkModule, taking: Taking): string | null => {
     const id = m.resolve(taking.source);
     if (id !== null) stack.push({ id, names: taking.names });
+    return id;
   };
   while (stack.length > 0) {
     const { id, names } = stack.pop()!;
@@ -141,8 +142,7 @@ export function firstScreenModules(sources: readonly string[], moduleOf: (id: st
       whole.add(id);
       const named = new Set<string>();
       for (const taking of m.links?.takes ?? []) {
-        follow(m, taking);
-        const dep = m.resolve(taking.source);
+        const dep = follow(m, taking);
         if (dep !== null) named.add(dep);
       }
       // What it loads otherwise (a CommonJS `require`, or all of it when its code cannot be read).

@@ -189,8 +189,8 @@ export const FIRST_SCREEN_SOURCES: readonly string[] = [
 
 /**
  * Lets the browser fetch the code of the first screen while the entry script still runs: a
- * `modulepreload` link for the start-up chunk, the home screen's chunk and every chunk they import,
- * instead of discovering them one after another (entry → start-up → screen → its widgets).
+ * `modulepreload` link for the chunks that hold it (one, see first_screen_chunk.ts) and every chunk
+ * they import, instead of discovering them one after another.
  */
 export function firstScreenPreloadPlugin(sources: readonly string[] = FIRST_SCREEN_SOURCES): Plugin {
   return {
@@ -275,7 +275,7 @@ export function eagerStartupCompilePlugin(source = 'src/boot.tsx'): Plugin {
     // After the build's own additions to the chunks' first lines.
     generateBundle: { order: 'post', handler(_options, bundle) {
       const wanted = resolve(import.meta.dirname, '..', source);
-      const start = Object.values(bundle).find((c) => c.type === 'chunk' && (c.facadeModuleId === wanted || c.moduleIds.includes(wanted)));
+      const start = Object.values(bundle).find((c) => c.type === 'chunk' && c.moduleIds.includes(wanted));
       if (!start || start.type !== 'chunk') throw new Error(`eager start-up compile: no chunk for ${source}`);
       const seen = new Set<string>();
       const mark = (fileName: string) => {

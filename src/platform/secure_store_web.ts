@@ -102,14 +102,7 @@ export class EncryptedSecureStore implements SecureStore {
   private async _moveLegacy(db: IDBDatabase, key: CryptoKey): Promise<void> {
     const legacy = this._legacy;
     if (legacy === null) return;
-    const found: [string, string][] = [];
-    for (let i = 0; i < legacy.length; i++) {
-      const name = legacy.key(i);
-      if (name === null || !name.startsWith(LEGACY_PREFIX)) continue;
-      const value = legacy.getItem(name);
-      if (value !== null) found.push([name, value]);
-    }
-    for (const [name, value] of found) {
+    for (const [name, value] of this._legacyEntries()) {
       const entryKey = name.slice(LEGACY_PREFIX.length);
       const existing = await idbRequest(db.transaction(ENTRIES, 'readonly').objectStore(ENTRIES).get(entryKey));
       if (existing === undefined) await this._write(db, key, entryKey, value);
@@ -125,18 +118,24 @@ export class EncryptedSecureStore implements SecureStore {
     await idbDone(tx);
   }
 
-  /** True when values an earlier build left in localStorage still wait to move in. */
-  private _hasLegacy(): boolean {
+  /** The values an earlier build left in localStorage (its names with their prefix). */
+  private _legacyEntries(): [string, string][] {
     const legacy = this._legacy;
-    if (legacy === null) return false;
-    for (let i = 0; i < legacy.length; i++) if (legacy.key(i)?.startsWith(LEGACY_PREFIX)) return true;
-    return false;
+    const found: [string, string][] = [];
+    if (legacy === null) return found;
+    for (let i = 0; i < legacy.length; i++) {
+      const name = legacy.key(i);
+      if (name === null || !name.startsWith(LEGACY_PREFIX)) continue;
+      const value = legacy.getItem(name);
+      if (value !== null) found.push([name, value]);
+    }
+    return found;
   }
 
   private _readStored(): Promise<{ key: CryptoKey | undefined; sealed: Map<string, SealedEntry> }> {
     this._stored ??= (async () => {
       // Values still in localStorage move in first, so they are read from here.
-      const db = this._hasLegacy() ? (await this._open()).db : await this._db();
+      const db = this._legacyEntries().length > 0 ? (await this._open()).db : await this._db();
       const tx = db.transaction([KEYS, ENTRIES], 'readonly');
       const entries = tx.objectStore(ENTRIES);
       const [key, names, values] = await Promise.all([
@@ -168,7 +167,6 @@ export class EncryptedSecureStore implements SecureStore {
         value = new TextDecoder().decode(plain);
       } catch {
         // Sealed under a key that is gone, or altered: unreadable, so it is as good as absent.
-        sealed.delete(name);
         if (!this._memory.has(name)) await this.remove(name);
       }
     }
